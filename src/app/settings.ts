@@ -1,0 +1,46 @@
+/**
+ * Values fixed when the app is built. Each comes from a Vite environment
+ * variable (VITE_…) and falls back to an obvious placeholder, so a build without
+ * real keys still runs and tests can point every outside host at loopback.
+ */
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== "" ? value : fallback;
+}
+
+export const settings = {
+  /** OAuth client id of the web application (web sign-in, and the server id on phones). */
+  googleWebClientId: setting(
+    "VITE_GOOGLE_WEB_CLIENT_ID",
+    "placeholder-web-client-id.apps.googleusercontent.com",
+  ),
+  /** OAuth client id of the iOS application. */
+  googleIosClientId: setting(
+    "VITE_GOOGLE_IOS_CLIENT_ID",
+    "placeholder-ios-client-id.apps.googleusercontent.com",
+  ),
+  /** Google API key used in Drive stream addresses. */
+  driveApiKey: setting("VITE_DRIVE_API_KEY", "placeholder-drive-api-key"),
+  /** Host name of the app's web site (instructional video entry, S3 settings links, privacy and terms). */
+  siteHost: setting("VITE_SITE_HOST", "reelnote.example"),
+  /** Drive file id of the tutorial video. */
+  tutorialDriveId: setting("VITE_TUTORIAL_DRIVE_ID", "placeholder-tutorial-drive-id"),
+  /** Address that feedback mail goes to. */
+  feedbackEmail: setting("VITE_FEEDBACK_EMAIL", "feedback@reelnote.example"),
+  /** Fixed public link of the example video used in demonstrations. */
+  demoLink: setting("VITE_DEMO_LINK", "https://reelnote.example/demo"),
+  /** Where to buy the label printer and its labels. */
+  shopPrinterLink: setting("VITE_SHOP_PRINTER_LINK", "https://shop.example/printer"),
+  shopLabelsLink: setting("VITE_SHOP_LABELS_LINK", "https://shop.example/labels"),
+  /** Outside hosts, as origins without a trailing slash. */
+  googleApisOrigin: setting("VITE_GOOGLE_APIS_ORIGIN", "https://www.googleapis.com"),
+  googleOAuthOrigin: setting("VITE_GOOGLE_OAUTH_ORIGIN", "https://oauth2.googleapis.com"),
+  googleAccountsOrigin: setting("VITE_GOOGLE_ACCOUNTS_ORIGIN", "https://accounts.google.com"),
+  driveWebOrigin: setting("VITE_DRIVE_WEB_ORIGIN", "https://drive.google.com"),
+  youtubeOrigin: setting("VITE_YOUTUBE_ORIGIN", "https://www.youtube.com"),
+  youtubeShortOrigin: setting("VITE_YOUTUBE_SHORT_ORIGIN", "https://youtu.be"),
+};
+
+export type Settings = typeof settings;

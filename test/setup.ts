@@ -1,0 +1,2 @@
+// Shared test set-up. Component tests opt into happy-dom per file.
+export {};

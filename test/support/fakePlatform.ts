@@ -1,0 +1,19 @@
+import { preferenceStore } from "../../src/platform/preferences";
+import { FakePreferenceStore } from "../../src/platform/preferences/fake";
+
+/** The fakes a test installed, so it can pre-fill them, inspect them and make them fail. */
+export interface FakePlatform {
+  preferences: FakePreferenceStore;
+}
+
+export interface FakePlatformOptions {
+  preferences?: Record<string, string>;
+}
+
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    preferences: new FakePreferenceStore(options.preferences),
+  };
+  preferenceStore.install(fakes.preferences);
+  return fakes;
+}

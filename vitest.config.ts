@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Pure modules run in Node; component tests opt into happy-dom with a
+// `// @vitest-environment happy-dom` line at the top of the file.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "test/**/*.test.{ts,tsx}"],
+    exclude: ["test/e2e/**", "node_modules/**"],
+    environment: "node",
+    setupFiles: ["test/setup.ts"],
+    testTimeout: 20000,
+  },
+});
