@@ -1,0 +1,84 @@
+import type { PlaceKindId } from "../app/place";
+
+/** Constant descriptor of a place kind. */
+export interface PlaceKind {
+  id: PlaceKindId;
+  name: string;
+  /** Caption of the video screen's open-in button. */
+  shortName: string;
+  connectLabel: string;
+  /** Line under the connect buttons when only this kind is offered. */
+  note: string;
+  /** Google sign-in scopes, in full. */
+  scopes: readonly string[];
+  /** The word in "Saved {preposition} {name}". */
+  preposition: string;
+  /** The place can give a video's entry and link before any byte is uploaded. */
+  linkBeforeUpload: boolean;
+  /** The place can hold the print log on each video. */
+  printLogOnVideo: boolean;
+}
+
+/** One stored video as a place lists it. */
+export interface Video {
+  id: string;
+  name: string;
+  description: string;
+  appProperties: Record<string, string>;
+  /** ISO 8601. */
+  createdTime: string;
+  thumbnailLink?: string;
+  webViewLink: string;
+  /** Public link without a scheme; labels encode it. */
+  url: string;
+  /** Only the built-in tutorial: playable, never retitled, deleted or labelled. */
+  readOnly?: boolean;
+}
+
+export interface VideoWords {
+  title: string;
+  transcript: string;
+}
+
+export interface UploadedVideo {
+  id: string;
+  url: string;
+}
+
+export type UploadProgress =
+  { state: "complete"; body?: unknown } | { state: "incomplete"; nextOffset: number } | { state: "expired" };
+
+export interface ChunkRequest {
+  start: number;
+  /** Exclusive. */
+  end: number;
+  totalBytes: number;
+  chunkBytes: number;
+  /** Native path of the local file, or null. */
+  fileUri: string | null;
+  /** The bytes from `start` to `end`. */
+  blob: () => Promise<Blob>;
+}
+
+export type PlaybackSource =
+  { kind: "stream"; url: string; fallbackEmbed: string } | { kind: "youtube"; id: string; embedUrl: string };
+
+/** What the current place can do. Optional operations may be missing; the upload queue checks. */
+export interface PlaceService extends PlaceKind {
+  /** The Place record's id. */
+  connectionId: string;
+  prepare(): Promise<void>;
+  listVideos(): Promise<Video[]>;
+  forgetListing(): void;
+  createEntry(): Promise<UploadedVideo>;
+  startUpload(entryId: string | null, words: VideoWords, totalBytes: number): Promise<string | null>;
+  uploadWhole?(entryId: string, bytes: Blob): Promise<void>;
+  queryUpload?(reference: string, totalBytes: number): Promise<UploadProgress>;
+  uploadChunk?(reference: string, chunk: ChunkRequest): Promise<UploadProgress>;
+  uploadedVideo(entryId: string | null, body: unknown): UploadedVideo | null;
+  afterUpload?(videoId: string): Promise<void>;
+  updateWords(videoId: string, words: VideoWords): Promise<void>;
+  deleteVideo(videoId: string): Promise<void>;
+  playback(videoId: string): Promise<PlaybackSource>;
+  libraryUrl(): string | null;
+}
