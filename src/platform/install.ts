@@ -1,3 +1,6 @@
+import { bluetoothLe } from "./bluetoothLe";
+import { CapacitorBluetoothLe } from "./bluetoothLe/phone";
+import { WebBluetoothLe } from "./bluetoothLe/web";
 import { preferenceStore } from "./preferences";
 import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
@@ -7,8 +10,10 @@ import { WebPreferenceStore } from "./preferences/web";
 
 export function installPhonePlatform(): void {
   preferenceStore.install(new CapacitorPreferenceStore());
+  bluetoothLe.install(new CapacitorBluetoothLe());
 }
 
 export function installWebPlatform(): void {
   preferenceStore.install(new WebPreferenceStore());
+  bluetoothLe.install(new WebBluetoothLe());
 }
