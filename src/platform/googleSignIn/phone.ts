@@ -1,0 +1,66 @@
+import { SocialLogin } from "@capgo/capacitor-social-login";
+import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
+
+/** The native Google sign-in of the phone, over the social-login plugin in online mode. */
+export class SocialLoginGoogleSignIn implements GoogleSignIn {
+  readonly kind = "phone";
+
+  async initialize(setup: GoogleSignInSetup): Promise<void> {
+    await SocialLogin.initialize({
+      google: {
+        webClientId: setup.webClientId,
+        iOSClientId: setup.iosClientId,
+        iOSServerClientId: setup.webClientId,
+        mode: setup.mode,
+      },
+    });
+  }
+
+  async signIn(scopes: readonly string[]): Promise<GoogleSignInAnswer> {
+    const answer = await SocialLogin.login({ provider: "google", options: { scopes: [...scopes] } });
+    const result = answer.result;
+    if (result.responseType !== "online") {
+      // Offline answers carry only a server code: not an account for this app.
+      return {
+        provider: answer.provider,
+        responseType: "offline",
+        accessToken: null,
+        profile: emptyProfile(),
+      };
+    }
+    return {
+      provider: answer.provider,
+      responseType: result.responseType,
+      accessToken: result.accessToken?.token ?? null,
+      profile: {
+        id: result.profile.id,
+        email: result.profile.email,
+        givenName: result.profile.givenName,
+        familyName: result.profile.familyName,
+        name: result.profile.name,
+      },
+    };
+  }
+
+  async signOut(): Promise<void> {
+    await SocialLogin.logout({ provider: "google" });
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: "google" });
+    return isLoggedIn;
+  }
+
+  async currentAccessToken(): Promise<string | null> {
+    const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+    return code.accessToken || null;
+  }
+
+  async refresh(): Promise<void> {
+    await SocialLogin.refresh({ provider: "google", options: { scopes: [] } });
+  }
+}
+
+function emptyProfile() {
+  return { id: null, email: null, givenName: null, familyName: null, name: null };
+}

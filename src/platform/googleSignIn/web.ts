@@ -1,0 +1,113 @@
+import { decodeIdTokenPayload } from "./idToken";
+import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
+import { POPUP_STATE, readOAuthMessage } from "./webCallback";
+
+export const POPUP_CLOSED_MESSAGE = "Popup closed before the sign-in finished";
+export const NOT_INITIALISED_MESSAGE = "Google sign-in was not initialised";
+const POPUP_FEATURES = "width=500,height=640";
+const POPUP_WATCH_MS = 500;
+
+/**
+ * The plain web page's sign-in: Google's implicit flow in a popup, answered
+ * by the popup's same-origin message. Without a popup the page itself goes
+ * to Google and the connect screen finishes the sign-in when it comes back.
+ * The page keeps no session of its own, so the stored token decides.
+ */
+export class WebGoogleSignIn implements GoogleSignIn {
+  readonly kind = "web";
+  private setup: GoogleSignInSetup | null = null;
+
+  constructor(private readonly view: Window = window) {}
+
+  async initialize(setup: GoogleSignInSetup): Promise<void> {
+    this.setup = setup;
+  }
+
+  signIn(scopes: readonly string[]): Promise<GoogleSignInAnswer> {
+    const setup = this.setup;
+    if (!setup) return Promise.reject(new Error(NOT_INITIALISED_MESSAGE));
+    const nonce = randomNonce();
+    const popup = this.view.open(
+      authoriseAddress(setup, scopes, POPUP_STATE, nonce, this.view),
+      "google-sign-in",
+      POPUP_FEATURES,
+    );
+    if (!popup) {
+      this.view.location.assign(authoriseAddress(setup, scopes, "redirect", nonce, this.view));
+      // The page navigates away; this sign-in never answers here.
+      return new Promise(() => {});
+    }
+    return new Promise((resolve, reject) => {
+      const finish = () => {
+        this.view.removeEventListener("message", onMessage);
+        clearInterval(watch);
+      };
+      const onMessage = (event: MessageEvent) => {
+        const message = readOAuthMessage(event, this.view.location.origin);
+        if (!message) return;
+        finish();
+        try {
+          const claims = decodeIdTokenPayload(message.idToken);
+          if (claims.nonce !== nonce) throw new Error("The sign-in answer does not belong to this sign-in");
+          resolve({
+            provider: "google",
+            responseType: "online",
+            accessToken: message.accessToken,
+            profile: {
+              id: claims.sub ?? null,
+              email: claims.email ?? null,
+              givenName: claims.given_name ?? null,
+              familyName: claims.family_name ?? null,
+              name: claims.name ?? null,
+            },
+          });
+        } catch (error) {
+          reject(error);
+        }
+      };
+      const watch = setInterval(() => {
+        if (popup.closed) {
+          finish();
+          reject(new Error(POPUP_CLOSED_MESSAGE));
+        }
+      }, POPUP_WATCH_MS);
+      this.view.addEventListener("message", onMessage);
+    });
+  }
+
+  async signOut(): Promise<void> {}
+
+  async isSignedIn(): Promise<boolean> {
+    return false;
+  }
+
+  async currentAccessToken(): Promise<string | null> {
+    return null;
+  }
+
+  async refresh(): Promise<void> {}
+}
+
+function authoriseAddress(
+  setup: GoogleSignInSetup,
+  scopes: readonly string[],
+  state: string,
+  nonce: string,
+  view: Window,
+): string {
+  const params = new URLSearchParams({
+    client_id: setup.webClientId,
+    redirect_uri: view.location.origin + view.location.pathname,
+    response_type: "token id_token",
+    scope: scopes.join(" "),
+    state,
+    nonce,
+    prompt: "select_account",
+  });
+  return `${setup.accountsOrigin}/o/oauth2/v2/auth?${params}`;
+}
+
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}

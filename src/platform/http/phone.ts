@@ -1,0 +1,24 @@
+import { CapacitorHttp } from "@capacitor/core";
+import type { HttpClient, TextRequest, TextResponse } from "./index";
+
+/** `fetch` of the web view, and the bridge's native client for text answers. */
+export class CapacitorHttpClient implements HttpClient {
+  fetch(url: string, init?: RequestInit): Promise<Response> {
+    return globalThis.fetch(url, init);
+  }
+
+  async sendText(request: TextRequest): Promise<TextResponse> {
+    const answer = await CapacitorHttp.request({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      data: request.body,
+      // Keep the answer as text: the callers parse it themselves.
+      responseType: "text",
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
+    const body = typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data ?? "");
+    return { status: answer.status, headers, body };
+  }
+}

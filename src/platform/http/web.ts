@@ -1,0 +1,21 @@
+import type { HttpClient, TextRequest, TextResponse } from "./index";
+
+/** Plain `fetch`; also what tests use to reach the fake servers on loopback. */
+export class FetchHttpClient implements HttpClient {
+  fetch(url: string, init?: RequestInit): Promise<Response> {
+    return globalThis.fetch(url, init);
+  }
+
+  async sendText(request: TextRequest): Promise<TextResponse> {
+    const response = await this.fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, body: await response.text() };
+  }
+}
