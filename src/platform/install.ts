@@ -1,6 +1,21 @@
+import { appView } from "./appView";
+import { PhoneAppView } from "./appView/phone";
+import { WebAppView } from "./appView/web";
 import { bluetoothLe } from "./bluetoothLe";
 import { CapacitorBluetoothLe } from "./bluetoothLe/phone";
 import { WebBluetoothLe } from "./bluetoothLe/web";
+import { bridge } from "./bridge";
+import { CapacitorBridge } from "./bridge/phone";
+import { WebBridge } from "./bridge/web";
+import { crypto } from "./crypto";
+import { PhoneCrypto } from "./crypto/phone";
+import { WebCrypto } from "./crypto/web";
+import { media } from "./media";
+import { KinlookMedia } from "./media/phone";
+import { noMediaPlugin } from "./media/web";
+import { screenOrientation } from "./orientation";
+import { CapacitorScreenOrientation } from "./orientation/phone";
+import { WebScreenOrientation } from "./orientation/web";
 import { preferenceStore } from "./preferences";
 import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
@@ -10,10 +25,20 @@ import { WebPreferenceStore } from "./preferences/web";
 
 export function installPhonePlatform(): void {
   preferenceStore.install(new CapacitorPreferenceStore());
+  bridge.install(new CapacitorBridge());
+  crypto.install(new PhoneCrypto());
+  appView.install(new PhoneAppView());
+  screenOrientation.install(new CapacitorScreenOrientation());
+  media.install(KinlookMedia);
   bluetoothLe.install(new CapacitorBluetoothLe());
 }
 
 export function installWebPlatform(): void {
   preferenceStore.install(new WebPreferenceStore());
+  bridge.install(new WebBridge());
+  crypto.install(new WebCrypto());
+  appView.install(new WebAppView());
+  screenOrientation.install(new WebScreenOrientation());
+  media.install(noMediaPlugin);
   bluetoothLe.install(new WebBluetoothLe());
 }

@@ -1,0 +1,1 @@
+export { WebCrypto } from "./webCrypto";
