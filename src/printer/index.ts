@@ -1,0 +1,17 @@
+// The NIIMBOT printer library: every public name, under the names the protocol gives it.
+
+export * from "./codes";
+export * from "./commands";
+export { crc32 } from "./crc32";
+export {
+  type AvailableTransports,
+  type ByteInput,
+  MAX_PACKET_DATA_LENGTH,
+  NiimbotCrc32Packet,
+  NiimbotPacket,
+  type PixelCounts,
+  type PixelCountsMode,
+  SequentialDataReader,
+  Utils,
+  Validators,
+} from "./packet";
