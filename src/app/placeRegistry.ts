@@ -1,0 +1,211 @@
+import { crypto } from "../platform/crypto";
+import { preferenceStore } from "../platform/preferences";
+import type { Place, PlaceConfig } from "./place";
+import { PreferenceKeys, SecretNames } from "./preferenceKeys";
+
+// The places the user has connected and which one is active. Module state for
+// the whole run; every write goes through to the preference store. Store
+// failures are not caught here: they reach the caller.
+
+export const UNREADABLE_PLACE_LIST_LOG = "[storage] The connection list could not be read; starting empty";
+
+let places: Place[] | null = null;
+let activeId: string | null = null;
+// One load at a time, so two early callers cannot both run the migration.
+let loading: Promise<Place[]> | null = null;
+
+/** 16 lowercase hex digits from 8 random bytes. */
+export function newPlaceId(): string {
+  return Array.from(crypto.get().randomBytes(8), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+export async function loadPlaces(): Promise<Place[]> {
+  if (places) return places;
+  loading ??= readPlaces().finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+async function readPlaces(): Promise<Place[]> {
+  const store = preferenceStore.get();
+  const stored = await store.get(PreferenceKeys.places);
+  if (stored) {
+    places = parsePlaceList(stored);
+  } else {
+    const migrated = await migrateSinglePlace();
+    places = migrated;
+    await store.set(PreferenceKeys.places, JSON.stringify(migrated));
+    const first = migrated[0];
+    if (first) {
+      activeId = first.id;
+      await store.set(PreferenceKeys.activePlaceId, first.id);
+      if (first.providerId !== "s3") await store.set(PreferenceKeys.googleSessionPlaceId, first.id);
+    }
+  }
+  if (activeId === null) activeId = (await store.get(PreferenceKeys.activePlaceId)) || null;
+  const loaded = places;
+  if (activeId !== null && !loaded.some((place) => place.id === activeId)) activeId = null;
+  return loaded;
+}
+
+function parsePlaceList(text: string): Place[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed.filter(isPlaceRecord);
+  } catch {
+    // fall through to the warning
+  }
+  // The stored text stays as it is until the next save, so nothing is lost yet.
+  console.warn(UNREADABLE_PLACE_LIST_LOG);
+  return [];
+}
+
+function isPlaceRecord(value: unknown): value is Place {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.id === "string" && typeof record.providerId === "string";
+}
+
+/** The list and the active place of the old single-place layout; its keys are only read. */
+async function migrateSinglePlace(): Promise<Place[]> {
+  const store = preferenceStore.get();
+  const kind = (await store.get(PreferenceKeys.legacyStorageProvider)) || "google-drive";
+  if (kind === "s3") {
+    const settingsText = await store.get(PreferenceKeys.legacyS3Settings);
+    const settings = settingsText ? parseObject(settingsText) : null;
+    if (!settings) return [];
+    const bucket = typeof settings.bucket === "string" ? settings.bucket : "";
+    return [
+      placeRecord("s3", bucket || "S3 storage", {
+        settings: settings as unknown as PlaceConfig["settings"],
+        secretName: SecretNames.legacyS3Secret,
+      }),
+    ];
+  }
+  const loggedIn = await store.get(PreferenceKeys.isLoggedIn);
+  const provider = await store.get(PreferenceKeys.authProvider);
+  if (loggedIn !== "true" || provider !== "google") return [];
+  const email = (await store.get(PreferenceKeys.userEmail)) ?? "";
+  const name = (await store.get(PreferenceKeys.userName)) ?? "";
+  const config: PlaceConfig = { email, name };
+  if (kind === "youtube") {
+    const playlistId = await store.get(PreferenceKeys.legacyYoutubePlaylistId);
+    if (playlistId) config.playlistId = playlistId;
+  } else {
+    const folderId = await store.get(PreferenceKeys.legacyDriveFolderId);
+    if (folderId) config.folderId = folderId;
+  }
+  const fallbackLabel = kind === "youtube" ? "YouTube" : "Google Drive";
+  return [placeRecord(kind, email || fallbackLabel, config)];
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function placeRecord(providerId: string, label: string, config: PlaceConfig, id = newPlaceId()): Place {
+  return { id, providerId, label, config, createdAt: Date.now() };
+}
+
+/** The in-memory list; empty before the first load. */
+export function placeList(): Place[] {
+  return places ?? [];
+}
+
+export function activePlace(): Place | null {
+  if (activeId === null) return null;
+  return placeList().find((place) => place.id === activeId) ?? null;
+}
+
+export async function setActivePlaceId(id: string | null): Promise<void> {
+  activeId = id || null;
+  const store = preferenceStore.get();
+  if (activeId) await store.set(PreferenceKeys.activePlaceId, activeId);
+  else await store.remove(PreferenceKeys.activePlaceId);
+}
+
+export async function savePlaces(list: Place[]): Promise<void> {
+  places = list;
+  await preferenceStore.get().set(PreferenceKeys.places, JSON.stringify(list));
+}
+
+export async function addPlaceRecord(
+  providerId: string,
+  label: string,
+  config: PlaceConfig,
+  id: string = newPlaceId(),
+): Promise<Place> {
+  const place = placeRecord(providerId, label, config, id);
+  await savePlaces([...(await loadPlaces()), place]);
+  return place;
+}
+
+export interface PlaceChange {
+  /** Replaces the label only when non-empty. */
+  label?: string;
+  /** Laid over the old config; a field given as undefined is removed. */
+  config?: Partial<PlaceConfig>;
+}
+
+export async function updatePlace(id: string, change: PlaceChange): Promise<void> {
+  const list = await loadPlaces();
+  await savePlaces(
+    list.map((place) => {
+      if (place.id !== id) return place;
+      const config: PlaceConfig = { ...place.config, ...change.config };
+      for (const [field, value] of Object.entries(config)) if (value === undefined) delete config[field];
+      return { ...place, label: change.label ? change.label : place.label, config };
+    }),
+  );
+}
+
+export async function removePlace(id: string): Promise<void> {
+  const remaining = (await loadPlaces()).filter((place) => place.id !== id);
+  await savePlaces(remaining);
+  if (activeId === id) await setActivePlaceId(remaining[0]?.id ?? null);
+}
+
+export async function googleSessionPlaceId(): Promise<string | null> {
+  return (await preferenceStore.get().get(PreferenceKeys.googleSessionPlaceId)) || null;
+}
+
+export async function setGoogleSessionPlaceId(id: string | null): Promise<void> {
+  const store = preferenceStore.get();
+  if (id) await store.set(PreferenceKeys.googleSessionPlaceId, id);
+  else await store.remove(PreferenceKeys.googleSessionPlaceId);
+}
+
+export async function saveDriveFolderId(folderId: string): Promise<void> {
+  try {
+    const place = activePlace();
+    if (place) await updatePlace(place.id, { config: { folderId } });
+  } catch (error) {
+    console.error("Failed to save Google Drive folder ID:", error);
+  }
+}
+
+export async function loadDriveFolderId(): Promise<string | null> {
+  try {
+    await loadPlaces();
+    const folderId = activePlace()?.config.folderId;
+    return typeof folderId === "string" && folderId ? folderId : null;
+  } catch (error) {
+    console.error("Failed to load Google Drive folder ID:", error);
+    return null;
+  }
+}
+
+/** Drops the in-memory state so the next `loadPlaces` reads the store again (tests, sign-out of a run). */
+export function forgetLoadedPlaces(): void {
+  places = null;
+  activeId = null;
+  loading = null;
+}
