@@ -1,0 +1,290 @@
+import { badRequest, notFound } from "./apiError";
+import { compileDriveQuery } from "./driveQuery";
+import { parseFields, selectFields } from "./fields";
+import { checkParameters, json, readJsonBody, requireBearer } from "./requestHelpers";
+import type { FakeGoogle, FakeReply, FakeRequest, FakeRoute } from "./server";
+import { DRIVE_FOLDER_MIME, DRIVE_SCOPES, type DriveFile, newId } from "./state";
+import { openUploadSession } from "./uploadSessions";
+
+const FILE_FIELDS = new Set([
+  "kind",
+  "id",
+  "name",
+  "mimeType",
+  "parents",
+  "description",
+  "appProperties",
+  "createdTime",
+  "modifiedTime",
+  "trashed",
+  "webViewLink",
+  "thumbnailLink",
+  "size",
+]);
+const LIST_FIELDS = new Set(["kind", "nextPageToken", "incompleteSearch", "files"]);
+const DEFAULT_FILE_FIELDS = "kind,id,name,mimeType";
+const DEFAULT_LIST_FIELDS = "kind,nextPageToken,incompleteSearch,files(kind,id,name,mimeType)";
+const METADATA_KEYS = ["name", "mimeType", "parents", "description", "appProperties"];
+const PATCH_KEYS = ["name", "description", "appProperties", "trashed", "mimeType"];
+const ROLES = ["owner", "organizer", "fileOrganizer", "writer", "commenter", "reader"];
+const PERMISSION_TYPES = ["user", "group", "domain", "anyone"];
+const ORDER_KEYS = new Set(["createdTime", "modifiedTime", "name"]);
+
+export function fileResource(file: DriveFile, google: FakeGoogle): Record<string, unknown> {
+  const link =
+    file.mimeType === DRIVE_FOLDER_MIME
+      ? `${google.driveWebOrigin}/drive/folders/${file.id}`
+      : `${google.driveWebOrigin}/file/d/${file.id}/view?usp=drivesdk`;
+  return {
+    kind: "drive#file",
+    id: file.id,
+    name: file.name,
+    mimeType: file.mimeType,
+    parents: file.parents,
+    description: file.description,
+    appProperties: Object.keys(file.appProperties).length > 0 ? { ...file.appProperties } : undefined,
+    createdTime: file.createdTime,
+    modifiedTime: file.modifiedTime,
+    trashed: file.trashed,
+    webViewLink: link,
+    thumbnailLink: file.thumbnailLink,
+    size: file.content ? String(file.content.length) : undefined,
+  };
+}
+
+function renderFile(file: DriveFile, google: FakeGoogle, request: FakeRequest): Record<string, unknown> {
+  const fields = parseFields(request.url.searchParams.get("fields") ?? DEFAULT_FILE_FIELDS);
+  return selectFields(fileResource(file, google), fields, FILE_FIELDS);
+}
+
+function findFile(google: FakeGoogle, id: string): DriveFile {
+  const file = google.state.files.get(id);
+  if (!file) throw notFound(id);
+  return file;
+}
+
+function readText(value: unknown, key: string): string {
+  if (typeof value !== "string") throw badRequest(`Invalid value for ${key}`);
+  return value;
+}
+
+function applyAppProperties(file: DriveFile, value: unknown): void {
+  if (value === null || typeof value !== "object" || Array.isArray(value))
+    throw badRequest("Invalid appProperties");
+  for (const [key, property] of Object.entries(value)) {
+    if (property === null) delete file.appProperties[key];
+    else if (typeof property === "string") file.appProperties[key] = property;
+    else throw badRequest(`Invalid value for appProperties.${key}`);
+  }
+}
+
+function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
+  requireBearer(request, google, DRIVE_SCOPES);
+  checkParameters(request, ["q", "fields", "orderBy", "pageSize", "pageToken", "spaces"]);
+  const params = request.url.searchParams;
+  const spaces = params.get("spaces");
+  if (spaces !== null && spaces !== "drive") throw badRequest(`Invalid spaces: ${spaces}`, "spaces");
+  const pageSizeText = params.get("pageSize") ?? "100";
+  const pageSize = Number(pageSizeText);
+  if (!/^\d+$/.test(pageSizeText) || pageSize < 1 || pageSize > 1000)
+    throw badRequest("Invalid pageSize", "pageSize");
+  const query = params.get("q");
+  const matches = query === null ? () => true : compileDriveQuery(query);
+  let files = [...google.state.files.values()].filter(matches);
+  const orderBy = params.get("orderBy");
+  if (orderBy !== null) files = sortFiles(files, orderBy);
+  const offset = Number(params.get("pageToken") ?? "0");
+  if (!Number.isInteger(offset) || offset < 0) throw badRequest("Invalid pageToken", "pageToken");
+  const page = files.slice(offset, offset + pageSize);
+  const fields = parseFields(params.get("fields") ?? DEFAULT_LIST_FIELDS);
+  if (fields !== "*") {
+    for (const [name] of fields)
+      if (!LIST_FIELDS.has(name)) throw badRequest(`Invalid field selection ${name}`, "fields");
+  }
+  const fileFields = fields === "*" ? "*" : fields.get("files");
+  const listing: Record<string, unknown> = {
+    kind: "drive#fileList",
+    incompleteSearch: false,
+    nextPageToken: offset + pageSize < files.length ? String(offset + pageSize) : undefined,
+    files: page.map((file) =>
+      selectFields(
+        fileResource(file, google),
+        fileFields ?? parseFields("kind,id,name,mimeType"),
+        FILE_FIELDS,
+      ),
+    ),
+  };
+  if (fields !== "*") {
+    for (const name of Object.keys(listing)) if (!fields.has(name)) delete listing[name];
+  }
+  return json(200, listing);
+}
+
+function sortFiles(files: DriveFile[], orderBy: string): DriveFile[] {
+  const keys = orderBy.split(",").map((part) => {
+    const [key, direction, extra] = part.trim().split(/\s+/);
+    if (!ORDER_KEYS.has(key) || extra !== undefined || (direction !== undefined && direction !== "desc")) {
+      throw badRequest(`Invalid orderBy: ${orderBy}`, "orderBy");
+    }
+    return { key: key as "createdTime" | "modifiedTime" | "name", sign: direction === "desc" ? -1 : 1 };
+  });
+  return [...files].sort((a, b) => {
+    for (const { key, sign } of keys) {
+      if (a[key] !== b[key]) return a[key] < b[key] ? -sign : sign;
+    }
+    return 0;
+  });
+}
+
+function createFile(request: FakeRequest, google: FakeGoogle, content: Buffer | null): DriveFile {
+  const metadata = content === null ? readJsonBody(request, METADATA_KEYS) : {};
+  const parents = metadata.parents ?? [];
+  if (!Array.isArray(parents) || parents.some((parent) => typeof parent !== "string"))
+    throw badRequest("Invalid parents");
+  for (const parent of parents as string[]) {
+    const folder = google.state.files.get(parent);
+    if (!folder) throw notFound(parent);
+    if (folder.mimeType !== DRIVE_FOLDER_MIME) throw badRequest(`The parent ${parent} is not a folder`);
+  }
+  const file = google.state.addFile({
+    name: metadata.name === undefined ? "Untitled" : readText(metadata.name, "name"),
+    mimeType:
+      metadata.mimeType === undefined
+        ? (content !== null && request.headers["content-type"]) || "application/octet-stream"
+        : readText(metadata.mimeType, "mimeType"),
+    parents: [...(parents as string[])],
+    content,
+  });
+  if (metadata.description !== undefined) file.description = readText(metadata.description, "description");
+  if (metadata.appProperties !== undefined) applyAppProperties(file, metadata.appProperties);
+  return file;
+}
+
+function patchFile(file: DriveFile, body: Record<string, unknown>, google: FakeGoogle): void {
+  if (body.name !== undefined) file.name = readText(body.name, "name");
+  if (body.description !== undefined) file.description = readText(body.description, "description");
+  if (body.mimeType !== undefined) file.mimeType = readText(body.mimeType, "mimeType");
+  if (body.appProperties !== undefined) applyAppProperties(file, body.appProperties);
+  if (body.trashed !== undefined) {
+    if (typeof body.trashed !== "boolean") throw badRequest("Invalid value for trashed");
+    file.trashed = body.trashed;
+  }
+  file.modifiedTime = new Date(google.state.now()).toISOString();
+}
+
+function deleteWithChildren(google: FakeGoogle, file: DriveFile): void {
+  google.state.files.delete(file.id);
+  for (const child of google.state.childrenOf(file.id)) {
+    child.parents = child.parents.filter((parent) => parent !== file.id);
+    if (child.parents.length === 0) deleteWithChildren(google, child);
+  }
+}
+
+/** Reading a file's bytes with an API key is allowed for files shared with anyone. */
+function readMedia(request: FakeRequest, google: FakeGoogle, file: DriveFile): FakeReply {
+  const key = request.url.searchParams.get("key");
+  const shared = file.permissions.some((permission) => permission.type === "anyone");
+  if (!(key && shared && !request.headers.authorization)) requireBearer(request, google, DRIVE_SCOPES);
+  if (!file.content) throw badRequest("Only files with binary content can be downloaded.");
+  return { status: 200, headers: { "Content-Type": file.mimeType }, body: file.content };
+}
+
+const filesCollection: FakeRoute = (request, google) => {
+  if (request.path !== "/drive/v3/files") return undefined;
+  if (request.method === "GET") return listFiles(request, google);
+  if (request.method !== "POST") return undefined;
+  requireBearer(request, google, DRIVE_SCOPES);
+  checkParameters(request, ["fields"]);
+  return json(200, renderFile(createFile(request, google, null), google, request));
+};
+
+const oneFile: FakeRoute = (request, google) => {
+  const match = /^\/drive\/v3\/files\/([^/]+)$/.exec(request.path);
+  if (!match) return undefined;
+  const id = decodeURIComponent(match[1]);
+  if (request.method === "GET") {
+    checkParameters(request, ["fields", "alt", "key"]);
+    const alt = request.url.searchParams.get("alt");
+    if (alt === "media") return readMedia(request, google, findFile(google, id));
+    if (alt !== null && alt !== "json") throw badRequest(`Invalid alt: ${alt}`, "alt");
+    requireBearer(request, google, DRIVE_SCOPES);
+    return json(200, renderFile(findFile(google, id), google, request));
+  }
+  if (request.method === "PATCH") {
+    requireBearer(request, google, DRIVE_SCOPES);
+    checkParameters(request, ["fields"]);
+    const file = findFile(google, id);
+    patchFile(file, readJsonBody(request, PATCH_KEYS), google);
+    return json(200, renderFile(file, google, request));
+  }
+  if (request.method === "DELETE") {
+    requireBearer(request, google, DRIVE_SCOPES);
+    checkParameters(request, []);
+    deleteWithChildren(google, findFile(google, id));
+    return { status: 204 };
+  }
+  return undefined;
+};
+
+const permissions: FakeRoute = (request, google) => {
+  const match = /^\/drive\/v3\/files\/([^/]+)\/permissions$/.exec(request.path);
+  if (!match) return undefined;
+  const file = findFile(google, decodeURIComponent(match[1]));
+  if (request.method === "GET") {
+    requireBearer(request, google, DRIVE_SCOPES);
+    checkParameters(request, ["fields"]);
+    return json(200, {
+      kind: "drive#permissionList",
+      permissions: file.permissions.map((p) => ({ kind: "drive#permission", ...p })),
+    });
+  }
+  if (request.method !== "POST") return undefined;
+  requireBearer(request, google, DRIVE_SCOPES);
+  checkParameters(request, ["fields", "sendNotificationEmail"]);
+  const body = readJsonBody(request, ["role", "type", "emailAddress", "domain", "allowFileDiscovery"]);
+  const role = readText(body.role, "role");
+  const type = readText(body.type, "type");
+  if (!ROLES.includes(role)) throw badRequest(`Invalid role: ${role}`);
+  if (!PERMISSION_TYPES.includes(type)) throw badRequest(`Invalid type: ${type}`);
+  if ((type === "user" || type === "group") && typeof body.emailAddress !== "string") {
+    throw badRequest("The permission's emailAddress is required");
+  }
+  const permission = { id: type === "anyone" ? "anyoneWithLink" : newId(8), type, role };
+  file.permissions = [...file.permissions.filter((p) => p.id !== permission.id), permission];
+  return json(200, { kind: "drive#permission", ...permission });
+};
+
+/** Simple (`media`) and resumable uploads of a file's content. */
+const uploads: FakeRoute = (request, google) => {
+  const match = /^\/upload\/drive\/v3\/files(?:\/([^/]+))?$/.exec(request.path);
+  if (!match || request.url.searchParams.has("upload_id")) return undefined;
+  const id = match[1] === undefined ? null : decodeURIComponent(match[1]);
+  if (!((id === null && request.method === "POST") || (id !== null && request.method === "PATCH")))
+    return undefined;
+  requireBearer(request, google, DRIVE_SCOPES);
+  checkParameters(request, ["uploadType", "fields"]);
+  const uploadType = request.url.searchParams.get("uploadType");
+  if (uploadType === "media") {
+    const file = id === null ? createFile(request, google, Buffer.from(request.body)) : findFile(google, id);
+    file.content = Buffer.from(request.body);
+    file.modifiedTime = new Date(google.state.now()).toISOString();
+    return json(200, renderFile(file, google, request));
+  }
+  if (uploadType !== "resumable")
+    throw badRequest(`Invalid uploadType: ${uploadType ?? "none"}`, "uploadType");
+  const lengthText = request.headers["x-upload-content-length"];
+  if (lengthText !== undefined && !/^\d+$/.test(String(lengthText)))
+    throw badRequest("Invalid X-Upload-Content-Length");
+  const total = lengthText === undefined ? null : Number(lengthText);
+  const body = readJsonBody(request, id === null ? METADATA_KEYS : PATCH_KEYS);
+  const file = id === null ? createFile(request, google, null) : findFile(google, id);
+  if (id !== null) patchFile(file, body, google);
+  const fields = request.url.searchParams.get("fields");
+  return openUploadSession(google, request.path, total, (content) => {
+    file.content = content;
+    file.modifiedTime = new Date(google.state.now()).toISOString();
+    return selectFields(fileResource(file, google), parseFields(fields ?? DEFAULT_FILE_FIELDS), FILE_FIELDS);
+  });
+};
+
+export const driveRoutes: FakeRoute[] = [filesCollection, oneFile, permissions, uploads];

@@ -1,0 +1,22 @@
+export { GoogleApiError } from "./apiError";
+export { fileResource } from "./driveRoutes";
+export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
+export type {
+  FakeGoogle,
+  FakeGoogleOptions,
+  FakeReply,
+  FakeRequest,
+  FakeRoute,
+  Fault,
+  RecordedRequest,
+  UploadAddressForm,
+} from "./server";
+export { startFakeGoogle } from "./server";
+export {
+  DRIVE_FOLDER_MIME,
+  type DriveFile,
+  GoogleState,
+  type IssuedToken,
+  type UploadSession,
+} from "./state";
+export { openUploadSession, truncateSession, UPLOAD_CHUNK_GRANULE } from "./uploadSessions";

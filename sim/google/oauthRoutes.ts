@@ -1,0 +1,48 @@
+import { readFormBody } from "./requestHelpers";
+import type { FakeRoute } from "./server";
+
+const invalidToken = (description: string) => ({
+  status: 400,
+  body: { error: "invalid_token", error_description: description },
+});
+
+/** Token information: what an access token grants. */
+const tokenInfo: FakeRoute = (request, google) => {
+  if (request.path !== "/tokeninfo" || (request.method !== "POST" && request.method !== "GET"))
+    return undefined;
+  const token =
+    request.method === "POST"
+      ? readFormBody(request).get("access_token")
+      : request.url.searchParams.get("access_token");
+  const issued = token ? google.state.liveToken(token) : null;
+  if (!issued) return invalidToken("Invalid Value");
+  const expiresIn = Math.max(0, Math.floor((issued.expiresAt - google.state.now()) / 1000));
+  return {
+    status: 200,
+    body: {
+      azp: "fake-client.apps.googleusercontent.com",
+      aud: "fake-client.apps.googleusercontent.com",
+      sub: issued.subject,
+      scope: issued.scopes.join(" "),
+      exp: String(Math.floor(issued.expiresAt / 1000)),
+      expires_in: String(expiresIn),
+      email: issued.email,
+      email_verified: "true",
+      access_type: "online",
+    },
+  };
+};
+
+/** Revocation: the token, and every grant it came with, stops working. */
+const revoke: FakeRoute = (request, google) => {
+  if (request.path !== "/revoke" || request.method !== "POST") return undefined;
+  const token = readFormBody(request).get("token") ?? request.url.searchParams.get("token");
+  const issued = token ? google.state.tokens.get(token) : undefined;
+  if (!issued || issued.revoked) return invalidToken("Token expired or revoked");
+  for (const other of google.state.tokens.values()) {
+    if (other.subject === issued.subject) other.revoked = true;
+  }
+  return { status: 200, body: {} };
+};
+
+export const oauthRoutes: FakeRoute[] = [tokenInfo, revoke];

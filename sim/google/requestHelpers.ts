@@ -1,0 +1,74 @@
+import { badRequest, GoogleApiError } from "./apiError";
+import type { FakeGoogle, FakeRequest } from "./server";
+import type { IssuedToken } from "./state";
+
+/** The bearer token of the request; 401 when it is missing, unknown, revoked or expired, 403 without one of `scopes`. */
+export function requireBearer(
+  request: FakeRequest,
+  google: FakeGoogle,
+  scopes: readonly string[],
+): IssuedToken {
+  const header = request.headers.authorization ?? "";
+  const match = /^Bearer (\S+)$/.exec(header);
+  const token = match ? google.state.liveToken(match[1]) : null;
+  if (!token) {
+    throw new GoogleApiError(
+      401,
+      "Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.",
+      "authError",
+      "Authorization",
+    );
+  }
+  if (!scopes.some((scope) => token.scopes.includes(scope))) {
+    throw new GoogleApiError(
+      403,
+      "Request had insufficient authentication scopes.",
+      "insufficientPermissions",
+    );
+  }
+  return token;
+}
+
+/** Refuses query parameters outside `allowed`, so a misspelt parameter fails the test. */
+export function checkParameters(request: FakeRequest, allowed: readonly string[]): void {
+  for (const name of request.url.searchParams.keys()) {
+    if (!allowed.includes(name)) throw badRequest(`Invalid parameter: ${name}`, name);
+  }
+}
+
+function contentType(request: FakeRequest): string {
+  return (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+}
+
+/** The JSON object of the body; the content type must say JSON. */
+export function readJsonBody(request: FakeRequest, allowedKeys: readonly string[]): Record<string, unknown> {
+  if (request.body.length === 0) return {};
+  if (contentType(request) !== "application/json") {
+    throw badRequest(`Expected a JSON body, got content type ${request.headers["content-type"] ?? "none"}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(request.body.toString("utf8"));
+  } catch {
+    throw badRequest("Invalid JSON payload received.");
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw badRequest("Invalid JSON payload received. Expected an object.");
+  }
+  for (const key of Object.keys(parsed)) {
+    if (!allowedKeys.includes(key)) throw badRequest(`Invalid JSON payload received. Unknown name "${key}".`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** The form fields of an application/x-www-form-urlencoded body. */
+export function readFormBody(request: FakeRequest): URLSearchParams {
+  if (contentType(request) !== "application/x-www-form-urlencoded") {
+    throw badRequest(`Expected a form body, got content type ${request.headers["content-type"] ?? "none"}`);
+  }
+  return new URLSearchParams(request.body.toString("utf8"));
+}
+
+export function json(status: number, body: object, headers?: Record<string, string>) {
+  return { status, body, headers };
+}

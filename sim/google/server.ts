@@ -1,0 +1,225 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { GoogleApiError } from "./apiError";
+import { driveRoutes } from "./driveRoutes";
+import { oauthRoutes } from "./oauthRoutes";
+import { GoogleState } from "./state";
+import { uploadSessionRoutes } from "./uploadSessions";
+
+export interface FakeRequest {
+  method: string;
+  url: URL;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface FakeReply {
+  status: number;
+  headers?: Record<string, string>;
+  /** An object is sent as JSON. */
+  body?: string | Buffer | object;
+}
+
+/** Answers a request it understands, or undefined to let the next route try. */
+export type FakeRoute = (request: FakeRequest, google: FakeGoogle) => FakeReply | undefined;
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  /** The body as text, for bodies that are not upload bytes. */
+  bodyText: string;
+  bodyBytes: number;
+  status: number;
+}
+
+export interface Fault {
+  method?: string;
+  /** A path prefix, or a pattern tested against the path. */
+  path?: string | RegExp;
+  status: number;
+  body?: string | object;
+  headers?: Record<string, string>;
+  /** How many matching requests fail; 1 when not given. */
+  times?: number;
+}
+
+/** How the answer that opens a resumable upload names the session. */
+export type UploadAddressForm = "location" | "upload-id-only" | "none";
+
+export interface FakeGoogleOptions {
+  /** Routes tried before the built-in ones (for more Google APIs). */
+  routes?: FakeRoute[];
+  now?: () => number;
+  /** Host that file links point at; the server's own origin when not given. */
+  driveWebOrigin?: string;
+}
+
+export interface FakeGoogle {
+  /** "http://127.0.0.1:{port}", for every Google host setting. */
+  origin: string;
+  state: GoogleState;
+  /** Every request answered, in order. */
+  requests: RecordedRequest[];
+  /** Requests no route understood; a test that leaves any here sent a wrong request. */
+  misunderstood: string[];
+  uploadAddressForm: UploadAddressForm;
+  driveWebOrigin: string;
+  failNext(fault: Fault): void;
+  /** Requests with this method whose path starts with `prefix` (or matches it). */
+  requestsTo(method: string, path: string | RegExp): RecordedRequest[];
+  stop(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Starts the fake Google API server on 127.0.0.1 at a free port. It speaks
+ * OAuth token information and revocation, Drive v3 files and permissions, and
+ * simple and resumable uploads, checks bearer tokens, and answers 501 to any
+ * request it does not understand.
+ */
+export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<FakeGoogle> {
+  const faults: (Fault & { times: number })[] = [];
+  const routes: FakeRoute[] = [
+    ...(options.routes ?? []),
+    ...oauthRoutes,
+    ...uploadSessionRoutes,
+    ...driveRoutes,
+  ];
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const google: FakeGoogle = {
+    origin,
+    state: new GoogleState(options.now),
+    requests: [],
+    misunderstood: [],
+    uploadAddressForm: "location",
+    driveWebOrigin: options.driveWebOrigin ?? origin,
+    failNext(fault) {
+      faults.push({ ...fault, times: fault.times ?? 1 });
+    },
+    requestsTo(method, path) {
+      return google.requests.filter(
+        (request) =>
+          request.method === method &&
+          (typeof path === "string" ? request.path.startsWith(path) : path.test(request.path)),
+      );
+    },
+    stop() {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
+  };
+
+  const takeFault = (request: FakeRequest): Fault | null => {
+    const index = faults.findIndex(
+      (fault) =>
+        (fault.method === undefined || fault.method === request.method) &&
+        (fault.path === undefined ||
+          (typeof fault.path === "string"
+            ? request.path.startsWith(fault.path)
+            : fault.path.test(request.path))),
+    );
+    if (index < 0) return null;
+    const fault = faults[index];
+    fault.times -= 1;
+    if (fault.times <= 0) faults.splice(index, 1);
+    return fault;
+  };
+
+  const answer = (request: FakeRequest): FakeReply => {
+    if (request.method === "OPTIONS") return { status: 204 };
+    const fault = takeFault(request);
+    if (fault) return { status: fault.status, headers: fault.headers, body: fault.body ?? "" };
+    try {
+      for (const route of routes) {
+        const reply = route(request, google);
+        if (reply) return reply;
+      }
+    } catch (error) {
+      if (error instanceof GoogleApiError) return { status: error.status, body: error.toJSON() };
+      throw error;
+    }
+    const line = `${request.method} ${request.path}${request.url.search}`;
+    google.misunderstood.push(line);
+    console.error(`[fake Google] no route understands ${line}`);
+    return { status: 501, body: `The fake Google server does not understand ${line}` };
+  };
+
+  server.on("request", (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    readBody(incoming)
+      .then((body) => {
+        const url = new URL(incoming.url ?? "/", origin);
+        const request: FakeRequest = {
+          method: incoming.method ?? "GET",
+          url,
+          path: url.pathname,
+          headers: incoming.headers,
+          body,
+        };
+        let reply: FakeReply;
+        try {
+          reply = answer(request);
+        } catch (error) {
+          console.error("[fake Google] route failed", error);
+          reply = { status: 500, body: String(error) };
+        }
+        google.requests.push({
+          method: request.method,
+          path: request.path,
+          query: Object.fromEntries(url.searchParams),
+          headers: incoming.headers,
+          bodyText: request.path.startsWith("/upload/") ? "" : body.toString("utf8"),
+          bodyBytes: body.length,
+          status: reply.status,
+        });
+        send(outgoing, reply, google.uploadAddressForm);
+      })
+      .catch((error: unknown) => {
+        outgoing.statusCode = 413;
+        outgoing.end(String(error));
+      });
+  });
+
+  return google;
+}
+
+function readBody(incoming: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    incoming.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) reject(new Error("body too large"));
+      else chunks.push(chunk);
+    });
+    incoming.on("end", () => resolve(Buffer.concat(chunks)));
+    incoming.on("error", reject);
+  });
+}
+
+function send(outgoing: ServerResponse, reply: FakeReply, form: UploadAddressForm): void {
+  const exposed = ["Range", "X-GUploader-UploadID", ...(form === "location" ? ["Location"] : [])];
+  outgoing.setHeader("Access-Control-Allow-Origin", "*");
+  outgoing.setHeader("Access-Control-Allow-Headers", "*");
+  outgoing.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE");
+  outgoing.setHeader("Access-Control-Expose-Headers", exposed.join(", "));
+  for (const [name, value] of Object.entries(reply.headers ?? {})) outgoing.setHeader(name, value);
+  outgoing.statusCode = reply.status;
+  const { body } = reply;
+  if (body === undefined || body === "") {
+    outgoing.end();
+  } else if (typeof body === "string" || Buffer.isBuffer(body)) {
+    if (!outgoing.hasHeader("Content-Type")) outgoing.setHeader("Content-Type", "text/plain; charset=UTF-8");
+    outgoing.end(body);
+  } else {
+    outgoing.setHeader("Content-Type", "application/json; charset=UTF-8");
+    outgoing.end(JSON.stringify(body));
+  }
+}

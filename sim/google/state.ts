@@ -1,0 +1,129 @@
+import { randomBytes } from "node:crypto";
+
+export const DRIVE_FOLDER_MIME = "application/vnd.google-apps.folder";
+export const DRIVE_SCOPES = [
+  "https://www.googleapis.com/auth/drive.file",
+  "https://www.googleapis.com/auth/drive",
+];
+
+/** Short scope names as sign-in asks for them, and the scope Google grants for each. */
+const SCOPE_ALIASES: Record<string, string> = {
+  profile: "https://www.googleapis.com/auth/userinfo.profile",
+  email: "https://www.googleapis.com/auth/userinfo.email",
+};
+
+export interface DrivePermission {
+  id: string;
+  type: string;
+  role: string;
+}
+
+export interface DriveFile {
+  id: string;
+  name: string;
+  mimeType: string;
+  parents: string[];
+  description?: string;
+  appProperties: Record<string, string>;
+  createdTime: string;
+  modifiedTime: string;
+  trashed: boolean;
+  content: Buffer | null;
+  permissions: DrivePermission[];
+  thumbnailLink?: string;
+}
+
+export interface IssuedToken {
+  token: string;
+  scopes: string[];
+  expiresAt: number;
+  subject: string;
+  email: string;
+  revoked: boolean;
+}
+
+export interface UploadSession {
+  id: string;
+  /** Declared total, or null while unknown. */
+  total: number | null;
+  chunks: Buffer[];
+  received: number;
+  complete: boolean;
+  expired: boolean;
+  /** Stores the whole upload and gives the final answer's JSON. */
+  finish: (content: Buffer) => object;
+  /** The final answer, once complete. */
+  result?: object;
+}
+
+export function newId(bytes = 12): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+/** Everything the fake server holds; tests read and change it directly. */
+export class GoogleState {
+  readonly files = new Map<string, DriveFile>();
+  readonly tokens = new Map<string, IssuedToken>();
+  readonly sessions = new Map<string, UploadSession>();
+  private lastCreated = 0;
+
+  constructor(readonly now: () => number = Date.now) {}
+
+  /** Issues an access token with these scopes ("profile" and "email" grant their full scope names). */
+  issueToken(options: {
+    scopes: readonly string[];
+    expiresInMs?: number;
+    email?: string;
+    subject?: string;
+  }): string {
+    const token = `ya29.fake-${newId(18)}`;
+    this.tokens.set(token, {
+      token,
+      scopes: options.scopes.map((scope) => SCOPE_ALIASES[scope] ?? scope),
+      expiresAt: this.now() + (options.expiresInMs ?? 3_600_000),
+      subject: options.subject ?? "1000000000000000000001",
+      email: options.email ?? "someone@example.com",
+      revoked: false,
+    });
+    return token;
+  }
+
+  /** A token that is known, not revoked and not expired. */
+  liveToken(token: string): IssuedToken | null {
+    const issued = this.tokens.get(token);
+    if (!issued || issued.revoked || issued.expiresAt <= this.now()) return null;
+    return issued;
+  }
+
+  /** Creation instants strictly increase, so "createdTime desc" has one answer. */
+  nextCreatedTime(): string {
+    this.lastCreated = Math.max(this.now(), this.lastCreated + 1);
+    return new Date(this.lastCreated).toISOString();
+  }
+
+  addFile(file: Partial<DriveFile> & { name: string }): DriveFile {
+    const createdTime = file.createdTime ?? this.nextCreatedTime();
+    const record: DriveFile = {
+      id: newId(),
+      mimeType: "application/octet-stream",
+      parents: [],
+      appProperties: {},
+      trashed: false,
+      content: null,
+      permissions: [],
+      modifiedTime: createdTime,
+      ...file,
+      createdTime,
+    };
+    this.files.set(record.id, record);
+    return record;
+  }
+
+  addFolder(name: string, options: Partial<DriveFile> = {}): DriveFile {
+    return this.addFile({ ...options, name, mimeType: DRIVE_FOLDER_MIME });
+  }
+
+  childrenOf(folderId: string): DriveFile[] {
+    return [...this.files.values()].filter((file) => file.parents.includes(folderId));
+  }
+}
