@@ -10,6 +10,12 @@ import { WebBridge } from "./bridge/web";
 import { crypto } from "./crypto";
 import { PhoneCrypto } from "./crypto/phone";
 import { WebCrypto } from "./crypto/web";
+import { drawing } from "./drawing";
+import { PhoneDrawing } from "./drawing/phone";
+import { DomDrawing } from "./drawing/web";
+import { fileStore } from "./files";
+import { CapacitorFileStore } from "./files/phone";
+import { WebFileStore } from "./files/web";
 import { media } from "./media";
 import { KinlookMedia } from "./media/phone";
 import { noMediaPlugin } from "./media/web";
@@ -19,6 +25,9 @@ import { WebScreenOrientation } from "./orientation/web";
 import { preferenceStore } from "./preferences";
 import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
+import { qrGenerator } from "./qr";
+import { PhoneQrGenerator } from "./qr/phone";
+import { WebQrGenerator } from "./qr/web";
 
 // Each facility is installed here once at start-up. Add a line to both
 // functions when a new facility joins the platform layer.
@@ -31,6 +40,9 @@ export function installPhonePlatform(): void {
   screenOrientation.install(new CapacitorScreenOrientation());
   media.install(KinlookMedia);
   bluetoothLe.install(new CapacitorBluetoothLe());
+  fileStore.install(new CapacitorFileStore());
+  drawing.install(new PhoneDrawing());
+  qrGenerator.install(new PhoneQrGenerator());
 }
 
 export function installWebPlatform(): void {
@@ -41,4 +53,7 @@ export function installWebPlatform(): void {
   screenOrientation.install(new WebScreenOrientation());
   media.install(noMediaPlugin);
   bluetoothLe.install(new WebBluetoothLe());
+  fileStore.install(new WebFileStore());
+  drawing.install(new DomDrawing());
+  qrGenerator.install(new WebQrGenerator());
 }

@@ -6,12 +6,18 @@ import { bridge } from "../../src/platform/bridge";
 import { FakeBridge, type FakeBridgeOptions } from "../../src/platform/bridge/fake";
 import { crypto } from "../../src/platform/crypto";
 import { FakeCrypto } from "../../src/platform/crypto/fake";
+import { drawing } from "../../src/platform/drawing";
+import { FakeDrawing } from "../../src/platform/drawing/fake";
+import { fileStore } from "../../src/platform/files";
+import { FakeFileStore } from "../../src/platform/files/fake";
 import { media } from "../../src/platform/media";
 import { FakeMediaPlugin } from "../../src/platform/media/fake";
 import { screenOrientation } from "../../src/platform/orientation";
 import { FakeScreenOrientation } from "../../src/platform/orientation/fake";
 import { preferenceStore } from "../../src/platform/preferences";
 import { FakePreferenceStore } from "../../src/platform/preferences/fake";
+import { qrGenerator } from "../../src/platform/qr";
+import { FakeQrGenerator } from "../../src/platform/qr/fake";
 
 /** The fakes a test installed, so it can pre-fill them, inspect them and make them fail. */
 export interface FakePlatform {
@@ -22,6 +28,10 @@ export interface FakePlatform {
   screenOrientation: FakeScreenOrientation;
   media: FakeMediaPlugin;
   bluetoothLe: FakeBluetoothLe;
+  files: FakeFileStore;
+  /** Node drawing over @napi-rs/canvas; app files come from src/assets. */
+  drawing: FakeDrawing;
+  qr: FakeQrGenerator;
 }
 
 export interface FakePlatformOptions {
@@ -39,6 +49,9 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     screenOrientation: new FakeScreenOrientation(),
     media: new FakeMediaPlugin(),
     bluetoothLe: new FakeBluetoothLe(),
+    files: new FakeFileStore(),
+    drawing: new FakeDrawing(),
+    qr: new FakeQrGenerator(),
   };
   preferenceStore.install(fakes.preferences);
   bridge.install(fakes.bridge);
@@ -47,5 +60,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   screenOrientation.install(fakes.screenOrientation);
   media.install(fakes.media);
   bluetoothLe.install(fakes.bluetoothLe);
+  fileStore.install(fakes.files);
+  drawing.install(fakes.drawing);
+  qrGenerator.install(fakes.qr);
   return fakes;
 }

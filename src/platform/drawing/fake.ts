@@ -1,0 +1,163 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { type Canvas, createCanvas, GlobalFonts, type Image, loadImage } from "@napi-rs/canvas";
+import { Window } from "happy-dom";
+import { CanvasDrawingContext, type NativeContext2D } from "./canvasContext";
+import type {
+  Drawing,
+  DrawingContext,
+  DrawingSurface,
+  Picture,
+  PictureLoadOptions,
+  PictureType,
+  XmlDocument,
+} from "./index";
+
+// Node only: @napi-rs/canvas gives the same 2-D context as the web view, so
+// label images are drawn in tests exactly as on the phone. Never bundled.
+
+export type DrawingOperation = "context" | "font" | "picture" | "text";
+
+const DEFAULT_ASSET_FOLDER = fileURLToPath(new URL("../../assets/", import.meta.url));
+
+class NodePicture implements Picture {
+  constructor(readonly image: Image) {}
+  get width(): number {
+    return this.image.width;
+  }
+  get height(): number {
+    return this.image.height;
+  }
+}
+
+class NodeSurface implements DrawingSurface {
+  private context: DrawingContext | undefined;
+
+  constructor(
+    readonly canvas: Canvas,
+    private readonly hasContext: boolean,
+  ) {}
+
+  get width(): number {
+    return this.canvas.width;
+  }
+  get height(): number {
+    return this.canvas.height;
+  }
+
+  getContext(): DrawingContext | null {
+    if (!this.hasContext) return null;
+    this.context ??= new CanvasDrawingContext(
+      this.canvas.getContext("2d") as unknown as NativeContext2D,
+      unwrap,
+    );
+    return this.context;
+  }
+
+  toDataUrl(type: PictureType = "image/png", quality?: number): string {
+    return type === "image/jpeg" ? this.canvas.toDataURL(type, quality) : this.canvas.toDataURL(type);
+  }
+
+  async encode(type: PictureType = "image/png", quality?: number): Promise<Uint8Array> {
+    const bytes =
+      type === "image/jpeg"
+        ? await this.canvas.encode("jpeg", Math.round((quality ?? 0.92) * 100))
+        : await this.canvas.encode("png");
+    return new Uint8Array(bytes);
+  }
+}
+
+function unwrap(picture: Picture | DrawingSurface): unknown {
+  if (picture instanceof NodePicture) return picture.image;
+  if (picture instanceof NodeSurface) return picture.canvas;
+  throw new TypeError("Not a picture of this drawing platform");
+}
+
+function dataUrlBytes(address: string): Buffer {
+  const comma = address.indexOf(",");
+  if (comma < 0) throw new Error("Malformed data address");
+  const header = address.slice(0, comma);
+  const body = address.slice(comma + 1);
+  return /;base64$/i.test(header)
+    ? Buffer.from(body, "base64")
+    : Buffer.from(decodeURIComponent(body), "utf8");
+}
+
+/**
+ * The drawing platform in Node tests. App addresses ("/logo.png") are read
+ * from src/assets unless a test replaced or removed them; operations can be
+ * told to fail; picture loads are recorded.
+ */
+export class FakeDrawing implements Drawing {
+  /** Every picture load asked for, in order. */
+  readonly pictureLoads: { address: string; options: PictureLoadOptions }[] = [];
+  /** Font families registered through this platform. */
+  readonly registeredFonts: string[] = [];
+  private readonly assetOverrides = new Map<string, Uint8Array | null>();
+  private readonly failing = new Map<DrawingOperation, Error>();
+
+  constructor(private readonly assetFolder: string = DEFAULT_ASSET_FOLDER) {}
+
+  /** Makes `operation` fail (for "context": surfaces have no 2-D context), or stop failing with `null`. */
+  failOn(operation: DrawingOperation, error: Error | null = new Error(`${operation} unavailable`)): void {
+    if (error) this.failing.set(operation, error);
+    else this.failing.delete(operation);
+  }
+
+  /** Replaces an app file ("/label-template.svg") with other content, or removes it with `null`. */
+  setAsset(address: string, content: string | Uint8Array | null): void {
+    this.assetOverrides.set(
+      address,
+      typeof content === "string" ? new TextEncoder().encode(content) : content,
+    );
+  }
+
+  createSurface(width: number, height: number): DrawingSurface {
+    return new NodeSurface(createCanvas(width, height), !this.failing.has("context"));
+  }
+
+  async registerFont(family: string, fontAddress: string): Promise<void> {
+    this.check("font");
+    const bytes = await this.read(fontAddress);
+    if (!GlobalFonts.register(Buffer.from(bytes), family)) throw new Error(`Could not register ${family}`);
+    this.registeredFonts.push(family);
+  }
+
+  async loadPicture(address: string, options: PictureLoadOptions = {}): Promise<Picture> {
+    this.pictureLoads.push({ address, options });
+    this.check("picture");
+    return new NodePicture(await loadImage(Buffer.from(await this.read(address))));
+  }
+
+  async loadText(address: string): Promise<string> {
+    this.check("text");
+    return new TextDecoder().decode(await this.read(address));
+  }
+
+  parseXml(text: string): XmlDocument {
+    const window = new Window();
+    return new window.DOMParser().parseFromString(text, "image/svg+xml") as unknown as XmlDocument;
+  }
+
+  private async read(address: string): Promise<Uint8Array> {
+    if (/^data:/i.test(address)) return dataUrlBytes(address);
+    if (/^https?:/i.test(address)) {
+      const response = await fetch(address);
+      if (!response.ok) throw new Error(`Could not read ${address}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    }
+    if (/^file:/i.test(address)) return readFile(fileURLToPath(address));
+    if (this.assetOverrides.has(address)) {
+      const content = this.assetOverrides.get(address);
+      if (!content) throw new Error(`No such file: ${address}`);
+      return content;
+    }
+    if (!address.startsWith("/") || address.includes("..")) throw new Error(`Not an app file: ${address}`);
+    return readFile(`${this.assetFolder}${address.slice(1)}`);
+  }
+
+  private check(operation: DrawingOperation): void {
+    const error = this.failing.get(operation);
+    if (error) throw error;
+  }
+}

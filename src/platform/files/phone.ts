@@ -1,0 +1,101 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import type { FileDirectory, FileEncoding, FileEntry, FileRef, FileStore, WriteOptions } from "./index";
+
+// LibraryNoCloud: private to the app and left out of iCloud backups (the
+// app's own files directory on Android).
+const DIRECTORIES: Record<FileDirectory, Directory> = {
+  data: Directory.LibraryNoCloud,
+  cache: Directory.Cache,
+};
+
+function encodingOption(encoding: FileEncoding): { encoding?: Encoding } {
+  // The plugin reads and writes base64 when no encoding is given.
+  return encoding === "utf8" ? { encoding: Encoding.UTF8 } : {};
+}
+
+function where(file: FileRef): { path: string; directory?: Directory } {
+  return file.directory ? { path: file.path, directory: DIRECTORIES[file.directory] } : { path: file.path };
+}
+
+export class CapacitorFileStore implements FileStore {
+  async makeFolder(directory: FileDirectory, path: string, options: WriteOptions = {}): Promise<void> {
+    await Filesystem.mkdir({
+      path,
+      directory: DIRECTORIES[directory],
+      recursive: options.recursive ?? false,
+    });
+  }
+  async deleteFolder(directory: FileDirectory, path: string, options: { recursive?: boolean } = {}) {
+    await Filesystem.rmdir({
+      path,
+      directory: DIRECTORIES[directory],
+      recursive: options.recursive ?? false,
+    });
+  }
+  async write(
+    directory: FileDirectory,
+    path: string,
+    data: string,
+    encoding: FileEncoding,
+    options: WriteOptions = {},
+  ): Promise<string> {
+    const { uri } = await Filesystem.writeFile({
+      path,
+      data,
+      directory: DIRECTORIES[directory],
+      recursive: options.recursive ?? false,
+      ...encodingOption(encoding),
+    });
+    return uri;
+  }
+  async append(directory: FileDirectory, path: string, data: string, encoding: FileEncoding): Promise<void> {
+    await Filesystem.appendFile({
+      path,
+      data,
+      directory: DIRECTORIES[directory],
+      ...encodingOption(encoding),
+    });
+  }
+  async read(file: FileRef, encoding: FileEncoding): Promise<string> {
+    const { data } = await Filesystem.readFile({ ...where(file), ...encodingOption(encoding) });
+    if (typeof data === "string") return data;
+    // Only the plugin's web version answers with a Blob.
+    return encoding === "utf8" ? data.text() : blobToBase64(data);
+  }
+  async copy(from: FileRef, to: FileRef): Promise<string> {
+    const { uri } = await Filesystem.copy({
+      from: from.path,
+      to: to.path,
+      ...(from.directory ? { directory: DIRECTORIES[from.directory] } : {}),
+      ...(to.directory ? { toDirectory: DIRECTORIES[to.directory] } : {}),
+    });
+    return uri;
+  }
+  async stat(file: FileRef): Promise<FileEntry> {
+    const info = await Filesystem.stat(where(file));
+    return { name: info.name, type: info.type, size: info.size, modifiedAt: info.mtime, uri: info.uri };
+  }
+  async list(directory: FileDirectory, path: string): Promise<FileEntry[]> {
+    const { files } = await Filesystem.readdir({ path, directory: DIRECTORIES[directory] });
+    return files.map((f) => ({ name: f.name, type: f.type, size: f.size, modifiedAt: f.mtime, uri: f.uri }));
+  }
+  async deleteFile(directory: FileDirectory, path: string): Promise<void> {
+    await Filesystem.deleteFile({ path, directory: DIRECTORIES[directory] });
+  }
+  async nativeAddress(directory: FileDirectory, path: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path, directory: DIRECTORIES[directory] });
+    return uri;
+  }
+  viewAddress(nativeAddress: string): string {
+    return Capacitor.convertFileSrc(nativeAddress);
+  }
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}

@@ -1,0 +1,14 @@
+import QRCode from "qrcode";
+import type { QrErrorCorrection, QrGenerator, QrSymbol } from "./index";
+
+/** ISO/IEC 18004 symbols from the `qrcode` library, which picks the modes and the version itself. */
+export class QrcodeGenerator implements QrGenerator {
+  symbol(text: string, level: QrErrorCorrection): QrSymbol {
+    const { modules, version } = QRCode.create(text, { errorCorrectionLevel: level });
+    return {
+      version,
+      size: modules.size,
+      isDark: (row, column) => Boolean(modules.get(row, column)),
+    };
+  }
+}

@@ -1,0 +1,1 @@
+export { QrcodeGenerator as WebQrGenerator } from "./qrcodeGenerator";
