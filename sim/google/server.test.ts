@@ -92,7 +92,7 @@ describe("fake Google server", () => {
     });
     const address = opened.headers.get("location") ?? "";
     expect(address).toContain("upload_id=");
-    const put = (range: string, body?: Uint8Array) =>
+    const put = (range: string, body?: Uint8Array<ArrayBuffer>) =>
       fetch(address, { method: "PUT", headers: { "Content-Range": range }, body });
     const first = await put("bytes 0-262143/600000", new Uint8Array(262144).fill(1));
     expect([first.status, first.headers.get("range")]).toEqual([308, "bytes=0-262143"]);
