@@ -15,3 +15,11 @@ export {
   Utils,
   Validators,
 } from "./packet";
+export {
+  type HeartbeatData,
+  type HeartbeatPrinterInfo,
+  PacketParser,
+  type PrinterStatusData,
+  type PrintStatus,
+  type RfidInfo,
+} from "./packetParser";
