@@ -222,3 +222,67 @@ function deviceOf(peripheral: FakePeripheral): BleDevice {
     ? { deviceId: peripheral.deviceId }
     : { deviceId: peripheral.deviceId, name: peripheral.name };
 }
+
+/** A printer emulator as seen from its characteristic: bytes in, notifications out. */
+export interface EmulatedPrinter {
+  write(bytes: ArrayLike<number>): void;
+  onNotify(listener: (chunk: Uint8Array) => void): () => void;
+  onLinkLost(listener: () => void): () => void;
+  linkOpen(): void;
+  linkClose(): void;
+}
+
+export const PRINTER_SERVICE = "e7810a71-73ae-499d-8c15-faa9aef0c3f2";
+export const PRINTER_CHARACTERISTIC = "bef8d6c9-9c21-4c9e-b632-bd58c1009f9f";
+
+const noOtherProperties = { read: false, write: false, indicate: false };
+
+/**
+ * A label printer peripheral in front of an emulator, laid out like a B1: a short
+ * device-information service first, then the printer's service whose one
+ * characteristic both notifies and takes writes without response.
+ */
+export function printerPeripheral(
+  printer: EmulatedPrinter,
+  device: { deviceId: string; name?: string },
+): FakePeripheral {
+  let unsubscribe: (() => void)[] = [];
+  return {
+    ...device,
+    services: [
+      {
+        uuid: "180a",
+        characteristics: [
+          {
+            uuid: "2a29",
+            properties: { ...noOtherProperties, read: true, notify: false, writeWithoutResponse: false },
+          },
+        ],
+      },
+      {
+        uuid: PRINTER_SERVICE,
+        characteristics: [
+          {
+            uuid: PRINTER_CHARACTERISTIC,
+            properties: { ...noOtherProperties, notify: true, writeWithoutResponse: true },
+          },
+        ],
+      },
+    ],
+    connected(link) {
+      printer.linkOpen();
+      unsubscribe = [
+        printer.onNotify((chunk) => link.notify(PRINTER_SERVICE, PRINTER_CHARACTERISTIC, chunk)),
+        printer.onLinkLost(() => link.drop()),
+      ];
+    },
+    written(service, characteristic, bytes) {
+      if (service === PRINTER_SERVICE && characteristic === PRINTER_CHARACTERISTIC) printer.write(bytes);
+    },
+    disconnected() {
+      for (const stop of unsubscribe) stop();
+      unsubscribe = [];
+      printer.linkClose();
+    },
+  };
+}
