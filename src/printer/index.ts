@@ -4,6 +4,14 @@ export * from "./codes";
 export * from "./commands";
 export { crc32 } from "./crc32";
 export {
+  getPrinterMetaById,
+  getPrinterMetaByModel,
+  modelsLibrary,
+  type PrintDirection,
+  PrinterModel,
+  type PrinterModelMeta,
+} from "./models";
+export {
   type AvailableTransports,
   type ByteInput,
   MAX_PACKET_DATA_LENGTH,
