@@ -1,0 +1,42 @@
+import { type DrawingSurface, drawing } from "../platform/drawing";
+import { LOGO_ADDRESS } from "./assets";
+import { ditherLabel } from "./dither";
+import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
+import { labelFont, loadLabelFont } from "./labelFont";
+import { loadLabelImage } from "./labelImage";
+
+// Portrait; the printer service turns it a quarter turn for the B1.
+export const PROMO_LABEL_WIDTH = 240;
+export const PROMO_LABEL_HEIGHT = 320;
+
+export const PROMO_NAME = "Reelnote";
+export const PROMO_SUMMARY = ["Record a video.", "Print a QR label.", "Scan it to watch."] as const;
+
+const LOGO = { x: 12, y: 4, size: 216 };
+const NAME = { top: 224, fontSize: 32 };
+const SUMMARY = { firstTop: 258, lineHeight: 18, fontSize: 16 };
+const CENTRE_X = PROMO_LABEL_WIDTH / 2;
+
+/** The label that advertises the app: its logo (a QR code of the web site), name and summary. */
+export async function drawPromoLabel(): Promise<DrawingSurface> {
+  const [, logo] = await Promise.all([loadLabelFont(), loadLabelImage(LOGO_ADDRESS)]);
+  const surface = drawing.get().createSurface(PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
+  const context = surface.getContext();
+  if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
+  if (logo) context.drawPicture(logo, LOGO.x, LOGO.y, LOGO.size, LOGO.size);
+
+  context.fillStyle = "#000000";
+  context.textAlign = "center";
+  context.textBaseline = "top";
+  context.font = labelFont(NAME.fontSize);
+  context.fillText(PROMO_NAME, CENTRE_X, NAME.top);
+  context.font = labelFont(SUMMARY.fontSize);
+  PROMO_SUMMARY.forEach((line, i) => {
+    context.fillText(line, CENTRE_X, SUMMARY.firstTop + SUMMARY.lineHeight * i);
+  });
+
+  ditherLabel(surface, PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
+  return surface;
+}
