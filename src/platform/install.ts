@@ -16,6 +16,12 @@ import { DomDrawing } from "./drawing/web";
 import { fileStore } from "./files";
 import { CapacitorFileStore } from "./files/phone";
 import { WebFileStore } from "./files/web";
+import { googleSignIn } from "./googleSignIn";
+import { SocialLoginGoogleSignIn } from "./googleSignIn/phone";
+import { WebGoogleSignIn } from "./googleSignIn/web";
+import { httpClient } from "./http";
+import { CapacitorHttpClient } from "./http/phone";
+import { FetchHttpClient } from "./http/web";
 import { media } from "./media";
 import { KinlookMedia } from "./media/phone";
 import { noMediaPlugin } from "./media/web";
@@ -43,6 +49,8 @@ export function installPhonePlatform(): void {
   fileStore.install(new CapacitorFileStore());
   drawing.install(new PhoneDrawing());
   qrGenerator.install(new PhoneQrGenerator());
+  httpClient.install(new CapacitorHttpClient());
+  googleSignIn.install(new SocialLoginGoogleSignIn());
 }
 
 export function installWebPlatform(): void {
@@ -56,4 +64,6 @@ export function installWebPlatform(): void {
   fileStore.install(new WebFileStore());
   drawing.install(new DomDrawing());
   qrGenerator.install(new WebQrGenerator());
+  httpClient.install(new FetchHttpClient());
+  googleSignIn.install(new WebGoogleSignIn());
 }

@@ -10,6 +10,10 @@ import { drawing } from "../../src/platform/drawing";
 import { FakeDrawing } from "../../src/platform/drawing/fake";
 import { fileStore } from "../../src/platform/files";
 import { FakeFileStore } from "../../src/platform/files/fake";
+import { googleSignIn } from "../../src/platform/googleSignIn";
+import { FakeGoogleSignIn } from "../../src/platform/googleSignIn/fake";
+import { httpClient } from "../../src/platform/http";
+import { FetchHttpClient } from "../../src/platform/http/web";
 import { media } from "../../src/platform/media";
 import { FakeMediaPlugin } from "../../src/platform/media/fake";
 import { screenOrientation } from "../../src/platform/orientation";
@@ -32,6 +36,8 @@ export interface FakePlatform {
   /** Node drawing over @napi-rs/canvas; app files come from src/assets. */
   drawing: FakeDrawing;
   qr: FakeQrGenerator;
+  /** Scripted sign-in; queue answers with `answerSignIn`. */
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export interface FakePlatformOptions {
@@ -52,6 +58,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     files: new FakeFileStore(),
     drawing: new FakeDrawing(),
     qr: new FakeQrGenerator(),
+    googleSignIn: new FakeGoogleSignIn(),
   };
   preferenceStore.install(fakes.preferences);
   bridge.install(fakes.bridge);
@@ -63,5 +70,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   fileStore.install(fakes.files);
   drawing.install(fakes.drawing);
   qrGenerator.install(fakes.qr);
+  googleSignIn.install(fakes.googleSignIn);
+  // Real HTTP: tests talk to the fake servers on loopback.
+  httpClient.install(new FetchHttpClient());
   return fakes;
 }
