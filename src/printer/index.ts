@@ -4,6 +4,15 @@ export * from "./codes";
 export * from "./commands";
 export { crc32 } from "./crc32";
 export {
+  type DrawingSurface,
+  type EncodeDirection,
+  type EncodedImage,
+  ImageEncoder,
+  type ImageRow,
+  type ImageRowType,
+  RgbaImageSource,
+} from "./imageEncoder";
+export {
   getPrinterMetaById,
   getPrinterMetaByModel,
   modelsLibrary,
