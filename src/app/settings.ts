@@ -34,6 +34,9 @@ export const settings = {
   /** Where to buy the label printer and its labels. */
   shopPrinterLink: setting("VITE_SHOP_PRINTER_LINK", "https://shop.example/printer"),
   shopLabelsLink: setting("VITE_SHOP_LABELS_LINK", "https://shop.example/labels"),
+  /** The two shop searches for the B1 that the printer connection sheet links to. */
+  shopAmazonLink: setting("VITE_SHOP_AMAZON_LINK", "https://www.amazon.com/s?k=NIIMBOT+B1"),
+  shopAliExpressLink: setting("VITE_SHOP_ALIEXPRESS_LINK", "https://www.aliexpress.com/w/wholesale-niimbot-b1.html"),
   /** Outside hosts, as origins without a trailing slash. */
   googleApisOrigin: setting("VITE_GOOGLE_APIS_ORIGIN", "https://www.googleapis.com"),
   googleOAuthOrigin: setting("VITE_GOOGLE_OAUTH_ORIGIN", "https://oauth2.googleapis.com"),
