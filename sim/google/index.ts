@@ -1,5 +1,6 @@
 export { GoogleApiError } from "./apiError";
 export { fileResource } from "./driveRoutes";
+export { pointGoogleSettingsAt } from "./pointSettings";
 export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
 export type {
   FakeGoogle,

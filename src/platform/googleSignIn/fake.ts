@@ -25,8 +25,6 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   private readonly answers: (GoogleSignInAnswer | Error)[] = [];
   private readonly failing = new Map<GoogleSignInOperation, Error>();
 
-  constructor(readonly kind: "phone" | "web" = "phone") {}
-
   /** Queues the answer of a later sign-in. */
   answerSignIn(answer: GoogleSignInAnswer | Error): void {
     this.answers.push(answer);

@@ -26,12 +26,10 @@ export interface GoogleSignInAnswer {
 }
 
 /**
- * The Google sign-in plugin as the app uses it. `kind` tells the phone's
- * native sign-in from the plain web page's own redirect and popup flow: only
- * the web page keeps the access token in the user record.
+ * The Google sign-in plugin as the app uses it: the phone's native sign-in,
+ * or the plain web page's own redirect and popup flow.
  */
 export interface GoogleSignIn {
-  readonly kind: "phone" | "web";
   initialize(setup: GoogleSignInSetup): Promise<void>;
   signIn(scopes: readonly string[]): Promise<GoogleSignInAnswer>;
   signOut(): Promise<void>;

@@ -3,8 +3,6 @@ import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./inde
 
 /** The native Google sign-in of the phone, over the social-login plugin in online mode. */
 export class SocialLoginGoogleSignIn implements GoogleSignIn {
-  readonly kind = "phone";
-
   async initialize(setup: GoogleSignInSetup): Promise<void> {
     await SocialLogin.initialize({
       google: {

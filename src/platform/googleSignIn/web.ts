@@ -14,7 +14,6 @@ const POPUP_WATCH_MS = 500;
  * The page keeps no session of its own, so the stored token decides.
  */
 export class WebGoogleSignIn implements GoogleSignIn {
-  readonly kind = "web";
   private setup: GoogleSignInSetup | null = null;
 
   constructor(private readonly view: Window = window) {}
