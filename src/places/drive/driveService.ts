@@ -1,0 +1,46 @@
+import type { Place } from "../../app/place";
+import { activePlace } from "../../app/placeRegistry";
+import type { PlaceKind, PlaceService } from "../types";
+import { videoListCache } from "../videoListCache";
+import { driveFolderPage, driveStreamPlayback, driveVideoLink } from "./addresses";
+import { createDriveEntry } from "./entries";
+import { defaultVideoName } from "./fileNames";
+import { deleteDriveVideo, updateDriveWords } from "./fileUpdates";
+import { ensureDriveFolder } from "./folder";
+import { listDriveVideos } from "./listing";
+import { startDriveUpload, uploadDriveWhole } from "./uploads";
+
+/**
+ * The Google Drive place: videos as MP4 files in one folder of the user's
+ * Drive, each readable by anyone with its link. Entries exist before their
+ * bytes, so the label can be printed before the upload ends. Chunks and
+ * status queries go through the shared resumable-upload functions.
+ */
+export function buildDrivePlaceService(place: Place, kind: PlaceKind): PlaceService {
+  return {
+    ...kind,
+    connectionId: place.id,
+    async prepare() {
+      await ensureDriveFolder();
+    },
+    listVideos: listDriveVideos,
+    forgetListing() {
+      videoListCache.clear();
+    },
+    createEntry: () => createDriveEntry(defaultVideoName()),
+    // The words reach the file through updateWords, not with the upload.
+    startUpload: (entryId, _words, totalBytes) => {
+      if (!entryId) return Promise.reject(new Error("A Drive upload needs the entry it fills"));
+      return startDriveUpload(entryId, totalBytes);
+    },
+    uploadWhole: uploadDriveWhole,
+    uploadedVideo: (entryId) => (entryId ? { id: entryId, url: driveVideoLink(entryId) } : null),
+    updateWords: updateDriveWords,
+    deleteVideo: deleteDriveVideo,
+    playback: async (fileId) => driveStreamPlayback(fileId),
+    libraryUrl() {
+      const folderId = activePlace()?.config.folderId;
+      return typeof folderId === "string" && folderId ? driveFolderPage(folderId) : null;
+    },
+  };
+}

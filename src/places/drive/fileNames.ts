@@ -1,0 +1,24 @@
+import { MAX_TITLE_LENGTH } from "./constants";
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** "Reelnote {year}-{month}-{day} {hours}-{minutes}-{seconds}.mp4" in local time. */
+export function defaultVideoName(now: Date = new Date()): string {
+  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const time = `${two(now.getHours())}-${two(now.getMinutes())}-${two(now.getSeconds())}`;
+  return `Reelnote ${date} ${time}.mp4`;
+}
+
+/** The file name for a title: one line, at most 100 characters, or the default name when nothing is left. */
+export function nameForTitle(title: string, now: Date = new Date()): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  const oneLine = title
+    .replace(/[\u0000-\u001f\u007f]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  let cut = oneLine.slice(0, MAX_TITLE_LENGTH);
+  // Never keep half of a surrogate pair: Drive would store a broken character.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  const name = cut.trim();
+  return name === "" ? defaultVideoName(now) : `${name}.mp4`;
+}

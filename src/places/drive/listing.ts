@@ -1,0 +1,67 @@
+import { GoogleDriveAuthError } from "../errors";
+import type { Video } from "../types";
+import { videoListCache } from "../videoListCache";
+import { driveVideoLink } from "./addresses";
+import { DRIVE_VIDEO_MIME, LIST_CACHE_AGE_MS, LIST_CACHE_KEY, LIST_ORDER, LIST_PAGE_SIZE } from "./constants";
+import { bodyText, driveFetch, failure, formQuery } from "./driveRequest";
+import { ensureDriveFolder } from "./folder";
+
+interface DriveVideoFile {
+  id: string;
+  name?: string;
+  description?: string;
+  appProperties?: Record<string, string>;
+  createdTime?: string;
+  thumbnailLink?: string;
+  webViewLink?: string;
+}
+
+const LIST_FIELDS = "files(id,name,description,appProperties,createdTime,thumbnailLink,webViewLink)";
+
+function toVideo(file: DriveVideoFile): Video {
+  return {
+    id: file.id,
+    name: file.name ?? "",
+    description: file.description ?? "",
+    appProperties: file.appProperties ?? {},
+    createdTime: file.createdTime ?? "",
+    thumbnailLink: file.thumbnailLink,
+    webViewLink: file.webViewLink ?? "",
+    url: driveVideoLink(file.id),
+  };
+}
+
+/** The 100 newest videos of the folder, newest first; a listing younger than two minutes is reused. */
+export async function listDriveVideos(): Promise<Video[]> {
+  const cached = videoListCache.get<Video[]>(LIST_CACHE_KEY, LIST_CACHE_AGE_MS);
+  if (cached) {
+    console.log("Returning cached video list");
+    return cached;
+  }
+  const folderId = await ensureDriveFolder();
+  const query = formQuery({
+    q: `mimeType='${DRIVE_VIDEO_MIME}' and '${folderId}' in parents and trashed=false`,
+    fields: LIST_FIELDS,
+    orderBy: LIST_ORDER,
+    pageSize: LIST_PAGE_SIZE,
+  });
+  let answer: Response;
+  try {
+    answer = await driveFetch(`/drive/v3/files?${query}`);
+  } catch (error) {
+    // A failed token lookup is a sign-in failure, not a network one.
+    if (error instanceof GoogleDriveAuthError) throw error;
+    console.warn("Google Drive list request failed:", error);
+    throw new Error(`Network error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!answer.ok) {
+    throw failure(
+      answer.status,
+      `Google Drive list failed: ${answer.status} ${answer.statusText} - ${await bodyText(answer)}`,
+    );
+  }
+  const { files } = (await answer.json()) as { files?: DriveVideoFile[] };
+  const videos = (files ?? []).map(toVideo);
+  videoListCache.set(LIST_CACHE_KEY, videos);
+  return videos;
+}

@@ -1,0 +1,93 @@
+import { settings } from "../../app/settings";
+import { httpFetch } from "../../platform/http";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
+import type { UploadProgress } from "../types";
+import { videoListCache } from "../videoListCache";
+import { DRIVE_VIDEO_MIME } from "./constants";
+import { answerFailure, bodyText, driveFetch } from "./driveRequest";
+
+/** Uploads the whole video in one request (when no resumable session could be opened). */
+export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<void> {
+  const answer = await driveFetch(`/upload/drive/v3/files/${fileId}?uploadType=media`, {
+    method: "PATCH",
+    headers: { "Content-Type": DRIVE_VIDEO_MIME },
+    body: bytes,
+  });
+  if (!answer.ok) throw await answerFailure(answer, "Google Drive content upload failed");
+  videoListCache.clear();
+}
+
+/**
+ * Opens a resumable upload into an existing file and answers the session
+ * address, or null when the answer names none that can be read.
+ */
+export async function startDriveUpload(fileId: string, totalBytes: number): Promise<string | null> {
+  const path = `/upload/drive/v3/files/${fileId}?uploadType=resumable`;
+  const answer = await driveFetch(path, {
+    method: "PATCH",
+    headers: {
+      "Content-Type": "application/json; charset=UTF-8",
+      "X-Upload-Content-Type": DRIVE_VIDEO_MIME,
+      "X-Upload-Content-Length": String(totalBytes),
+    },
+    body: "{}",
+  });
+  if (!answer.ok) {
+    const message = `Could not start upload: ${answer.status} - ${await bodyText(answer)}`;
+    if (answer.status === 401) throw new GoogleDriveAuthError(message);
+    if (answer.status === 404) throw new DriveFileGoneError(`Drive file ${fileId} no longer exists`);
+    throw new Error(message);
+  }
+  const location = answer.headers.get("Location");
+  if (location) return location;
+  // Browsers hide Location unless the service exposes it; the upload id is enough to rebuild it.
+  const uploadId = answer.headers.get("X-GUploader-UploadID");
+  if (uploadId) return `${settings.googleApisOrigin}${path}&upload_id=${encodeURIComponent(uploadId)}`;
+  return null;
+}
+
+/** "bytes=0-{last}" → last + 1, or null without such a header. */
+function offsetAfterRange(answer: Response): number | null {
+  const match = /^bytes=0-(\d+)$/.exec(answer.headers.get("Range") ?? "");
+  return match ? Number(match[1]) + 1 : null;
+}
+
+async function completeAnswer(answer: Response): Promise<UploadProgress> {
+  videoListCache.clear();
+  const text = await bodyText(answer);
+  try {
+    return { state: "complete", body: JSON.parse(text) as unknown };
+  } catch {
+    return { state: "complete" };
+  }
+}
+
+/** Sends one chunk of a resumable upload. The session address carries its own authorisation. */
+export async function sendUploadChunk(
+  uploadAddress: string,
+  bytes: Blob,
+  start: number,
+  totalBytes: number,
+): Promise<UploadProgress> {
+  const end = start + bytes.size - 1;
+  const answer = await httpFetch(uploadAddress, {
+    method: "PUT",
+    headers: { "Content-Range": `bytes ${start}-${end}/${totalBytes}` },
+    body: bytes,
+  });
+  if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
+  if (answer.status === 308) return { state: "incomplete", nextOffset: offsetAfterRange(answer) ?? end + 1 };
+  if (answer.status === 404 || answer.status === 410) return { state: "expired" };
+  throw new Error(`Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
+}
+
+/** Asks how many bytes of a resumable upload the service holds. */
+export async function queryUploadSession(uploadAddress: string, totalBytes: number): Promise<UploadProgress> {
+  const answer = await httpFetch(uploadAddress, {
+    method: "PUT",
+    headers: { "Content-Range": `bytes */${totalBytes}` },
+  });
+  if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
+  if (answer.status === 308) return { state: "incomplete", nextOffset: offsetAfterRange(answer) ?? 0 };
+  return { state: "expired" };
+}
