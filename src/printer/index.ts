@@ -32,6 +32,7 @@ export {
   Utils,
   Validators,
 } from "./packet";
+export { type ImageWriterOptions, PacketGenerator } from "./packetGenerator";
 export {
   type HeartbeatData,
   type HeartbeatPrinterInfo,
