@@ -1,0 +1,127 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import type { Video } from "../places/types";
+import { ConnectScreen } from "../screens/ConnectScreen";
+import { IntroScreen } from "../screens/IntroScreen";
+import { LibraryScreen } from "../screens/LibraryScreen";
+import { PlacesScreen } from "../screens/PlacesScreen";
+import { RecorderScreen } from "../screens/RecorderScreen";
+import { ReviewScreen } from "../screens/ReviewScreen";
+import { SheetPrintScreen } from "../screens/SheetPrintScreen";
+import { TutorialScreen } from "../screens/TutorialScreen";
+import { VideoScreen } from "../screens/VideoScreen";
+import { INITIAL_NAVIGATION, type NavigationState, navigate, type ScreenId } from "./navigation";
+import type { PlaceKindId } from "./place";
+import { afterConnect, lockPortrait, runStartup } from "./startup";
+import { clearUserAuth } from "./userRecord";
+
+/** What every screen can ask of the root. */
+interface RootActions {
+  show(screen: ScreenId): void;
+  backToLibrary(): void;
+  review(url: string): void;
+  openVideo(video: Video): void;
+  connected(kindId: PlaceKindId): void;
+  justConnectedSeen(): void;
+  signInLost(): void;
+}
+
+/** The one view that is always mounted: runs start-up and shows exactly one screen. */
+export function AppRoot() {
+  const [state, dispatch] = useReducer(navigate, INITIAL_NAVIGATION);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per run, also when a development build mounts the root twice.
+    if (started.current) return;
+    started.current = true;
+    void lockPortrait();
+    void runStartup((screen) => dispatch({ type: "show", screen })).catch((error: unknown) =>
+      console.error("Start-up failed:", error),
+    );
+  }, []);
+
+  const signInLost = useCallback(() => {
+    // The places stay, so signing in again adopts the same place.
+    void clearUserAuth().then(() => dispatch({ type: "show", screen: "login" }));
+  }, []);
+
+  const actions = useMemo<RootActions>(
+    () => ({
+      show: (screen) => dispatch({ type: "show", screen }),
+      backToLibrary: () => dispatch({ type: "backToLibrary" }),
+      review: (url) => dispatch({ type: "review", url }),
+      openVideo: (video) => dispatch({ type: "openVideo", video }),
+      connected: (kindId) => {
+        dispatch({ type: "connected", kindId });
+        void afterConnect();
+      },
+      justConnectedSeen: () => dispatch({ type: "justConnectedSeen" }),
+      signInLost,
+    }),
+    [signInLost],
+  );
+
+  return <CurrentScreen state={state} actions={actions} />;
+}
+
+function CurrentScreen({ state, actions }: { state: NavigationState; actions: RootActions }) {
+  switch (state.screen) {
+    case "intro":
+      return <IntroScreen onDone={() => actions.show("login")} />;
+    case "login":
+      return <ConnectScreen onLoginSuccess={actions.connected} />;
+    case "addPlace":
+      return <ConnectScreen onLoginSuccess={actions.connected} onCancel={() => actions.show("places")} />;
+    case "places":
+      return (
+        <PlacesScreen
+          onBack={actions.backToLibrary}
+          onAddPlace={() => actions.show("addPlace")}
+          onDisconnected={() => actions.show("login")}
+        />
+      );
+    case "main":
+      return (
+        <LibraryScreen
+          onNavigateToRecordVideo={() => actions.show("recordVideo")}
+          onPrintSheet={() => actions.show("sheetPrint")}
+          onImportVideo={actions.review}
+          onOpenPlaces={() => actions.show("places")}
+          onNavigateToVideoInfo={actions.openVideo}
+          onAuthError={actions.signInLost}
+          justConnected={state.justConnected}
+          onJustConnectedSeen={actions.justConnectedSeen}
+        />
+      );
+    case "recordVideo":
+      return <RecorderScreen onNavigateBack={actions.backToLibrary} onNavigateToReview={actions.review} />;
+    case "reviewVideo":
+      return (
+        <ReviewScreen
+          videoUrl={state.reviewVideoUrl}
+          onNavigateToRecord={() => actions.show("recordVideo")}
+          onDone={actions.backToLibrary}
+          onAuthError={actions.signInLost}
+        />
+      );
+    case "videoInfo":
+      return state.selectedVideo ? (
+        <VideoScreen
+          video={state.selectedVideo}
+          onBack={actions.backToLibrary}
+          onVideoDeleted={actions.backToLibrary}
+          onAuthError={actions.signInLost}
+        />
+      ) : null;
+    case "tutorial":
+      return state.selectedVideo ? (
+        <TutorialScreen
+          video={state.selectedVideo}
+          onBack={actions.backToLibrary}
+          onDismissed={actions.backToLibrary}
+        />
+      ) : null;
+    case "sheetPrint":
+      return <SheetPrintScreen onBack={actions.backToLibrary} onAuthError={actions.signInLost} />;
+  }
+}

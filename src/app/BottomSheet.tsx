@@ -1,0 +1,50 @@
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { appView, type ViewportBox } from "../platform/appView";
+import "./BottomSheet.css";
+
+export interface BottomSheetProps {
+  /** The user asks to close (Escape, a tap on the backdrop); the owner decides. */
+  onClose: () => void;
+  /** The sheet's accessible name. */
+  label: string;
+  children?: ReactNode;
+}
+
+/** Every dialog of the app: a panel rising from the bottom over a dimmed backdrop. */
+export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
+  const [box, setBox] = useState<ViewportBox | null>(() => appView.get().viewport());
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // Follow the visible viewport so the sheet stays above the on-screen keyboard.
+  useEffect(() => appView.get().onViewportChange(setBox), []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+
+  const onBackdrop = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) close.current();
+  };
+
+  return (
+    // The backdrop is a pointer target only; Escape is the keyboard's way out.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className="sheet-backdrop"
+      data-testid="sheet-backdrop"
+      style={box ? { top: box.offsetTop, height: box.height, bottom: "auto" } : undefined}
+      onClick={onBackdrop}
+    >
+      <div className="sheet" role="dialog" aria-modal="true" aria-label={label}>
+        <div className="sheet-handle" aria-hidden="true" />
+        {children}
+      </div>
+    </div>
+  );
+}

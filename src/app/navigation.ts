@@ -1,0 +1,75 @@
+import type { Video } from "../places/types";
+
+// Which screen the root shows and what it carries from one screen to the next.
+
+export const SCREEN_IDS = [
+  "intro",
+  "login",
+  "addPlace",
+  "places",
+  "main",
+  "recordVideo",
+  "reviewVideo",
+  "videoInfo",
+  "tutorial",
+  "sheetPrint",
+] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+/** Any text that is not a screen id means the library. */
+export function toScreenId(value: string): ScreenId {
+  return (SCREEN_IDS as readonly string[]).includes(value) ? (value as ScreenId) : "main";
+}
+
+/** A Google place was just connected, so the library greets it once. */
+export type JustConnectedKind = "google-drive" | "youtube";
+
+export interface NavigationState {
+  screen: ScreenId;
+  /** A recording or import the review screen is to show. */
+  reviewVideoUrl: string | null;
+  /** The video opened from a library tile; kept on return. */
+  selectedVideo: Video | null;
+  justConnected: JustConnectedKind | null;
+}
+
+export const INITIAL_NAVIGATION: NavigationState = {
+  screen: "login",
+  reviewVideoUrl: null,
+  selectedVideo: null,
+  justConnected: null,
+};
+
+export type NavigationEvent =
+  | { type: "show"; screen: ScreenId }
+  | { type: "backToLibrary" }
+  | { type: "review"; url: string }
+  | { type: "openVideo"; video: Video }
+  | { type: "connected"; kindId: string }
+  | { type: "justConnectedSeen" };
+
+export function navigate(state: NavigationState, event: NavigationEvent): NavigationState {
+  switch (event.type) {
+    case "show":
+      return { ...state, screen: toScreenId(event.screen) };
+    case "backToLibrary":
+      return { ...state, screen: "main", reviewVideoUrl: null };
+    case "review":
+      return { ...state, screen: "reviewVideo", reviewVideoUrl: event.url };
+    case "openVideo":
+      return {
+        ...state,
+        screen: event.video.readOnly ? "tutorial" : "videoInfo",
+        selectedVideo: event.video,
+      };
+    case "connected":
+      return {
+        ...state,
+        screen: "main",
+        justConnected: event.kindId === "google-drive" || event.kindId === "youtube" ? event.kindId : null,
+      };
+    case "justConnectedSeen":
+      return { ...state, justConnected: null };
+  }
+}

@@ -1,0 +1,93 @@
+import { probeMediaFeatures } from "../device/mediaFeatures";
+import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
+import { screenOrientation } from "../platform/orientation";
+import { isIntroSeen, markIntroSeen } from "./flags";
+import type { ScreenId } from "./navigation";
+
+/**
+ * Steps that belong to services of later issues. Each of those issues puts one
+ * call of its own module in its line here; until then the step does nothing.
+ */
+export const laterSteps = {
+  /** Thumbnail index: the list of locally kept thumbnails. */
+  async loadThumbnailIndex(): Promise<void> {},
+  /** Upload queue: reads the stored entries and starts a run; later calls only start a run. */
+  async startUploadQueue(): Promise<void> {},
+  /** Upload queue: every item that is not lost back to pending, sign-in marks cleared, and a run. */
+  async retryUploadsNow(): Promise<void> {},
+  /** Print log: starts it; only the first call has an effect. */
+  async startPrintLog(): Promise<void> {},
+  /** Print log: writes pending entries to the place. */
+  async flushPrintLog(): Promise<void> {},
+};
+
+export const PORTRAIT_LOCKED_LOG = "Screen orientation locked to portrait";
+export const PORTRAIT_LOCK_FAILED_LOG = "Could not lock screen orientation:";
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    await screenOrientation.get().lockPortrait();
+    console.log(PORTRAIT_LOCKED_LOG);
+  } catch (error) {
+    console.warn(PORTRAIT_LOCK_FAILED_LOG, error);
+  }
+}
+
+// Background steps must not leave a rejection unhandled.
+function inBackground(step: () => Promise<void>, what: string): void {
+  step().catch((error: unknown) => console.error(`${what} failed:`, error));
+}
+
+// Steps 1 to 3 never end start-up: each falls back by itself, and anything
+// that still escapes is logged so the first screen is chosen regardless.
+async function tolerate(step: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.error(`${what} failed:`, error);
+  }
+}
+
+/**
+ * Runs once when the root is first mounted and chooses the first screen. The
+ * root shows the connect screen (`login`) until `show` is called; when the
+ * place is definitely unusable it is never called and the connect screen stays.
+ */
+export async function runStartup(show: (screen: ScreenId) => void): Promise<void> {
+  await tolerate(probeMediaFeatures, "Media feature probe");
+  await tolerate(loadPlacesAndCurrent, "Loading places");
+  await tolerate(laterSteps.loadThumbnailIndex, "Loading the thumbnail index");
+
+  if (!hasActivePlace()) {
+    if (!(await isIntroSeen())) show("intro");
+    return;
+  }
+  // Someone who already has a place never sees the intro.
+  void markIntroSeen();
+
+  let ready: boolean | null;
+  try {
+    ready = await isCurrentPlaceReady();
+  } catch (error) {
+    // Not knowing is not a definite no: the library opens and a later storage call decides.
+    console.error("Checking the current place failed:", error);
+    ready = null;
+  }
+  if (ready === false) return;
+
+  show("main");
+  inBackground(laterSteps.startUploadQueue, "Starting the upload queue");
+  inBackground(laterSteps.startPrintLog, "Starting the print log");
+}
+
+/** After a place was connected: the queue resumes uploads held up by a lost sign-in. */
+export async function afterConnect(): Promise<void> {
+  try {
+    await laterSteps.startUploadQueue();
+  } catch (error) {
+    console.error("Starting the upload queue failed:", error);
+  }
+  inBackground(laterSteps.retryUploadsNow, "Retrying uploads");
+  inBackground(laterSteps.startPrintLog, "Starting the print log");
+  inBackground(laterSteps.flushPrintLog, "Writing the print log");
+}
