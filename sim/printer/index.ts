@@ -1,0 +1,15 @@
+export { B1_SERVICES, type EmulatedBleOptions, EmulatedBlePlugin } from "./emulatedBlePlugin";
+export {
+  B1_DEFAULTS,
+  type EmulatorFault,
+  type EmulatorOptions,
+  type FirmwareRecord,
+  type JobRecord,
+  type OutputShaping,
+  PrinterEmulator,
+  Req,
+  type RfidTag,
+} from "./emulator";
+export { NiimbotEmulatorClient } from "./emulatorClient";
+export { crc32, encodeFirmwareFrame, encodeFrame, FrameReader, toHex, type WireFrame } from "./frames";
+export { PageBitmap } from "./pageBitmap";

@@ -1,0 +1,414 @@
+// The transport-independent half of a printer connection: frame reassembly, request/answer
+// matching under one first-come-first-served lock, printer information and the heartbeat.
+
+import { Mutex } from "async-mutex";
+import { EventEmitter } from "eventemitter3";
+import { ConnectResult, PrinterErrorCode } from "./codes";
+import { isFirmwareExchangeCommand, ResponseCommandId } from "./commands";
+import {
+  type ClientEventMap,
+  type ClientEventName,
+  type ConnectionInfo,
+  HeartbeatEvent,
+  HeartbeatFailedEvent,
+  PacketReceivedEvent,
+  PacketSentEvent,
+  type PrinterInfo,
+  PrinterInfoFetchedEvent,
+  RawPacketReceivedEvent,
+  RawPacketSentEvent,
+} from "./events";
+import { getPrinterMetaById, type PrinterModelMeta } from "./models";
+import { NiimbotPacket, Utils, Validators } from "./packet";
+import { PacketParser } from "./packetParser";
+import { findPrintTask, type PrintTaskName } from "./printTasks";
+import { NiimbotProtocol, PrintError } from "./protocol";
+
+export const NIIMBOT_CLIENT_DEFAULTS = {
+  /** Pause before every write; BLE printers drop frames that come too close together. */
+  packetIntervalMs: 10,
+  heartbeatIntervalMs: 2000,
+} as const;
+
+export const FEATURE_NOT_SUPPORTED = "Feature not supported";
+
+/** A wait for one answer: listening starts at once, the clock when `start` is called. */
+export interface PacketWait {
+  readonly promise: Promise<NiimbotPacket>;
+  /** Starts the time-out clock. */
+  start(timeoutMs: number): void;
+  /** Stops listening; the promise then never settles. */
+  cancel(): void;
+}
+
+type Listener<K extends ClientEventName> = (event: ClientEventMap[K]) => void;
+
+export abstract class NiimbotAbstractClient {
+  public info: PrinterInfo = {};
+  public heartbeatFails = 0;
+  public heartbeatIntervalMs: number = NIIMBOT_CLIENT_DEFAULTS.heartbeatIntervalMs;
+  public heartbeatAutoStart = true;
+  public debug = false;
+  public packetBuf: Uint8Array = new Uint8Array(0);
+  public packetIntervalMs: number = NIIMBOT_CLIENT_DEFAULTS.packetIntervalMs;
+  public readonly protocol: NiimbotProtocol;
+
+  protected readonly mutex = new Mutex();
+  private readonly emitter = new EventEmitter();
+  private heartbeatTimer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    this.protocol = new NiimbotProtocol(this);
+    this.on("connect", () => {
+      if (this.heartbeatAutoStart) this.startHeartbeat();
+    });
+    this.on("disconnect", () => {
+      this.stopHeartbeat();
+      this.packetBuf = new Uint8Array(0);
+    });
+  }
+
+  // ---- what each transport supplies ----
+
+  public abstract connect(options?: unknown): Promise<ConnectionInfo>;
+  public abstract disconnect(): Promise<void>;
+  public abstract isConnected(): boolean;
+  /** Writes bytes after the packet interval, under the lock unless the caller holds it. */
+  public abstract sendRaw(data: Uint8Array, lockHeld?: boolean): Promise<void>;
+  public abstract getType(): string;
+
+  /** The write path shared by the transports: checked, paced, under the lock, announced. */
+  protected async writeRaw(
+    data: Uint8Array,
+    lockHeld: boolean,
+    closedMessage: string,
+    write: (bytes: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const send = async () => {
+      if (!this.isConnected()) throw new Error(closedMessage);
+      await Utils.sleep(this.packetIntervalMs);
+      await write(data);
+      this.emit(new RawPacketSentEvent(data));
+    };
+    if (lockHeld) await send();
+    else await this.mutex.runExclusive(send);
+  }
+
+  // ---- events ----
+
+  public on<K extends ClientEventName>(type: K, listener: Listener<K>): this {
+    this.emitter.on(type, listener);
+    return this;
+  }
+
+  public off<K extends ClientEventName>(type: K, listener: Listener<K>): this {
+    this.emitter.off(type, listener);
+    return this;
+  }
+
+  public once<K extends ClientEventName>(type: K, listener: Listener<K>): this {
+    this.emitter.once(type, listener);
+    return this;
+  }
+
+  public emit<K extends ClientEventName>(event: ClientEventMap[K]): void {
+    this.emitter.emit(event.type, event);
+  }
+
+  // ---- requests ----
+
+  /** One request in flight at a time: the lock is held from the write until the answer or failure. */
+  public async sendPacketWaitResponse(packet: NiimbotPacket, timeoutMs = 1000): Promise<NiimbotPacket> {
+    return this.mutex.runExclusive(async () => {
+      if (packet.oneWay) {
+        await this.sendPacket(packet, true);
+        return new NiimbotPacket(ResponseCommandId.In_Invalid, []);
+      }
+      // Listen before writing: a fast printer may answer before the write call returns.
+      const wait = this.listenForPacket(packet.validResponseIds, true);
+      try {
+        await this.sendPacket(packet, true);
+      } catch (error) {
+        wait.cancel();
+        throw error;
+      }
+      wait.start(timeoutMs);
+      return wait.promise;
+    });
+  }
+
+  public async waitForPacket(
+    ids: readonly number[],
+    catchErrors = true,
+    timeoutMs = 1000,
+  ): Promise<NiimbotPacket> {
+    const wait = this.listenForPacket(ids, catchErrors);
+    wait.start(timeoutMs);
+    return wait.promise;
+  }
+
+  /**
+   * Waits for the next frame whose command is one of `ids` (any frame when empty). With
+   * `catchErrors`, a print-error or not-supported frame ends the wait as a failure.
+   */
+  public listenForPacket(ids: readonly number[], catchErrors = true): PacketWait {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settle: { resolve: (p: NiimbotPacket) => void; reject: (e: unknown) => void } | undefined;
+    const promise = new Promise<NiimbotPacket>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      this.off("packetreceived", onPacket);
+    };
+    const onPacket = (event: PacketReceivedEvent) => {
+      const p = event.packet;
+      if (catchErrors && p.command === ResponseCommandId.In_PrintError) {
+        stop();
+        try {
+          Validators.arrayLengthEquals(p.data, 1);
+          const code = p.data[0];
+          settle?.reject(new PrintError(`Print error ${code}: ${PrinterErrorCode[code] ?? "unknown"}`, code));
+        } catch (error) {
+          settle?.reject(error);
+        }
+        return;
+      }
+      if (catchErrors && p.command === ResponseCommandId.In_NotSupported) {
+        stop();
+        settle?.reject(new PrintError(FEATURE_NOT_SUPPORTED, 0));
+        return;
+      }
+      if (ids.length === 0 || ids.includes(p.command)) {
+        stop();
+        settle?.resolve(p);
+      }
+    };
+    this.on("packetreceived", onPacket);
+    return {
+      promise,
+      start: (timeoutMs: number) => {
+        timer = setTimeout(() => {
+          stop();
+          const waited = ids.map((id) => Utils.numberToHex(id)).join(", ");
+          settle?.reject(new Error(`Timeout waiting response (waited for ${waited})`));
+        }, timeoutMs);
+      },
+      cancel: stop,
+    };
+  }
+
+  public async sendPacket(packet: NiimbotPacket, lockHeld = false): Promise<void> {
+    await this.sendRaw(packet.toBytes(), lockHeld);
+    this.emit(new PacketSentEvent(packet));
+  }
+
+  // ---- receiving ----
+
+  /**
+   * Appends received bytes and delivers every complete frame.
+   *
+   * Damaged input is discarded so later frames still arrive. Bytes before a frame head can never
+   * become a frame: they are dropped up to the next head. A frame that is complete by its length
+   * byte but fails to decode (wrong tail, wrong checksum) is never repaired by more bytes: its
+   * head is dropped and reading resumes at the next head. So the buffer only ever waits for the
+   * rest of the frame at its end.
+   */
+  public processRawPacket(chunk: Uint8Array | DataView): void {
+    const bytes = chunk instanceof DataView ? Utils.dataViewToU8Array(chunk) : chunk;
+    if (bytes.length === 0) return;
+    this.packetBuf = Utils.u8ArrayAppend(this.packetBuf, bytes);
+
+    for (;;) {
+      this.dropBytesBeforeHead();
+      if (this.packetBuf.length < 2) return;
+      try {
+        const packets = PacketParser.parsePacketBundle(this.packetBuf);
+        if (packets.length === 0) return;
+        const buffer = this.packetBuf;
+        this.packetBuf = new Uint8Array(0);
+        this.deliver(buffer, packets);
+        return;
+      } catch (error) {
+        const damaged = this.findDamagedFrame();
+        if (damaged === undefined) {
+          if (this.debug)
+            console.info(`Incomplete packet, ignoring:${Utils.bufToHex(this.packetBuf)}`, error);
+          return;
+        }
+        // Deliver the sound frames before the damage, then resume after the damaged frame's head.
+        const before = this.packetBuf.subarray(0, damaged);
+        console.warn("Dropping invalid buffer", Utils.bufToHex(this.packetBuf.subarray(damaged)));
+        this.packetBuf = this.packetBuf.slice(damaged + 2);
+        if (before.length > 0) this.deliver(before, PacketParser.parsePacketBundle(before));
+      }
+    }
+  }
+
+  private deliver(buffer: Uint8Array, packets: NiimbotPacket[]): void {
+    this.emit(new RawPacketReceivedEvent(buffer));
+    for (const packet of packets) this.emit(new PacketReceivedEvent(packet));
+  }
+
+  /** Bytes before the first frame head are noise; a lone trailing 0x55 may still begin one. */
+  private dropBytesBeforeHead(): void {
+    const buf = this.packetBuf;
+    if (buf.length < 2 || (buf[0] === 0x55 && buf[1] === 0x55)) return;
+    let at = 1;
+    while (at < buf.length && !(buf[at] === 0x55 && (at + 1 === buf.length || buf[at + 1] === 0x55))) at++;
+    console.warn("Dropping invalid buffer", Utils.bufToHex(buf.subarray(0, at)));
+    this.packetBuf = buf.slice(at);
+  }
+
+  /**
+   * Walks the frames at the front of the buffer by their length bytes; gives the offset of the
+   * first one that is complete but does not decode, or undefined when they all decode and the
+   * buffer merely ends inside a frame.
+   */
+  private findDamagedFrame(): number | undefined {
+    const buf = this.packetBuf;
+    let pos = 0;
+    while (pos < buf.length) {
+      if (buf.length - pos < 2) return undefined;
+      if (buf[pos] !== 0x55 || buf[pos + 1] !== 0x55) return pos;
+      if (buf.length - pos < 3) return undefined;
+      const firmware = isFirmwareExchangeCommand(buf[pos + 2]);
+      const lengthAt = pos + (firmware ? 5 : 3);
+      if (lengthAt >= buf.length) return undefined;
+      const end = pos + (firmware ? 12 : 7) + buf[lengthAt];
+      if (end > buf.length) return undefined;
+      try {
+        PacketParser.parsePacketBundle(buf.subarray(pos, end));
+      } catch {
+        return pos;
+      }
+      pos = end;
+    }
+    return undefined;
+  }
+
+  // ---- connecting ----
+
+  public async connectNegotiate(): Promise<void> {
+    const { result, protocolVersion, supportColor } = await this.protocol.connectNegotiate();
+    this.info.connectResult = result;
+    this.info.protocolVersion = protocolVersion;
+    this.info.supportColor = supportColor;
+  }
+
+  public async fetchPrinterInfo(): Promise<PrinterInfo> {
+    const p = this.protocol;
+    this.info.modelId = await p.getPrinterModel();
+
+    const optional = async <T>(what: string, read: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await read();
+      } catch (error) {
+        console.warn(`Unable to get ${what} (${error})`);
+        return undefined;
+      }
+    };
+    this.info.serial = await optional("serial number", () => p.getPrinterSerialNumber());
+    this.info.mac = await optional("bluetooth address", () => p.getPrinterBluetoothMacAddress());
+    this.info.batteryPercents = await optional("charge level", () => p.getBatteryChargeLevel());
+    this.info.autoShutdownTime = await optional("auto shutdown time", () => p.getAutoShutDownTime());
+    this.info.labelType = await optional("label type", () => p.getLabelType());
+
+    try {
+      const head = await p.heartbeatPrinterInfo();
+      this.info.printheadWidth = head.printheadWidth;
+      this.info.hardwareVersion = head.hardwareVersion;
+      this.info.softwareVersion = head.softwareVersion;
+      this.info.resolutionClass = head.resolutionClass;
+    } catch (error) {
+      console.warn(`Unable to get printhead width and some other info (${error})`);
+      this.info.hardwareVersion = await optional("hardware version", () => p.getHardwareVersion());
+      this.info.softwareVersion = await optional("software version", () => p.getSoftwareVersion());
+    }
+
+    this.emit(new PrinterInfoFetchedEvent(this.info));
+    return this.info;
+  }
+
+  /** The connecting steps every transport shares; `onFailure` closes the transport's link. */
+  public async negotiateAndGetPrinterInfo(onFailure: () => Promise<void> | void): Promise<void> {
+    try {
+      await this.connectNegotiate();
+    } catch (error) {
+      await onFailure();
+      throw new Error(`Unable to perform initial negotiate: ${errorText(error)}`);
+    }
+    try {
+      await this.fetchPrinterInfo();
+    } catch (error) {
+      await onFailure();
+      throw new Error(`Unable to fetch printer info: ${errorText(error)}`);
+    }
+  }
+
+  /** The connect result to report: the negotiated one, or `FirmwareErrors` when there is none. */
+  protected connectResultOrDefault(): ConnectResult {
+    return this.info.connectResult ?? ConnectResult.FirmwareErrors;
+  }
+
+  public getPrinterInfo(): PrinterInfo {
+    return this.info;
+  }
+
+  public getModelMetadata(): PrinterModelMeta | undefined {
+    return this.info.modelId === undefined ? undefined : getPrinterMetaById(this.info.modelId);
+  }
+
+  public getPrintTaskType(): PrintTaskName | undefined {
+    const meta = this.getModelMetadata();
+    return meta === undefined ? undefined : findPrintTask(meta.model, this.info.protocolVersion);
+  }
+
+  // ---- settings ----
+
+  public setHeartbeatAutoStart(on: boolean): void {
+    this.heartbeatAutoStart = on;
+  }
+
+  public setHeartbeatInterval(ms: number): void {
+    this.heartbeatIntervalMs = ms;
+  }
+
+  public setPacketInterval(ms: number): void {
+    this.packetIntervalMs = ms;
+  }
+
+  public setDebug(on: boolean): void {
+    this.debug = on;
+  }
+
+  // ---- heartbeat ----
+
+  public startHeartbeat(): void {
+    this.heartbeatFails = 0;
+    this.stopHeartbeat();
+    this.heartbeatTimer = setInterval(() => {
+      this.protocol.heartbeat().then(
+        (data) => {
+          this.heartbeatFails = 0;
+          if (data.batteryPercents) this.info.batteryPercents = data.batteryPercents;
+          this.emit(new HeartbeatEvent(data));
+        },
+        (error: unknown) => {
+          console.warn("Heartbeat failed:", error);
+          this.heartbeatFails++;
+          this.emit(new HeartbeatFailedEvent(this.heartbeatFails));
+        },
+      );
+    }, this.heartbeatIntervalMs);
+  }
+
+  public stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
