@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appView } from "../platform/appView";
+import { FakeAppView } from "../platform/appView/fake";
+import { BottomSheet } from "./BottomSheet";
+import { TopBar } from "./TopBar";
+
+let view: FakeAppView;
+
+beforeEach(() => {
+  view = new FakeAppView();
+  appView.install(view);
+});
+afterEach(cleanup);
+
+/** An owner that refuses to close while it is busy, as sheets do during a save. */
+function Owner({ busy }: { busy: boolean }) {
+  const [open, setOpen] = useState(true);
+  return open ? (
+    <BottomSheet label="Rename video" onClose={() => !busy && setOpen(false)}>
+      <input aria-label="Title" />
+      <button type="button">Save</button>
+    </BottomSheet>
+  ) : (
+    <p>closed</p>
+  );
+}
+
+describe("BottomSheet", () => {
+  it("is a modal dialog named by its label", () => {
+    render(<Owner busy={false} />);
+    const dialog = screen.getByRole("dialog", { name: "Rename video" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+  });
+
+  it.each([
+    ["Escape", false, "closed"],
+    ["Escape", true, "open"],
+    ["backdrop", false, "closed"],
+    ["backdrop", true, "open"],
+  ])("%s with a busy owner %s leaves the sheet %s", async (how, busy, expected) => {
+    render(<Owner busy={busy} />);
+    if (how === "Escape") await userEvent.keyboard("{Escape}");
+    else await userEvent.click(screen.getByTestId("sheet-backdrop"));
+    expect(screen.queryByRole("dialog") ? "open" : "closed").toBe(expected);
+  });
+
+  it("does not close on taps inside the sheet or on other keys", async () => {
+    const onClose = vi.fn();
+    render(
+      <BottomSheet label="Print" onClose={onClose}>
+        <button type="button">Print label</button>
+      </BottomSheet>,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Print label" }));
+    await userEvent.click(screen.getByRole("dialog"));
+    await userEvent.keyboard("{Enter}a");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("stops listening for Escape once it is gone", () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<BottomSheet label="Print" onClose={onClose} />);
+    unmount();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(view.listenerCount()).toBe(0);
+  });
+
+  it("keeps the backdrop on the visible viewport as the keyboard moves", () => {
+    view.box = { offsetTop: 0, height: 800 };
+    render(<BottomSheet label="Rename" onClose={() => {}} />);
+    const backdrop = screen.getByTestId("sheet-backdrop");
+    expect([backdrop.style.top, backdrop.style.height]).toEqual(["0px", "800px"]);
+    act(() => view.changeViewport({ offsetTop: 120, height: 420 }));
+    expect([backdrop.style.top, backdrop.style.height, backdrop.style.bottom]).toEqual([
+      "120px",
+      "420px",
+      "auto",
+    ]);
+    act(() => view.changeViewport({ offsetTop: 40, height: 360 }));
+    expect([backdrop.style.top, backdrop.style.height]).toEqual(["40px", "360px"]);
+  });
+
+  it("covers the whole screen where no visible viewport is reported", () => {
+    view.box = null;
+    render(<BottomSheet label="Rename" onClose={() => {}} />);
+    expect(screen.getByTestId("sheet-backdrop").getAttribute("style")).toBeNull();
+  });
+});
+
+describe("TopBar", () => {
+  it("names its back button Back unless told otherwise, and calls onBack", async () => {
+    const onBack = vi.fn();
+    const { rerender } = render(<TopBar onBack={onBack} />);
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    rerender(<TopBar onBack={onBack} backLabel="Back to library" />);
+    expect(screen.getByRole("button", { name: "Back to library" })).toBeTruthy();
+  });
+
+  it("shows the title as the heading and the extra content after it", () => {
+    render(
+      <TopBar onBack={() => {}} title="Print sheet">
+        <span>3 labels</span>
+      </TopBar>,
+    );
+    const heading = screen.getByRole("heading", { name: "Print sheet" });
+    expect(heading.nextElementSibling?.textContent).toBe("3 labels");
+  });
+
+  it("has no heading without a title", () => {
+    render(<TopBar onBack={() => {}} />);
+    expect(screen.queryByRole("heading")).toBeNull();
+  });
+});
