@@ -1,0 +1,446 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetMediaFeatures } from "../device/mediaFeatures";
+import { forgetCurrentPlace } from "../places/catalogue";
+import { isGoogleSignedIn } from "../places/google/signIn";
+import type { Video } from "../places/types";
+import { appView } from "../platform/appView";
+import { FakeAppView } from "../platform/appView/fake";
+import { bridge, type PlatformKind } from "../platform/bridge";
+import { FakeBridge } from "../platform/bridge/fake";
+import { crypto } from "../platform/crypto";
+import { FakeCrypto } from "../platform/crypto/fake";
+import { media } from "../platform/media";
+import { FakeMediaPlugin } from "../platform/media/fake";
+import { screenOrientation } from "../platform/orientation";
+import { FakeScreenOrientation } from "../platform/orientation/fake";
+import { preferenceStore } from "../platform/preferences";
+import { FakePreferenceStore } from "../platform/preferences/fake";
+import { AppRoot } from "./AppRoot";
+import type { Place } from "./place";
+import { forgetLoadedPlaces } from "./placeRegistry";
+import { laterSteps } from "./startup";
+
+// Each screen is replaced by a stub that shows its name and keeps the props the
+// root handed it, so the root's wiring is tested apart from the screens.
+const shown = vi.hoisted(() => ({ props: {} as Record<string, Record<string, unknown>> }));
+
+vi.mock("../places/google/signIn", () => ({
+  isGoogleSignedIn: vi.fn(async () => true),
+  disconnectGoogle: vi.fn(async () => {}),
+}));
+
+vi.mock("../screens/IntroScreen", () => ({ IntroScreen: stub("IntroScreen") }));
+vi.mock("../screens/ConnectScreen", () => ({ ConnectScreen: stub("ConnectScreen") }));
+vi.mock("../screens/PlacesScreen", () => ({ PlacesScreen: stub("PlacesScreen") }));
+vi.mock("../screens/LibraryScreen", () => ({ LibraryScreen: stub("LibraryScreen") }));
+vi.mock("../screens/RecorderScreen", () => ({ RecorderScreen: stub("RecorderScreen") }));
+vi.mock("../screens/ReviewScreen", () => ({ ReviewScreen: stub("ReviewScreen") }));
+vi.mock("../screens/VideoScreen", () => ({ VideoScreen: stub("VideoScreen") }));
+vi.mock("../screens/TutorialScreen", () => ({ TutorialScreen: stub("TutorialScreen") }));
+vi.mock("../screens/SheetPrintScreen", () => ({ SheetPrintScreen: stub("SheetPrintScreen") }));
+
+function stub(name: string) {
+  return (props: Record<string, unknown>) => {
+    shown.props[name] = props;
+    const mode = name === "ConnectScreen" ? (props.onCancel ? " addPlace" : " login") : "";
+    return <div data-testid="screen">{name + mode}</div>;
+  };
+}
+
+const signedIn = vi.mocked(isGoogleSignedIn);
+
+const drive: Place = {
+  id: "d1",
+  providerId: "google-drive",
+  label: "ann@example.com",
+  config: { email: "ann@example.com" },
+  createdAt: 1,
+};
+const s3: Place = {
+  id: "s1",
+  providerId: "s3",
+  label: "bkt",
+  config: { secretName: "s3_secret_s1" },
+  createdAt: 1,
+};
+
+const video: Video = {
+  id: "v1",
+  name: "Garden.mp4",
+  description: "",
+  appProperties: {},
+  createdTime: "2026-01-01T00:00:00Z",
+  webViewLink: "",
+  url: "drive.example/file/d/v1",
+};
+const tutorialVideo: Video = { ...video, id: "tutorial", readOnly: true };
+
+// Only the facilities the shell uses, so this test does not load the Node-only fakes.
+let fakes: {
+  preferences: FakePreferenceStore;
+  screenOrientation: FakeScreenOrientation;
+  media: FakeMediaPlugin;
+};
+
+function prepare(preferences: Record<string, string> = {}, platform: PlatformKind = "ios") {
+  fakes = {
+    preferences: new FakePreferenceStore(preferences),
+    screenOrientation: new FakeScreenOrientation(),
+    media: new FakeMediaPlugin(),
+  };
+  preferenceStore.install(fakes.preferences);
+  screenOrientation.install(fakes.screenOrientation);
+  media.install(fakes.media);
+  bridge.install(new FakeBridge({ platform, plugins: ["KinlookMedia"] }));
+  crypto.install(new FakeCrypto());
+  appView.install(new FakeAppView());
+}
+
+function withPlace(place: Place, extra: Record<string, string> = {}) {
+  prepare({
+    storage_connections_v1: JSON.stringify([place]),
+    active_connection_id: place.id,
+    google_session_connection_id: "d1",
+    intro_seen_v1: "1",
+    ...extra,
+  });
+}
+
+/** Mounts the root and lets start-up run to its end (every fake answers at once). */
+async function mount() {
+  render(<AppRoot />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+const current = () => screen.getByTestId("screen").textContent;
+
+function call(name: string, callback: string, ...args: unknown[]) {
+  const props = shown.props[name];
+  expect(props, `${name} is shown`).toBeDefined();
+  const fn = props[callback];
+  if (typeof fn !== "function") throw new Error(`${name} has no ${callback}`);
+  act(() => fn(...args));
+}
+
+beforeEach(() => {
+  forgetLoadedPlaces();
+  forgetCurrentPlace();
+  forgetMediaFeatures();
+  shown.props = {};
+  signedIn.mockReset().mockResolvedValue(true);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("start-up", () => {
+  it("shows the connect screen while start-up runs, then the intro on a first start", async () => {
+    prepare();
+    render(<AppRoot />);
+    expect(current()).toBe("ConnectScreen login");
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    expect(fakes.preferences.values.has("intro_seen_v1")).toBe(false);
+    call("IntroScreen", "onDone");
+    expect(current()).toBe("ConnectScreen login");
+  });
+
+  it("stays on the connect screen when the intro was seen and there is no place", async () => {
+    prepare({ intro_seen_v1: "1" });
+    await mount();
+    expect(current()).toBe("ConnectScreen login");
+    expect(shown.props.IntroScreen).toBeUndefined();
+  });
+
+  it("opens the library for a place of the old single-place layout and marks the intro seen", async () => {
+    const queue = vi.spyOn(laterSteps, "startUploadQueue");
+    const printLog = vi.spyOn(laterSteps, "startPrintLog");
+    prepare({ is_logged_in: "true", auth_provider: "google", user_email: "ann@example.com" });
+    await mount();
+    expect(current()).toBe("LibraryScreen");
+    expect(fakes.preferences.values.get("intro_seen_v1")).toBe("1");
+    expect(queue).toHaveBeenCalledTimes(1);
+    expect(printLog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a Google place whose sign-in state cannot be told", drive, null, {}, "LibraryScreen"],
+    ["a Google place that is signed out", drive, false, {}, "ConnectScreen login"],
+    [
+      "a Google place that does not own the sign-in",
+      drive,
+      true,
+      { google_session_connection_id: "other" },
+      "ConnectScreen login",
+    ],
+    ["an S3 place whose secret is gone", s3, true, {}, "ConnectScreen login"],
+  ] as const)("with %s shows %s", async (_case, place, google, extra, expected) => {
+    const queue = vi.spyOn(laterSteps, "startUploadQueue");
+    signedIn.mockResolvedValue(google);
+    withPlace(place, extra);
+    await mount();
+    expect(current()).toBe(expected);
+    expect(queue).toHaveBeenCalledTimes(expected === "LibraryScreen" ? 1 : 0);
+  });
+
+  it("opens the library for an S3 place whose secret is kept", async () => {
+    withPlace(s3);
+    fakes.media.secrets.set("s3_secret_s1", "shh");
+    await mount();
+    expect(current()).toBe("LibraryScreen");
+  });
+
+  it("still chooses a screen when the stored place list cannot be read", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    prepare();
+    fakes.preferences.failOn("get");
+    await mount();
+    expect(current()).toBe("IntroScreen");
+    expect(error).toHaveBeenCalledWith("Loading places failed:", expect.any(Error));
+  });
+
+  it("locks the screen to portrait and logs it", async () => {
+    prepare();
+    await mount();
+    expect(fakes.screenOrientation.locks).toEqual(["portrait"]);
+    expect(console.log).toHaveBeenCalledWith("Screen orientation locked to portrait");
+  });
+
+  it("logs a failed portrait lock and goes on", async () => {
+    prepare();
+    const failure = new Error("not supported");
+    fakes.screenOrientation.failure = failure;
+    await mount();
+    expect(console.warn).toHaveBeenCalledWith("Could not lock screen orientation:", failure);
+    expect(current()).toBe("IntroScreen");
+  });
+});
+
+describe("navigation", () => {
+  type Step = [screen: string, callback: string, ...args: unknown[]];
+  // Each row starts in the library and follows the steps; then checks where it landed.
+  it.each<[string, Step[], string]>([
+    ["record", [["LibraryScreen", "onNavigateToRecordVideo"]], "RecorderScreen"],
+    [
+      "recorder back",
+      [
+        ["LibraryScreen", "onNavigateToRecordVideo"],
+        ["RecorderScreen", "onNavigateBack"],
+      ],
+      "LibraryScreen",
+    ],
+    [
+      "recording to review",
+      [
+        ["LibraryScreen", "onNavigateToRecordVideo"],
+        ["RecorderScreen", "onNavigateToReview", "blob:rec"],
+      ],
+      "ReviewScreen",
+    ],
+    [
+      "review to record",
+      [
+        ["LibraryScreen", "onImportVideo", "blob:imp"],
+        ["ReviewScreen", "onNavigateToRecord"],
+      ],
+      "RecorderScreen",
+    ],
+    [
+      "review done",
+      [
+        ["LibraryScreen", "onImportVideo", "blob:imp"],
+        ["ReviewScreen", "onDone"],
+      ],
+      "LibraryScreen",
+    ],
+    ["print sheet", [["LibraryScreen", "onPrintSheet"]], "SheetPrintScreen"],
+    [
+      "print sheet back",
+      [
+        ["LibraryScreen", "onPrintSheet"],
+        ["SheetPrintScreen", "onBack"],
+      ],
+      "LibraryScreen",
+    ],
+    ["places", [["LibraryScreen", "onOpenPlaces"]], "PlacesScreen"],
+    [
+      "places back",
+      [
+        ["LibraryScreen", "onOpenPlaces"],
+        ["PlacesScreen", "onBack"],
+      ],
+      "LibraryScreen",
+    ],
+    [
+      "add a place",
+      [
+        ["LibraryScreen", "onOpenPlaces"],
+        ["PlacesScreen", "onAddPlace"],
+      ],
+      "ConnectScreen addPlace",
+    ],
+    [
+      "cancel adding",
+      [
+        ["LibraryScreen", "onOpenPlaces"],
+        ["PlacesScreen", "onAddPlace"],
+        ["ConnectScreen", "onCancel"],
+      ],
+      "PlacesScreen",
+    ],
+    [
+      "last place removed",
+      [
+        ["LibraryScreen", "onOpenPlaces"],
+        ["PlacesScreen", "onDisconnected"],
+      ],
+      "ConnectScreen login",
+    ],
+    ["open a video", [["LibraryScreen", "onNavigateToVideoInfo", video]], "VideoScreen"],
+    [
+      "video back",
+      [
+        ["LibraryScreen", "onNavigateToVideoInfo", video],
+        ["VideoScreen", "onBack"],
+      ],
+      "LibraryScreen",
+    ],
+    [
+      "video deleted",
+      [
+        ["LibraryScreen", "onNavigateToVideoInfo", video],
+        ["VideoScreen", "onVideoDeleted"],
+      ],
+      "LibraryScreen",
+    ],
+    ["open the tutorial", [["LibraryScreen", "onNavigateToVideoInfo", tutorialVideo]], "TutorialScreen"],
+    [
+      "tutorial back",
+      [
+        ["LibraryScreen", "onNavigateToVideoInfo", tutorialVideo],
+        ["TutorialScreen", "onBack"],
+      ],
+      "LibraryScreen",
+    ],
+    [
+      "tutorial dismissed",
+      [
+        ["LibraryScreen", "onNavigateToVideoInfo", tutorialVideo],
+        ["TutorialScreen", "onDismissed"],
+      ],
+      "LibraryScreen",
+    ],
+  ])("%s", async (_case, steps, expected) => {
+    withPlace(drive);
+    await mount();
+    expect(current()).toBe("LibraryScreen");
+    for (const [name, callback, ...args] of steps) call(name, callback, ...args);
+    expect(current()).toBe(expected);
+  });
+
+  it("hands the review screen the recording's address and clears it on return to the library", async () => {
+    withPlace(drive);
+    await mount();
+    call("LibraryScreen", "onNavigateToRecordVideo");
+    call("RecorderScreen", "onNavigateToReview", "blob:recording");
+    expect(shown.props.ReviewScreen.videoUrl).toBe("blob:recording");
+    call("ReviewScreen", "onDone");
+    call("LibraryScreen", "onOpenPlaces");
+    call("PlacesScreen", "onBack");
+    call("LibraryScreen", "onNavigateToRecordVideo");
+    call("RecorderScreen", "onNavigateBack");
+    // Review reached without a new address shows none.
+    shown.props.ReviewScreen = {};
+    call("LibraryScreen", "onImportVideo", "blob:import");
+    expect(shown.props.ReviewScreen.videoUrl).toBe("blob:import");
+  });
+
+  it("hands the selected video to the video and tutorial screens", async () => {
+    withPlace(drive);
+    await mount();
+    call("LibraryScreen", "onNavigateToVideoInfo", video);
+    expect(shown.props.VideoScreen.video).toBe(video);
+    call("VideoScreen", "onBack");
+    call("LibraryScreen", "onNavigateToVideoInfo", tutorialVideo);
+    expect(shown.props.TutorialScreen.video).toBe(tutorialVideo);
+  });
+});
+
+describe("connect completion", () => {
+  it.each([
+    ["google-drive", "google-drive"],
+    ["youtube", "youtube"],
+    ["s3", null],
+  ] as const)("after connecting %s the library opens with just-connected %s", async (kind, expected) => {
+    prepare({ intro_seen_v1: "1" });
+    await mount();
+    call("ConnectScreen", "onLoginSuccess", kind);
+    expect(current()).toBe("LibraryScreen");
+    expect(shown.props.LibraryScreen.justConnected).toBe(expected);
+    call("LibraryScreen", "onJustConnectedSeen");
+    expect(shown.props.LibraryScreen.justConnected).toBeNull();
+  });
+
+  it("starts the queue first, then retries held uploads and runs the print log", async () => {
+    withPlace(drive);
+    await mount();
+    const order: string[] = [];
+    let queueStarted = () => {};
+    vi.spyOn(laterSteps, "startUploadQueue").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push("startUploadQueue");
+          queueStarted = resolve;
+        }),
+    );
+    for (const step of ["retryUploadsNow", "startPrintLog", "flushPrintLog"] as const)
+      vi.spyOn(laterSteps, step).mockImplementation(async () => {
+        order.push(step);
+      });
+    call("LibraryScreen", "onOpenPlaces");
+    call("PlacesScreen", "onAddPlace");
+    call("ConnectScreen", "onLoginSuccess", "youtube");
+    expect(current()).toBe("LibraryScreen");
+    await act(async () => {});
+    expect(order).toEqual(["startUploadQueue"]);
+    await act(async () => queueStarted());
+    expect(order).toEqual(["startUploadQueue", "retryUploadsNow", "startPrintLog", "flushPrintLog"]);
+  });
+});
+
+describe("sign-in lost", () => {
+  const user = {
+    user_id: "sub",
+    user_email: "ann@example.com",
+    user_name: "Ann",
+    is_logged_in: "true",
+    auth_provider: "google",
+    google_access_token: "tok",
+    google_access_token_expiry: "99",
+    google_drive_folder_id: "F",
+  };
+
+  it.each<[string, [string, string, ...unknown[]][], string]>([
+    ["the library", [], "LibraryScreen"],
+    ["the review screen", [["LibraryScreen", "onImportVideo", "blob:x"]], "ReviewScreen"],
+    ["the video screen", [["LibraryScreen", "onNavigateToVideoInfo", video]], "VideoScreen"],
+    ["the sheet printing screen", [["LibraryScreen", "onPrintSheet"]], "SheetPrintScreen"],
+  ])(
+    "on %s clears the user record, keeps the places and lands on the connect screen",
+    async (_case, steps, from) => {
+      withPlace(drive, user);
+      await mount();
+      for (const [name, callback, ...args] of steps) call(name, callback, ...args);
+      const placesBefore = fakes.preferences.values.get("storage_connections_v1");
+      call(from, "onAuthError");
+      await waitFor(() => expect(current()).toBe("ConnectScreen login"));
+      for (const key of Object.keys(user)) expect(fakes.preferences.values.has(key)).toBe(false);
+      expect(fakes.preferences.values.get("storage_connections_v1")).toBe(placesBefore);
+      expect(fakes.preferences.values.get("active_connection_id")).toBe("d1");
+    },
+  );
+});
