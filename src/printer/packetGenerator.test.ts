@@ -311,3 +311,73 @@ describe("PacketGenerator.writeImageData, double colour", () => {
     expect(packets.every((p) => p.oneWay)).toBe(true);
   });
 });
+
+describe("a page's frames rebuild the picture", () => {
+  /** What the printer does with the row frames: fills each row of the page from the frames. */
+  function printRows(packets: NiimbotPacket[], rowBytes: number, rows: number): (number[] | undefined)[] {
+    const page: (number[] | undefined)[] = new Array(rows).fill(undefined);
+    for (const { command, data } of packets) {
+      if (command === RequestCommandId.PrinterCheckLine) continue;
+      const row = (data[0] << 8) | data[1];
+      let bytes: number[];
+      let repeat: number;
+      if (command === RequestCommandId.PrintEmptyRow) {
+        repeat = data[2];
+        bytes = new Array(rowBytes).fill(0);
+      } else {
+        repeat = data[5];
+        if (command === RequestCommandId.PrintBitmapRow) {
+          bytes = Array.from(data.subarray(6));
+        } else {
+          bytes = new Array(rowBytes).fill(0);
+          for (let i = 6; i < data.length; i += 2) {
+            const dot = (data[i] << 8) | data[i + 1];
+            bytes[dot >> 3] |= 0x80 >> (dot & 7);
+          }
+        }
+        const dots = bytes.reduce((n, b) => n + b.toString(2).replaceAll("0", "").length, 0);
+        const counted = data[2] === 0 ? data[3] | (data[4] << 8) : data[2] + data[3] + data[4];
+        expect(counted, `dot count of row ${row}`).toBe(dots);
+      }
+      for (let r = row; r < row + repeat; r++) {
+        expect(page[r], `row ${r} written twice`).toBeUndefined();
+        page[r] = bytes;
+      }
+    }
+    return page;
+  }
+
+  it.each([
+    ["per-third counts", 192],
+    ["total counts", 48],
+  ])("with %s", (_name, printheadPixels) => {
+    // Seeded mixture of empty runs, repeated rows, sparse rows and dense rows, 450 rows with two check markers.
+    let seed = 12345;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const width = 61;
+    const lines: string[] = [];
+    while (lines.length < 450) {
+      const kind = random();
+      const density = kind < 0.3 ? 0 : kind < 0.6 ? 0.05 : 0.5;
+      const line = Array.from({ length: width }, () => (random() < density ? "#" : ".")).join("");
+      const times = 1 + Math.floor(random() * 30);
+      for (let i = 0; i < times && lines.length < 450; i++) lines.push(line);
+    }
+
+    const image = ImageEncoder.encode(picture(lines), PageColorType.SingleColor, "top");
+    const packets = G.writeImageData(image, { printheadPixels, enableCheckLine: true });
+    const expected = lines.map((line) => {
+      const bytes = new Array(8).fill(0);
+      [...line].forEach((ch, x) => {
+        if (ch === "#") bytes[x >> 3] |= 0x80 >> (x & 7);
+      });
+      return bytes;
+    });
+    expect(printRows(packets, 8, 450)).toEqual(expected);
+    expect(packets.some((p) => p.command === RequestCommandId.PrintBitmapRowIndexed)).toBe(true);
+    expect(packets.some((p) => p.command === RequestCommandId.PrintBitmapRow)).toBe(true);
+  });
+});
