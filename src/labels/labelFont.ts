@@ -7,7 +7,7 @@ export const FONT_LOAD_FAILED_LOG = "Could not load the label font:";
 
 /** CSS font of the label font at a pixel size. */
 export function labelFont(size = LABEL_FONT_SIZE): string {
-  return `normal normal ${size}px "${LABEL_FONT_FAMILY}"`;
+  return `${size}px "${LABEL_FONT_FAMILY}"`;
 }
 
 let fontLoad: Promise<void> | null = null;

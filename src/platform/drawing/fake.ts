@@ -30,12 +30,36 @@ class NodePicture implements Picture {
   }
 }
 
+/** A text drawn on any surface of the fake, with the state it was drawn in. */
+export interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+  fillStyle: string;
+  font: string;
+}
+
+class RecordingContext extends CanvasDrawingContext {
+  constructor(
+    native: NativeContext2D,
+    private readonly record: DrawnText[],
+  ) {
+    super(native, unwrap);
+  }
+
+  override fillText(text: string, x: number, y: number): void {
+    this.record.push({ text, x, y, fillStyle: this.fillStyle, font: this.font });
+    super.fillText(text, x, y);
+  }
+}
+
 class NodeSurface implements DrawingSurface {
   private context: DrawingContext | undefined;
 
   constructor(
     readonly canvas: Canvas,
     private readonly hasContext: boolean,
+    private readonly textsDrawn: DrawnText[],
   ) {}
 
   get width(): number {
@@ -47,9 +71,9 @@ class NodeSurface implements DrawingSurface {
 
   getContext(): DrawingContext | null {
     if (!this.hasContext) return null;
-    this.context ??= new CanvasDrawingContext(
+    this.context ??= new RecordingContext(
       this.canvas.getContext("2d") as unknown as NativeContext2D,
-      unwrap,
+      this.textsDrawn,
     );
     return this.context;
   }
@@ -91,6 +115,10 @@ function dataUrlBytes(address: string): Buffer {
 export class FakeDrawing implements Drawing {
   /** Every picture load asked for, in order. */
   readonly pictureLoads: { address: string; options: PictureLoadOptions }[] = [];
+  /** Every text drawn, in order. */
+  readonly textsDrawn: DrawnText[] = [];
+  /** Addresses of the text files read. */
+  readonly textLoads: string[] = [];
   /** Font families registered through this platform. */
   readonly registeredFonts: string[] = [];
   private readonly assetOverrides = new Map<string, Uint8Array | null>();
@@ -113,7 +141,7 @@ export class FakeDrawing implements Drawing {
   }
 
   createSurface(width: number, height: number): DrawingSurface {
-    return new NodeSurface(createCanvas(width, height), !this.failing.has("context"));
+    return new NodeSurface(createCanvas(width, height), !this.failing.has("context"), this.textsDrawn);
   }
 
   async registerFont(family: string, fontAddress: string): Promise<void> {
@@ -130,6 +158,7 @@ export class FakeDrawing implements Drawing {
   }
 
   async loadText(address: string): Promise<string> {
+    this.textLoads.push(address);
     this.check("text");
     return new TextDecoder().decode(await this.read(address));
   }

@@ -1,0 +1,7 @@
+import { settings } from "../app/settings";
+import { toLabelLink } from "./labelLink";
+
+/** What the logo's QR code opens: the app's web site, in Label link form. */
+export function appSiteLabelLink(): string {
+  return toLabelLink(settings.siteHost);
+}
