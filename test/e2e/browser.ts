@@ -1,0 +1,48 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+
+export const CHROMIUM_PATH = "/usr/bin/chromium";
+export const CHROMIUM_INSTALL = "apt-get update && apt-get install -y chromium";
+
+const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+/**
+ * Whether the browser tests can run here. Without Chromium they are skipped
+ * with a loud message, except under CI, where a missing browser is a failure.
+ */
+export function chromiumAvailable(): boolean {
+  if (existsSync(CHROMIUM_PATH)) return true;
+  const message = `Chromium is missing at ${CHROMIUM_PATH}; install it with: ${CHROMIUM_INSTALL}`;
+  if (process.env.CI === "true") throw new Error(`${message} (required under CI)`);
+  console.warn(`\n*** BROWSER TESTS SKIPPED *** ${message}\n`);
+  return false;
+}
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The app as `npm start` serves it, on a free loopback port. */
+export async function serveApp(): Promise<ServedApp> {
+  const server: ViteDevServer = await createServer({
+    root: projectRoot,
+    configFile: `${projectRoot}vite.config.ts`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The dev server has no port");
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+}
