@@ -53,8 +53,7 @@ export class RgbaImageSource {
 
   /** The pixel's colour as 0xRRGGBB; alpha is ignored. */
   public getPixelColor(x: number, y: number, direction: EncodeDirection): number {
-    const [column, row] = direction === "left" ? [y, this.height - 1 - x] : [x, y];
-    const i = (row * this.width + column) * 4;
+    const i = direction === "left" ? ((this.height - 1 - x) * this.width + y) * 4 : (y * this.width + x) * 4;
     return (this.rgba[i] << 16) | (this.rgba[i + 1] << 8) | this.rgba[i + 2];
   }
 }
