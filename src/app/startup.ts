@@ -1,5 +1,6 @@
 import { probeMediaFeatures } from "../device/mediaFeatures";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
+import { loadThumbnailIndex } from "../places/thumbnails";
 import { screenOrientation } from "../platform/orientation";
 import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
@@ -10,7 +11,7 @@ import type { ScreenId } from "./navigation";
  */
 export const laterSteps = {
   /** Thumbnail index: the list of locally kept thumbnails. */
-  async loadThumbnailIndex(): Promise<void> {},
+  loadThumbnailIndex,
   /** Upload queue: reads the stored entries and starts a run; later calls only start a run. */
   async startUploadQueue(): Promise<void> {},
   /** Upload queue: every item that is not lost back to pending, sign-in marks cleared, and a run. */
