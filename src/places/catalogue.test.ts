@@ -108,10 +108,8 @@ describe("place kinds", () => {
 
 describe("buildPlaceService until a kind's service lands", () => {
   it.each([
-    ["google-drive", "Google Drive"],
     ["youtube", "YouTube"],
     ["s3", "S3 storage"],
-    ["unknown", "Google Drive"],
   ])("a %s place carries its kind and rejects naming it", async (kind, name) => {
     installFakePlatform();
     const service = buildPlaceService(place("p1", kind));
@@ -121,6 +119,13 @@ describe("buildPlaceService until a kind's service lands", () => {
     );
     await expect(service.createEntry()).rejects.toBeInstanceOf(PlaceKindUnavailableError);
     expect(() => service.uploadedVideo("id", {})).toThrow(PlaceKindUnavailableError);
+  });
+
+  it.each([["google-drive"], ["unknown"]])("a %s place gets the Google Drive service", (kind) => {
+    installFakePlatform();
+    const service = buildPlaceService(place("p1", kind));
+    expect(service).toMatchObject({ id: "google-drive", name: "Google Drive", connectionId: "p1" });
+    expect(service.uploadedVideo("f1", {})).toMatchObject({ id: "f1" });
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from "../app/placeRegistry";
 import { readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
+import { buildDrivePlaceService } from "./drive/driveService";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import type { PlaceKind, PlaceService } from "./types";
@@ -29,7 +30,7 @@ type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceService;
 
 // One line per kind: each kind's own service replaces its line when it lands.
 const serviceBuilders: Record<PlaceKindId, PlaceServiceBuilder> = {
-  "google-drive": unavailablePlaceService,
+  "google-drive": buildDrivePlaceService,
   youtube: unavailablePlaceService,
   s3: unavailablePlaceService,
 };
