@@ -44,6 +44,8 @@ export interface Fault {
   headers?: Record<string, string>;
   /** How many matching requests fail; 1 when not given. */
   times?: number;
+  /** Drops the connection without an answer, as a lost network does. */
+  disconnect?: boolean;
 }
 
 /** How the answer that opens a resumable upload names the session. */
@@ -74,6 +76,8 @@ export interface FakeGoogle {
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Marks a reply that is no reply: the connection is dropped. */
+const DISCONNECT: FakeReply = { status: 0 };
 
 /**
  * Starts the fake Google API server on 127.0.0.1 at a free port. It speaks
@@ -136,6 +140,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
   const answer = (request: FakeRequest): FakeReply => {
     if (request.method === "OPTIONS") return { status: 204 };
     const fault = takeFault(request);
+    if (fault?.disconnect) return DISCONNECT;
     if (fault) return { status: fault.status, headers: fault.headers, body: fault.body ?? "" };
     try {
       for (const route of routes) {
@@ -179,7 +184,8 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
           bodyBytes: body.length,
           status: reply.status,
         });
-        send(outgoing, reply, google.uploadAddressForm);
+        if (reply === DISCONNECT) outgoing.socket?.destroy();
+        else send(outgoing, reply, google.uploadAddressForm);
       })
       .catch((error: unknown) => {
         outgoing.statusCode = 413;

@@ -1,5 +1,9 @@
 import { MAX_TITLE_LENGTH } from "./constants";
 
+/** Code points 0 to 31 and 127. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a file name must not keep
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
 const two = (value: number) => String(value).padStart(2, "0");
 
 /** "Reelnote {year}-{month}-{day} {hours}-{minutes}-{seconds}.mp4" in local time. */
@@ -11,11 +15,7 @@ export function defaultVideoName(now: Date = new Date()): string {
 
 /** The file name for a title: one line, at most 100 characters, or the default name when nothing is left. */
 export function nameForTitle(title: string, now: Date = new Date()): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-  const oneLine = title
-    .replace(/[\u0000-\u001f\u007f]/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
+  const oneLine = title.replace(CONTROL_CHARACTERS, " ").replace(/\s+/g, " ").trim();
   let cut = oneLine.slice(0, MAX_TITLE_LENGTH);
   // Never keep half of a surrogate pair: Drive would store a broken character.
   if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { truncateSession } from "../../../sim/google";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
+import type { UploadProgress } from "../types";
+import { videoListCache } from "../videoListCache";
+import { type DriveWorld, startDriveWorld } from "./testSupport";
+import { queryUploadSession, sendUploadChunk, startDriveUpload, uploadDriveWhole } from "./uploads";
+
+const MiB = 1024 * 1024;
+let world: DriveWorld;
+
+beforeEach(async () => {
+  world = await startDriveWorld();
+});
+afterEach(async () => {
+  expect(world.google.misunderstood).toEqual([]);
+  await world.stop();
+});
+
+function videoBytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 13)) & 0xff;
+  return bytes;
+}
+
+const entry = () => world.google.state.addFile({ name: "clip.mp4", mimeType: "video/mp4" });
+const onlySession = () => [...world.google.state.sessions.values()][0];
+
+async function openSession(total: number): Promise<string> {
+  const address = await startDriveUpload(entry().id, total);
+  if (!address) throw new Error("no session address");
+  return address;
+}
+
+describe("resumable upload", () => {
+  it("uploads 20 MB in 8 MiB chunks and resumes from the service's offset after a status query", async () => {
+    const total = 20_000_000;
+    const bytes = videoBytes(total);
+    const file = entry();
+    const address = await startDriveUpload(file.id, total);
+    expect(address).toContain("upload_id=");
+    const opening = world.google.requestsTo("PATCH", "/upload/drive/v3/files/")[0];
+    expect(opening.query).toEqual({ uploadType: "resumable" });
+    expect(opening.headers).toMatchObject({
+      "x-upload-content-type": "video/mp4",
+      "x-upload-content-length": "20000000",
+      authorization: `Bearer ${world.token}`,
+    });
+
+    const send = (start: number) =>
+      sendUploadChunk(
+        address ?? "",
+        new Blob([bytes.subarray(start, Math.min(start + 8 * MiB, total))]),
+        start,
+        total,
+      );
+    expect(await send(0)).toEqual({ state: "incomplete", nextOffset: 8 * MiB });
+    // The service kept less than it acknowledged: the status query tells where to go on.
+    truncateSession(onlySession(), 5 * MiB);
+    expect(await queryUploadSession(address ?? "", total)).toEqual({
+      state: "incomplete",
+      nextOffset: 5 * MiB,
+    });
+
+    videoListCache.set("videos_list", []);
+    let progress: UploadProgress = { state: "incomplete", nextOffset: 5 * MiB };
+    const starts: number[] = [];
+    while (progress.state === "incomplete") {
+      starts.push(progress.nextOffset);
+      progress = await send(progress.nextOffset);
+    }
+    expect(starts).toEqual([5 * MiB, 13 * MiB]);
+    expect(progress).toEqual({
+      state: "complete",
+      body: { kind: "drive#file", id: file.id, name: "clip.mp4", mimeType: "video/mp4" },
+    });
+    expect(Buffer.compare(file.content ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
+    expect(videoListCache.get("videos_list")).toBeNull();
+    const chunks = world.google.requestsTo("PUT", "/upload/drive/v3/files/");
+    expect(chunks.map((chunk) => chunk.headers["content-range"])).toEqual([
+      "bytes 0-8388607/20000000",
+      "bytes */20000000",
+      "bytes 5242880-13631487/20000000",
+      "bytes 13631488-19999999/20000000",
+    ]);
+    expect(chunks.every((chunk) => chunk.headers.authorization === undefined)).toBe(true);
+  });
+
+  it.each([
+    ["308 without Range", { status: 308 }, { state: "incomplete", nextOffset: 262144 }],
+    [
+      "308 with Range",
+      { status: 308, headers: { Range: "bytes=0-99" } },
+      { state: "incomplete", nextOffset: 100 },
+    ],
+    ["404", { status: 404 }, { state: "expired" }],
+    ["410", { status: 410 }, { state: "expired" }],
+    ["201 with JSON", { status: 201, body: { id: "v1" } }, { state: "complete", body: { id: "v1" } }],
+    ["200 without JSON", { status: 200, body: "done" }, { state: "complete" }],
+  ])("reads a chunk answer %s", async (_, fault, expected) => {
+    const address = await openSession(MiB);
+    world.google.failNext({ method: "PUT", ...fault });
+    expect(await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).toEqual(expected);
+  });
+
+  it("fails the attempt on a chunk answer 500", async () => {
+    const address = await openSession(MiB);
+    world.google.failNext({ method: "PUT", status: 500, body: "backend error" });
+    await expect(sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).rejects.toThrow(
+      "Chunk upload failed: 500 - backend error",
+    );
+  });
+
+  it("answers expired for a chunk of a dropped session", async () => {
+    const address = await openSession(MiB);
+    onlySession().expired = true;
+    expect(await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).toEqual({
+      state: "expired",
+    });
+  });
+
+  it.each([
+    ["a session with nothing yet (308 without Range)", () => {}, { state: "incomplete", nextOffset: 0 }],
+    [
+      "an expired session (404)",
+      () => {
+        onlySession().expired = true;
+      },
+      { state: "expired" },
+    ],
+    ["a 500", () => world.google.failNext({ method: "PUT", status: 500 }), { state: "expired" }],
+  ])("reads a status answer for %s", async (_, arrange, expected) => {
+    const address = await openSession(MiB);
+    arrange();
+    expect(await queryUploadSession(address, MiB)).toEqual(expected);
+  });
+
+  it("answers complete to a status query after the last chunk", async () => {
+    const address = await openSession(1000);
+    await sendUploadChunk(address, new Blob([new Uint8Array(1000)]), 0, 1000);
+    expect(await queryUploadSession(address, 1000)).toMatchObject({
+      state: "complete",
+      body: { kind: "drive#file" },
+    });
+  });
+});
+
+describe("startDriveUpload", () => {
+  it("rebuilds the session address from the upload id when Location is not exposed", async () => {
+    world.google.uploadAddressForm = "upload-id-only";
+    const file = entry();
+    const address = await startDriveUpload(file.id, 10);
+    expect(address).toMatch(
+      new RegExp(`/upload/drive/v3/files/${file.id}\\?uploadType=resumable&upload_id=`),
+    );
+    expect(await sendUploadChunk(address ?? "", new Blob([new Uint8Array(10).fill(7)]), 0, 10)).toMatchObject(
+      {
+        state: "complete",
+      },
+    );
+    expect(file.content).toEqual(Buffer.alloc(10, 7));
+  });
+
+  it("answers null without any session address, and the simple upload fills the file instead", async () => {
+    world.google.uploadAddressForm = "none";
+    const file = entry();
+    expect(await startDriveUpload(file.id, 3)).toBeNull();
+    videoListCache.set("videos_list", []);
+    await uploadDriveWhole(file.id, new Blob([new Uint8Array([1, 2, 3])]));
+    expect(file.content).toEqual(Buffer.from([1, 2, 3]));
+    expect(
+      world.google.requestsTo("PATCH", `/upload/drive/v3/files/${file.id}`).at(-1)?.headers["content-type"],
+    ).toBe("video/mp4");
+    expect(videoListCache.get("videos_list")).toBeNull();
+  });
+
+  it.each([
+    [404, DriveFileGoneError, "Drive file F9 no longer exists"],
+    [401, GoogleDriveAuthError, "Could not start upload: 401 - denied"],
+    [500, Error, "Could not start upload: 500 - denied"],
+  ])("reports an answer %i", async (status, kind, message) => {
+    world.google.state.addFile({ id: "F9", name: "a.mp4" });
+    world.google.failNext({ method: "PATCH", path: "/upload/", status, body: "denied" });
+    const failure = await startDriveUpload("F9", 10).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it("reports a file deleted before its upload opened as gone", async () => {
+    await expect(startDriveUpload("deleted", 10)).rejects.toBeInstanceOf(DriveFileGoneError);
+  });
+
+  it("reports a failed simple upload", async () => {
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 403, body: "quota" });
+    await expect(uploadDriveWhole(entry().id, new Blob(["x"]))).rejects.toThrow(
+      "Google Drive content upload failed: 403 - quota",
+    );
+  });
+});
