@@ -111,9 +111,15 @@ export interface EmulatorOptions {
   pageIndexIntervalMs: number;
   /** Request commands this printer answers with "not supported". */
   unsupported: number[];
+  /** Printer-information items it answers with "not supported". */
+  unsupportedInfo: number[];
   /** Chunk numbers the printer asks for first; afterwards it asks on from the highest. */
   firmwareChunkOrder?: number[];
   firmwareCommitOk: boolean;
+  /** A chunk whose first byte arrives damaged, so the image check fails. */
+  corruptFirmwareChunk?: number;
+  /** Error code the long (10-byte) status answer carries; 0 sends the short form. */
+  statusError: number;
   /** Delay before an answer leaves the printer. */
   answerDelayMs: number;
 }
@@ -145,7 +151,9 @@ export const B1_DEFAULTS: EmulatorOptions = {
   pageIndexReports: false,
   pageIndexIntervalMs: 20,
   unsupported: [],
+  unsupportedInfo: [],
   firmwareCommitOk: true,
+  statusError: 0,
   answerDelayMs: 1,
 };
 
@@ -416,7 +424,7 @@ export class PrinterEmulator {
       15: [1],
     };
     const data = byItem[item];
-    return data === undefined ? [] : [encodeFrame(response, data)];
+    return data === undefined || o.unsupportedInfo.includes(item) ? [] : [encodeFrame(response, data)];
   }
 
   private rfidRecord(): number[] {
@@ -545,7 +553,9 @@ export class PrinterEmulator {
       this.pagesDone >= this.pagesQueued && this.pagesQueued > 0
         ? 100
         : Math.floor((this.progressStep * 100) / this.options.pollsPerPage);
-    return [this.pagesDone >> 8, this.pagesDone & 0xff, percent, percent];
+    const status = [this.pagesDone >> 8, this.pagesDone & 0xff, percent, percent];
+    const error = this.options.statusError;
+    return error ? [...status, 0, 0, error, 0, 0, 0] : status;
   }
 
   private printEndPoll(): boolean {
@@ -655,7 +665,9 @@ export class PrinterEmulator {
         const expected = fw.requested.at(-1);
         if (frame.chunk !== expected)
           this.violations.push(`Chunk ${frame.chunk} sent, ${expected} asked for`);
-        fw.chunks.set(frame.chunk, frame.data);
+        const data = Uint8Array.from(frame.data);
+        if (frame.chunk === this.options.corruptFirmwareChunk) data[0] ^= 0xff;
+        fw.chunks.set(frame.chunk, data);
         this.askForChunk();
         return;
       }

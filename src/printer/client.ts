@@ -250,12 +250,16 @@ export abstract class NiimbotAbstractClient {
     for (const packet of packets) this.emit(new PacketReceivedEvent(packet));
   }
 
-  /** Bytes before the first frame head are noise; a lone trailing 0x55 may still begin one. */
+  /**
+   * Bytes before the first frame head are noise; a lone trailing 0x55 may still begin one.
+   * No command byte is 0x55, so a head followed by another 0x55 has a stray 0x55 in front.
+   */
   private dropBytesBeforeHead(): void {
     const buf = this.packetBuf;
-    if (buf.length < 2 || (buf[0] === 0x55 && buf[1] === 0x55)) return;
-    let at = 1;
-    while (at < buf.length && !(buf[at] === 0x55 && (at + 1 === buf.length || buf[at + 1] === 0x55))) at++;
+    let at = 0;
+    const headAt = (i: number) => buf[i] === 0x55 && (i + 1 === buf.length || buf[i + 1] === 0x55);
+    while (at < buf.length && (!headAt(at) || (buf[at + 1] === 0x55 && buf[at + 2] === 0x55))) at++;
+    if (at === 0) return;
     console.warn("Dropping invalid buffer", Utils.bufToHex(buf.subarray(0, at)));
     this.packetBuf = buf.slice(at);
   }

@@ -1,0 +1,334 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type EmulatorOptions, PrinterEmulator } from "../../sim/printer/emulator";
+import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
+import { PrinterInfoType } from "./codes";
+import { commandsMap, RequestCommandId, ResponseCommandId } from "./commands";
+import { NiimbotCrc32Packet, NiimbotPacket, Utils } from "./packet";
+import { PacketGenerator } from "./packetGenerator";
+import { PrintError } from "./protocol";
+import { NiimbotVirtualClient } from "./transports";
+
+const frame = (command: number, data: number[]) => new NiimbotPacket(command, data).toBytes();
+const STATUS = frame(0xb3, [0, 1, 50, 100]);
+const PAGE_END = frame(0xe4, [1]);
+const BAD_CHECKSUM = (() => {
+  const bytes = frame(0xb3, [0, 2, 0, 0]);
+  bytes[8] ^= 0xff;
+  return bytes;
+})();
+const BAD_TAIL = (() => {
+  const bytes = frame(0x31, [1]);
+  bytes[bytes.length - 1] = 0x00;
+  return bytes;
+})();
+const cat = (...parts: Uint8Array[]) => parts.reduce((a, b) => Utils.u8ArrayAppend(a, b), new Uint8Array(0));
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+function receiver() {
+  const client = new NiimbotVirtualClient();
+  const received: number[][] = [];
+  let rawEvents = 0;
+  client.on("rawpacketreceived", () => {
+    rawEvents++;
+    received.push([]);
+  });
+  client.on("packetreceived", (e) => received.at(-1)?.push(e.packet.command));
+  return { client, received, raw: () => rawEvents };
+}
+
+describe("receive path", () => {
+  it.each([
+    { name: "two frames in one chunk", chunks: [cat(STATUS, PAGE_END)], delivered: [[0xb3, 0xe4]] },
+    {
+      name: "a frame split over three chunks",
+      chunks: [STATUS.subarray(0, 3), STATUS.subarray(3, 6), STATUS.subarray(6)],
+      delivered: [[0xb3]],
+    },
+    {
+      name: "a whole frame and half of the next wait for the rest",
+      chunks: [cat(STATUS, PAGE_END.subarray(0, 4)), PAGE_END.subarray(4)],
+      delivered: [[0xb3, 0xe4]],
+    },
+    { name: "a garbage chunk before a frame", chunks: [bytes(1, 2, 3), PAGE_END], delivered: [[0xe4]] },
+    { name: "a single stray byte before a frame", chunks: [bytes(7), PAGE_END], delivered: [[0xe4]] },
+    {
+      name: "garbage glued in front of a frame",
+      chunks: [cat(bytes(0xaa, 0x10, 0x55), PAGE_END)],
+      delivered: [[0xe4]],
+    },
+    {
+      name: "a frame with a wrong checksum, then a frame",
+      chunks: [BAD_CHECKSUM, PAGE_END],
+      delivered: [[0xe4]],
+    },
+    {
+      name: "a frame with a wrong tail and a frame in one chunk",
+      chunks: [cat(BAD_TAIL, PAGE_END)],
+      delivered: [[0xe4]],
+    },
+    {
+      name: "a damaged frame between two sound ones",
+      chunks: [cat(STATUS, BAD_CHECKSUM, PAGE_END)],
+      delivered: [[0xb3], [0xe4]],
+    },
+  ])("$name", ({ chunks, delivered }) => {
+    const { client, received } = receiver();
+    for (const chunk of chunks) client.processRawPacket(chunk);
+    expect(received).toEqual(delivered);
+    expect(client.packetBuf.length).toBe(0);
+  });
+
+  it("delivers nothing until the last piece of a split frame arrives", () => {
+    const { client, received } = receiver();
+    client.processRawPacket(STATUS.subarray(0, 5));
+    client.processRawPacket(new Uint8Array(0));
+    expect(received).toEqual([]);
+    client.processRawPacket(STATUS.subarray(5));
+    expect(received).toEqual([[0xb3]]);
+  });
+
+  it("reads a firmware chunk request by its own frame layout, even in pieces", () => {
+    const { client } = receiver();
+    const packets: NiimbotPacket[] = [];
+    client.on("packetreceived", (e) => packets.push(e.packet));
+    const request = new NiimbotCrc32Packet(ResponseCommandId.In_RequestFirmwareChunk, 2, [1]).toBytes();
+    client.processRawPacket(request.subarray(0, 4));
+    client.processRawPacket(request.subarray(4));
+    expect(packets).toHaveLength(1);
+    expect(packets[0]).toBeInstanceOf(NiimbotCrc32Packet);
+    expect((packets[0] as NiimbotCrc32Packet).chunkNumber).toBe(2);
+  });
+});
+
+const clients: NiimbotEmulatorClient[] = [];
+
+async function connected(options: Partial<EmulatorOptions> = {}) {
+  const printer = new PrinterEmulator(options);
+  const client = new NiimbotEmulatorClient(printer);
+  client.setHeartbeatAutoStart(false);
+  client.setPacketInterval(0);
+  clients.push(client);
+  await client.connect();
+  printer.clearHistory();
+  return { client, printer };
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const client of clients.splice(0)) await client.disconnect();
+});
+
+describe("requests and answers", () => {
+  it("sends a one-way packet without waiting and gives back the placeholder", async () => {
+    const { client, printer } = await connected();
+    const answer = await client.sendPacketWaitResponse(PacketGenerator.printEmptySpace(0, 1), 50);
+    expect(answer.command).toBe(ResponseCommandId.In_Invalid);
+    expect(answer.dataLength).toBe(0);
+    expect(printer.commands()).toEqual([0x84]);
+  });
+
+  it.each([
+    { code: 1, message: "Print error 1: CoverOpen" },
+    { code: 2, message: "Print error 2: LackPaper" },
+    { code: 53, message: "Print error 53: NonDedicatedRibbon" },
+    { code: 40, message: "Print error 40: unknown" },
+  ])("turns an error frame with code $code into a PrintError", async ({ code, message }) => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "printError", code, on: RequestCommandId.PrinterReset });
+    const failure = client.protocol.printerReset();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ name: "PrintError", reasonId: code });
+    printer.setFault(undefined);
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
+  });
+
+  it("refuses an error frame that does not carry exactly one code byte", async () => {
+    const { client } = await connected();
+    const wait = client.waitForPacket([ResponseCommandId.In_PageEnd], true, 500);
+    client.processRawPacket(frame(ResponseCommandId.In_PrintError, [1, 2]));
+    await expect(wait).rejects.toThrow("Array length must be 1");
+  });
+
+  it("reports a request the printer does not know as not supported", async () => {
+    const { client, printer } = await connected({ unsupported: [RequestCommandId.SoundSettings] });
+    const failure = client.protocol.isSoundEnabled(1);
+    await expect(failure).rejects.toThrow(new PrintError("Feature not supported", 0));
+    expect(printer.commands()).toEqual([RequestCommandId.SoundSettings]);
+  });
+
+  it("names every awaited answer in the time-out and releases the lock", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterInfo });
+    const awaited = (commandsMap[RequestCommandId.PrinterInfo] ?? []).map((id) => id.toString(16)).join(", ");
+    await expect(client.sendPacketWaitResponse(PacketGenerator.getPrinterInfo(8), 50)).rejects.toThrow(
+      `Timeout waiting response (waited for ${awaited})`,
+    );
+    printer.setFault(undefined);
+    expect(await client.protocol.getPrinterModel()).toBe(4096);
+  });
+
+  it("counts a request's time-out from its own write, not from its wait for the lock", async () => {
+    const { client, printer } = await connected();
+    printer.options.answerDelayMs = 300;
+    const first = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 1000);
+    // Written at about 300 ms, answered at about 600 ms: inside its 400 ms only if counted from the write.
+    const second = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 400);
+    await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+  });
+
+  it("runs a heartbeat queued behind a request that is never answered once that request fails", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterReset });
+    const order: string[] = [];
+    const reset = client
+      .sendPacketWaitResponse(PacketGenerator.printerReset(), 200)
+      .catch(() => order.push("reset failed"));
+    const heartbeat = client.protocol.heartbeat().then(() => order.push("heartbeat"));
+    await Promise.all([reset, heartbeat]);
+    expect(order).toEqual(["reset failed", "heartbeat"]);
+  });
+});
+
+describe("connecting", () => {
+  it("reads the printer information after negotiating", async () => {
+    const { client } = await connected();
+    expect(client.getPrinterInfo()).toEqual({
+      connectResult: 3,
+      protocolVersion: 3,
+      supportColor: false,
+      modelId: 4096,
+      serial: "B1G1234567",
+      mac: "11:22:33:44:55:66",
+      batteryPercents: 100,
+      autoShutdownTime: 2,
+      labelType: 1,
+      printheadWidth: 384,
+      hardwareVersion: "1.02",
+      softwareVersion: "5.07",
+      resolutionClass: 2,
+    });
+    expect(client.getModelMetadata()?.model).toBe("B1");
+    expect(client.getPrintTaskType()).toBe("B1");
+  });
+
+  it("knows no model and no print task before connecting", () => {
+    const client = new NiimbotEmulatorClient(new PrinterEmulator());
+    expect(client.getModelMetadata()).toBeUndefined();
+    expect(client.getPrintTaskType()).toBeUndefined();
+  });
+
+  it("falls back to the version requests when the printhead heartbeat is not supported", async () => {
+    const { client } = await connected({ unsupported: [RequestCommandId.Heartbeat] });
+    const info = client.getPrinterInfo();
+    expect(info.printheadWidth).toBeUndefined();
+    expect(info.softwareVersion).toBe("0x0507 (5.07 or 12.87)");
+    expect(info.hardwareVersion).toBe("0x0102 (1.02 or 2.58)");
+  });
+
+  it("leaves optional fields empty when the printer refuses them, and goes on", async () => {
+    const { client } = await connected({
+      unsupportedInfo: [PrinterInfoType.SerialNumber, PrinterInfoType.LabelType],
+    });
+    expect(client.isConnected()).toBe(true);
+    const info = client.getPrinterInfo();
+    expect(info).not.toHaveProperty("serial", expect.anything());
+    expect(info.labelType).toBeUndefined();
+    expect(info).toMatchObject({
+      modelId: 4096,
+      mac: "11:22:33:44:55:66",
+      batteryPercents: 100,
+      printheadWidth: 384,
+    });
+  });
+
+  it.each([
+    {
+      name: "negotiation",
+      options: { unsupported: [RequestCommandId.Connect] },
+      message: "Unable to perform initial negotiate: Feature not supported",
+    },
+    {
+      name: "the model read",
+      options: { unsupported: [RequestCommandId.PrinterInfo] },
+      message: "Unable to fetch printer info: Feature not supported",
+    },
+  ])("fails to connect when $name fails, and disconnects", async ({ options, message }) => {
+    const client = new NiimbotEmulatorClient(new PrinterEmulator(options));
+    let disconnects = 0;
+    client.on("disconnect", () => disconnects++);
+    await expect(client.connect()).rejects.toThrow(message);
+    expect(client.isConnected()).toBe(false);
+    expect(disconnects).toBe(1);
+  });
+});
+
+describe("heartbeat", () => {
+  it.each([
+    { protocolVersion: 0 as const, kind: 1, answer: ResponseCommandId.In_HeartbeatAdvanced1 },
+    { protocolVersion: 1 as const, kind: 1, answer: ResponseCommandId.In_HeartbeatAdvanced1 },
+    { protocolVersion: 3 as const, kind: 4, answer: ResponseCommandId.In_HeartbeatAdvanced2 },
+    { protocolVersion: 5 as const, kind: 4, answer: ResponseCommandId.In_HeartbeatAdvanced2 },
+  ])("at protocol version $protocolVersion sends kind $kind", async ({ protocolVersion, kind, answer }) => {
+    const { client, printer } = await connected({ protocolVersion });
+    const answers: number[] = [];
+    client.on("packetreceived", (e) => answers.push(e.packet.command));
+    const data = await client.protocol.heartbeat();
+    expect(printer.frames.map((f) => [f.command, f.data[0]])).toEqual([[RequestCommandId.Heartbeat, kind]]);
+    expect(answers).toEqual([answer]);
+    expect(data).toMatchObject({ lidClosed: true, batteryPercents: 100, paperInserted: true });
+  });
+
+  it("gives up on a heartbeat after 500 ms even while the packet time-out is raised", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.Heartbeat });
+    client.protocol.setPacketTimeout(8000);
+    vi.useFakeTimers();
+    let outcome: unknown;
+    client.protocol.heartbeat().catch((error: unknown) => {
+      outcome = error;
+    });
+    await vi.advanceTimersByTimeAsync(495);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(String(outcome)).toContain("Timeout waiting response");
+  });
+
+  it.each([
+    { battery: 80, expected: 80 },
+    { battery: 3, expected: 75 },
+    { battery: 0, expected: 100 },
+  ])(
+    "a heartbeat with battery byte $battery leaves the charge at $expected",
+    async ({ battery, expected }) => {
+      const { client, printer } = await connected();
+      expect(client.info.batteryPercents).toBe(100);
+      printer.options.battery = battery;
+      client.setHeartbeatInterval(10);
+      const beat = new Promise((resolve) => client.once("heartbeat", resolve));
+      client.startHeartbeat();
+      await beat;
+      expect(client.info.batteryPercents).toBe(expected);
+    },
+  );
+
+  it("counts ten failures in a row, then resets the count on the next success", async () => {
+    const { client, printer } = await connected({ unsupported: [RequestCommandId.Heartbeat] });
+    const events: string[] = [];
+    const recovered = new Promise<void>((resolve) => {
+      client.on("heartbeatfailed", (e) => {
+        events.push(`failed ${e.failedAttempts}`);
+        if (e.failedAttempts === 10) printer.options.unsupported = [];
+      });
+      client.on("heartbeat", () => {
+        events.push("beat");
+        resolve();
+      });
+    });
+    client.setHeartbeatInterval(5);
+    client.startHeartbeat();
+    await recovered;
+    client.stopHeartbeat();
+    expect(events.slice(0, 11)).toEqual([...Array.from({ length: 10 }, (_, i) => `failed ${i + 1}`), "beat"]);
+    expect(client.heartbeatFails).toBe(0);
+  });
+});
