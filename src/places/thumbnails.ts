@@ -100,8 +100,8 @@ export class LocalThumbnails {
   }
 
   private async readIndex(): Promise<void> {
-    if (!onPhone()) return;
     try {
+      if (!onPhone()) return;
       const files = fileStore.get();
       const entries = await files.list("data", THUMBNAIL_FOLDER);
       for (const entry of entries) {
