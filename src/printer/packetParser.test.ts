@@ -102,7 +102,7 @@ describe("parsePacketBundle under fuzzing", () => {
       return new NiimbotPacket(command, data);
     };
 
-    let decodedAfterDamage = 0;
+    const decodedAfterDamage = { flipped: 0, cut: 0, duplicated: 0 };
     for (let i = 0; i < 1500; i++) {
       const frames = Array.from({ length: 1 + pick(4) }, randomFrame);
       const valid = Uint8Array.from(frames.flatMap((f) => Array.from(f.toBytes())));
@@ -114,20 +114,16 @@ describe("parsePacketBundle under fuzzing", () => {
 
       const damaged = Array.from(valid);
       const at = pick(damaged.length);
-      switch (i % 3) {
-        case 0:
-          damaged[at] ^= 1 << pick(8);
-          break;
-        case 1:
-          damaged.length = at;
-          break;
-        default:
-          damaged.splice(at, 0, damaged[at]);
-      }
-      if (decodeWholeOrFail(Uint8Array.from(damaged))) decodedAfterDamage++;
+      const damage = (["flipped", "cut", "duplicated"] as const)[i % 3];
+      if (damage === "flipped") damaged[at] ^= 1 << pick(8);
+      else if (damage === "cut") damaged.length = at;
+      else damaged.splice(at, 0, damaged[at]);
+      if (decodeWholeOrFail(Uint8Array.from(damaged))) decodedAfterDamage[damage]++;
     }
-    // A damaged bundle may still be a valid one by chance (a cut between frames); that must stay rare.
-    expect(decodedAfterDamage).toBeLessThan(300);
+    // Only a cut that falls between two frames leaves a valid (shorter) bundle.
+    expect(decodedAfterDamage.flipped).toBe(0);
+    expect(decodedAfterDamage.duplicated).toBe(0);
+    expect(decodedAfterDamage.cut).toBeLessThan(100);
   });
 });
 
