@@ -61,6 +61,22 @@ describe("BottomSheet", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it("does not close when a press starts inside the sheet and ends on the backdrop", async () => {
+    const onClose = vi.fn();
+    render(
+      <BottomSheet label="Rename" onClose={onClose}>
+        <input aria-label="Title" defaultValue="Garden" />
+      </BottomSheet>,
+    );
+    const backdrop = screen.getByTestId("sheet-backdrop");
+    await userEvent.pointer([
+      { keys: "[MouseLeft>]", target: screen.getByRole("textbox") },
+      { target: backdrop },
+      { keys: "[/MouseLeft]", target: backdrop },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it("stops listening for Escape once it is gone", () => {
     const onClose = vi.fn();
     const { unmount } = render(<BottomSheet label="Print" onClose={onClose} />);

@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { appView, type ViewportBox } from "../platform/appView";
 import "./BottomSheet.css";
 
@@ -27,8 +27,15 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
     return () => document.removeEventListener("keydown", onKey);
   }, []);
 
+  // A press that began inside the sheet (say, selecting text) and ended on the
+  // backdrop is not a tap on the backdrop.
+  const pressedBackdrop = useRef(false);
+  const onPressStart = (event: PointerEvent) => {
+    pressedBackdrop.current = event.target === event.currentTarget;
+  };
   const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) close.current();
+    if (event.target === event.currentTarget && pressedBackdrop.current) close.current();
+    pressedBackdrop.current = false;
   };
 
   return (
@@ -39,6 +46,7 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
       className="sheet-backdrop"
       data-testid="sheet-backdrop"
       style={box ? { top: box.offsetTop, height: box.height, bottom: "auto" } : undefined}
+      onPointerDown={onPressStart}
       onClick={onBackdrop}
     >
       <div className="sheet" role="dialog" aria-modal="true" aria-label={label}>
