@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
+import { refreshCurrentPlace } from "../places/catalogue";
+import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
+import { DriveFileGoneError } from "../places/errors";
 import {
   PRINT_LOG_KEY,
   PrintLog,
@@ -8,6 +10,7 @@ import {
   type PrintLogProperties,
   parseMark,
   personTag,
+  printLogDependencies,
   readCount,
 } from "./printLog";
 
@@ -109,14 +112,42 @@ describe("print marks read back", () => {
   });
 });
 
-describe("PrintLog", () => {
-  beforeEach(() => {
+describe("PrintLog on a Drive place", () => {
+  let world: DriveWorld;
+  let log: PrintLog;
+  let folderId: string;
+  let held: boolean;
+
+  beforeEach(async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    world = await startDriveWorld();
+    world.fakes.preferences.values.set("user_name", "Ada Lovelace");
+    folderId = world.google.state.addFolder("Reelnote").id;
+    refreshCurrentPlace();
+    held = false;
+    log = new PrintLog({
+      ...printLogDependencies,
+      // While held, the place looks like one that keeps no log, so entries wait.
+      currentPlace: () => {
+        const place = printLogDependencies.currentPlace();
+        return place && held ? { ...place, printLogOnVideo: false } : place;
+      },
+      now: () => NOW,
+    });
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await world.stop();
     vi.restoreAllMocks();
   });
+
+  const addVideo = (appProperties: Record<string, string> = {}) =>
+    world.google.state.addFile({
+      name: "video.mp4",
+      mimeType: "video/mp4",
+      parents: [folderId],
+      appProperties,
+    }).id;
+  const propertiesOf = (id: string) => world.google.state.files.get(id)?.appProperties;
 
   const listed = {
     printCount: "2",
@@ -124,67 +155,62 @@ describe("PrintLog", () => {
     printLast: "2025-03-05T14:07Z sheet ada",
   };
 
-  it("counts a b1 print at once and writes it to the file on flush", async () => {
-    const h = harness();
-    h.shelf.files.set("f1", { ...listed, kinlookFormat: "1" });
-    expect(h.log.printMarks(video("f1", listed))).toEqual({
+  it("shows a b1 print at once, then writes it to the file: count 2 becomes 3", async () => {
+    const id = addVideo({ ...listed, kinlookFormat: "1" });
+    expect(log.printMarks(video(id, listed))).toEqual({
       count: 2,
       lastAt: "2025-03-05T14:07Z",
       lastMethod: "sheet",
       lastBy: "ada",
     });
 
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: false }; // hold the flush back for a moment
-    await h.log.recordPrints(["f1"], "b1");
-    expect(h.log.printMarks(video("f1", listed))).toEqual({
+    await log.recordPrints([id], "b1");
+    expect(log.printMarks(video(id, listed))).toEqual({
       count: 3,
       lastAt: "2026-12-23T10:41Z",
       lastMethod: "b1",
       lastBy: "ada",
     });
-    expect(storedPending(h)).toEqual([
-      { fileId: "f1", connectionId: DRIVE_PLACE, at: "2026-12-23T10:41Z", method: "b1", by: "ada" },
-    ]);
+    expect(JSON.parse(world.fakes.preferences.values.get(PRINT_LOG_KEY) ?? "[]")).toEqual(
+      expect.arrayContaining([
+        { fileId: id, connectionId: world.place.id, at: "2026-12-23T10:41Z", method: "b1", by: "ada" },
+      ]),
+    );
 
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: true };
-    await h.log.flush();
-    expect(h.shelf.files.get("f1")).toEqual({
+    await vi.waitFor(() => expect(log.pendingEntries()).toEqual([]));
+    expect(propertiesOf(id)).toEqual({
       kinlookFormat: "1",
       printCount: "3",
       printFirst: "2025-01-02T08:00Z b1 bob",
       printLast: "2026-12-23T10:41Z b1 ada",
     });
-    expect(storedPending(h)).toEqual([]);
-    // The stale listing still says 2; the confirmed write keeps it at 3.
-    expect(h.log.printMarks(video("f1", listed)).count).toBe(3);
+    expect(world.fakes.preferences.values.get(PRINT_LOG_KEY)).toBe("[]");
+    // The listing has not been reloaded and still says 2.
+    expect(log.printMarks(video(id, listed)).count).toBe(3);
   });
 
-  it("clears the marks on the file, even against a stale listing", async () => {
-    const h = harness();
-    h.shelf.files.set("f1", { ...listed });
-    await h.log.clearPrintMarks("f1");
-    await vi.waitFor(() => expect(h.log.pendingEntries()).toEqual([]));
-    expect(h.shelf.files.get("f1")).toEqual({});
-    expect(h.log.printMarks(video("f1", listed))).toEqual({ count: 0 });
+  it("clears the file's marks, and shows 0 even against a stale listing", async () => {
+    const id = addVideo({ ...listed, kinlookFormat: "1" });
+    await log.clearPrintMarks(id);
+    await vi.waitFor(() => expect(log.pendingEntries()).toEqual([]));
+    expect(propertiesOf(id)).toEqual({ kinlookFormat: "1" });
+    expect(log.printMarks(video(id, listed))).toEqual({ count: 0 });
   });
 
-  it("a mark cleared before any flush shows 0, then writes 1 and removes it", async () => {
-    const h = harness();
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: false };
-    h.shelf.files.set("f1", {});
-    await h.log.markLabeled("f1");
-    await h.log.clearPrintMarks("f1");
-    expect(h.log.printMarks(video("f1"))).toEqual({ count: 0 });
+  it("a mark cleared before any flush shows 0; the flush writes count 1, then removes it", async () => {
+    const id = addVideo();
+    held = true;
+    await log.markLabeled(id);
+    await log.clearPrintMarks(id);
+    expect(log.printMarks(video(id))).toEqual({ count: 0 });
 
-    const written: PrintLogProperties[] = [];
-    const write = h.shelf.write.bind(h.shelf);
-    h.shelf.write = async (id, properties) => {
-      written.push(properties);
-      await write(id, properties);
-    };
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: true };
-    await h.log.flush();
-    expect(written).toEqual([
+    held = false;
+    await log.flush();
+    const patches = world.google
+      .requestsTo("PATCH", `/drive/v3/files/${id}`)
+      .filter((request) => request.status === 200)
+      .map((request) => JSON.parse(request.bodyText).appProperties);
+    expect(patches).toEqual([
       {
         printCount: "1",
         printFirst: "2026-12-23T10:41Z marked ada",
@@ -192,78 +218,86 @@ describe("PrintLog", () => {
       },
       { printCount: null, printFirst: null, printLast: null },
     ]);
-    expect(h.shelf.files.get("f1")).toEqual({});
-    expect(h.log.printMarks(video("f1"))).toEqual({ count: 0 });
+    expect(propertiesOf(id)).toEqual({});
+    expect(log.printMarks(video(id))).toEqual({ count: 0 });
   });
 
-  it("keeps entries on a place that cannot hold the log", async () => {
-    const h = harness();
-    h.place = { connectionId: OTHER_PLACE, printLogOnVideo: false };
-    await h.log.recordPrints(["s3-object"], "b1");
-    await h.log.flush();
-    expect(h.log.printMarks(video("s3-object"))).toMatchObject({ count: 1, lastMethod: "b1" });
-    expect(h.log.pendingEntries()).toHaveLength(1);
-    expect(h.shelf.writes).toBe(0);
-  });
-
-  it("drops the entries of a deleted file and writes the others", async () => {
-    const h = harness();
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: false };
-    h.shelf.files.set("kept", {});
-    await h.log.recordPrints(["gone", "kept", "gone"], "sheet");
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: true };
-    await h.log.flush();
-    expect(h.log.pendingEntries()).toEqual([]);
-    expect(h.shelf.files.get("kept")?.printCount).toBe("1");
-  });
-
-  it("stops at a sign-in failure and keeps that entry and all after it", async () => {
-    const h = harness();
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: false };
-    for (const id of ["a", "b", "c"]) h.shelf.files.set(id, {});
-    h.shelf.failures.set("b", new GoogleDriveAuthError("Not signed in"));
-    await h.log.recordPrints(["a", "b", "c"], "b1");
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: true };
-    await h.log.flush();
-    expect(h.log.pendingEntries().map((entry) => entry.fileId)).toEqual(["b", "c"]);
-    expect(h.shelf.files.get("c")).toEqual({});
+  it("drops the entries of a deleted file and writes the rest", async () => {
+    const kept = addVideo();
+    const gone = addVideo();
+    world.google.state.files.delete(gone);
+    await log.recordPrints([gone, kept, gone], "sheet");
+    await vi.waitFor(() => expect(log.pendingEntries()).toEqual([]));
+    expect(propertiesOf(kept)?.printCount).toBe("1");
     expect(console.warn).not.toHaveBeenCalled();
   });
 
-  it("keeps a failed entry for the next trigger and goes on with the rest", async () => {
-    const h = harness();
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: false };
-    for (const id of ["a", "b"]) h.shelf.files.set(id, {});
-    h.shelf.failures.set("a", new Error("HTTP 503"));
-    await h.log.recordPrints(["a", "b"], "b1");
-    h.place = { connectionId: DRIVE_PLACE, printLogOnVideo: true };
-    await h.log.flush();
-    expect(h.log.pendingEntries().map((entry) => entry.fileId)).toEqual(["a"]);
-    expect(h.shelf.files.get("b")?.printCount).toBe("1");
-    expect(console.warn).toHaveBeenCalledWith("[PrintLog] Will retry:", expect.any(Error));
-
-    h.shelf.failures.clear();
-    await h.log.start();
-    expect(h.log.pendingEntries()).toEqual([]);
-    expect(h.shelf.files.get("a")?.printCount).toBe("1");
+  it("stops at a sign-in failure and keeps that entry and all after it", async () => {
+    const [a, b, c] = [addVideo(), addVideo(), addVideo()];
+    held = true;
+    await log.recordPrints([a, b, c], "b1");
+    held = false;
+    world.google.failNext({ path: `/drive/v3/files/${b}`, status: 401 });
+    await log.flush();
+    expect(log.pendingEntries().map((entry) => entry.fileId)).toEqual([b, c]);
+    expect(propertiesOf(a)?.printCount).toBe("1");
+    expect(propertiesOf(c)).toEqual({});
   });
 
-  it("writes only the current place's entries and keeps the others for later", async () => {
-    const h = harness({
-      [PRINT_LOG_KEY]: JSON.stringify([
-        { fileId: "other", connectionId: OTHER_PLACE, at: "2025-01-01T00:00Z", method: "b1", by: "" },
-        { fileId: "mine", connectionId: DRIVE_PLACE, at: "2025-01-01T00:00Z", method: "b1", by: "" },
-        { fileId: "old", at: "2025-01-01T00:00Z", method: "sheet" },
+  it("keeps an entry the server failed for the next trigger, and goes on with the next", async () => {
+    const [a, b] = [addVideo(), addVideo()];
+    world.google.failNext({ path: `/drive/v3/files/${a}`, status: 503 });
+    await log.recordPrints([a, b], "b1");
+    await vi.waitFor(() => expect(propertiesOf(b)?.printCount).toBe("1"));
+    expect(log.pendingEntries().map((entry) => entry.fileId)).toEqual([a]);
+    expect(console.warn).toHaveBeenCalledWith("[PrintLog] Will retry:", expect.any(Error));
+
+    // Coming back online is the next trigger.
+    await log.start();
+    await vi.waitFor(() => expect(log.pendingEntries()).toEqual([]));
+    expect(propertiesOf(a)?.printCount).toBe("1");
+  });
+
+  it("writes only the entries of the current place and keeps the others for later", async () => {
+    const [mine, old] = [addVideo(), addVideo()];
+    world.fakes.preferences.values.set(
+      PRINT_LOG_KEY,
+      JSON.stringify([
+        { fileId: "elsewhere", connectionId: OTHER_PLACE, at: "2025-01-01T00:00Z", method: "b1", by: "" },
+        { fileId: mine, connectionId: world.place.id, at: "2025-01-01T00:00Z", method: "b1", by: "" },
+        { fileId: old, at: "2025-01-01T00:00Z", method: "sheet" },
       ]),
-    });
-    for (const id of ["other", "mine", "old"]) h.shelf.files.set(id, {});
-    await h.log.flush();
-    expect(h.log.pendingEntries().map((entry) => entry.fileId)).toEqual(["other"]);
-    expect(h.shelf.files.get("old")).toEqual({
+    );
+    await log.flush();
+    expect(log.pendingEntries().map((entry) => entry.fileId)).toEqual(["elsewhere"]);
+    expect(propertiesOf(old)).toEqual({
       printCount: "1",
       printFirst: "2025-01-01T00:00Z sheet",
       printLast: "2025-01-01T00:00Z sheet",
     });
+    expect(world.google.requestsTo("GET", "/drive/v3/files/elsewhere")).toEqual([]);
+  });
+
+  it("keeps the entries of a place that cannot hold the log, and never asks Drive", async () => {
+    const s3 = new PrintLog({
+      ...printLogDependencies,
+      currentPlace: () => ({ connectionId: OTHER_PLACE, printLogOnVideo: false }),
+    });
+    await s3.recordPrints(["photos/clip.mp4"], "b1");
+    await s3.flush();
+    expect(s3.printMarks(video("photos/clip.mp4"))).toMatchObject({ count: 1, lastMethod: "b1" });
+    expect(s3.pendingEntries()).toHaveLength(1);
+    expect(world.google.requests).toEqual([]);
+  });
+});
+
+describe("PrintLog machinery", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   it("runs one flush at a time and flushes again for entries added meanwhile", async () => {

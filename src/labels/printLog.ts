@@ -1,5 +1,9 @@
+import { loadUserAuth } from "../app/userRecord";
+import { currentPlace } from "../places/catalogue";
+import { readDriveProperties, writeDriveProperties } from "../places/drive";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
+import { appView } from "../platform/appView";
 import { preferenceStore } from "../platform/preferences";
 
 /** Where a label came from: the B1, a sheet, or the user saying it has one (or none). */
@@ -312,3 +316,40 @@ export class PrintLog {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+// The run's one print log: the current place, the signed-in user and the Drive properties.
+export const printLogDependencies: PrintLogDependencies = {
+  currentPlace() {
+    // Before the places are loaded, or with none active, the current place is a blank one.
+    const { connectionId, printLogOnVideo } = currentPlace();
+    return connectionId ? { connectionId, printLogOnVideo } : null;
+  },
+  async currentUser() {
+    const { userName, userEmail } = await loadUserAuth();
+    return { userName, userEmail };
+  },
+  readProperties: readDriveProperties,
+  writeProperties: writeDriveProperties,
+  onForeground: (listener) => {
+    appView.get().onForeground(listener);
+  },
+  onOnline: (listener) => {
+    appView.get().onOnline(listener);
+  },
+  now: () => new Date(),
+};
+
+export const printLog = new PrintLog(printLogDependencies);
+
+export const recordPrints = (
+  fileIds: readonly string[],
+  method: Exclude<PrintMethod, "clear">,
+): Promise<void> => printLog.recordPrints(fileIds, method);
+export const markLabeled = (fileId: string): Promise<void> => printLog.markLabeled(fileId);
+export const clearPrintMarks = (fileId: string): Promise<void> => printLog.clearPrintMarks(fileId);
+export const printMarks = (video: Pick<Video, "id" | "appProperties">): PrintMarks =>
+  printLog.printMarks(video);
+export const hasLabel = (video: Pick<Video, "id" | "appProperties">): boolean => printLog.hasLabel(video);
+export const flushPrintLog = (): Promise<void> => printLog.flush();
+export const startPrintLog = (): Promise<void> => printLog.start();
+export const subscribePrintLog = (listener: () => void): (() => void) => printLog.subscribe(listener);
