@@ -282,8 +282,34 @@ describe("Utils byte helpers", () => {
     expect(Utils.u8ArrayToString(new TextEncoder().encode("B1 – ok"))).toBe("B1 – ok");
   });
 
-  it("finds no web transports in Node", () => {
+  it("finds no transports in plain Node", () => {
     expect(Utils.getAvailableTransports()).toEqual({ nativeBle: false, bluetooth: false, serial: false });
+  });
+
+  it.each([
+    [
+      "the phone bridge",
+      { Capacitor: { isNativePlatform: () => true } },
+      { nativeBle: true, bluetooth: false, serial: false },
+    ],
+    [
+      "the bridge in a plain web page",
+      { Capacitor: { isNativePlatform: () => false } },
+      { nativeBle: false, bluetooth: false, serial: false },
+    ],
+    [
+      "a web view with Bluetooth and serial pickers",
+      { navigator: { bluetooth: { requestDevice: () => {} }, serial: { requestPort: () => {} } } },
+      { nativeBle: false, bluetooth: true, serial: true },
+    ],
+    ["a web view without pickers", { navigator: {} }, { nativeBle: false, bluetooth: false, serial: false }],
+  ])("finds the transports of %s", (_name, globals, expected) => {
+    try {
+      for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+      expect(Utils.getAvailableTransports()).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
