@@ -1,4 +1,5 @@
 import { probeMediaFeatures } from "../device/mediaFeatures";
+import { flushPrintLog, startPrintLog } from "../labels/printLog";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { screenOrientation } from "../platform/orientation";
@@ -17,9 +18,9 @@ export const laterSteps = {
   /** Upload queue: every item that is not lost back to pending, sign-in marks cleared, and a run. */
   async retryUploadsNow(): Promise<void> {},
   /** Print log: starts it; only the first call has an effect. */
-  async startPrintLog(): Promise<void> {},
+  startPrintLog,
   /** Print log: writes pending entries to the place. */
-  async flushPrintLog(): Promise<void> {},
+  flushPrintLog,
 };
 
 export const PORTRAIT_LOCKED_LOG = "Screen orientation locked to portrait";
