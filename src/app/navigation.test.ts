@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { INITIAL_NAVIGATION, navigate, toScreenId } from "./navigation";
+
+describe("toScreenId", () => {
+  it.each([
+    ["sheetPrint", "sheetPrint"],
+    ["intro", "intro"],
+    ["settings", "main"],
+    ["", "main"],
+  ])("%j is %j", (value, expected) => {
+    expect(toScreenId(value)).toBe(expected);
+  });
+});
+
+describe("navigate", () => {
+  it("starts on the connect screen with nothing carried", () => {
+    expect(INITIAL_NAVIGATION).toEqual({
+      screen: "login",
+      reviewVideoUrl: null,
+      selectedVideo: null,
+      justConnected: null,
+    });
+  });
+
+  it("keeps the selected video on return to the library but drops the review address", () => {
+    const video = {
+      id: "v",
+      name: "",
+      description: "",
+      appProperties: {},
+      createdTime: "",
+      webViewLink: "",
+      url: "",
+    };
+    const opened = navigate(navigate(INITIAL_NAVIGATION, { type: "review", url: "blob:a" }), {
+      type: "openVideo",
+      video,
+    });
+    const back = navigate(opened, { type: "backToLibrary" });
+    expect(back).toEqual({ screen: "main", reviewVideoUrl: null, selectedVideo: video, justConnected: null });
+  });
+});
