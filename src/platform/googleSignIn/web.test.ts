@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { POPUP_CLOSED_MESSAGE, WebGoogleSignIn } from "./web";
+import { clearOAuthFragment, handOverPopupSignIn, readOAuthFragment, readOAuthMessage } from "./webCallback";
+
+const ORIGIN = "http://127.0.0.1:5173";
+
+interface FakeView extends EventTarget {
+  location: { origin: string; pathname: string; search: string; assign: (address: string) => void };
+  open: (address: string) => { closed: boolean } | null;
+  opener: { postMessage: (message: unknown, origin: string) => void } | null;
+  close: () => void;
+  history: { state: unknown; replaceState: (state: unknown, title: string, address: string) => void };
+}
+
+function fakeView(popup: { closed: boolean } | null = { closed: false }) {
+  const view = Object.assign(new EventTarget(), {
+    location: { origin: ORIGIN, pathname: "/connect", search: "?a=1", assign: vi.fn() },
+    open: vi.fn((_address: string) => popup),
+    opener: null,
+    close: vi.fn(),
+    history: { state: { n: 1 }, replaceState: vi.fn() },
+  }) satisfies FakeView;
+  return view;
+}
+
+function idToken(claims: object): string {
+  return `h.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.s`;
+}
+
+const SETUP = {
+  webClientId: "web-id",
+  iosClientId: "ios-id",
+  mode: "online" as const,
+  accountsOrigin: "http://127.0.0.1:9",
+};
+
+async function startSignIn(view: ReturnType<typeof fakeView>) {
+  const signIn = new WebGoogleSignIn(view as unknown as Window);
+  await signIn.initialize(SETUP);
+  const answer = signIn.signIn(["profile", "email", "https://www.googleapis.com/auth/drive.file"]);
+  const address = new URL(view.open.mock.calls[0]?.[0] ?? "http://invalid");
+  return { answer, address, nonce: address.searchParams.get("nonce") };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("WebGoogleSignIn", () => {
+  it("opens Google's sign-in in a popup and answers with the account of its message", async () => {
+    const view = fakeView();
+    const { answer, address, nonce } = await startSignIn(view);
+    expect(`${address.origin}${address.pathname}`).toBe("http://127.0.0.1:9/o/oauth2/v2/auth");
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({
+      client_id: "web-id",
+      redirect_uri: `${ORIGIN}/connect`,
+      response_type: "token id_token",
+      scope: "profile email https://www.googleapis.com/auth/drive.file",
+      state: "popup",
+    });
+    const claims = { sub: "s1", email: "a@example.com", given_name: "Ann", family_name: "Lee", nonce };
+    // A message from another origin is not the sign-in's.
+    view.dispatchEvent(
+      new MessageEvent("message", {
+        origin: "http://evil.test",
+        data: { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "x", idToken: idToken(claims) },
+      }),
+    );
+    view.dispatchEvent(
+      new MessageEvent("message", {
+        origin: ORIGIN,
+        data: { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "tok", idToken: idToken(claims) },
+      }),
+    );
+    await expect(answer).resolves.toEqual({
+      provider: "google",
+      responseType: "online",
+      accessToken: "tok",
+      profile: { id: "s1", email: "a@example.com", givenName: "Ann", familyName: "Lee", name: null },
+    });
+  });
+
+  it("refuses an answer made for another sign-in", async () => {
+    const view = fakeView();
+    const { answer } = await startSignIn(view);
+    view.dispatchEvent(
+      new MessageEvent("message", {
+        origin: ORIGIN,
+        data: { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "t", idToken: idToken({ nonce: "other" }) },
+      }),
+    );
+    await expect(answer).rejects.toThrow("does not belong to this sign-in");
+  });
+
+  it("fails with a popup-closed text when the user closes the popup", async () => {
+    const popup = { closed: false };
+    const { answer } = await startSignIn(fakeView(popup));
+    const settled = answer.catch((error: Error) => error.message);
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await settled).toBe(POPUP_CLOSED_MESSAGE);
+    expect(POPUP_CLOSED_MESSAGE).toContain("Popup closed");
+  });
+
+  it("sends the page itself to Google when no popup may open", async () => {
+    const view = fakeView(null);
+    const signIn = new WebGoogleSignIn(view as unknown as Window);
+    await signIn.initialize(SETUP);
+    void signIn.signIn(["profile"]);
+    const address = new URL(view.location.assign.mock.calls[0][0]);
+    expect(address.searchParams.get("state")).toBe("redirect");
+  });
+
+  it("refuses to sign in before it is initialised", async () => {
+    await expect(new WebGoogleSignIn(fakeView() as unknown as Window).signIn([])).rejects.toThrow(
+      "not initialised",
+    );
+  });
+});
+
+describe("the sign-in's way back", () => {
+  it.each([
+    ["#access_token=a&id_token=i&state=popup", { accessToken: "a", idToken: "i", state: "popup" }],
+    ["#state=x&access_token=a%2Bb", { accessToken: "a+b", idToken: null, state: "x" }],
+    ["#error=access_denied", null],
+    ["", null],
+  ])("reads the fragment %s", (hash, expected) => {
+    expect(readOAuthFragment(hash)).toEqual(expected);
+  });
+
+  it.each([
+    ["the own origin", ORIGIN, { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "a", idToken: "i" }, true],
+    [
+      "another origin",
+      "http://127.0.0.1:1",
+      { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "a", idToken: "i" },
+      false,
+    ],
+    ["another type", ORIGIN, { type: "OTHER", accessToken: "a", idToken: "i" }, false],
+    ["no ID token", ORIGIN, { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "a" }, false],
+    ["text", ORIGIN, "GOOGLE_OAUTH_CALLBACK", false],
+  ])("takes a message from %s: %s", (_, origin, data, accepted) => {
+    const message = readOAuthMessage({ origin, data }, ORIGIN);
+    expect(message !== null).toBe(accepted);
+  });
+
+  it("hands a popup's tokens to its opener on the own origin only, and closes", () => {
+    const view = fakeView();
+    const postMessage = vi.fn();
+    const popup = { ...view, opener: { postMessage } };
+    expect(
+      handOverPopupSignIn({ state: "popup", accessToken: "a", idToken: "i" }, popup as unknown as Window),
+    ).toBe(true);
+    expect(postMessage).toHaveBeenCalledWith(
+      { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "a", idToken: "i" },
+      ORIGIN,
+    );
+    expect(popup.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a redirect", { state: "redirect", accessToken: "a", idToken: "i" }, true],
+    ["a window nobody opened", { state: "popup", accessToken: "a", idToken: "i" }, false],
+  ])("does not hand over %s", (_, fragment, withOpener) => {
+    const view = { ...fakeView(), opener: withOpener ? { postMessage: vi.fn() } : null };
+    expect(handOverPopupSignIn(fragment, view as unknown as Window)).toBe(false);
+    expect(view.close).not.toHaveBeenCalled();
+  });
+
+  it("takes the tokens out of the page address", () => {
+    const view = fakeView();
+    clearOAuthFragment(view as unknown as Window);
+    expect(view.history.replaceState).toHaveBeenCalledWith({ n: 1 }, "", "/connect?a=1");
+  });
+});
