@@ -81,6 +81,17 @@ describe("drawVideoLabel: the QR code", () => {
     expect(fakes.qr.requests).toEqual([]);
   });
 
+  it("leaves a qrcode region of no width empty instead of failing the label", async () => {
+    fakes.drawing.setAsset(
+      "/label-template.svg",
+      svg(
+        '<rect data-region="qrcode" x="10" y="10" width="0" height="40"/><rect data-region="text" width="300" height="20"/>',
+      ),
+    );
+    const label = await drawVideoLabel({ url: DRIVE, title: "Still printed" });
+    expect(inkIn(label)).toBeGreaterThan(0);
+  });
+
   it("leaves the QR region white for a link too long for any symbol, and still draws the label", async () => {
     const label = await drawVideoLabel({ url: `example.com/${"x".repeat(3000)}`, title: "Too long" });
     expect(inkIn(label, await shippedRegion("qrcode"))).toBe(0);
@@ -150,6 +161,15 @@ describe("drawVideoLabel: the title", () => {
       Array(9).fill(labelFont()),
     );
     expect(inkIn(label, { ...region, height: 18 })).toBeGreaterThan(150);
+  });
+
+  it("loads the label font once for labels drawn at the same time", async () => {
+    await Promise.all([
+      drawVideoLabel({ url: DRIVE, title: "a" }),
+      drawVideoLabel({ url: DRIVE, title: "b" }),
+    ]);
+    await drawVideoLabel({ url: DRIVE, title: "c" });
+    expect(fakes.drawing.registeredFonts).toEqual(["Nokia FC 22"]);
   });
 
   it.each([

@@ -39,6 +39,8 @@ function untitledSecondLine(): string {
 }
 
 function makeQrImage(url: string, width: number): DrawingSurface | null {
+  // A canvas without pixels cannot be drawn from.
+  if (!(width >= 1)) return null;
   try {
     return drawQrImage(toLabelLink(url), width);
   } catch {

@@ -123,6 +123,7 @@ export class FakeDrawing implements Drawing {
   readonly registeredFonts: string[] = [];
   private readonly assetOverrides = new Map<string, Uint8Array | null>();
   private readonly failing = new Map<DrawingOperation, Error>();
+  private window: Window | undefined;
 
   constructor(private readonly assetFolder: string = DEFAULT_ASSET_FOLDER) {}
 
@@ -164,8 +165,8 @@ export class FakeDrawing implements Drawing {
   }
 
   parseXml(text: string): XmlDocument {
-    const window = new Window();
-    return new window.DOMParser().parseFromString(text, "image/svg+xml") as unknown as XmlDocument;
+    this.window ??= new Window();
+    return new this.window.DOMParser().parseFromString(text, "image/svg+xml") as unknown as XmlDocument;
   }
 
   private async read(address: string): Promise<Uint8Array> {
