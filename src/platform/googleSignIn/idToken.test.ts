@@ -5,7 +5,7 @@ const part = (text: string) => Buffer.from(text, "utf8").toString("base64url");
 
 describe("decodeIdTokenPayload", () => {
   it.each([
-    // "?>" and "ÿ" give base64url's own "-" and "_" characters, and the lengths need padding back.
+    // "?>" and "ÿ" encode to base64url's own "_", and the lengths need padding back.
     ["a name with URL-safe characters", { name: "?>?>ÿÿ", sub: "1" }],
     ["UTF-8 text", { name: "Zoë Łukasz 李" }],
     ["one character", { a: 1 }],
