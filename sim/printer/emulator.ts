@@ -231,6 +231,16 @@ export class PrinterEmulator {
   ]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** Pages the host has ordered in the current job, copies counted. */
+  get pagesOrdered(): number {
+    return this.pagesQueued;
+  }
+
+  /** Pages that have come out of the current job. */
+  get pagesPrinted(): number {
+    return this.pagesDone;
+  }
+
   constructor(options: Partial<EmulatorOptions> = {}) {
     this.options = { ...B1_DEFAULTS, ...options };
   }
@@ -500,6 +510,7 @@ export class PrinterEmulator {
 
   private startPage(d: Uint8Array): void {
     const rows = (d[0] << 8) | d[1];
+    // The shortest page size gives no width: the printer then takes rows as wide as they come.
     const cols = d.length >= 4 ? (d[2] << 8) | d[3] : this.options.printheadWidth;
     const copies = d.length >= 6 ? (d[4] << 8) | d[5] : 1;
     const job = this.jobs.at(-1);
@@ -507,14 +518,15 @@ export class PrinterEmulator {
     job?.pageSizeForms.push(d.length);
     if (cols > this.options.printheadWidth)
       this.violations.push(`Page ${cols} dots wide on a ${this.options.printheadWidth}-dot head`);
-    this.page = new PageBitmap(rows, cols, copies);
+    this.page = new PageBitmap(rows, cols, copies, d.length < 4);
   }
 
   private endPage(): Uint8Array[] {
     const page = this.page;
     if (!page) {
-      this.violations.push("Page end without page size");
-      return [encodeFrame(0xe4, [1])];
+      // Outside a page, page end asks whether the pages sent so far are out (the B21_L2B way).
+      this.advance();
+      return [encodeFrame(0xe4, [this.pagesDone >= this.pagesQueued ? 1 : 0])];
     }
     const missing = page.missingRows();
     if (missing.length > 0)
@@ -580,7 +592,7 @@ export class PrinterEmulator {
         return d.length !== 3 ? `data length ${d.length}` : page.put(row, d[2]);
       case Req.PrintBitmapRow: {
         const bytes = d.subarray(6);
-        if (bytes.length !== width) return `row of ${bytes.length} bytes on a ${width}-byte page`;
+        if (!page.fitsRow(bytes.length)) return `row of ${bytes.length} bytes on a ${width}-byte page`;
         return this.checkCounts(bytes, d.subarray(2, 5)) ?? page.put(row, d[5], bytes);
       }
       case Req.PrintBitmapRowIndexed: {

@@ -9,6 +9,8 @@ export class PageBitmap {
     readonly rows: number,
     readonly cols: number,
     readonly copies: number,
+    /** The page size gave no width: rows up to the printhead's width are taken as they come. */
+    readonly flexibleWidth = false,
   ) {
     const width = Math.ceil(cols / 8);
     this.black = Array.from({ length: rows }, () => new Uint8Array(width));
@@ -18,6 +20,10 @@ export class PageBitmap {
 
   get bytesPerRow(): number {
     return Math.ceil(this.cols / 8);
+  }
+
+  fitsRow(byteLength: number): boolean {
+    return this.flexibleWidth ? byteLength <= this.bytesPerRow : byteLength === this.bytesPerRow;
   }
 
   /** Lays `repeat` copies of a row down from `row`; returns a complaint or undefined. */

@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { PageColorType } from "../../src/printer/codes";
+import type { PrintTaskName } from "../../src/printer/printTasks";
+import { type EmulatorOptions, PrinterEmulator, Req } from "./emulator";
+import { NiimbotEmulatorClient } from "./emulatorClient";
+import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
+
+const ROWS: ReadonlySet<number> = new Set([0x83, 0x84, 0x85, 0x8a]);
+const clients: NiimbotEmulatorClient[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.disconnect();
+});
+
+async function connectedAs(options: Partial<EmulatorOptions>) {
+  const printer = new PrinterEmulator({ pollsPerPage: 2, ...options });
+  const client = new NiimbotEmulatorClient(printer);
+  client.setHeartbeatAutoStart(false);
+  client.setPacketInterval(0);
+  clients.push(client);
+  await client.connect();
+  printer.clearHistory();
+  return { client, printer };
+}
+
+/** The commands written, with each run of row frames folded into one "rows" entry. */
+function sequence(printer: PrinterEmulator): (number | "rows")[] {
+  const out: (number | "rows")[] = [];
+  for (const command of printer.commands()) {
+    if (ROWS.has(command)) {
+      if (out.at(-1) !== "rows") out.push("rows");
+    } else out.push(command);
+  }
+  return out;
+}
+
+/** Leaves out the polls that end a job, however many the timing gives. */
+function withoutRepeats(seq: (number | "rows")[], repeated: number): (number | "rows")[] {
+  return seq.filter((c, i) => !(c === repeated && seq[i - 1] === repeated));
+}
+
+const { SetDensity: DEN, SetLabelType: LBL, PrintStart: START, PageStart: PSTART, SetPageSize: SIZE } = Req;
+const { PageEnd: PEND, PrintStatus: STATUS, PrintEnd: END, PrintClear: CLEAR, PrintQuantity: QTY } = Req;
+const CHECK = Req.PrinterCheckLine;
+
+describe.each<{
+  task: PrintTaskName;
+  printer: Partial<EmulatorOptions>;
+  width: number;
+  height: number;
+  expected: (number | "rows")[];
+  startForm: number;
+  pageSizeForms: number[];
+  bitmaps: number;
+}>([
+  {
+    task: "D11_V1",
+    printer: {
+      modelId: 512,
+      protocolVersion: 0,
+      printheadWidth: 96,
+      pageIndexReports: true,
+      pageIndexIntervalMs: 5,
+    },
+    width: 80,
+    height: 40,
+    expected: [DEN, LBL, START, CLEAR, PSTART, SIZE, QTY, "rows", PEND, END],
+    startForm: 1,
+    pageSizeForms: [2],
+    bitmaps: 1,
+  },
+  {
+    task: "D110",
+    printer: { modelId: 2304, protocolVersion: 0, printheadWidth: 96 },
+    width: 96,
+    height: 40,
+    expected: [DEN, LBL, START, CLEAR, PSTART, SIZE, QTY, "rows", PEND, STATUS, END],
+    startForm: 1,
+    pageSizeForms: [4],
+    bitmaps: 1,
+  },
+  {
+    task: "B21_V1",
+    printer: { modelId: 768, protocolVersion: 0 },
+    width: 96,
+    height: 210,
+    expected: [
+      DEN,
+      LBL,
+      START,
+      PSTART,
+      SIZE,
+      "rows",
+      CHECK,
+      "rows",
+      PEND,
+      PSTART,
+      SIZE,
+      "rows",
+      CHECK,
+      "rows",
+      PEND,
+      END,
+    ],
+    startForm: 1,
+    pageSizeForms: [4, 4],
+    bitmaps: 2,
+  },
+  {
+    task: "B21_L2B",
+    printer: { modelId: 769, protocolVersion: 0, pollsPerPage: 1 },
+    width: 96,
+    height: 40,
+    // One page-end poll per copy still printing: the first says no, the second yes.
+    expected: [DEN, LBL, START, PSTART, SIZE, "rows", PEND, PSTART, SIZE, "rows", PEND, PEND, PEND, END],
+    startForm: 1,
+    pageSizeForms: [4, 4],
+    bitmaps: 2,
+  },
+  {
+    task: "B1",
+    printer: { modelId: 2320, protocolVersion: 3, printheadWidth: 96 },
+    width: 96,
+    height: 40,
+    expected: [DEN, LBL, START, PSTART, SIZE, "rows", PEND, STATUS, END],
+    startForm: 7,
+    pageSizeForms: [6],
+    bitmaps: 1,
+  },
+  {
+    task: "D110M_V4",
+    printer: { modelId: 2320, protocolVersion: 4, printheadWidth: 96 },
+    width: 96,
+    height: 40,
+    expected: [LBL, DEN, START, STATUS, SIZE, "rows", PEND, STATUS, END, Req.Heartbeat],
+    startForm: 9,
+    pageSizeForms: [13],
+    bitmaps: 1,
+  },
+  {
+    task: "H1S",
+    printer: { modelId: 4352, protocolVersion: 0, printheadWidth: 96 },
+    width: 96,
+    height: 40,
+    expected: [DEN, LBL, START, PSTART, SIZE, "rows", PEND, STATUS, END],
+    startForm: 2,
+    pageSizeForms: [9],
+    bitmaps: 1,
+  },
+])(
+  "the $task task",
+  ({ task, printer: printerOptions, width, height, expected, startForm, pageSizeForms, bitmaps }) => {
+    it("is chosen for the model, and prints two copies with its own sequence", async () => {
+      const { client, printer } = await connectedAs(printerOptions);
+      expect(client.getPrintTaskType()).toBe(task);
+
+      const picture = labelPicture(width, height);
+      const job = client.protocol.newPrintTask(task, { totalPages: 2, statusPollIntervalMs: 5 });
+      try {
+        await job.printInit();
+        await job.printPage(encodePicture(picture), 2);
+        await job.waitForPageFinished();
+        await job.waitForFinished();
+      } finally {
+        expect(await job.printEnd()).toBe(true);
+      }
+
+      expect(printer.violations).toEqual([]);
+      expect(withoutRepeats(withoutRepeats(sequence(printer), STATUS), END)).toEqual(expected);
+      expect(printer.jobs).toEqual([
+        expect.objectContaining({ startForm, totalPages: startForm >= 2 ? 2 : 1, pageSizeForms }),
+      ]);
+      expect(printer.pagesOrdered).toBe(2);
+      expect(printer.pagesPrinted).toBe(2);
+      expect(printer.pages).toHaveLength(bitmaps);
+      for (const page of printer.pages) expect(bitmapDifferences(picture, page)).toEqual([]);
+      expect(client.protocol.getPacketTimeout()).toBe(1000);
+    });
+  },
+);
+
+describe.each([
+  { task: "B1" as const, printer: { modelId: 4096, protocolVersion: 3 as const, supportColor: true } },
+  {
+    task: "D110M_V4" as const,
+    printer: { modelId: 4097, protocolVersion: 4 as const, supportColor: true, printheadWidth: 567 },
+  },
+])("double colour with the $task task", ({ task, printer: printerOptions }) => {
+  it("prints black and red planes as drawn", async () => {
+    const { client, printer } = await connectedAs(printerOptions);
+    expect(client.getPrintTaskType()).toBe(task);
+    const picture = labelPicture(240, 230, true);
+    const job = client.protocol.newPrintTask(task, {
+      pageColor: PageColorType.DoubleColor,
+      statusPollIntervalMs: 5,
+    });
+    try {
+      await job.printInit();
+      await job.printPage(encodePicture(picture, PageColorType.DoubleColor));
+      await job.waitForFinished();
+    } finally {
+      await job.printEnd();
+    }
+    expect(printer.violations).toEqual([]);
+    expect(printer.jobs[0].pageColor).toBe(PageColorType.DoubleColor);
+    expect(
+      printer
+        .commands()
+        .filter((c) => ROWS.has(c))
+        .every((c) => c === Req.PrintBitmapRowDoubleColor),
+    ).toBe(true);
+    expect(bitmapDifferences(picture, printer.pages[0], PageColorType.DoubleColor)).toEqual([]);
+    expect(printer.pages[0].isDot("red", 30, 206)).toBe(true);
+  });
+});
