@@ -168,6 +168,21 @@ describe("loadPlaces of a stored list", () => {
     preferences.failOn("get");
     await expect(loadPlaces()).rejects.toThrow("storage unavailable");
   });
+
+  it("migrates again after the migrated list could not be written", async () => {
+    const { preferences } = start({
+      is_logged_in: "true",
+      auth_provider: "google",
+      user_email: "a@example.com",
+    });
+    preferences.failOn("set");
+    await expect(loadPlaces()).rejects.toThrow("storage unavailable");
+    expect(placeList()).toEqual([]);
+    preferences.failOn("set", null);
+    const [migrated] = await loadPlaces();
+    expect(migrated.label).toBe("a@example.com");
+    expect(activePlace()?.id).toBe(migrated.id);
+  });
 });
 
 describe("registry changes", () => {

@@ -33,15 +33,16 @@ async function readPlaces(): Promise<Place[]> {
   if (stored) {
     places = parsePlaceList(stored);
   } else {
+    // Kept in memory only once written, so a failed write migrates again next time.
     const migrated = await migrateSinglePlace();
-    places = migrated;
     await store.set(PreferenceKeys.places, JSON.stringify(migrated));
     const first = migrated[0];
     if (first) {
-      activeId = first.id;
       await store.set(PreferenceKeys.activePlaceId, first.id);
       if (first.providerId !== "s3") await store.set(PreferenceKeys.googleSessionPlaceId, first.id);
+      activeId = first.id;
     }
+    places = migrated;
   }
   if (activeId === null) activeId = (await store.get(PreferenceKeys.activePlaceId)) || null;
   const loaded = places;
