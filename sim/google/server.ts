@@ -185,7 +185,13 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
           status: reply.status,
         });
         if (reply === DISCONNECT) outgoing.socket?.destroy();
-        else send(outgoing, reply, google.uploadAddressForm);
+        else
+          send(
+            outgoing,
+            reply,
+            google.uploadAddressForm,
+            String(incoming.headers["access-control-request-headers"] ?? ""),
+          );
       })
       .catch((error: unknown) => {
         outgoing.statusCode = 413;
@@ -210,10 +216,16 @@ function readBody(incoming: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function send(outgoing: ServerResponse, reply: FakeReply, form: UploadAddressForm): void {
+function send(
+  outgoing: ServerResponse,
+  reply: FakeReply,
+  form: UploadAddressForm,
+  requestedHeaders: string,
+): void {
   const exposed = ["Range", "X-GUploader-UploadID", ...(form === "location" ? ["Location"] : [])];
   outgoing.setHeader("Access-Control-Allow-Origin", "*");
-  outgoing.setHeader("Access-Control-Allow-Headers", "*");
+  // A wildcard does not cover Authorization, so the headers asked for are allowed by name.
+  outgoing.setHeader("Access-Control-Allow-Headers", requestedHeaders || "Authorization, Content-Type");
   outgoing.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE");
   outgoing.setHeader("Access-Control-Expose-Headers", exposed.join(", "));
   for (const [name, value] of Object.entries(reply.headers ?? {})) outgoing.setHeader(name, value);

@@ -88,9 +88,7 @@ describe("listDriveVideos", () => {
     const file = video("a.mp4");
     const listings = () => world.google.requestsTo("GET", /^\/drive\/v3\/files$/).length;
     await listDriveVideos();
-    const getSpy = vi.spyOn(videoListCache, "get");
     await listDriveVideos();
-    expect(getSpy).toHaveBeenCalledWith("videos_list", 120_000);
     const changes = [
       () => updateDriveWords(file.id, { title: "T", transcript: "" }),
       () => writeDriveProperties(file.id, { printCount: "1" }),
@@ -105,6 +103,22 @@ describe("listDriveVideos", () => {
       await listDriveVideos();
     }
     expect(listings()).toBe(1 + changes.length);
+  });
+
+  it.each([
+    [100_000, 0],
+    [130_000, 1],
+  ])("reuses a listing stored %i ms ago with %i new requests", async (age, requests) => {
+    video("a.mp4");
+    // The cache's own clock, moved on by hand.
+    const clock = vi
+      .spyOn(videoListCache as unknown as { now: () => number }, "now")
+      .mockReturnValue(1_000_000);
+    await listDriveVideos();
+    const before = world.google.requestsTo("GET", /^\/drive\/v3\/files$/).length;
+    clock.mockReturnValue(1_000_000 + age);
+    await listDriveVideos();
+    expect(world.google.requestsTo("GET", /^\/drive\/v3\/files$/).length - before).toBe(requests);
   });
 
   it("reports a failed listing with status text and a request that never got an answer", async () => {
