@@ -18,7 +18,9 @@ export class CapacitorHttpClient implements HttpClient {
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
-    const body = typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data ?? "");
+    const data: unknown = answer.data;
+    const body =
+      typeof data === "string" ? data : data === null || data === undefined ? "" : JSON.stringify(data);
     return { status: answer.status, headers, body };
   }
 }
