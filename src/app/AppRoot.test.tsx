@@ -203,6 +203,19 @@ describe("start-up", () => {
     expect(error).toHaveBeenCalledWith("Loading places failed:", expect.any(Error));
   });
 
+  it("does not take the user back when the connect screen connected while start-up still ran", async () => {
+    let finishThumbnails = () => {};
+    vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
+      () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
+    );
+    prepare();
+    await mount();
+    call("ConnectScreen", "onLoginSuccess", "youtube");
+    await act(async () => finishThumbnails());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current()).toBe("LibraryScreen");
+  });
+
   it("locks the screen to portrait and logs it", async () => {
     prepare();
     await mount();

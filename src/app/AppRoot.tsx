@@ -35,7 +35,7 @@ export function AppRoot() {
     if (started.current) return;
     started.current = true;
     void lockPortrait();
-    void runStartup((screen) => dispatch({ type: "show", screen })).catch((error: unknown) =>
+    void runStartup((screen) => dispatch({ type: "firstScreen", screen })).catch((error: unknown) =>
       console.error("Start-up failed:", error),
     );
   }, []);

@@ -39,4 +39,11 @@ describe("navigate", () => {
     const back = navigate(opened, { type: "backToLibrary" });
     expect(back).toEqual({ screen: "main", reviewVideoUrl: null, selectedVideo: video, justConnected: null });
   });
+
+  it("lets start-up choose the first screen only while the connect screen shows", () => {
+    expect(navigate(INITIAL_NAVIGATION, { type: "firstScreen", screen: "intro" }).screen).toBe("intro");
+    // A sign-in answer picked up by the connect screen already moved on to the library.
+    const connected = navigate(INITIAL_NAVIGATION, { type: "connected", kindId: "youtube" });
+    expect(navigate(connected, { type: "firstScreen", screen: "intro" })).toBe(connected);
+  });
 });

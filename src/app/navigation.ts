@@ -43,6 +43,8 @@ export const INITIAL_NAVIGATION: NavigationState = {
 
 export type NavigationEvent =
   | { type: "show"; screen: ScreenId }
+  /** The first screen chosen by start-up; ignored once the user has moved on from the connect screen. */
+  | { type: "firstScreen"; screen: ScreenId }
   | { type: "backToLibrary" }
   | { type: "review"; url: string }
   | { type: "openVideo"; video: Video }
@@ -53,6 +55,8 @@ export function navigate(state: NavigationState, event: NavigationEvent): Naviga
   switch (event.type) {
     case "show":
       return { ...state, screen: toScreenId(event.screen) };
+    case "firstScreen":
+      return state.screen === "login" ? { ...state, screen: toScreenId(event.screen) } : state;
     case "backToLibrary":
       return { ...state, screen: "main", reviewVideoUrl: null };
     case "review":
