@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Canvas, createCanvas, GlobalFonts, type Image, loadImage } from "@napi-rs/canvas";
 import { Window } from "happy-dom";
@@ -18,7 +19,9 @@ import type {
 
 export type DrawingOperation = "context" | "font" | "picture" | "text";
 
-const DEFAULT_ASSET_FOLDER = fileURLToPath(new URL("../../assets/", import.meta.url));
+// Built from the module's own path, not with `new URL`: under happy-dom the global URL is
+// the window's, which Node's fileURLToPath refuses.
+const DEFAULT_ASSET_FOLDER = join(dirname(fileURLToPath(import.meta.url)), "../../assets/");
 
 class NodePicture implements Picture {
   constructor(readonly image: Image) {}
