@@ -1,32 +1,137 @@
 // @vitest-environment happy-dom
-import { act, render, renderHook } from "@testing-library/react";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PrinterEmulator } from "../../sim/printer";
+import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import { PrinterConnection } from "./printerConnection";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
+import { PrinterService } from "./PrinterService";
 
-afterEach(() => vi.restoreAllMocks());
+const B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
+
+let service: PrinterService | undefined;
+
+function setUp(preferences: Record<string, string> = {}) {
+  const fakes = installFakePlatform({ bridge: { platform: "ios" }, preferences });
+  const emulator = new PrinterEmulator();
+  fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, B1));
+  const createService = () => {
+    service = new PrinterService(() => {});
+    return service;
+  };
+  const statuses: string[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <PrinterProvider createService={createService}>{children}</PrinterProvider>
+  );
+  const hook = renderHook(
+    () => {
+      const context = usePrinter();
+      if (statuses.at(-1) !== context.printerInfo.status) statuses.push(context.printerInfo.status);
+      return context;
+    },
+    { wrapper },
+  );
+  return { fakes, emulator, statuses, hook };
+}
+
+const prefsOf = (fakes: FakePlatform) => fakes.preferences.snapshot();
+
+afterEach(async () => {
+  await service?.disconnect();
+  service = undefined;
+  vi.restoreAllMocks();
+});
 
 function Reader() {
   usePrinter();
   return null;
 }
 
-describe("usePrinter", () => {
+describe("PrinterProvider", () => {
   it("fails outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Reader />)).toThrow("usePrinter must be used within a PrinterProvider");
   });
 
-  it("starts disconnected without a printer service, and reports a connect attempt as an error", async () => {
-    const { result } = renderHook(() => usePrinter(), { wrapper: PrinterProvider });
-    expect(result.current.printer).toBeNull();
-    expect(result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
-    await act(() => result.current.connectPrinter());
-    expect(result.current.printerInfo).toEqual({
+  it("refuses to connect before a printer service exists", async () => {
+    await expect(new PrinterConnection(null).connectPrinter()).rejects.toThrow("Printer not initialized");
+  });
+
+  it("goes disconnected → connecting → connected with the name, and back on disconnect", async () => {
+    const { fakes, statuses, hook } = setUp();
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+    expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
+
+    await act(() => hook.result.current.connectPrinter());
+    expect(hook.result.current.printerInfo).toEqual({ isConnected: true, status: "connected", name: B1.name });
+    expect(statuses).toEqual(["disconnected", "connecting", "connected"]);
+    expect(prefsOf(fakes).label_printer_seen).toBe("1");
+
+    await act(() => hook.result.current.disconnectPrinter());
+    expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
+  });
+
+  it("a failed connect shows the sentence, erases the saved printer and keeps the seen mark", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { fakes, hook } = setUp({
+      printer_device_id: B1.deviceId,
+      printer_device_name: B1.name,
+      label_printer_seen: "1",
+    });
+    fakes.bluetoothLe.setInRange(B1.deviceId, false);
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+
+    await act(() => expect(hook.result.current.connectPrinter()).rejects.toThrow("BLE connection failed"));
+    expect(hook.result.current.printerInfo).toEqual({
       isConnected: false,
       status: "error",
-      errorMessage: "Label printing is not available yet",
+      errorMessage: "Couldn't find the printer. Is it on?",
     });
-    act(() => result.current.clearError());
-    expect(result.current.printerInfo.status).toBe("disconnected");
+    expect(hook.result.current.printer?.isConnected()).toBe(true);
+    expect(prefsOf(fakes)).toMatchObject({ printer_device_id: "", printer_device_name: "", label_printer_seen: "1" });
+    expect(console.error).toHaveBeenCalledWith("Printer connection failed:", expect.any(Error));
+
+    act(() => hook.result.current.clearError());
+    expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
+  });
+
+  it("a closed picker goes back to disconnected with no sentence", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { fakes, hook, statuses } = setUp();
+    fakes.bluetoothLe.setPicker("cancel");
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+    await act(() => expect(hook.result.current.connectPrinter()).rejects.toThrow(/cancel/));
+    expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
+    expect(statuses).toEqual(["disconnected", "connecting", "disconnected"]);
+  });
+
+  it("follows a lost link, keeping an earlier failure's sentence until the next connect", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { fakes, emulator, hook } = setUp();
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+    fakes.bluetoothLe.enabled = false;
+    await act(() => expect(hook.result.current.connectPrinter()).rejects.toThrow());
+    expect(hook.result.current.printerInfo.errorMessage).toBe("Bluetooth is off");
+
+    fakes.bluetoothLe.enabled = true;
+    await act(() => hook.result.current.connectPrinter());
+    expect(hook.result.current.printerInfo).toMatchObject({ status: "connected", isConnected: true });
+    expect(hook.result.current.printerInfo.errorMessage).toBeUndefined();
+
+    act(() => emulator.loseLink());
+    await waitFor(() =>
+      expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected", name: B1.name }),
+    );
+  });
+
+  it("lets go of the link when the view tree is torn down, keeping the saved printer", async () => {
+    const { fakes, hook } = setUp();
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+    await act(() => hook.result.current.connectPrinter());
+    hook.unmount();
+    await waitFor(() => expect(fakes.bluetoothLe.isLinked(B1.deviceId)).toBe(false));
+    expect(prefsOf(fakes)).toMatchObject({ printer_device_id: B1.deviceId, printer_device_name: B1.name });
   });
 });

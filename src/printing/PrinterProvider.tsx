@@ -1,23 +1,20 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { PrinterService } from "./PrinterService";
+import { PrinterConnection, type PrinterInfo } from "./printerConnection";
 
-// The app-wide printer context: the one printer service of the run and the
-// connection state that screens show. The printer service itself is not in
-// this build yet, so there is no printer and connecting reports that plainly.
-
-export type PrinterStatus = "disconnected" | "connecting" | "connected" | "error";
-
-export interface PrinterInfo {
-  isConnected: boolean;
-  status: PrinterStatus;
-  /** The saved printer's name, after a successful connect. */
-  name?: string;
-  /** The user-facing sentence of the last failure (only with `error`). */
-  errorMessage?: string;
-}
+export type { PrinterInfo, PrinterStatus } from "./printerConnection";
 
 export interface PrinterContextValue {
   /** The printer service; none until it is created. */
-  printer: null;
+  printer: PrinterService | null;
   printerInfo: PrinterInfo;
   connectPrinter(): Promise<void>;
   disconnectPrinter(): Promise<void>;
@@ -25,30 +22,39 @@ export interface PrinterContextValue {
 }
 
 export const OUTSIDE_PROVIDER_TEXT = "usePrinter must be used within a PrinterProvider";
-export const PRINTING_UNAVAILABLE_TEXT = "Label printing is not available yet";
-
-const INITIAL_INFO: PrinterInfo = { isConnected: false, status: "disconnected" };
 
 const PrinterContext = createContext<PrinterContextValue | null>(null);
 
-export function PrinterProvider({ children }: { children: ReactNode }) {
-  const [printerInfo, setPrinterInfo] = useState<PrinterInfo>(INITIAL_INFO);
+export interface PrinterProviderProps {
+  children?: ReactNode;
+  /** Makes the run's printer service; tests hand in their own. */
+  createService?: () => PrinterService;
+}
 
-  const connectPrinter = useCallback(async () => {
-    setPrinterInfo({ isConnected: false, status: "error", errorMessage: PRINTING_UNAVAILABLE_TEXT });
-  }, []);
-  const disconnectPrinter = useCallback(async () => {
-    setPrinterInfo(INITIAL_INFO);
-  }, []);
-  const clearError = useCallback(() => {
-    setPrinterInfo((info) =>
-      info.status === "error" ? { isConnected: info.isConnected, status: "disconnected" } : info,
-    );
-  }, []);
+const makeService = () => new PrinterService();
 
+/** The app-wide printer context: the one printer service of the run and its connection state. */
+export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
+  const [connection, setConnection] = useState(() => new PrinterConnection(null));
+
+  // The service is made when the app starts and let go when the view tree is torn down;
+  // letting go keeps the saved printer, so the next start reconnects it.
+  useEffect(() => {
+    const service = createService();
+    setConnection(new PrinterConnection(service));
+    return () => service.release();
+  }, [createService]);
+
+  const printerInfo = useSyncExternalStore(connection.subscribe, () => connection.printerInfo);
   const value = useMemo<PrinterContextValue>(
-    () => ({ printer: null, printerInfo, connectPrinter, disconnectPrinter, clearError }),
-    [printerInfo, connectPrinter, disconnectPrinter, clearError],
+    () => ({
+      printer: connection.printer,
+      printerInfo,
+      connectPrinter: connection.connectPrinter,
+      disconnectPrinter: connection.disconnectPrinter,
+      clearError: connection.clearError,
+    }),
+    [connection, printerInfo],
   );
   return <PrinterContext.Provider value={value}>{children}</PrinterContext.Provider>;
 }
