@@ -164,6 +164,8 @@ export type EmulatorFault =
   | { kind: "silence"; on?: number }
   /** The link drops once this many row frames have arrived. */
   | { kind: "linkLost"; afterRows: number }
+  /** The answer to this request is held back and goes out glued to the next frame. */
+  | { kind: "holdAnswer"; on: number }
   /** Stray bytes go out before the next answer, alone or glued in front of it. */
   | { kind: "garbage"; bytes: number[]; sameChunk: boolean };
 
@@ -217,6 +219,7 @@ export class PrinterEmulator {
   private readonly notifyListeners = new Set<(chunk: Uint8Array) => void>();
   private readonly linkLostListeners = new Set<() => void>();
   private fault?: EmulatorFault;
+  private held?: Uint8Array[];
   private shaping: OutputShaping = { kind: "frames" };
   private linkUp = true;
   private rowFrames = 0;
@@ -339,6 +342,11 @@ export class PrinterEmulator {
       return;
     }
     const answer = this.answer(frame);
+    if (fault?.kind === "holdAnswer" && fault.on === frame.command && answer.length > 0) {
+      this.fault = undefined;
+      this.held = answer;
+      return;
+    }
     if (answer.length === 0) this.send([encodeFrame(NOT_SUPPORTED, [1])]);
     else this.send(answer);
   }
@@ -723,7 +731,9 @@ export class PrinterEmulator {
 
   private send(frames: Uint8Array[]): void {
     const fault = this.fault;
-    let chunks = this.shape(frames);
+    const held = this.held;
+    this.held = undefined;
+    let chunks = held ? [concat([...held, ...frames])] : this.shape(frames);
     if (fault?.kind === "garbage") {
       this.fault = undefined;
       const garbage = Uint8Array.from(fault.bytes);

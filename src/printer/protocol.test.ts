@@ -105,6 +105,19 @@ describe("waiting for the end of a print", () => {
     expect(printer.commands().filter((c) => c === Req.PrintStatus).length).toBeLessThanOrEqual(polls + 1);
   });
 
+  it("keeps one poll at a time, so a silent printer leaves no queue of polls behind", async () => {
+    const { protocol, printer } = await connected();
+    printer.setFault({ kind: "silence", on: Req.PrintStatus });
+    protocol.setPacketTimeout(60);
+    await expect(protocol.waitUntilPrintFinishedByStatusPoll(1, 5)).rejects.toThrow(
+      "Timeout waiting response (waited for b3)",
+    );
+    protocol.setDefaultPacketTimeout();
+    expect(await protocol.printEnd()).toBe(true);
+    // Two attempts of the one poll, then print end straight away.
+    expect(printer.commands()).toEqual([Req.PrintStatus, Req.PrintStatus, Req.PrintEnd]);
+  });
+
   it("polls print end until the printer says yes", async () => {
     const { protocol, progress } = await connected({ pollsPerPage: 2 });
     await sendPage(protocol, 1);

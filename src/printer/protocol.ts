@@ -324,13 +324,22 @@ export class NiimbotProtocol {
     this.cancelStatusPoll();
     return new Promise<void>((resolve, reject) => {
       this.progress(1, pagesTotal, 0, 0);
+      // One poll at a time: ticks that come while a poll still waits (behind the client's lock or
+      // for a slow answer) are skipped. Queuing them would pile up polls without bound when the
+      // printer falls silent, holding the lock long after the wait has failed.
+      let polling = false;
       const timer = setInterval(() => {
-        // Ticks do not wait for each other: a slow poll queues behind the client's lock.
+        if (polling) return;
+        polling = true;
         tick(() => {
           if (this.stopPoll(timer)) resolve();
-        }).catch((error: unknown) => {
-          if (this.stopPoll(timer)) reject(error);
-        });
+        })
+          .catch((error: unknown) => {
+            if (this.stopPoll(timer)) reject(error);
+          })
+          .finally(() => {
+            polling = false;
+          });
       }, periodMs);
       this.statusPollTimer = timer;
       this.abandonStatusPoll = () => reject(new Error(STATUS_POLL_STOPPED));
