@@ -120,7 +120,7 @@ describe("answers that arrive cut up, glued together or after noise", () => {
   const shapings: { name: string; shaping: OutputShaping }[] = [
     ...[1, 2, 3, 4, 5, 6, 7].map((k) => ({
       name: `every answer cut after byte ${k}`,
-      shaping: { kind: "splitAt", positions: [k] } as const,
+      shaping: { kind: "splitAt" as const, positions: [k] },
     })),
     { name: "every answer in one-byte notifications", shaping: { kind: "chunks", size: 1 } },
     { name: "every answer in three-byte notifications", shaping: { kind: "chunks", size: 3 } },
