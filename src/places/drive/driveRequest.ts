@@ -42,3 +42,16 @@ export async function answerFailure(answer: Response, prefix: string): Promise<E
 export function formQuery(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
 }
+
+/**
+ * A file id as one path segment. Drive's own ids never change under this;
+ * an id from stored data can then never reach another address.
+ */
+export function fileSegment(fileId: string): string {
+  return encodeURIComponent(fileId);
+}
+
+/** A text inside quotes in a Drive search, with its quote and backslash escaped. */
+export function queryLiteral(text: string): string {
+  return `'${text.replace(/\\/g, "\\\\").replace(/'/g, "\\'")}'`;
+}

@@ -199,6 +199,28 @@ describe("words, properties and deletion", () => {
   });
 });
 
+describe("ids from outside", () => {
+  it("keeps a file id with path characters inside its own path segment", async () => {
+    const file = video("a.mp4", { id: "a/b?c", appProperties: { printCount: "1" } });
+    expect(await readDriveProperties(file.id)).toEqual({ printCount: "1" });
+    await deleteDriveVideo(file.id);
+    expect(world.google.state.files.has(file.id)).toBe(false);
+    expect(world.google.requests.map((r) => r.path)).toEqual([
+      "/drive/v3/files/a%2Fb%3Fc",
+      "/drive/v3/files/a%2Fb%3Fc",
+    ]);
+  });
+
+  it("quotes a folder id in the listing search", async () => {
+    await world.stop();
+    world = await startDriveWorld("F' or name!='");
+    world.google.state.addFolder("Reelnote videos", { id: "F' or name!='" });
+    const inside = video("inside.mp4", { parents: ["F' or name!='"] });
+    video("elsewhere.mp4", { parents: [] });
+    expect((await listDriveVideos()).map((v) => v.id)).toEqual([inside.id]);
+  });
+});
+
 describe("a refused authorisation", () => {
   it.each([
     // The stored folder's check fails quietly; the search then fails too.

@@ -1,7 +1,7 @@
 import type { UploadedVideo } from "../types";
 import { driveVideoLink } from "./addresses";
 import { DRIVE_VIDEO_MIME } from "./constants";
-import { answerFailure, driveFetch } from "./driveRequest";
+import { answerFailure, driveFetch, fileSegment } from "./driveRequest";
 import { ensureDriveFolder } from "./folder";
 
 /**
@@ -18,7 +18,7 @@ export async function createDriveEntry(name: string): Promise<UploadedVideo> {
   if (!created.ok) throw await answerFailure(created, "Google Drive file creation failed");
   const { id } = (await created.json()) as { id: string };
 
-  const shared = await driveFetch(`/drive/v3/files/${id}/permissions`, {
+  const shared = await driveFetch(`/drive/v3/files/${fileSegment(id)}/permissions`, {
     method: "POST",
     json: { role: "reader", type: "anyone" },
   });

@@ -2,7 +2,7 @@ import { DriveFileGoneError } from "../errors";
 import type { VideoWords } from "../types";
 import { videoListCache } from "../videoListCache";
 import { CURRENT_FORMAT, FORMAT_PROPERTY } from "./constants";
-import { answerFailure, driveFetch, failure } from "./driveRequest";
+import { answerFailure, driveFetch, failure, fileSegment } from "./driveRequest";
 import { nameForTitle } from "./fileNames";
 
 /** App properties to write; a property given as null is removed from the file. */
@@ -10,7 +10,7 @@ export type DriveProperties = Record<string, string | null>;
 
 /** Retitles the file and stores the transcript, marking it as written in the current format. */
 export async function updateDriveWords(fileId: string, words: VideoWords): Promise<void> {
-  const answer = await driveFetch(`/drive/v3/files/${fileId}`, {
+  const answer = await driveFetch(`/drive/v3/files/${fileSegment(fileId)}`, {
     method: "PATCH",
     json: {
       name: nameForTitle(words.title),
@@ -24,7 +24,7 @@ export async function updateDriveWords(fileId: string, words: VideoWords): Promi
 
 /** The file's app properties (the print log lives there); an empty map when it has none. */
 export async function readDriveProperties(fileId: string): Promise<Record<string, string>> {
-  const answer = await driveFetch(`/drive/v3/files/${fileId}?fields=appProperties`);
+  const answer = await driveFetch(`/drive/v3/files/${fileSegment(fileId)}?fields=appProperties`);
   if (answer.status === 404) throw new DriveFileGoneError(fileId);
   if (!answer.ok) throw failure(answer.status, `Google Drive read failed: ${answer.status}`);
   const { appProperties } = (await answer.json()) as { appProperties?: Record<string, string> };
@@ -33,7 +33,7 @@ export async function readDriveProperties(fileId: string): Promise<Record<string
 
 /** Writes app properties; the others on the file stay as they are. */
 export async function writeDriveProperties(fileId: string, properties: DriveProperties): Promise<void> {
-  const answer = await driveFetch(`/drive/v3/files/${fileId}`, {
+  const answer = await driveFetch(`/drive/v3/files/${fileSegment(fileId)}`, {
     method: "PATCH",
     json: { appProperties: properties },
   });
@@ -43,7 +43,7 @@ export async function writeDriveProperties(fileId: string, properties: DriveProp
 }
 
 export async function deleteDriveVideo(fileId: string): Promise<void> {
-  const answer = await driveFetch(`/drive/v3/files/${fileId}`, { method: "DELETE" });
+  const answer = await driveFetch(`/drive/v3/files/${fileSegment(fileId)}`, { method: "DELETE" });
   if (!answer.ok) throw await answerFailure(answer, "Google Drive delete failed");
   videoListCache.clear();
 }

@@ -1,6 +1,6 @@
 import { loadDriveFolderId, saveDriveFolderId } from "../../app/placeRegistry";
 import { DRIVE_FOLDER_MIME, DRIVE_FOLDER_NAME, OLD_DRIVE_FOLDER_NAME } from "./constants";
-import { answerFailure, driveFetch, formQuery } from "./driveRequest";
+import { answerFailure, driveFetch, fileSegment, formQuery } from "./driveRequest";
 
 interface FolderFile {
   id: string;
@@ -62,7 +62,9 @@ async function findOrMakeFolder(): Promise<string> {
  */
 async function storedFolderIsUsable(folderId: string): Promise<boolean> {
   try {
-    const answer = await driveFetch(`/drive/v3/files/${folderId}?fields=id,name,mimeType,trashed`);
+    const answer = await driveFetch(
+      `/drive/v3/files/${fileSegment(folderId)}?fields=id,name,mimeType,trashed`,
+    );
     if (!answer.ok) throw await answerFailure(answer, "Google Drive folder check failed");
     const folder = (await answer.json()) as FolderFile;
     const named = folder.name === DRIVE_FOLDER_NAME || folder.name === OLD_DRIVE_FOLDER_NAME;
@@ -85,7 +87,7 @@ async function storedFolderIsUsable(folderId: string): Promise<boolean> {
 async function renameOldFolder(folder: FolderFile): Promise<void> {
   if (folder.name !== OLD_DRIVE_FOLDER_NAME) return;
   try {
-    const answer = await driveFetch(`/drive/v3/files/${folder.id}?fields=id,name`, {
+    const answer = await driveFetch(`/drive/v3/files/${fileSegment(folder.id)}?fields=id,name`, {
       method: "PATCH",
       json: { name: DRIVE_FOLDER_NAME },
     });

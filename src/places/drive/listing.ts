@@ -3,7 +3,7 @@ import type { Video } from "../types";
 import { videoListCache } from "../videoListCache";
 import { driveVideoLink } from "./addresses";
 import { DRIVE_VIDEO_MIME, LIST_CACHE_AGE_MS, LIST_CACHE_KEY, LIST_ORDER, LIST_PAGE_SIZE } from "./constants";
-import { bodyText, driveFetch, failure, formQuery } from "./driveRequest";
+import { bodyText, driveFetch, failure, formQuery, queryLiteral } from "./driveRequest";
 import { ensureDriveFolder } from "./folder";
 
 interface DriveVideoFile {
@@ -40,7 +40,7 @@ export async function listDriveVideos(): Promise<Video[]> {
   }
   const folderId = await ensureDriveFolder();
   const query = formQuery({
-    q: `mimeType='${DRIVE_VIDEO_MIME}' and '${folderId}' in parents and trashed=false`,
+    q: `mimeType='${DRIVE_VIDEO_MIME}' and ${queryLiteral(folderId)} in parents and trashed=false`,
     fields: LIST_FIELDS,
     orderBy: LIST_ORDER,
     pageSize: LIST_PAGE_SIZE,

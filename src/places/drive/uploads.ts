@@ -4,11 +4,11 @@ import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";
 import { DRIVE_VIDEO_MIME } from "./constants";
-import { answerFailure, bodyText, driveFetch } from "./driveRequest";
+import { answerFailure, bodyText, driveFetch, fileSegment } from "./driveRequest";
 
 /** Uploads the whole video in one request (when no resumable session could be opened). */
 export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<void> {
-  const answer = await driveFetch(`/upload/drive/v3/files/${fileId}?uploadType=media`, {
+  const answer = await driveFetch(`/upload/drive/v3/files/${fileSegment(fileId)}?uploadType=media`, {
     method: "PATCH",
     headers: { "Content-Type": DRIVE_VIDEO_MIME },
     body: bytes,
@@ -22,7 +22,7 @@ export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<voi
  * address, or null when the answer names none that can be read.
  */
 export async function startDriveUpload(fileId: string, totalBytes: number): Promise<string | null> {
-  const path = `/upload/drive/v3/files/${fileId}?uploadType=resumable`;
+  const path = `/upload/drive/v3/files/${fileSegment(fileId)}?uploadType=resumable`;
   const answer = await driveFetch(path, {
     method: "PATCH",
     headers: {
