@@ -1,8 +1,15 @@
 // The NIIMBOT printer library: every public name, under the names the protocol gives it.
 
+export {
+  FEATURE_NOT_SUPPORTED,
+  NIIMBOT_CLIENT_DEFAULTS,
+  NiimbotAbstractClient,
+  type PacketWait,
+} from "./client";
 export * from "./codes";
 export * from "./commands";
 export { crc32 } from "./crc32";
+export * from "./events";
 export {
   type DrawingSurface,
   type EncodeDirection,
@@ -41,3 +48,43 @@ export {
   type PrintStatus,
   type RfidInfo,
 } from "./packetParser";
+export {
+  AbstractPrintTask,
+  B1PrintTask,
+  B21L2BPrintTask,
+  B21V1PrintTask,
+  D110MV4PrintTask,
+  D110PrintTask,
+  DEFAULT_PRINT_OPTIONS,
+  findPrintTask,
+  H1SPrintTask,
+  modelPrintTasks,
+  OldD11PrintTask,
+  type PrintOptions,
+  type PrintTaskModel,
+  type PrintTaskName,
+  printTaskNames,
+  printTasks,
+} from "./printTasks";
+export { type NegotiationResult, NiimbotProtocol, PrintError, STATUS_POLL_STOPPED } from "./protocol";
+export {
+  BleDefaultConfiguration,
+  type BluetoothConnectOptions,
+  instantiateClient,
+  type NativeBleConnectOptions,
+  type NativeBleDevice,
+  type NativeBlePlugin,
+  type NativeBleService,
+  NiimbotBluetoothClient,
+  type NiimbotClient,
+  type NiimbotClientType,
+  NiimbotNativeBleClient,
+  NiimbotSerialClient,
+  NiimbotVirtualClient,
+  type SerialConnectOptions,
+  type SerialPortLike,
+  type TransportPlatform,
+  type WebBluetooth,
+  type WebBluetoothDevice,
+  type WebSerial,
+} from "./transports";
