@@ -116,6 +116,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
       );
     },
     stop() {
+      if (!server.listening) return Promise.resolve();
       server.closeAllConnections();
       return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
     },
