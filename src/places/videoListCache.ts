@@ -12,7 +12,8 @@ interface CacheEntry {
 export class VideoListCache {
   private readonly entries = new Map<string, CacheEntry>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  // Read the clock through Date.now at each call so fake timers in tests move it.
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** The data stored under `key`, or null when absent or older than `ageLimitMs` (which drops it). */
   get<T>(key: string, ageLimitMs: number = DEFAULT_LIST_AGE_LIMIT_MS): T | null {
