@@ -1,0 +1,418 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { B1_SERVICES, EmulatedBlePlugin } from "../../../sim/printer/emulatedBlePlugin";
+import { PrinterEmulator, Req } from "../../../sim/printer/emulator";
+import { NiimbotEmulatorClient } from "../../../sim/printer/emulatorClient";
+import { bitmapDifferences, encodePicture, labelPicture } from "../../../sim/printer/testPictures";
+import type { NiimbotAbstractClient } from "../client";
+import { RequestCommandId, ResponseCommandId } from "../commands";
+import { Utils } from "../packet";
+import {
+  BleDefaultConfiguration,
+  instantiateClient,
+  NiimbotBluetoothClient,
+  NiimbotNativeBleClient,
+  NiimbotSerialClient,
+  NiimbotVirtualClient,
+  type SerialPortLike,
+  type WebBluetoothCharacteristic,
+  type WebBluetoothDevice,
+  type WebBluetoothServer,
+} from "./index";
+
+const clients: NiimbotAbstractClient[] = [];
+function track<T extends NiimbotAbstractClient>(client: T): T {
+  client.setHeartbeatAutoStart(false);
+  client.setPacketInterval(0);
+  clients.push(client);
+  return client;
+}
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.disconnect();
+});
+
+const nextTick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("NiimbotNativeBleClient", () => {
+  function setUp(options: ConstructorParameters<typeof EmulatedBlePlugin>[1] = {}) {
+    const printer = new PrinterEmulator();
+    const ble = new EmulatedBlePlugin(printer, options);
+    const client = track(new NiimbotNativeBleClient(ble));
+    const events: string[] = [];
+    client.on("connect", () => events.push("connect"));
+    client.on("disconnect", () => events.push("disconnect"));
+    return { printer, ble, client, events };
+  }
+
+  it("connects to a known device without the picker, named by its identifier", async () => {
+    const { ble, client, events } = setUp();
+    const info = await client.connect({ deviceId: "B1-EMU-0001" });
+    expect(info).toEqual({ deviceName: "B1-EMU-0001", result: 3 });
+    expect(ble.calls.slice(0, 2)).toEqual([
+      'initialize {"androidNeverForLocation":true}',
+      "connect B1-EMU-0001",
+    ]);
+    expect(ble.calls.some((c) => c.startsWith("requestDevice"))).toBe(false);
+    expect(ble.calls).toContain(
+      `startNotifications ${B1_SERVICES[1].uuid} ${B1_SERVICES[1].characteristics[0].uuid}`,
+    );
+    expect(events).toEqual(["connect"]);
+    expect(client.getPrintTaskType()).toBe("B1");
+  });
+
+  it("lets the user pick a device when none is given", async () => {
+    const { ble, client } = setUp({ devices: [{ deviceId: "AA:BB", name: "B1-H0001" }] });
+    expect(await client.connect()).toEqual({ deviceName: "B1-H0001", result: 3 });
+    expect(ble.calls).toContain("requestDevice ");
+  });
+
+  it.each([
+    { name: "Bluetooth is off", options: { enabled: false }, message: "Bluetooth is not enabled" },
+    {
+      name: "the user closes the picker",
+      options: { pickerCancelled: true },
+      message: "User cancelled the requestDevice() chooser.",
+    },
+  ])("fails when $name", async ({ options, message }) => {
+    const { client } = setUp(options);
+    await expect(client.connect()).rejects.toThrow(message);
+    expect(client.isConnected()).toBe(false);
+  });
+
+  it("fails on a device whose notifying characteristic takes no writes without response, and lets it go", async () => {
+    const { ble, client, events } = setUp({
+      services: [
+        {
+          uuid: "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
+          characteristics: [{ uuid: "c1", properties: { notify: true, writeWithoutResponse: false } }],
+        },
+      ],
+    });
+    await expect(client.connect({ deviceId: "B1-EMU-0001" })).rejects.toThrow(
+      "Unable to find suitable channel characteristic",
+    );
+    expect(events).toEqual(["disconnect"]);
+    expect(ble.calls).toContain("disconnect B1-EMU-0001");
+    expect(client.isConnected()).toBe(false);
+  });
+
+  it("reports a lost link, empties the printer information and refuses writes", async () => {
+    const { printer, client, events } = await (async () => {
+      const s = setUp();
+      await s.client.connect({ deviceId: "B1-EMU-0001" });
+      return s;
+    })();
+    printer.loseLink();
+    expect(events).toEqual(["connect", "disconnect"]);
+    expect(client.info).toEqual({});
+    expect(client.isConnected()).toBe(false);
+    await expect(client.sendRaw(Uint8Array.of(1))).rejects.toThrow("Channel is closed");
+  });
+
+  it("disconnects through the plugin, the event following from its report", async () => {
+    const { ble, client, events } = setUp();
+    await client.connect({ deviceId: "B1-EMU-0001" });
+    await client.disconnect();
+    await nextTick();
+    expect(ble.calls.slice(-2)).toEqual([
+      expect.stringMatching(/^stopNotifications /),
+      "disconnect B1-EMU-0001",
+    ]);
+    expect(events).toEqual(["connect", "disconnect"]);
+  });
+
+  it("connecting again replaces the link; the old link's late report leaves the new one up", async () => {
+    const { client, events } = setUp();
+    await client.connect({ deviceId: "B1-EMU-0001" });
+    await client.connect({ deviceId: "B1-EMU-0001" });
+    await nextTick();
+    expect(client.isConnected()).toBe(true);
+    expect(events.at(-1)).toBe("connect");
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
+  });
+
+  it("prints a B1 label through the plugin", async () => {
+    const { printer, client } = setUp();
+    await client.connect({ deviceId: "B1-EMU-0001" });
+    const picture = labelPicture(320, 40);
+    const task = client.protocol.newPrintTask("B1", { density: 1, statusPollIntervalMs: 5 });
+    try {
+      await task.printInit();
+      await task.printPage(encodePicture(picture));
+      await task.waitForFinished();
+    } finally {
+      await client.protocol.printEnd();
+    }
+    expect(printer.violations).toEqual([]);
+    expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
+  });
+});
+
+/** A web-Bluetooth device whose one printer characteristic is wired to the emulator. */
+function webDevice(printer: PrinterEmulator, writable = true) {
+  const log: string[] = [];
+  const valueListeners: (() => void)[] = [];
+  const disconnectListeners = new Set<() => void>();
+  const channel: WebBluetoothCharacteristic & { value: DataView | null } = {
+    uuid: "bef8d6c9",
+    properties: { notify: true, writeWithoutResponse: writable },
+    value: null,
+    async startNotifications() {
+      printer.onNotify((chunk) => {
+        channel.value = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+        for (const listener of valueListeners) listener();
+      });
+      return channel;
+    },
+    async writeValueWithoutResponse(value: BufferSource) {
+      printer.write(new Uint8Array(value as ArrayBuffer));
+    },
+    addEventListener(_type: string, listener: () => void) {
+      valueListeners.push(listener);
+    },
+  };
+  const server: WebBluetoothServer = {
+    async connect() {
+      log.push("gatt connect");
+      return server;
+    },
+    disconnect() {
+      log.push("gatt disconnect");
+      for (const listener of [...disconnectListeners]) listener();
+    },
+    async getPrimaryServices() {
+      return [
+        { uuid: "1800", getCharacteristics: async () => [{ ...channel, uuid: "2a00" }] },
+        { uuid: BleDefaultConfiguration.SERVICES[0], getCharacteristics: async () => [channel] },
+      ];
+    },
+  };
+  const device: WebBluetoothDevice = {
+    name: "B1-W0001",
+    gatt: server,
+    addEventListener: (_type: string, listener: () => void) => disconnectListeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => disconnectListeners.delete(listener),
+  };
+  return { device, log };
+}
+
+describe("NiimbotBluetoothClient", () => {
+  it("connects to a device, talks over its notifying characteristic and reports the disconnection", async () => {
+    const printer = new PrinterEmulator();
+    const { device, log } = webDevice(printer);
+    const client = track(new NiimbotBluetoothClient());
+    const events: string[] = [];
+    client.on("disconnect", () => events.push("disconnect"));
+    expect(await client.connect({ device })).toEqual({ deviceName: "B1-W0001", result: 3 });
+    expect(await client.protocol.getPrinterSerialNumber()).toBe("B1G1234567");
+    await client.disconnect();
+    expect(log).toEqual(["gatt connect", "gatt disconnect"]);
+    expect(events).toEqual(["disconnect"]);
+    expect(client.isConnected()).toBe(false);
+  });
+
+  it("opens the picker with one name prefix per first letter of the known models and the printer service", async () => {
+    const printer = new PrinterEmulator();
+    const { device } = webDevice(printer);
+    const requests: unknown[] = [];
+    const client = track(
+      new NiimbotBluetoothClient({
+        requestDevice: async (options) => {
+          requests.push(options);
+          return device;
+        },
+      }),
+    );
+    await client.connect();
+    expect(BleDefaultConfiguration.NAME_FILTERS.map((f) => f.namePrefix).join("")).toBe("ABCDEFHJKMNPSTZ");
+    expect(requests).toEqual([
+      {
+        filters: [
+          ...BleDefaultConfiguration.NAME_FILTERS,
+          { services: ["e7810a71-73ae-499d-8c15-faa9aef0c3f2"] },
+        ],
+        optionalServices: ["e7810a71-73ae-499d-8c15-faa9aef0c3f2"],
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a device without an attribute server",
+      device: () => ({ ...webDevice(new PrinterEmulator()).device, gatt: undefined }),
+      message: "Device has no Bluetooth Generic Attribute Profile",
+    },
+    {
+      name: "a device without a usable characteristic",
+      device: () => webDevice(new PrinterEmulator(), false).device,
+      message: "Suitable device characteristic not found",
+    },
+  ])("refuses $name", async ({ device, message }) => {
+    const client = track(new NiimbotBluetoothClient());
+    await expect(client.connect({ device: device() })).rejects.toThrow(message);
+    expect(client.isConnected()).toBe(false);
+  });
+});
+
+/** A serial port whose far end is the emulator. */
+function serialPort(printer: PrinterEmulator, readable = true) {
+  let closed = false;
+  const port: SerialPortLike & { closed: () => boolean } = {
+    readable: readable
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            printer.onNotify((chunk) => controller.enqueue(chunk));
+          },
+        })
+      : null,
+    writable: new WritableStream<Uint8Array>({ write: (chunk) => printer.write(chunk) }),
+    async open() {},
+    async close() {
+      closed = true;
+    },
+    getInfo: () => ({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
+    addEventListener() {},
+    closed: () => closed,
+  };
+  return port;
+}
+
+describe("NiimbotSerialClient", () => {
+  it("connects, names the port by its USB identifiers, and closes it on disconnect", async () => {
+    const port = serialPort(new PrinterEmulator());
+    const client = track(new NiimbotSerialClient({ requestPort: async () => port }));
+    const events: string[] = [];
+    client.on("disconnect", () => events.push("disconnect"));
+    expect(await client.connect()).toEqual({ deviceName: "Serial (VID:1a86 PID:7523)", result: 3 });
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
+    await client.disconnect();
+    expect(port.closed()).toBe(true);
+    expect(events).toEqual(["disconnect"]);
+    await expect(client.sendRaw(Uint8Array.of(1))).rejects.toThrow("Port is not readable/writable");
+  });
+
+  it("refuses a port that cannot be read", async () => {
+    const client = track(new NiimbotSerialClient());
+    await expect(client.connect({ port: serialPort(new PrinterEmulator(), false) })).rejects.toThrow(
+      "Port is not readable",
+    );
+  });
+});
+
+describe("NiimbotVirtualClient", () => {
+  const CONNECT_DUMP = ">> 03 55 55 c1 01 01 c1 aa aa (Connect)\n<< 55 55 c2 01 03 c0 aa aa (In_Connect)";
+
+  function received(client: NiimbotVirtualClient): [number, number[]][] {
+    const packets: [number, number[]][] = [];
+    client.on("packetreceived", (e) => packets.push([e.packet.command, Array.from(e.packet.data)]));
+    return packets;
+  }
+
+  it("answers a written Connect frame from the recording, and anything else as not supported", async () => {
+    const client = track(new NiimbotVirtualClient());
+    client.loadHexDump(CONNECT_DUMP);
+    const packets = received(client);
+    // Connect result 3 sends the client on to the status data, which the recording lacks.
+    await expect(client.connect()).rejects.toThrow(
+      "Unable to perform initial negotiate: Feature not supported",
+    );
+    expect(packets).toEqual([
+      [ResponseCommandId.In_Connect, [3]],
+      [ResponseCommandId.In_NotSupported, [1]],
+    ]);
+    expect(client.isConnected()).toBe(false);
+  });
+
+  it("never matches a recorded Connect without its lead byte", async () => {
+    const client = track(new NiimbotVirtualClient());
+    client.loadHexDump(">> 55 55 c1 01 01 c1 aa aa\n<< 55 55 c2 01 03 c0 aa aa");
+    const packets = received(client);
+    await expect(client.connect()).rejects.toThrow("Feature not supported");
+    expect(packets).toEqual([[ResponseCommandId.In_NotSupported, [1]]]);
+  });
+
+  it.each([
+    {
+      name: "a dump ending with a request",
+      dump: ">> 55 55 a3 01 01 a3 aa aa",
+      message: "Missing response for request",
+    },
+    {
+      name: "two requests in a row",
+      dump: ">> 55 55 a3 01 01 a3 aa aa\n>> 55 55 a3 01 01 a3 aa aa\n<< 55 55 b3 04 00 01 64 64 d2 aa aa",
+      message: "Missing response for request",
+    },
+    {
+      name: "an answer without a request",
+      dump: "<< 55 55 b3 04 00 01 64 64 d2 aa aa",
+      message: "Unexpected response without request",
+    },
+  ])("refuses $name", ({ dump, message }) => {
+    expect(() => new NiimbotVirtualClient().loadHexDump(dump)).toThrow(message);
+  });
+
+  it("replays the log of a real connection and learns the same printer information", async () => {
+    const printer = new PrinterEmulator();
+    const recorder = track(new NiimbotEmulatorClient(printer));
+    const log: string[] = ["Printer log: connecting"];
+    recorder.on("packetsent", (e) =>
+      log.push(`>> ${Utils.bufToHex(e.packet.toBytes())} (${RequestCommandId[e.packet.command]})`),
+    );
+    recorder.on("packetreceived", (e) =>
+      log.push(`<< ${Utils.bufToHex(e.packet.toBytes())} (${ResponseCommandId[e.packet.command]})`),
+    );
+    await recorder.connect();
+
+    const replay = track(new NiimbotVirtualClient());
+    replay.loadHexDump(log.join("\n"));
+    expect(await replay.connect()).toEqual({ deviceName: "Virtual", result: 3 });
+    expect(replay.getPrinterInfo()).toEqual(recorder.getPrinterInfo());
+    expect(replay.heartbeatAutoStart).toBe(false);
+  });
+});
+
+describe("instantiateClient", () => {
+  const plugin = new EmulatedBlePlugin(new PrinterEmulator());
+
+  it.each([
+    { key: "bluetooth", type: NiimbotBluetoothClient },
+    { key: "serial", type: NiimbotSerialClient },
+    { key: "native-ble", type: NiimbotNativeBleClient },
+    { key: "virtual", type: NiimbotVirtualClient },
+  ])("makes a $key client", ({ key, type }) => {
+    const client = instantiateClient(key, { nativeBle: plugin });
+    expect(client).toBeInstanceOf(type);
+    expect(client.getType()).toBe(key);
+  });
+
+  it("refuses a key outside the table", () => {
+    expect(() => instantiateClient("usb")).toThrow("Invalid client type");
+  });
+
+  it("refuses a native client without the plugin", () => {
+    expect(() => instantiateClient("native-ble")).toThrow(
+      "The native-ble client needs the Bluetooth LE plugin",
+    );
+  });
+});
+
+describe("writes", () => {
+  it("keep the packet interval before every frame, one at a time under the lock", async () => {
+    const printer = new PrinterEmulator();
+    const client = track(new NiimbotEmulatorClient(printer));
+    await client.connect();
+    printer.clearHistory();
+    client.setPacketInterval(30);
+    const sent: number[] = [];
+    client.on("rawpacketsent", () => sent.push(performance.now()));
+    const reset = Utils.hexToBuf("55 55 28 01 01 28 aa aa");
+    await Promise.all([
+      client.protocol.printerReset(),
+      client.protocol.printerReset(),
+      client.sendRaw(reset),
+    ]);
+    expect(sent).toHaveLength(3);
+    for (let i = 1; i < sent.length; i++) expect(sent[i] - sent[i - 1]).toBeGreaterThanOrEqual(28);
+    expect(printer.commands()).toEqual([Req.PrinterReset, Req.PrinterReset, Req.PrinterReset]);
+  });
+});
