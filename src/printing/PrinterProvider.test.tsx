@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
-import { PrinterConnection } from "./printerConnection";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
+import { PrinterConnection } from "./printerConnection";
 
 const B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
 
@@ -65,7 +65,11 @@ describe("PrinterProvider", () => {
     expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected" });
 
     await act(() => hook.result.current.connectPrinter());
-    expect(hook.result.current.printerInfo).toEqual({ isConnected: true, status: "connected", name: B1.name });
+    expect(hook.result.current.printerInfo).toEqual({
+      isConnected: true,
+      status: "connected",
+      name: B1.name,
+    });
     expect(statuses).toEqual(["disconnected", "connecting", "connected"]);
     expect(prefsOf(fakes).label_printer_seen).toBe("1");
 
@@ -90,7 +94,11 @@ describe("PrinterProvider", () => {
       errorMessage: "Couldn't find the printer. Is it on?",
     });
     expect(hook.result.current.printer?.isConnected()).toBe(true);
-    expect(prefsOf(fakes)).toMatchObject({ printer_device_id: "", printer_device_name: "", label_printer_seen: "1" });
+    expect(prefsOf(fakes)).toMatchObject({
+      printer_device_id: "",
+      printer_device_name: "",
+      label_printer_seen: "1",
+    });
     expect(console.error).toHaveBeenCalledWith("Printer connection failed:", expect.any(Error));
 
     act(() => hook.result.current.clearError());
@@ -122,7 +130,11 @@ describe("PrinterProvider", () => {
 
     act(() => emulator.loseLink());
     await waitFor(() =>
-      expect(hook.result.current.printerInfo).toEqual({ isConnected: false, status: "disconnected", name: B1.name }),
+      expect(hook.result.current.printerInfo).toEqual({
+        isConnected: false,
+        status: "disconnected",
+        name: B1.name,
+      }),
     );
   });
 

@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { BottomSheet } from "../app/BottomSheet";
+import { recordPrints } from "../labels/printLog";
+import { drawVideoLabel, type LabelContent } from "../labels/videoLabel";
+import type { DrawingSurface } from "../platform/drawing";
+import { usePrinter } from "./PrinterProvider";
+import { printerErrorText } from "./printerErrorText";
+import styles from "./printSheets.module.css";
+
+export type PrintLabelOutcome = "printed" | "cancelled" | "later";
+export type PrintLabelPhase = "drawing" | "needsPrinter" | "connecting" | "printing" | "printed" | "failed";
+
+export interface PrintLabelSheetProps {
+  /** The video's label; used when no `draw` is given. */
+  label?: LabelContent;
+  /** Draws the label image itself (the promotional label). */
+  draw?: () => Promise<DrawingSurface>;
+  /** The stored video's file id; a successful print is entered in the print log. */
+  fileId?: string;
+  onClose: (outcome: PrintLabelOutcome) => void;
+  /** Offer "Print on a sheet later" while no printer is connected. */
+  offerSheet?: boolean;
+}
+
+export const PRINT_LABEL_TEXTS = {
+  label: "Print label",
+  needsPrinter: "No label printer connected",
+  connecting: "Connecting to the printer…",
+  printing: "Printing…",
+  printedOne: "Printed",
+  printedMany: (count: number) => `Printed ${count} labels`,
+  failed: "Couldn't print",
+  preview: "The label as it will print",
+  connect: "Connect label printer",
+  sheetLater: "Print on a sheet later",
+  tryAgain: "Try again",
+  done: "Done",
+  printAnother: "Print another",
+  cancel: "Cancel",
+} as const;
+
+const BUSY: ReadonlySet<PrintLabelPhase> = new Set(["drawing", "connecting", "printing"]);
+
+function statusText(phase: PrintLabelPhase, printed: number): string {
+  switch (phase) {
+    case "drawing":
+      return "";
+    case "needsPrinter":
+      return PRINT_LABEL_TEXTS.needsPrinter;
+    case "connecting":
+      return PRINT_LABEL_TEXTS.connecting;
+    case "printing":
+      return PRINT_LABEL_TEXTS.printing;
+    case "printed":
+      return printed === 1 ? PRINT_LABEL_TEXTS.printedOne : PRINT_LABEL_TEXTS.printedMany(printed);
+    case "failed":
+      return PRINT_LABEL_TEXTS.failed;
+  }
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Draws one label, shows it as it will print, connects the printer if needed and prints it. */
+export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = false }: PrintLabelSheetProps) {
+  const { printer, printerInfo, connectPrinter } = usePrinter();
+  const [phase, setPhase] = useState<PrintLabelPhase>("drawing");
+  const [image, setImage] = useState<DrawingSurface | null>(null);
+  const [preview, setPreview] = useState<string | null>(null);
+  const [detail, setDetail] = useState<string | undefined>(undefined);
+  const [printed, setPrinted] = useState(0);
+  const opened = useRef(false);
+  const mounted = useRef(true);
+  const busy = BUSY.has(phase);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const print = useCallback(
+    async (surface: DrawingSurface) => {
+      if (!printer) return;
+      setDetail(undefined);
+      setPhase("printing");
+      try {
+        await printer.printCanvas(surface, 1);
+      } catch (error) {
+        console.error("Print failed:", error);
+        if (!mounted.current) return;
+        setDetail(printerErrorText(error));
+        setPhase("failed");
+        return;
+      }
+      if (fileId) void recordPrints([fileId], "b1");
+      if (!mounted.current) return;
+      setPrinted((count) => count + 1);
+      setPhase("printed");
+    },
+    [printer, fileId],
+  );
+
+  const connectAndPrint = useCallback(
+    async (surface: DrawingSurface) => {
+      setDetail(undefined);
+      setPhase("connecting");
+      try {
+        await connectPrinter();
+      } catch (error) {
+        if (!mounted.current) return;
+        setDetail(printerErrorText(error));
+        setPhase("needsPrinter");
+        return;
+      }
+      await print(surface);
+    },
+    [connectPrinter, print],
+  );
+
+  // Once the printer service exists: draw the label, then print at once if the printer is connected.
+  useEffect(() => {
+    if (!printer || opened.current) return;
+    opened.current = true;
+    const connectedAtOpen = printerInfo.status === "connected";
+    void (async () => {
+      let surface: DrawingSurface;
+      try {
+        surface = draw ? await draw() : await drawVideoLabel(label ?? { url: "" }, { dither: true });
+      } catch (error) {
+        console.error("Could not draw the label:", error);
+        if (!mounted.current) return;
+        setDetail(messageOf(error));
+        setPhase("failed");
+        return;
+      }
+      if (!mounted.current) return;
+      setImage(surface);
+      setPreview(surface.toDataUrl("image/png"));
+      if (connectedAtOpen) await print(surface);
+      else setPhase("needsPrinter");
+    })();
+  }, [printer, printerInfo.status, draw, label, print]);
+
+  const close = () => {
+    if (busy) return;
+    onClose(printed > 0 ? "printed" : "cancelled");
+  };
+
+  const tryAgain = () => {
+    if (!image) return;
+    if (printerInfo.status === "connected") void print(image);
+    else void connectAndPrint(image);
+  };
+
+  const status = statusText(phase, printed);
+  const tone =
+    phase === "printed"
+      ? styles.success
+      : phase === "needsPrinter" || phase === "failed"
+        ? styles.warning
+        : "";
+
+  return (
+    <BottomSheet label={PRINT_LABEL_TEXTS.label} onClose={close}>
+      <div className={styles.sheet}>
+        <div className={styles.previewFrame}>
+          {preview ? <img className={styles.preview} src={preview} alt={PRINT_LABEL_TEXTS.preview} /> : null}
+        </div>
+        <p className={`${styles.status} ${tone}`} role="status">
+          {phase === "connecting" || phase === "printing" ? (
+            <span className={styles.spinner} aria-hidden="true" />
+          ) : null}
+          {phase === "printed" ? (
+            <span className={styles.check} aria-hidden="true">
+              ✓
+            </span>
+          ) : null}
+          {status}
+        </p>
+        {detail ? <p className={styles.detail}>{detail}</p> : null}
+        <div className={styles.buttons}>
+          {phase === "needsPrinter" ? (
+            <button
+              type="button"
+              className={styles.primary}
+              onClick={() => image && void connectAndPrint(image)}
+            >
+              {PRINT_LABEL_TEXTS.connect}
+            </button>
+          ) : null}
+          {phase === "needsPrinter" && offerSheet ? (
+            <button type="button" onClick={() => onClose("later")}>
+              {PRINT_LABEL_TEXTS.sheetLater}
+            </button>
+          ) : null}
+          {phase === "failed" && image ? (
+            <button type="button" className={styles.primary} onClick={tryAgain}>
+              {PRINT_LABEL_TEXTS.tryAgain}
+            </button>
+          ) : null}
+          {phase === "printed" ? (
+            <>
+              <button type="button" className={styles.primary} onClick={close}>
+                {PRINT_LABEL_TEXTS.done}
+              </button>
+              <button type="button" onClick={() => image && void print(image)}>
+                {PRINT_LABEL_TEXTS.printAnother}
+              </button>
+            </>
+          ) : (
+            <button type="button" onClick={close} disabled={busy}>
+              {PRINT_LABEL_TEXTS.cancel}
+            </button>
+          )}
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

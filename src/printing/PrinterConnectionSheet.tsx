@@ -1,0 +1,137 @@
+import { useEffect, useRef } from "react";
+import { BottomSheet } from "../app/BottomSheet";
+import { loadPrinterId } from "../app/deviceSettings";
+import { settings } from "../app/settings";
+import { usePrinter } from "./PrinterProvider";
+import styles from "./printSheets.module.css";
+
+export interface PrinterConnectionSheetProps {
+  onClose: () => void;
+}
+
+export const PRINTER_CONNECTION_TEXTS = {
+  label: "Printer connection",
+  connected: "Connected",
+  connectedTo: (name: string) => ` to ${name}`,
+  done: "Done",
+  disconnect: "Disconnect",
+  heading: "Connect a label printer",
+  instructions: "Turn the printer on, then tap Connect.",
+  video: "Connecting a Niimbot B1, step by step",
+  connect: "Connect",
+  connecting: "Connecting…",
+  cancel: "Cancel",
+  footStart: "Works with the Niimbot B1. Find one on",
+  amazon: "Amazon",
+  or: "or",
+  aliExpress: "AliExpress",
+} as const;
+
+/** The how-to video, served from the app's assets. */
+export const CONNECT_VIDEO_ADDRESS = "/niimbot-b1-connect-video.mp4";
+
+/** How long the connected view stays up before the sheet closes by itself. */
+export const CLOSE_AFTER_CONNECT_MS = 1400;
+
+/** Connects or disconnects the B1 without printing. */
+export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps) {
+  const { printerInfo, connectPrinter, disconnectPrinter, clearError } = usePrinter();
+  const statusAtOpen = useRef(printerInfo.status);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const started = useRef(false);
+  const { status, name, errorMessage } = printerInfo;
+
+  const connect = () => {
+    // A failure shows through the connection state.
+    connectPrinter().catch(() => {});
+  };
+
+  // On opening: forget an old failure, then reconnect a saved printer without a tap.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    clearError();
+    if (statusAtOpen.current === "connected" || statusAtOpen.current === "connecting") return;
+    void loadPrinterId().then((id) => {
+      if (id) connectPrinter().catch(() => {});
+    });
+  }, [clearError, connectPrinter]);
+
+  // Connected while open, and not already when it opened: close by itself a moment later.
+  useEffect(() => {
+    if (status !== "connected" || statusAtOpen.current === "connected") return;
+    const timer = setTimeout(() => closeRef.current(), CLOSE_AFTER_CONNECT_MS);
+    return () => clearTimeout(timer);
+  }, [status]);
+
+  const T = PRINTER_CONNECTION_TEXTS;
+  return (
+    <BottomSheet label={T.label} onClose={onClose}>
+      <div className={styles.sheet}>
+        {status === "connected" ? (
+          <>
+            <p className={`${styles.status} ${styles.success}`} role="status">
+              <span className={styles.check} aria-hidden="true">
+                ✓
+              </span>
+              {T.connected}
+              {name ? T.connectedTo(name) : ""}
+            </p>
+            <div className={styles.buttons}>
+              <button type="button" className={styles.primary} onClick={onClose}>
+                {T.done}
+              </button>
+              <button type="button" onClick={() => void disconnectPrinter()}>
+                {T.disconnect}
+              </button>
+            </div>
+          </>
+        ) : (
+          <>
+            <h2 className={styles.heading}>{T.heading}</h2>
+            <p className={styles.text}>{T.instructions}</p>
+            <video
+              className={styles.video}
+              src={CONNECT_VIDEO_ADDRESS}
+              autoPlay
+              loop
+              muted
+              playsInline
+              aria-label={T.video}
+            />
+            {status === "error" && errorMessage ? (
+              <p className={styles.failure} role="alert">
+                {errorMessage}
+              </p>
+            ) : null}
+            <div className={styles.buttons}>
+              <button
+                type="button"
+                className={styles.primary}
+                onClick={connect}
+                disabled={status === "connecting"}
+              >
+                {status === "connecting" ? T.connecting : T.connect}
+              </button>
+              <button type="button" onClick={onClose}>
+                {T.cancel}
+              </button>
+            </div>
+            <p className={styles.foot}>
+              {T.footStart}{" "}
+              <a href={settings.shopAmazonLink} target="_blank" rel="noopener noreferrer">
+                {T.amazon}
+              </a>{" "}
+              {T.or}{" "}
+              <a href={settings.shopAliExpressLink} target="_blank" rel="noopener noreferrer">
+                {T.aliExpress}
+              </a>
+              .
+            </p>
+          </>
+        )}
+      </div>
+    </BottomSheet>
+  );
+}
