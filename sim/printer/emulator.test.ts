@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { PrinterEmulator, Req } from "./emulator";
+import { NiimbotEmulatorClient } from "./emulatorClient";
+import { encodeFrame } from "./frames";
+import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
+
+const clients: NiimbotEmulatorClient[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.disconnect();
+});
+
+async function connected(printer = new PrinterEmulator()) {
+  const client = new NiimbotEmulatorClient(printer);
+  client.setHeartbeatAutoStart(false);
+  client.setPacketInterval(0);
+  clients.push(client);
+  await client.connect();
+  printer.clearHistory();
+  return { client, printer };
+}
+
+/** A page of 4 rows, 16 dots wide, opened the B1 way. */
+function openPage(printer: PrinterEmulator) {
+  printer.write(encodeFrame(Req.PrintStart, [0, 1, 0, 0, 0, 0, 0]));
+  printer.write(encodeFrame(Req.PageStart));
+  printer.write(encodeFrame(Req.SetPageSize, [0, 4, 0, 16, 0, 1]));
+}
+
+describe("the emulator holds the host to the protocol", () => {
+  it.each([
+    {
+      name: "a frame with a wrong checksum",
+      write: (p: PrinterEmulator) => p.write([0x55, 0x55, 0x21, 0x01, 0x01, 0x00, 0xaa, 0xaa]),
+      complaint: "Bad checksum on frame 21",
+    },
+    {
+      name: "a Connect without its lead byte",
+      write: (p: PrinterEmulator) => p.write(encodeFrame(Req.Connect)),
+      complaint: "Connect without lead byte 03",
+    },
+    {
+      name: "the lead byte before another frame",
+      write: (p: PrinterEmulator) => p.write([0x03, ...encodeFrame(Req.SetDensity, [3])]),
+      complaint: "Lead byte 03 before frame 21",
+    },
+    {
+      name: "a row whose dot counts are wrong",
+      write: (p: PrinterEmulator) => {
+        openPage(p);
+        p.write(encodeFrame(Req.PrintBitmapRow, [0, 0, 0, 2, 0, 1, 0xff, 0x00]));
+      },
+      complaint: "85: dot counts 0,2,0 for a row of 8 dots",
+    },
+    {
+      name: "rows beyond the page",
+      write: (p: PrinterEmulator) => {
+        openPage(p);
+        p.write(encodeFrame(Req.PrintEmptyRow, [0, 2, 3]));
+      },
+      complaint: "84: Rows 2..4 beyond page of 4 rows",
+    },
+    {
+      name: "a row written twice",
+      write: (p: PrinterEmulator) => {
+        openPage(p);
+        p.write(encodeFrame(Req.PrintEmptyRow, [0, 0, 2]));
+        p.write(encodeFrame(Req.PrintEmptyRow, [0, 1, 1]));
+      },
+      complaint: "84: Row 1 written twice",
+    },
+    {
+      name: "a page ended with rows missing",
+      write: (p: PrinterEmulator) => {
+        openPage(p);
+        p.write(encodeFrame(Req.PrintEmptyRow, [0, 0, 3]));
+        p.write(encodeFrame(Req.PageEnd));
+      },
+      complaint: "Page ended with 1 rows never sent (first 3)",
+    },
+  ])("notes $name", ({ write, complaint }) => {
+    const printer = new PrinterEmulator();
+    write(printer);
+    expect(printer.violations).toContain(complaint);
+  });
+
+  it("accepts a sound page in both dot-count forms", () => {
+    const printer = new PrinterEmulator();
+    openPage(printer);
+    printer.write(encodeFrame(Req.PrintBitmapRow, [0, 0, 9, 0, 0, 1, 0xff, 0x01]));
+    printer.write(encodeFrame(Req.PrintBitmapRow, [0, 1, 0, 9, 0, 1, 0xff, 0x01]));
+    printer.write(encodeFrame(Req.PrintBitmapRowIndexed, [0, 2, 1, 0, 0, 2, 0, 15]));
+    printer.write(encodeFrame(Req.PageEnd));
+    expect(printer.violations).toEqual([]);
+    expect(printer.pages[0].toAscii()).toBe(
+      ["########.......#", "########.......#", "...............#", "...............#"].join("\n"),
+    );
+  });
+});
+
+describe("what the emulator reports", () => {
+  it("reads its label roll's tag, or reports none", async () => {
+    const { client, printer } = await connected();
+    expect(await client.protocol.rfidInfo()).toMatchObject({
+      tagPresent: true,
+      uuid: "881d3a4200133701",
+      barCode: "6972842743589",
+      serialNumber: "PZ1G3150005566",
+      allPaper: 230,
+      usedPaper: 12,
+      consumablesType: 1,
+    });
+    printer.options.rfid = null;
+    expect(await client.protocol.rfidInfo2()).toMatchObject({ tagPresent: false, allPaper: -1 });
+  });
+
+  it("keeps its sound settings", async () => {
+    const { client } = await connected();
+    expect(await client.protocol.isSoundEnabled(1)).toBe(true);
+    await client.protocol.setSoundEnabled(1, false);
+    expect(await client.protocol.isSoundEnabled(1)).toBe(false);
+    expect(await client.protocol.isSoundEnabled(2)).toBe(true);
+  });
+
+  it("reports the lid the way each model does, which the library reads back as the same state", async () => {
+    for (const lidClosed of [true, false]) {
+      const { client } = await connected(
+        new PrinterEmulator({ modelId: 2304, protocolVersion: 0, lidClosed }),
+      );
+      expect((await client.protocol.heartbeat()).lidClosed).toBe(lidClosed);
+    }
+  });
+});
+
+describe("heartbeat during a print", () => {
+  it("slips in between the print's packets without disturbing it", async () => {
+    const printer = new PrinterEmulator();
+    const client = new NiimbotEmulatorClient(printer);
+    clients.push(client);
+    client.setHeartbeatInterval(15);
+    client.setPacketInterval(1);
+    await client.connect();
+    printer.clearHistory();
+    let beats = 0;
+    client.on("heartbeat", () => beats++);
+
+    const picture = labelPicture(320, 120);
+    const task = client.protocol.newPrintTask("B1", { density: 1, statusPollIntervalMs: 20 });
+    try {
+      await task.printInit();
+      await task.printPage(encodePicture(picture));
+      await task.waitForFinished();
+    } finally {
+      await client.protocol.printEnd();
+    }
+    expect(beats).toBeGreaterThan(0);
+    expect(printer.violations).toEqual([]);
+    expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
+    expect(
+      printer
+        .commands()
+        .filter((c) => c !== Req.Heartbeat)
+        .slice(0, 5),
+    ).toEqual([Req.SetDensity, Req.SetLabelType, Req.PrintStart, Req.PageStart, Req.SetPageSize]);
+  });
+});
