@@ -7,7 +7,7 @@ import { drawPromoLabel } from "../labels/promoLabel";
 import { drawVideoLabel } from "../labels/videoLabel";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
-import { NiimbotVirtualClient } from "../printer/transports";
+import { NiimbotVirtualClient } from "../printer";
 import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 

@@ -4,16 +4,16 @@ import { bridge } from "../platform/bridge";
 import type { DrawingSurface } from "../platform/drawing";
 import {
   ImageEncoder,
+  type NiimbotAbstractClient,
+  NiimbotNativeBleClient,
   type NiimbotPacket,
   PageColorType,
+  type PrintTaskName,
   RequestCommandId,
   ResponseCommandId,
   RgbaImageSource,
   Utils,
 } from "../printer";
-import type { NiimbotAbstractClient } from "../printer/client";
-import type { PrintTaskName } from "../printer/printTasks";
-import { NiimbotNativeBleClient } from "../printer/transports";
 import { initializeBluetoothOnce, withSharedInitialization } from "./bluetoothInit";
 import { rotateLabel } from "./rotateLabel";
 
