@@ -84,10 +84,12 @@ describe("waiting for the end of a print", () => {
 
   it("never finishes on page 0 by itself; print end stops the poll and the wait", async () => {
     const { protocol, printer } = await connected();
-    const wait = protocol.waitUntilPrintFinishedByStatusPoll(1, 5);
+    const wait = expect(protocol.waitUntilPrintFinishedByStatusPoll(1, 5)).rejects.toThrow(
+      STATUS_POLL_STOPPED,
+    );
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(await protocol.printEnd()).toBe(true);
-    await expect(wait).rejects.toThrow(STATUS_POLL_STOPPED);
+    await wait;
     const polls = printer.commands().filter((c) => c === Req.PrintStatus).length;
     expect(polls).toBeGreaterThan(2);
     await new Promise((resolve) => setTimeout(resolve, 30));
