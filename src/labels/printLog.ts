@@ -212,9 +212,7 @@ export class PrintLog {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const flushLater = () => {
-      void this.flush();
-    };
+    const flushLater = () => this.flushInBackground();
     this.deps.onForeground(flushLater);
     this.deps.onOnline(flushLater);
     await this.load();
@@ -279,7 +277,11 @@ export class PrintLog {
       this.addedWhileFlushing = true;
     }
     await this.store();
-    void this.flush();
+    this.flushInBackground();
+  }
+
+  private flushInBackground(): void {
+    this.flush().catch((error: unknown) => console.error("[PrintLog] Flush failed:", error));
   }
 
   private async drop(entry: PrintLogEntry): Promise<void> {

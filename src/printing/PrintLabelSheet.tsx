@@ -69,6 +69,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   const [detail, setDetail] = useState<string | undefined>(undefined);
   const [printed, setPrinted] = useState(0);
   const opened = useRef(false);
+  const closed = useRef(false);
   const mounted = useRef(true);
   const busy = BUSY.has(phase);
 
@@ -93,7 +94,11 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
         setPhase("failed");
         return;
       }
-      if (fileId) void recordPrints([fileId], "b1");
+      if (fileId) {
+        recordPrints([fileId], "b1").catch((error: unknown) =>
+          console.error("[PrintLog] Could not record the print:", error),
+        );
+      }
       if (!mounted.current) return;
       setPrinted((count) => count + 1);
       setPhase("printed");
@@ -142,9 +147,16 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
     })();
   }, [printer, printerInfo.status, draw, label, print]);
 
+  // The owner hears the outcome once, however many taps arrive before it closes the sheet.
+  const finish = (outcome: PrintLabelOutcome) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(outcome);
+  };
+
   const close = () => {
     if (busy) return;
-    onClose(printed > 0 ? "printed" : "cancelled");
+    finish(printed > 0 ? "printed" : "cancelled");
   };
 
   const tryAgain = () => {
@@ -190,7 +202,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
             </button>
           ) : null}
           {phase === "needsPrinter" && offerSheet ? (
-            <button type="button" onClick={() => onClose("later")}>
+            <button type="button" onClick={() => finish("later")}>
               {PRINT_LABEL_TEXTS.sheetLater}
             </button>
           ) : null}

@@ -30,8 +30,6 @@ export const PRINTER_SERVICE_TEXTS = {
   bleNotSupported:
     "Bluetooth in the web view is not supported in this environment; run the app in the phone bridge (or a compatible platform)",
   serialNotSupported: "Serial connections are not supported in this environment",
-  noBleClient: "Failed to create BLE client",
-  noSerialClient: "Failed to create Serial client",
   noClient: "No client connected",
 } as const;
 
@@ -81,7 +79,6 @@ export class PrinterService {
 
   async connectBLE(): Promise<void> {
     const client = this.newClient("ble");
-    if (!client) throw new Error(PRINTER_SERVICE_TEXTS.noBleClient);
     try {
       const ble = bluetoothLe.get();
       await initializeBluetoothOnce(ble);
@@ -109,15 +106,9 @@ export class PrinterService {
     }
   }
 
-  /** Serial printers are not offered in this app; this always fails. */
+  /** The app offers no serial printers: making the client fails, so this always does. */
   async connectSerial(): Promise<void> {
-    const client = this.newClient("serial");
-    if (!client) throw new Error(PRINTER_SERVICE_TEXTS.noSerialClient);
-    try {
-      await client.connect();
-    } catch (error) {
-      throw new Error(`Serial connection failed: ${messageOf(error)}`, { cause: error });
-    }
+    this.newClient("serial");
   }
 
   /** Drops the client and forgets the saved printer, so the next connect opens the picker. */
