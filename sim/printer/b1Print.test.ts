@@ -1,32 +1,38 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Utils } from "../../src/printer/packet";
 import { B1PrintTask } from "../../src/printer/printTasks";
-import { PrinterEmulator, Req } from "./emulator";
+import { PrinterEmulator } from "./emulator";
 import { NiimbotEmulatorClient } from "./emulatorClient";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
 const clients: NiimbotEmulatorClient[] = [];
 
-async function connectedB1(printer = new PrinterEmulator()) {
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer };
-}
-
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.disconnect();
 });
 
+const ROW_COMMANDS = new Set([0x83, 0x84, 0x85]);
+
 describe("a whole B1 label print against the emulator", () => {
-  it("prints the encoded image dot for dot with the B1 frame sequence", async () => {
-    const { client, printer } = await connectedB1();
+  it("prints the encoded image dot for dot with the B1 frame sequence, byte for byte", async () => {
+    const printer = new PrinterEmulator();
+    const client = new NiimbotEmulatorClient(printer);
+    clients.push(client);
+    client.setHeartbeatAutoStart(false);
+    client.setPacketInterval(0);
+    await client.connect();
+    printer.clearHistory();
     expect(client.getPrintTaskType()).toBe("B1");
 
-    const picture = labelPicture();
-    const image = encodePicture(picture);
+    const written: Uint8Array[] = [];
+    client.on("rawpacketsent", (e) => written.push(e.data));
+    const progress: number[][] = [];
+    client.on("printprogress", (e) =>
+      progress.push([e.page, e.pagesTotal, e.pagePrintProgress, e.pageFeedProgress]),
+    );
+
+    // The app's label: 320 dots wide, 240 rows, printed with the app's options.
+    const picture = labelPicture(320, 240);
     const task = client.protocol.newPrintTask("B1", {
       totalPages: 1,
       density: 1,
@@ -35,14 +41,9 @@ describe("a whole B1 label print against the emulator", () => {
       statusTimeoutMs: 8000,
     });
     expect(task).toBeInstanceOf(B1PrintTask);
-    const progress: number[][] = [];
-    client.on("printprogress", (e) =>
-      progress.push([e.page, e.pagesTotal, e.pagePrintProgress, e.pageFeedProgress]),
-    );
-
     try {
       await task.printInit();
-      await task.printPage(image, 1);
+      await task.printPage(encodePicture(picture), 1);
       await task.waitForFinished();
     } finally {
       expect(await client.protocol.printEnd()).toBe(true);
@@ -51,32 +52,30 @@ describe("a whole B1 label print against the emulator", () => {
     expect(printer.violations).toEqual([]);
     expect(printer.pages).toHaveLength(1);
     expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
-    expect(printer.density).toBe(1);
-    expect(printer.labelType).toBe(1);
-    expect(printer.jobs[0]).toMatchObject({ startForm: 7, totalPages: 1, pageSizeForms: [6] });
 
-    const commands = printer.commands();
-    const rowCount = commands.filter((c) => [0x83, 0x84, 0x85].includes(c)).length;
-    expect(rowCount).toBeGreaterThan(0);
-    const polls = commands.slice(commands.indexOf(Req.PageEnd) + 1, -1);
-    expect(commands).toEqual([
-      Req.SetDensity,
-      Req.SetLabelType,
-      Req.PrintStart,
-      Req.PageStart,
-      Req.SetPageSize,
-      ...Array.from({ length: rowCount }, (_, i) => commands[5 + i]),
-      Req.PageEnd,
-      ...polls,
-      Req.PrintEnd,
+    const frames = written.map((bytes) => Utils.bufToHex(bytes));
+    const rows = written.filter((bytes) => ROW_COMMANDS.has(bytes[2]));
+    expect(new Set(rows.map((bytes) => bytes[2]))).toEqual(ROW_COMMANDS);
+    expect(frames).toEqual([
+      "55 55 21 01 01 21 aa aa",
+      "55 55 23 01 01 23 aa aa",
+      "55 55 01 07 00 01 00 00 00 00 00 07 aa aa",
+      "55 55 03 01 01 03 aa aa",
+      "55 55 13 06 00 f0 01 40 00 01 a5 aa aa",
+      ...rows.map((bytes) => Utils.bufToHex(bytes)),
+      "55 55 e3 01 01 e3 aa aa",
+      // The emulator takes three status polls to print a page.
+      "55 55 a3 01 01 a3 aa aa",
+      "55 55 a3 01 01 a3 aa aa",
+      "55 55 a3 01 01 a3 aa aa",
+      "55 55 f3 01 01 f3 aa aa",
     ]);
-    // The emulator needs three polls per page; every poll is a status request.
-    expect(polls).toEqual([Req.PrintStatus, Req.PrintStatus, Req.PrintStatus]);
-    expect(progress[0]).toEqual([1, 1, 0, 0]);
-    expect(progress.at(-1)).toEqual([1, 1, 100, 100]);
-    // The rows and nothing else sit between page size and page end.
-    expect(commands.slice(5, 5 + rowCount).every((c) => [0x83, 0x84, 0x85].includes(c))).toBe(true);
-    expect(commands.slice(5, 5 + rowCount)).toEqual(expect.arrayContaining([0x83, 0x84, 0x85]));
+    expect(progress).toEqual([
+      [1, 1, 0, 0],
+      [0, 1, 33, 33],
+      [0, 1, 66, 66],
+      [1, 1, 100, 100],
+    ]);
     expect(client.protocol.getPacketTimeout()).toBe(1000);
   });
 });
