@@ -110,20 +110,22 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
   public override async disconnect(): Promise<void> {
     this.stopHeartbeat();
     const { deviceId, serviceUuid, characteristicUuid } = this;
-    if (deviceId) {
-      if (serviceUuid && characteristicUuid) {
+    try {
+      if (deviceId && serviceUuid && characteristicUuid) {
         await this.ble
           .stopNotifications(deviceId, serviceUuid, characteristicUuid)
           .catch((error: unknown) => {
             if (this.debug) console.info("Stopping notifications failed:", error);
           });
       }
-      await this.ble.disconnect(deviceId);
+      if (deviceId) await this.ble.disconnect(deviceId);
+    } finally {
+      // Even when the plugin fails to close the link, this client is done with it.
+      this.deviceId = undefined;
+      this.serviceUuid = undefined;
+      this.characteristicUuid = undefined;
+      this.info = {};
     }
-    this.deviceId = undefined;
-    this.serviceUuid = undefined;
-    this.characteristicUuid = undefined;
-    this.info = {};
   }
 
   public override isConnected(): boolean {
