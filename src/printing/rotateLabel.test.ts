@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installFakePlatform } from "../../test/support/fakePlatform";
+import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { drawing } from "../platform/drawing";
 import { rotateLabel } from "./rotateLabel";
 
@@ -25,8 +25,9 @@ function blackDots(surface: ReturnType<typeof blackAt>): [number, number][] {
 }
 
 describe("rotateLabel", () => {
+  let fakes: FakePlatform;
   beforeEach(() => {
-    installFakePlatform();
+    fakes = installFakePlatform();
   });
 
   it("turns a portrait label clockwise, dot for dot: the top edge becomes the right edge", () => {
@@ -48,5 +49,11 @@ describe("rotateLabel", () => {
         [299, 10],
       ].sort(),
     );
+  });
+
+  it("fails plainly when no drawing surface can be had", () => {
+    const portrait = blackAt(240, 320, []);
+    fakes.drawing.failOn("context");
+    expect(() => rotateLabel(portrait)).toThrow("Could not turn the label");
   });
 });
