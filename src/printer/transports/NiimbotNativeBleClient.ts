@@ -78,6 +78,7 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
     if (!channel) {
       // Close the link we opened: a device without the channel is of no use and would stay held.
       this.onLinkLost(link);
+      this.link++; // the plugin reports this closing too; it has been handled above
       await this.ble.disconnect(deviceId).catch(() => {});
       throw new Error(NO_CHANNEL);
     }

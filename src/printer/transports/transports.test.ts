@@ -91,6 +91,7 @@ describe("NiimbotNativeBleClient", () => {
     await expect(client.connect({ deviceId: "B1-EMU-0001" })).rejects.toThrow(
       "Unable to find suitable channel characteristic",
     );
+    await nextTick();
     expect(events).toEqual(["disconnect"]);
     expect(ble.calls).toContain("disconnect B1-EMU-0001");
     expect(client.isConnected()).toBe(false);
