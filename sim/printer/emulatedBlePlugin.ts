@@ -1,3 +1,4 @@
+import type { BluetoothLe } from "../../src/platform/bluetoothLe";
 import type { NativeBleDevice, NativeBlePlugin, NativeBleService } from "../../src/printer/transports";
 import type { PrinterEmulator } from "./emulator";
 
@@ -30,8 +31,9 @@ export interface EmulatedBleOptions {
 /**
  * A phone Bluetooth LE plugin whose one device is the emulator: writes go to the printer,
  * its notifications come back to the registered callback, its link loss calls `onDisconnect`.
+ * It fits both the printer client's plugin interface and the app's Bluetooth LE platform slot.
  */
-export class EmulatedBlePlugin implements NativeBlePlugin {
+export class EmulatedBlePlugin implements NativeBlePlugin, BluetoothLe {
   readonly calls: string[] = [];
   private notifyStop?: () => void;
   private linkStop?: () => void;
