@@ -84,9 +84,9 @@ export class EmulatedBlePlugin implements NativeBlePlugin, BluetoothLe {
 
   private disconnectCallback?: (deviceId: string) => void;
 
-  async getServices(deviceId: string): Promise<readonly NativeBleService[]> {
+  async getServices(deviceId: string): Promise<NativeBleService[]> {
     this.requireLink(deviceId);
-    return this.options.services ?? B1_SERVICES;
+    return [...(this.options.services ?? B1_SERVICES)];
   }
 
   async startNotifications(
