@@ -31,12 +31,12 @@ export const settings = {
   feedbackEmail: setting("VITE_FEEDBACK_EMAIL", "feedback@reelnote.example"),
   /** Fixed public link of the example video used in demonstrations. */
   demoLink: setting("VITE_DEMO_LINK", "https://reelnote.example/demo"),
-  /** Where to buy the label printer and its labels. */
-  shopPrinterLink: setting("VITE_SHOP_PRINTER_LINK", "https://shop.example/printer"),
-  shopLabelsLink: setting("VITE_SHOP_LABELS_LINK", "https://shop.example/labels"),
   /** The two shop searches for the B1 that the printer connection sheet links to. */
   shopAmazonLink: setting("VITE_SHOP_AMAZON_LINK", "https://www.amazon.com/s?k=NIIMBOT+B1"),
-  shopAliExpressLink: setting("VITE_SHOP_ALIEXPRESS_LINK", "https://www.aliexpress.com/w/wholesale-niimbot-b1.html"),
+  shopAliExpressLink: setting(
+    "VITE_SHOP_ALIEXPRESS_LINK",
+    "https://www.aliexpress.com/w/wholesale-niimbot-b1.html",
+  ),
   /** Outside hosts, as origins without a trailing slash. */
   googleApisOrigin: setting("VITE_GOOGLE_APIS_ORIGIN", "https://www.googleapis.com"),
   googleOAuthOrigin: setting("VITE_GOOGLE_OAUTH_ORIGIN", "https://oauth2.googleapis.com"),
