@@ -235,6 +235,7 @@ describe("basic operations", () => {
   it("refuses an unknown print task name", async () => {
     const { protocol } = await connected();
     expect(() => protocol.newPrintTask("B99")).toThrow("Unknown print task B99");
+    expect(() => protocol.newPrintTask("toString")).toThrow("Unknown print task toString");
   });
 
   it("sets the packet time-out and puts the default back", async () => {

@@ -70,8 +70,8 @@ export class NiimbotProtocol {
   }
 
   public newPrintTask(name: PrintTaskName | string, options?: Partial<PrintOptions>): AbstractPrintTask {
-    const TaskClass = (printTasks as Record<string, (typeof printTasks)[PrintTaskName] | undefined>)[name];
-    if (!TaskClass) throw new Error(`Unknown print task ${name}`);
+    if (!Object.hasOwn(printTasks, name)) throw new Error(`Unknown print task ${name}`);
+    const TaskClass = printTasks[name as PrintTaskName];
     return new TaskClass(this, options);
   }
 
