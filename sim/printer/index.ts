@@ -13,3 +13,11 @@ export {
 export { NiimbotEmulatorClient } from "./emulatorClient";
 export { crc32, encodeFirmwareFrame, encodeFrame, FrameReader, toHex, type WireFrame } from "./frames";
 export { PageBitmap } from "./pageBitmap";
+export {
+  bitmapDifferences,
+  encodePicture,
+  type Ink,
+  labelPicture,
+  type TestPicture,
+  toRgba,
+} from "./testPictures";
