@@ -67,6 +67,21 @@ describe("receive path", () => {
       delivered: [[0xe4]],
     },
     {
+      name: "a stray byte between two sound frames in one chunk",
+      chunks: [cat(STATUS, bytes(7), PAGE_END)],
+      delivered: [[0xb3], [0xe4]],
+    },
+    {
+      name: "a frame followed by two stray bytes",
+      chunks: [cat(STATUS, bytes(1, 2))],
+      delivered: [[0xb3]],
+    },
+    {
+      name: "a stray 55 between two sound frames in one chunk",
+      chunks: [cat(STATUS, bytes(0x55), PAGE_END)],
+      delivered: [[0xb3], [0xe4]],
+    },
+    {
       name: "a damaged frame between two sound ones",
       chunks: [cat(STATUS, BAD_CHECKSUM, PAGE_END)],
       delivered: [[0xb3], [0xe4]],

@@ -236,10 +236,14 @@ export abstract class NiimbotAbstractClient {
             console.info(`Incomplete packet, ignoring:${Utils.bufToHex(this.packetBuf)}`, error);
           return;
         }
-        // Deliver the sound frames before the damage, then resume after the damaged frame's head.
+        // Deliver the sound frames before the damage, then resume after the damaged frame's head;
+        // stray bytes there are left for the next round to drop up to the next head.
         const before = this.packetBuf.subarray(0, damaged);
-        console.warn("Dropping invalid buffer", Utils.bufToHex(this.packetBuf.subarray(damaged)));
-        this.packetBuf = this.packetBuf.slice(damaged + 2);
+        const strayBytes = !isFrameHeadAt(this.packetBuf, damaged);
+        if (!strayBytes) {
+          console.warn("Dropping invalid buffer", Utils.bufToHex(this.packetBuf.subarray(damaged)));
+        }
+        this.packetBuf = this.packetBuf.slice(strayBytes ? damaged : damaged + 2);
         if (before.length > 0) this.deliver(before, PacketParser.parsePacketBundle(before));
       }
     }
@@ -257,8 +261,8 @@ export abstract class NiimbotAbstractClient {
   private dropBytesBeforeHead(): void {
     const buf = this.packetBuf;
     let at = 0;
-    const headAt = (i: number) => buf[i] === 0x55 && (i + 1 === buf.length || buf[i + 1] === 0x55);
-    while (at < buf.length && (!headAt(at) || (buf[at + 1] === 0x55 && buf[at + 2] === 0x55))) at++;
+    // A lone 0x55 at the very end may still become a head.
+    while (at < buf.length && !(at + 1 === buf.length && buf[at] === 0x55) && !isFrameHeadAt(buf, at)) at++;
     if (at === 0) return;
     console.warn("Dropping invalid buffer", Utils.bufToHex(buf.subarray(0, at)));
     this.packetBuf = buf.slice(at);
@@ -276,6 +280,7 @@ export abstract class NiimbotAbstractClient {
       if (buf.length - pos < 2) return undefined;
       if (buf[pos] !== 0x55 || buf[pos + 1] !== 0x55) return pos;
       if (buf.length - pos < 3) return undefined;
+      if (!isFrameHeadAt(buf, pos)) return pos;
       const firmware = isFirmwareExchangeCommand(buf[pos + 2]);
       const lengthAt = pos + (firmware ? 5 : 3);
       if (lengthAt >= buf.length) return undefined;
@@ -411,6 +416,11 @@ export abstract class NiimbotAbstractClient {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
   }
+}
+
+/** The frame head 55 55, not followed by a third 0x55: no command byte is 0x55. */
+function isFrameHeadAt(buf: Uint8Array, at: number): boolean {
+  return buf[at] === 0x55 && buf[at + 1] === 0x55 && buf[at + 2] !== 0x55;
 }
 
 export function errorText(error: unknown): string {
