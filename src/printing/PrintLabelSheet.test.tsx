@@ -3,6 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
+import { drawVideoLabel } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
 import { PrintLabelSheet } from "./PrintLabelSheet";
 import { type PrinterWorld, startPrinterWorld } from "./testSupport";
@@ -59,6 +60,44 @@ describe("PrintLabelSheet", () => {
     expect(queryButton("Cancel")).toBeNull();
     await user.click(button("Done"));
     expect(onClose).toHaveBeenCalledExactlyOnceWith("printed");
+  });
+
+  it.each([
+    {
+      why: "prints without a tap when the printer connects while the label is drawn",
+      connectedAtOpen: false,
+      meanwhile: () => act(() => world.context().connectPrinter()),
+      after: "✓Printed",
+      pages: 1,
+    },
+    {
+      why: "asks for the printer when its link is lost while the label is drawn",
+      connectedAtOpen: true,
+      meanwhile: async () => {
+        act(() => world.emulator.loseLink());
+        await waitFor(() => expect(world.context().printerInfo.status).toBe("disconnected"));
+      },
+      after: "No label printer connected",
+      pages: 0,
+    },
+  ])("$why", async ({ connectedAtOpen, meanwhile, after, pages }) => {
+    world = startPrinterWorld();
+    if (connectedAtOpen) await connectFirst();
+    else await waitFor(() => expect(world.context().printer).not.toBeNull());
+    let drawingMayEnd = () => {};
+    const held = new Promise<void>((resolve) => {
+      drawingMayEnd = resolve;
+    });
+    const draw = async () => {
+      await held;
+      return drawVideoLabel(LABEL, { dither: true });
+    };
+    world.show(<PrintLabelSheet draw={draw} onClose={() => {}} />);
+    world.emulator.clearHistory();
+    await meanwhile();
+    drawingMayEnd();
+    await waitFor(() => expect(status()).toBe(after), LONG);
+    expect(world.emulator.pages).toHaveLength(pages);
   });
 
   it("offers to print on a sheet later when no printer is connected", async () => {

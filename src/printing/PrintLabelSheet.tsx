@@ -72,6 +72,9 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   const closed = useRef(false);
   const mounted = useRef(true);
   const busy = BUSY.has(phase);
+  // Drawing takes a moment; what counts is whether the printer is connected once the label is ready.
+  const printerStatus = useRef(printerInfo.status);
+  printerStatus.current = printerInfo.status;
 
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +130,6 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   useEffect(() => {
     if (!printer || opened.current) return;
     opened.current = true;
-    const connectedAtOpen = printerInfo.status === "connected";
     void (async () => {
       let surface: DrawingSurface;
       try {
@@ -142,10 +144,10 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
       if (!mounted.current) return;
       setImage(surface);
       setPreview(surface.toDataUrl("image/png"));
-      if (connectedAtOpen) await print(surface);
+      if (printerStatus.current === "connected") await print(surface);
       else setPhase("needsPrinter");
     })();
-  }, [printer, printerInfo.status, draw, label, print]);
+  }, [printer, draw, label, print]);
 
   // The owner hears the outcome once, however many taps arrive before it closes the sheet.
   const finish = (outcome: PrintLabelOutcome) => {
