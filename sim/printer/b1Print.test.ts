@@ -1,27 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Utils } from "../../src/printer/packet";
 import { B1PrintTask } from "../../src/printer/printTasks";
-import { PrinterEmulator } from "./emulator";
-import { NiimbotEmulatorClient } from "./emulatorClient";
+import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
-const clients: NiimbotEmulatorClient[] = [];
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
+afterEach(closeTestClients);
 
 const ROW_COMMANDS = new Set([0x83, 0x84, 0x85]);
 
 describe("a whole B1 label print against the emulator", () => {
   it("prints the encoded image dot for dot with the B1 frame sequence, byte for byte", async () => {
-    const printer = new PrinterEmulator();
-    const client = new NiimbotEmulatorClient(printer);
-    clients.push(client);
-    client.setHeartbeatAutoStart(false);
-    client.setPacketInterval(0);
-    await client.connect();
-    printer.clearHistory();
+    const { client, printer } = await connectEmulator();
     expect(client.getPrintTaskType()).toBe("B1");
 
     const written: Uint8Array[] = [];

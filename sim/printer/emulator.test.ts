@@ -2,23 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PrinterEmulator, Req } from "./emulator";
 import { NiimbotEmulatorClient } from "./emulatorClient";
 import { encodeFrame } from "./frames";
+import { closeTestClients, connectEmulator, trackClient } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
-const clients: NiimbotEmulatorClient[] = [];
+afterEach(closeTestClients);
 
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
-
-async function connected(printer = new PrinterEmulator()) {
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer };
-}
+const connected = connectEmulator;
 
 /** A page of 4 rows, 16 dots wide, opened the B1 way. */
 function openPage(printer: PrinterEmulator) {
@@ -135,8 +124,8 @@ describe("what the emulator reports", () => {
 describe("heartbeat during a print", () => {
   it("slips in between the print's packets without disturbing it", async () => {
     const printer = new PrinterEmulator();
-    const client = new NiimbotEmulatorClient(printer);
-    clients.push(client);
+    const client = trackClient(new NiimbotEmulatorClient(printer));
+    client.setHeartbeatAutoStart(true);
     client.setHeartbeatInterval(15);
     client.setPacketInterval(1);
     await client.connect();

@@ -1,30 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  type EmulatorFault,
-  type EmulatorOptions,
-  type OutputShaping,
-  PrinterEmulator,
-  Req,
-} from "./emulator";
-import { NiimbotEmulatorClient } from "./emulatorClient";
+import { type EmulatorFault, type OutputShaping, Req } from "./emulator";
+import type { NiimbotEmulatorClient } from "./emulatorClient";
+import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
-const clients: NiimbotEmulatorClient[] = [];
+afterEach(closeTestClients);
 
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
-
-async function connected(options: Partial<EmulatorOptions> = {}) {
-  const printer = new PrinterEmulator(options);
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer };
-}
+const connected = connectEmulator;
 
 const picture = labelPicture(320, 60);
 

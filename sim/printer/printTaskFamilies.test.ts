@@ -1,27 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PageColorType } from "../../src/printer/codes";
 import type { PrintTaskName } from "../../src/printer/printTasks";
-import { type EmulatorOptions, PrinterEmulator, Req } from "./emulator";
-import { NiimbotEmulatorClient } from "./emulatorClient";
+import { type EmulatorOptions, type PrinterEmulator, Req } from "./emulator";
+import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
 const ROWS: ReadonlySet<number> = new Set([0x83, 0x84, 0x85, 0x8a]);
-const clients: NiimbotEmulatorClient[] = [];
+afterEach(closeTestClients);
 
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
-
-async function connectedAs(options: Partial<EmulatorOptions>) {
-  const printer = new PrinterEmulator({ pollsPerPage: 2, ...options });
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer };
-}
+const connectedAs = (options: Partial<EmulatorOptions>) => connectEmulator({ pollsPerPage: 2, ...options });
 
 /** The commands written, with each run of row frames folded into one "rows" entry. */
 function sequence(printer: PrinterEmulator): (number | "rows")[] {

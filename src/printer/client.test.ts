@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type EmulatorOptions, PrinterEmulator } from "../../sim/printer/emulator";
+import { PrinterEmulator } from "../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
+import { closeTestClients, connectEmulator } from "../../sim/printer/testClients";
 import { PrinterInfoType } from "./codes";
 import { commandsMap, RequestCommandId, ResponseCommandId } from "./commands";
 import { NiimbotCrc32Packet, NiimbotPacket, Utils } from "./packet";
@@ -115,22 +116,11 @@ describe("receive path", () => {
   });
 });
 
-const clients: NiimbotEmulatorClient[] = [];
-
-async function connected(options: Partial<EmulatorOptions> = {}) {
-  const printer = new PrinterEmulator(options);
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer };
-}
+const connected = connectEmulator;
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const client of clients.splice(0)) await client.disconnect();
+  await closeTestClients();
 });
 
 describe("requests and answers", () => {

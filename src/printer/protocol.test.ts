@@ -1,22 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type EmulatorOptions, PrinterEmulator, Req } from "../../sim/printer/emulator";
-import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
+import { type EmulatorOptions, Req } from "../../sim/printer/emulator";
+import type { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
+import { closeTestClients, connectEmulator } from "../../sim/printer/testClients";
 import { encodePicture, labelPicture } from "../../sim/printer/testPictures";
 import { crc32 } from "./crc32";
 import type { PrintProgressEvent } from "./events";
 import { PacketGenerator } from "./packetGenerator";
 import { STATUS_POLL_STOPPED } from "./protocol";
 
-const clients: NiimbotEmulatorClient[] = [];
-
 async function connected(options: Partial<EmulatorOptions> = {}) {
-  const printer = new PrinterEmulator(options);
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
+  const { client, printer } = await connectEmulator(options);
   const progress: number[][] = [];
   client.on("printprogress", (e: PrintProgressEvent) =>
     progress.push([e.page, e.pagesTotal, e.pagePrintProgress, e.pageFeedProgress]),
@@ -38,7 +31,7 @@ async function sendPage(protocol: NiimbotEmulatorClient["protocol"], copies: num
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const client of clients.splice(0)) await client.disconnect();
+  await closeTestClients();
 });
 
 describe("connection negotiation", () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type EmulatorOptions, PrinterEmulator, Req } from "../../../sim/printer/emulator";
-import { NiimbotEmulatorClient } from "../../../sim/printer/emulatorClient";
+import { Req } from "../../../sim/printer/emulator";
+import { closeTestClients, connectEmulator } from "../../../sim/printer/testClients";
 import { encodePicture, labelPicture } from "../../../sim/printer/testPictures";
 import { LabelType, PageColorType } from "../codes";
 import { PrinterModel } from "../models";
@@ -8,22 +8,9 @@ import { DEFAULT_PRINT_OPTIONS } from "./AbstractPrintTask";
 import { TUBE_NEEDS_CONTINUOUS } from "./D110MV4PrintTask";
 import { findPrintTask, printTaskNames } from "./index";
 
-const clients: NiimbotEmulatorClient[] = [];
+afterEach(closeTestClients);
 
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
-
-async function connected(options: Partial<EmulatorOptions> = {}) {
-  const printer = new PrinterEmulator(options);
-  const client = new NiimbotEmulatorClient(printer);
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  await client.connect();
-  printer.clearHistory();
-  return { client, printer, protocol: client.protocol };
-}
+const connected = connectEmulator;
 
 const singleColour = encodePicture(labelPicture(96, 20));
 const doubleColour = encodePicture(labelPicture(96, 220, true), PageColorType.DoubleColor);

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { B1_SERVICES, EmulatedBlePlugin } from "../../../sim/printer/emulatedBlePlugin";
 import { PrinterEmulator, Req } from "../../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../../sim/printer/emulatorClient";
+import { closeTestClients, trackClient } from "../../../sim/printer/testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "../../../sim/printer/testPictures";
-import type { NiimbotAbstractClient } from "../client";
 import { RequestCommandId, ResponseCommandId } from "../commands";
 import { Utils } from "../packet";
 import {
@@ -19,17 +19,9 @@ import {
   type WebBluetoothServer,
 } from "./index";
 
-const clients: NiimbotAbstractClient[] = [];
-function track<T extends NiimbotAbstractClient>(client: T): T {
-  client.setHeartbeatAutoStart(false);
-  client.setPacketInterval(0);
-  clients.push(client);
-  return client;
-}
+const track = trackClient;
 
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.disconnect();
-});
+afterEach(closeTestClients);
 
 const nextTick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
