@@ -138,6 +138,25 @@ describe("PrinterProvider", () => {
     );
   });
 
+  it("a lost link keeps the last failure's sentence; the next connect event clears it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const fakes = installFakePlatform({ bridge: { platform: "ios" } });
+    fakes.bluetoothLe.addPeripheral(printerPeripheral(new PrinterEmulator(), B1));
+    fakes.bluetoothLe.enabled = false;
+    service = new PrinterService(() => {});
+    const connection = new PrinterConnection(service);
+    await expect(connection.connectPrinter()).rejects.toThrow("Bluetooth is not enabled");
+
+    service.onConnectionStateChange?.(false);
+    expect(connection.printerInfo).toEqual({
+      isConnected: false,
+      status: "disconnected",
+      errorMessage: "Bluetooth is off",
+    });
+    service.onConnectionStateChange?.(true);
+    expect(connection.printerInfo).toEqual({ isConnected: true, status: "connected" });
+  });
+
   it("lets go of the link when the view tree is torn down, keeping the saved printer", async () => {
     const { fakes, hook } = setUp();
     await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
