@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appView } from "../platform/appView";
 import { FakeAppView } from "../platform/appView/fake";
@@ -29,6 +30,21 @@ function Owner({ busy }: { busy: boolean }) {
   );
 }
 
+/** About with Labs opened over it, both at once. flushSync removes a closed sheet at once, as a browser does between the key's listeners. */
+function Stacked({ busyTop = false }: { busyTop?: boolean }) {
+  const [open, setOpen] = useState({ about: true, labs: true });
+  const closer = (name: "about" | "labs") => () => {
+    if (name === "labs" && busyTop) return;
+    flushSync(() => setOpen((was) => ({ ...was, [name]: false })));
+  };
+  // Labs inside About's content, as the About sheet opens it.
+  return open.about ? (
+    <BottomSheet label="About Reelnote" onClose={closer("about")}>
+      {open.labs && <BottomSheet label="Labs" onClose={closer("labs")} />}
+    </BottomSheet>
+  ) : null;
+}
+
 describe("BottomSheet", () => {
   it("is a modal dialog named by its label", () => {
     render(<Owner busy={false} />);
@@ -46,6 +62,22 @@ describe("BottomSheet", () => {
     if (how === "Escape") await userEvent.keyboard("{Escape}");
     else await userEvent.click(screen.getByTestId("sheet-backdrop"));
     expect(screen.queryByRole("dialog") ? "open" : "closed").toBe(expected);
+  });
+
+  it("closes only the sheet on top with one Escape", async () => {
+    const names = () => screen.queryAllByRole("dialog").map((dialog) => dialog.getAttribute("aria-label"));
+
+    const { unmount } = render(<Stacked />);
+    await userEvent.keyboard("{Escape}");
+    expect(names()).toEqual(["About Reelnote"]);
+    await userEvent.keyboard("{Escape}");
+    expect(names()).toEqual([]);
+    unmount();
+
+    // A busy sheet on top keeps the key: the sheet below stays open too.
+    render(<Stacked busyTop />);
+    await userEvent.keyboard("{Escape}");
+    expect(names()).toEqual(["About Reelnote", "Labs"]);
   });
 
   it("does not close on taps inside the sheet or on other keys", async () => {

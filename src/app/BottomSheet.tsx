@@ -19,9 +19,15 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
   // Follow the visible viewport so the sheet stays above the on-screen keyboard.
   useEffect(() => appView.get().onViewportChange(setBox), []);
 
+  // One Escape closes one sheet: the one on top (Labs opened over About). The
+  // first sheet to take the key marks it, so a sheet below that finds itself on
+  // top once the other is gone leaves it alone.
+  const backdrop = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
+      if (event.key !== "Escape" || event.defaultPrevented || !isTopSheet(backdrop.current)) return;
+      event.preventDefault();
+      close.current();
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
@@ -43,6 +49,7 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
+      ref={backdrop}
       className="sheet-backdrop"
       data-testid="sheet-backdrop"
       style={box ? { top: box.offsetTop, height: box.height, bottom: "auto" } : undefined}
@@ -55,4 +62,11 @@ export function BottomSheet({ onClose, label, children }: BottomSheetProps) {
       </div>
     </div>
   );
+}
+
+// Sheets share one layer, so the one later in the page is drawn on top.
+function isTopSheet(own: HTMLElement | null): boolean {
+  if (!own) return false;
+  const open = own.ownerDocument.querySelectorAll(".sheet-backdrop");
+  return open[open.length - 1] === own;
 }
