@@ -103,12 +103,18 @@ describe("resumable upload", () => {
     expect(await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).toEqual(expected);
   });
 
-  it("fails the attempt on a chunk answer 500", async () => {
+  it.each([
+    [500, "Error"],
+    [401, "GoogleDriveAuthError"],
+  ])("fails the attempt on a chunk answer %i", async (status, name) => {
     const address = await openSession(MiB);
-    world.google.failNext({ method: "PUT", status: 500, body: "backend error" });
-    await expect(sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).rejects.toThrow(
-      "Chunk upload failed: 500 - backend error",
+    world.google.failNext({ method: "PUT", status, body: "backend error" });
+    const failure = await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB).catch(
+      (error: unknown) => error,
     );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(`Chunk upload failed: ${status} - backend error`);
+    expect((failure as Error).name).toBe(name);
   });
 
   it("answers expired for a chunk of a dropped session", async () => {

@@ -4,7 +4,7 @@ import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";
 import { DRIVE_VIDEO_MIME } from "./constants";
-import { answerFailure, bodyText, driveFetch, fileSegment } from "./driveRequest";
+import { answerFailure, bodyText, driveFetch, failure, fileSegment } from "./driveRequest";
 
 /** Uploads the whole video in one request (when no resumable session could be opened). */
 export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<void> {
@@ -78,7 +78,8 @@ export async function sendUploadChunk(
   if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
   if (answer.status === 308) return { state: "incomplete", nextOffset: offsetAfterRange(answer) ?? end + 1 };
   if (answer.status === 404 || answer.status === 410) return { state: "expired" };
-  throw new Error(`Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
+  // A refused session is a refused sign-in: the queue waits for the user instead of retrying.
+  throw failure(answer.status, `Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
 }
 
 /** Asks how many bytes of a resumable upload the service holds. */
