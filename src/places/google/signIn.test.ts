@@ -14,6 +14,7 @@ import {
   initGoogleSignIn,
   isGoogleSignedIn,
   MissingPermissionError,
+  reclaimGoogleGrant,
   ScopeConflictError,
 } from "./index";
 
@@ -235,6 +236,32 @@ describe("disconnectGoogle", () => {
   it("still signs out when there is no token to revoke", async () => {
     await disconnectGoogle();
     expect(fakes.googleSignIn.calls.signOut).toBe(1);
+    expect(google.requestsTo("POST", "/revoke")).toEqual([]);
+  });
+});
+
+describe("reclaimGoogleGrant", () => {
+  it("revokes the grant of a profile-only sign-in, signs out and drops the cached token", async () => {
+    const held = driveToken("u1");
+    fakes.googleSignIn.accessToken = held;
+    await googleAccessToken();
+    const reclaim = google.state.issueToken({ scopes: ["profile", "email"], subject: "u1" });
+    fakes.googleSignIn.answerSignIn(googleAnswer(reclaim));
+    fakes.googleSignIn.failOn("signOut");
+    expect(await reclaimGoogleGrant()).toBe(true);
+    expect(fakes.googleSignIn.signInScopes).toEqual([["profile", "email"]]);
+    expect(google.state.tokens.get(held)?.revoked).toBe(true);
+    expect(fakes.googleSignIn.calls.signOut).toBe(1);
+    expect(cachedGoogleToken()).toBeNull();
+  });
+
+  it.each([
+    ["a sign-in without a token", googleAnswer(null)],
+    ["an answer that is not a Google account", { ...googleAnswer("t"), provider: "apple" }],
+    ["a failed sign-in", new Error("network")],
+  ])("answers false after %s and revokes nothing", async (_, answer) => {
+    fakes.googleSignIn.answerSignIn(answer);
+    expect(await reclaimGoogleGrant()).toBe(false);
     expect(google.requestsTo("POST", "/revoke")).toEqual([]);
   });
 });
