@@ -23,6 +23,10 @@ describe.skipIf(!chromiumAvailable())("first start in Chromium", () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    // Failed loads (a missing page icon, say) show only as console errors.
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
     await page.goto(app.url);
     await page.waitForSelector('[data-screen="intro"]', { timeout: 30_000 });
     expect(await page.textContent("h1")).toBe("intro");
