@@ -2,21 +2,16 @@
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PrinterEmulator } from "../../sim/printer";
-import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import type { FakePlatform } from "../../test/support/fakePlatform";
+import { TEST_B1 as B1, phoneWithB1 } from "./b1TestSupport";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";
 
-const B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
-
 let service: PrinterService | undefined;
 
 function setUp(preferences: Record<string, string> = {}) {
-  const fakes = installFakePlatform({ bridge: { platform: "ios" }, preferences });
-  const emulator = new PrinterEmulator();
-  fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, B1));
+  const { fakes, emulator } = phoneWithB1({ platform: "ios", preferences });
   const createService = () => {
     service = new PrinterService(() => {});
     return service;
@@ -140,8 +135,7 @@ describe("PrinterProvider", () => {
 
   it("a lost link keeps the last failure's sentence; the next connect event clears it", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const fakes = installFakePlatform({ bridge: { platform: "ios" } });
-    fakes.bluetoothLe.addPeripheral(printerPeripheral(new PrinterEmulator(), B1));
+    const { fakes } = phoneWithB1({ platform: "ios" });
     fakes.bluetoothLe.enabled = false;
     service = new PrinterService(() => {});
     const connection = new PrinterConnection(service);

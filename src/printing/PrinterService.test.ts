@@ -1,17 +1,16 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PrinterEmulator } from "../../sim/printer";
-import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import type { PrinterEmulator } from "../../sim/printer";
+import type { FakePlatform } from "../../test/support/fakePlatform";
 import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
 import { drawVideoLabel } from "../labels/videoLabel";
-import { printerPeripheral } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
 import { NiimbotVirtualClient } from "../printer";
+import { TEST_B1 as B1, phoneWithB1 } from "./b1TestSupport";
 import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 
-const B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
 const PRINT_END = 0xf3;
 
 interface Bench {
@@ -34,10 +33,7 @@ function setUp(
         label_printer_seen: "1",
       }
     : {};
-  const fakes = installFakePlatform({ bridge: { platform: "android" }, preferences });
-  const emulator = new PrinterEmulator(options.modelId === undefined ? {} : { modelId: options.modelId });
-  const name = options.name === null ? undefined : (options.name ?? B1.name);
-  fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, { deviceId: B1.deviceId, name }));
+  const { fakes, emulator } = phoneWithB1({ preferences, modelId: options.modelId, name: options.name });
   const log: string[] = [];
   const service = new PrinterService((message) => log.push(message));
   const connections: boolean[] = [];

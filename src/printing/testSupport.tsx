@@ -1,8 +1,8 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { PrinterEmulator } from "../../sim/printer";
-import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import type { PrinterEmulator } from "../../sim/printer";
+import type { FakePlatform } from "../../test/support/fakePlatform";
+import { phoneWithB1, TEST_B1 } from "./b1TestSupport";
 import { type PrinterContextValue, PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 
@@ -17,7 +17,7 @@ function ContextSpy({
   return <>{children}</>;
 }
 
-export const TEST_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
+export { TEST_B1 };
 
 export interface PrinterWorld {
   fakes: FakePlatform;
@@ -35,14 +35,11 @@ export interface PrinterWorld {
  * printer service. Optionally with the printer already saved.
  */
 export function startPrinterWorld(options: { savedPrinter?: boolean } = {}): PrinterWorld {
-  const fakes = installFakePlatform({
-    bridge: { platform: "android" },
+  const { fakes, emulator } = phoneWithB1({
     preferences: options.savedPrinter
       ? { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name }
       : {},
   });
-  const emulator = new PrinterEmulator();
-  fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, TEST_B1));
   let service: PrinterService | undefined;
   const createService = () => {
     service = new PrinterService(() => {});

@@ -1,0 +1,29 @@
+import { PrinterEmulator } from "../../sim/printer";
+import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { printerPeripheral } from "../platform/bluetoothLe/fake";
+
+export const TEST_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
+
+export interface B1PhoneOptions {
+  platform?: "android" | "ios";
+  preferences?: Record<string, string>;
+  /** The model the printer reports; the B1's own when not given. */
+  modelId?: number;
+  /** The name it advertises; null for a printer that advertises none. */
+  name?: string | null;
+}
+
+/** A phone whose Bluetooth LE plugin has an emulated B1 in reach. */
+export function phoneWithB1(options: B1PhoneOptions = {}): {
+  fakes: FakePlatform;
+  emulator: PrinterEmulator;
+} {
+  const fakes = installFakePlatform({
+    bridge: { platform: options.platform ?? "android" },
+    preferences: options.preferences ?? {},
+  });
+  const emulator = new PrinterEmulator(options.modelId === undefined ? {} : { modelId: options.modelId });
+  const name = options.name === null ? undefined : (options.name ?? TEST_B1.name);
+  fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, { deviceId: TEST_B1.deviceId, name }));
+  return { fakes, emulator };
+}
