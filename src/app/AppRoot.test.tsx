@@ -355,7 +355,8 @@ describe("navigation", () => {
     expect(current()).toBe(expected);
   });
 
-  it("hands the review screen the recording's address and clears it on return to the library", async () => {
+  // Clearing the address on the way back is the reducer's (navigation.test.ts): no screen can see it.
+  it("hands the review screen the address of each recording and import", async () => {
     withPlace(drive);
     await mount();
     call("LibraryScreen", "onNavigateToRecordVideo");
@@ -366,8 +367,6 @@ describe("navigation", () => {
     call("PlacesScreen", "onBack");
     call("LibraryScreen", "onNavigateToRecordVideo");
     call("RecorderScreen", "onNavigateBack");
-    // Review reached without a new address shows none.
-    shown.props.ReviewScreen = {};
     call("LibraryScreen", "onImportVideo", "blob:import");
     expect(shown.props.ReviewScreen.videoUrl).toBe("blob:import");
   });
