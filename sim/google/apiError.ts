@@ -1,6 +1,8 @@
 /** A failure answered in Google's JSON error form. */
 export class GoogleApiError extends Error {
   override name = "GoogleApiError";
+  /** Set on refusals of a malformed request, which the server notes as misunderstood. */
+  malformed = false;
   constructor(
     readonly status: number,
     message: string,
@@ -22,5 +24,9 @@ export class GoogleApiError extends Error {
 
 export const notFound = (id: string) =>
   new GoogleApiError(404, `File not found: ${id}.`, "notFound", "fileId");
-export const badRequest = (message: string, location?: string) =>
-  new GoogleApiError(400, message, "invalid", location);
+/** A request that is malformed: a wrong parameter, field, key, body or range. */
+export const badRequest = (message: string, location?: string) => {
+  const error = new GoogleApiError(400, message, "invalid", location);
+  error.malformed = true;
+  return error;
+};

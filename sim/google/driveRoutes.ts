@@ -1,4 +1,4 @@
-import { badRequest, notFound } from "./apiError";
+import { badRequest, GoogleApiError, notFound } from "./apiError";
 import { compileDriveQuery } from "./driveQuery";
 import { parseFields, selectFields } from "./fields";
 import { checkParameters, json, readJsonBody, requireBearer } from "./requestHelpers";
@@ -185,7 +185,14 @@ function readMedia(request: FakeRequest, google: FakeGoogle, file: DriveFile): F
   const key = request.url.searchParams.get("key");
   const shared = file.permissions.some((permission) => permission.type === "anyone");
   if (!(key && shared && !request.headers.authorization)) requireBearer(request, google, DRIVE_SCOPES);
-  if (!file.content) throw badRequest("Only files with binary content can be downloaded.");
+  if (!file.content) {
+    throw new GoogleApiError(
+      403,
+      "Only files with binary content can be downloaded. Use Export with Docs Editors files.",
+      "fileNotDownloadable",
+      "alt",
+    );
+  }
   return { status: 200, headers: { "Content-Type": file.mimeType }, body: file.content };
 }
 

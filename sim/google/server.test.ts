@@ -64,6 +64,8 @@ describe("fake Google server", () => {
       }),
     ];
     expect((await Promise.all(cases)).map((answer) => answer.status)).toEqual([400, 400, 400, 400]);
+    // Noted too, so a test fails even where the app only logs the refusal.
+    expect(google.misunderstood).toHaveLength(4);
   });
 
   it("removes an app property patched to null and keeps the others", async () => {

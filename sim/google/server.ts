@@ -65,7 +65,7 @@ export interface FakeGoogle {
   state: GoogleState;
   /** Every request answered, in order. */
   requests: RecordedRequest[];
-  /** Requests no route understood; a test that leaves any here sent a wrong request. */
+  /** Requests no route understood or refused as malformed (400); a test that leaves any here sent a wrong request. */
   misunderstood: string[];
   uploadAddressForm: UploadAddressForm;
   driveWebOrigin: string;
@@ -138,6 +138,15 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     return fault;
   };
 
+  const noteMisunderstood = (request: FakeRequest, refusal?: string): string => {
+    const line = `${request.method} ${request.path}${request.url.search}`;
+    google.misunderstood.push(refusal ? `${line}: ${refusal}` : line);
+    console.error(
+      `[fake Google] ${refusal ? `refused ${line}: ${refusal}` : `no route understands ${line}`}`,
+    );
+    return line;
+  };
+
   const answer = (request: FakeRequest): FakeReply => {
     if (request.method === "OPTIONS") return { status: 204 };
     const fault = takeFault(request);
@@ -149,12 +158,13 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
         if (reply) return reply;
       }
     } catch (error) {
-      if (error instanceof GoogleApiError) return { status: error.status, body: error.toJSON() };
-      throw error;
+      if (!(error instanceof GoogleApiError)) throw error;
+      // Google refuses a malformed request with 400; for a test it is a wrong request all the same,
+      // also where the app only logs the failure.
+      if (error.malformed) noteMisunderstood(request, error.message);
+      return { status: error.status, body: error.toJSON() };
     }
-    const line = `${request.method} ${request.path}${request.url.search}`;
-    google.misunderstood.push(line);
-    console.error(`[fake Google] no route understands ${line}`);
+    const line = noteMisunderstood(request);
     return { status: 501, body: `The fake Google server does not understand ${line}` };
   };
 
