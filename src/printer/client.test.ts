@@ -147,6 +147,15 @@ describe("requests and answers", () => {
     expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
   });
 
+  it("fails a request whose printer reports an error while the request still waits to be written", async () => {
+    const { client } = await connected();
+    client.setPacketInterval(40);
+    const failed = expect(client.protocol.printerReset()).rejects.toThrow("Print error 1: CoverOpen");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    client.processRawPacket(frame(ResponseCommandId.In_PrintError, [1]));
+    await failed;
+  });
+
   it("refuses an error frame that does not carry exactly one code byte", async () => {
     const { client } = await connected();
     const wait = client.waitForPacket([ResponseCommandId.In_PageEnd], true, 500);

@@ -185,6 +185,9 @@ export abstract class NiimbotAbstractClient {
       }
     };
     this.on("packetreceived", onPacket);
+    // A failure may land before anyone reads the promise (an error frame while the request still
+    // waits for its write); it is raised where the promise is read, not reported as unhandled.
+    promise.catch(() => {});
     return {
       promise,
       start: (timeoutMs: number) => {

@@ -377,8 +377,6 @@ export class NiimbotProtocol {
     const listen = (ids: number[]) => {
       const wait = client.listenForPacket(ids, true);
       wait.start(FIRMWARE_WAIT_MS);
-      // A failure that lands while a write is still under way is raised when the wait is read.
-      wait.promise.catch(() => {});
       return wait;
     };
     const guarded = async <T>(wait: { cancel(): void }, step: () => Promise<T>): Promise<T> => {
