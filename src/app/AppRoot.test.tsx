@@ -1,22 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
 import type { Video } from "../places/types";
-import { appView } from "../platform/appView";
-import { FakeAppView } from "../platform/appView/fake";
-import { bridge, type PlatformKind } from "../platform/bridge";
-import { FakeBridge } from "../platform/bridge/fake";
-import { crypto } from "../platform/crypto";
-import { FakeCrypto } from "../platform/crypto/fake";
-import { media } from "../platform/media";
-import { FakeMediaPlugin } from "../platform/media/fake";
-import { screenOrientation } from "../platform/orientation";
-import { FakeScreenOrientation } from "../platform/orientation/fake";
-import { preferenceStore } from "../platform/preferences";
-import { FakePreferenceStore } from "../platform/preferences/fake";
+import type { PlatformKind } from "../platform/bridge";
 import { AppRoot } from "./AppRoot";
 import type { Place } from "./place";
 import { forgetLoadedPlaces } from "./placeRegistry";
@@ -77,25 +67,10 @@ const video: Video = {
 };
 const tutorialVideo: Video = { ...video, id: "tutorial", readOnly: true };
 
-// Only the facilities the shell uses, so this test does not load the Node-only fakes.
-let fakes: {
-  preferences: FakePreferenceStore;
-  screenOrientation: FakeScreenOrientation;
-  media: FakeMediaPlugin;
-};
+let fakes: FakePlatform;
 
 function prepare(preferences: Record<string, string> = {}, platform: PlatformKind = "ios") {
-  fakes = {
-    preferences: new FakePreferenceStore(preferences),
-    screenOrientation: new FakeScreenOrientation(),
-    media: new FakeMediaPlugin(),
-  };
-  preferenceStore.install(fakes.preferences);
-  screenOrientation.install(fakes.screenOrientation);
-  media.install(fakes.media);
-  bridge.install(new FakeBridge({ platform, plugins: ["KinlookMedia"] }));
-  crypto.install(new FakeCrypto());
-  appView.install(new FakeAppView());
+  fakes = installFakePlatform({ preferences, bridge: { platform, plugins: ["KinlookMedia"] } });
 }
 
 function withPlace(place: Place, extra: Record<string, string> = {}) {
