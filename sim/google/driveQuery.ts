@@ -80,22 +80,20 @@ export function compileDriveQuery(query: string): FilePredicate {
   };
   const isWord = (token: Token | undefined, word: string) => token?.kind === "word" && token.text === word;
 
-  const parseOr = (): FilePredicate => {
-    const parts = [parseAnd()];
-    while (isWord(peek(), "or")) {
+  /** Terms joined by `word`: any of them for "or", all of them for "and". */
+  const parseJoined = (word: "or" | "and", parseTerm: () => FilePredicate): FilePredicate => {
+    const parts = [parseTerm()];
+    while (isWord(peek(), word)) {
       position += 1;
-      parts.push(parseAnd());
+      parts.push(parseTerm());
     }
-    return parts.length === 1 ? parts[0] : (file) => parts.some((part) => part(file));
+    if (parts.length === 1) return parts[0];
+    return word === "or"
+      ? (file) => parts.some((part) => part(file))
+      : (file) => parts.every((part) => part(file));
   };
-  const parseAnd = (): FilePredicate => {
-    const parts = [parseUnary()];
-    while (isWord(peek(), "and")) {
-      position += 1;
-      parts.push(parseUnary());
-    }
-    return parts.length === 1 ? parts[0] : (file) => parts.every((part) => part(file));
-  };
+  const parseOr = (): FilePredicate => parseJoined("or", parseAnd);
+  const parseAnd = (): FilePredicate => parseJoined("and", parseUnary);
   const parseUnary = (): FilePredicate => {
     const token = peek();
     if (isWord(token, "not")) {
