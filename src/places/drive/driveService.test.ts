@@ -156,23 +156,14 @@ describe("words, properties and deletion", () => {
     expect(await readDriveProperties(video("bare.mp4").id)).toEqual({});
   });
 
+  const readGone = () => readDriveProperties("gone");
+  const writeGone = () => writeDriveProperties("gone", { printCount: null });
+
   it.each([
-    ["read", () => readDriveProperties("gone"), "GET", 500, "Google Drive read failed: 500"],
-    [
-      "write",
-      () => writeDriveProperties("gone", { a: "1" }),
-      "PATCH",
-      500,
-      "Google Drive update failed: 500",
-    ],
-    ["read", () => readDriveProperties("gone"), "GET", 401, "Google Drive read failed: 401"],
-    [
-      "write",
-      () => writeDriveProperties("gone", { a: "1" }),
-      "PATCH",
-      401,
-      "Google Drive update failed: 401",
-    ],
+    ["read", readGone, "GET", 500, "Google Drive read failed: 500"],
+    ["write", writeGone, "PATCH", 500, "Google Drive update failed: 500"],
+    ["read", readGone, "GET", 401, "Google Drive read failed: 401"],
+    ["write", writeGone, "PATCH", 401, "Google Drive update failed: 401"],
   ])("reports a failed property %s with answer %i", async (_, operation, method, status, message) => {
     world.google.failNext({ method, path: "/drive/v3/files/gone", status, body: "ignored" });
     const failure = await operation().catch((error: unknown) => error);
@@ -181,8 +172,8 @@ describe("words, properties and deletion", () => {
   });
 
   it.each([
-    ["read", () => readDriveProperties("gone")],
-    ["write", () => writeDriveProperties("gone", { printCount: null })],
+    ["read", readGone],
+    ["write", writeGone],
   ])("reports the property %s of a deleted file as gone", async (_, operation) => {
     const failure = await operation().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DriveFileGoneError);
