@@ -103,6 +103,8 @@ describe("fake Google server", () => {
 
     const session = [...google.state.sessions.values()][0];
     truncateSession(session, 100_000);
+    // A status query must name the declared total.
+    expect((await put("bytes */600001")).status).toBe(400);
     const status = await put("bytes */600000");
     expect([status.status, status.headers.get("range")]).toEqual([308, "bytes=0-99999"]);
     const last = await put("bytes 100000-599999/600000", new Uint8Array(500000).fill(2));

@@ -68,6 +68,9 @@ const sessionRequest: FakeRoute = (request, google) => {
   const query = /^bytes \*\/(\d+|\*)$/.exec(range);
   if (query) {
     if (request.body.length > 0) throw badRequest("A status query carries no body");
+    if (query[1] !== "*" && session.total !== null && Number(query[1]) !== session.total) {
+      throw badRequest(`Content-Range total ${query[1]} differs from the declared ${session.total}`);
+    }
     if (session.complete) return complete(session, Buffer.alloc(0));
     return incomplete(session);
   }
