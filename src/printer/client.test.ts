@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
-import { closeTestClients, connectEmulator } from "../../sim/printer/testClients";
+import { closeTestClients, connectEmulator, trackClient } from "../../sim/printer/testClients";
 import { PrinterInfoType } from "./codes";
 import { commandsMap, RequestCommandId, ResponseCommandId } from "./commands";
 import { NiimbotCrc32Packet, NiimbotPacket, Utils } from "./packet";
@@ -224,6 +224,49 @@ describe("connecting", () => {
     expect(client.getModelMetadata()?.model).toBe("B1");
     expect(client.getPrintTaskType()).toBe("B1");
   });
+
+  it.each([
+    {
+      name: "the printhead heartbeat",
+      unsupported: [],
+      // Connect, status data, model, serial, address, charge, shutdown time, label type, printhead heartbeat
+      dialogue: [
+        [0xc1, 1],
+        [0xa5, 1],
+        [0x40, 8],
+        [0x40, 11],
+        [0x40, 13],
+        [0x40, 10],
+        [0x40, 7],
+        [0x40, 3],
+        [0xdc, 3],
+      ],
+    },
+    {
+      name: "the version requests when that heartbeat is refused",
+      unsupported: [RequestCommandId.Heartbeat],
+      dialogue: [
+        [0xc1, 1],
+        [0xa5, 1],
+        [0x40, 8],
+        [0x40, 11],
+        [0x40, 13],
+        [0x40, 10],
+        [0x40, 7],
+        [0x40, 3],
+        [0xdc, 3],
+        [0x40, 12],
+        [0x40, 9],
+      ],
+    },
+  ])(
+    "asks for the printer information in its order, ending with $name",
+    async ({ unsupported, dialogue }) => {
+      const printer = new PrinterEmulator({ unsupported });
+      await trackClient(new NiimbotEmulatorClient(printer)).connect();
+      expect(printer.frames.map((f) => [f.command, f.data[0]])).toEqual(dialogue);
+    },
+  );
 
   it("knows no model and no print task before connecting", () => {
     const client = new NiimbotEmulatorClient(new PrinterEmulator());
