@@ -3,8 +3,10 @@ import { type EmulatorOptions, Req } from "../../sim/printer/emulator";
 import type { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
 import { closeTestClients, connectEmulator } from "../../sim/printer/testClients";
 import { encodePicture, labelPicture } from "../../sim/printer/testPictures";
+import { ResponseCommandId } from "./commands";
 import { crc32 } from "./crc32";
 import type { PrintProgressEvent } from "./events";
+import { NiimbotPacket } from "./packet";
 import { PacketGenerator } from "./packetGenerator";
 import { STATUS_POLL_STOPPED } from "./protocol";
 
@@ -137,6 +139,15 @@ describe("waiting for the end of a print", () => {
       [1, 3, 100, 100],
       [2, 3, 100, 100],
     ]);
+  });
+
+  it("fails the page-index wait on a page index that is not two bytes", async () => {
+    const { client, protocol } = await connected();
+    const wait = expect(protocol.waitUntilPrintFinishedByPageIndex(1, 500)).rejects.toThrow(
+      "Array length must be 2",
+    );
+    client.processRawPacket(new NiimbotPacket(ResponseCommandId.In_PrinterPageIndex, [0, 0, 1]).toBytes());
+    await wait;
   });
 
   it("finishes the page-index wait at the last page", async () => {

@@ -6,7 +6,7 @@ import { ConnectResult, HeartbeatType, PrinterInfoType, type SoundSettingsItemTy
 import { ResponseCommandId } from "./commands";
 import { crc32 } from "./crc32";
 import { FirmwareProgressEvent, PrintProgressEvent } from "./events";
-import { NiimbotCrc32Packet, type NiimbotPacket } from "./packet";
+import { NiimbotCrc32Packet, type NiimbotPacket, Utils, Validators } from "./packet";
 import { PacketGenerator } from "./packetGenerator";
 import {
   type HeartbeatData,
@@ -282,8 +282,14 @@ export class NiimbotProtocol {
       };
       const onPacket = ({ packet }: { packet: NiimbotPacket }) => {
         if (packet.command !== ResponseCommandId.In_PrinterPageIndex) return;
-        if (packet.data.length !== 2) return;
-        const page = (((packet.data[0] << 8) | packet.data[1]) << 16) >> 16;
+        let page: number;
+        try {
+          Validators.arrayLengthEquals(packet.data, 2);
+          page = Utils.bytesToI16(packet.data);
+        } catch (error) {
+          finish(error as Error);
+          return;
+        }
         this.progress(page, pagesTotal, 100, 100);
         armSilenceTimer();
         if (page === pagesTotal) finish();
