@@ -126,6 +126,18 @@ describe("connectGoogle", () => {
     },
   );
 
+  it.each([
+    ["the profile's name", { name: "Ann B. Lee", givenName: "Ann", familyName: "Lee" }, "Ann B. Lee"],
+    ["given and family names", { name: "", givenName: "Ann", familyName: "Lee" }, "Ann Lee"],
+    ["a given name only", { givenName: "Ann", familyName: "" }, "Ann"],
+    ["a family name only", { familyName: "Lee" }, "Lee"],
+    ["no name", {}, ""],
+  ])("keeps %s as the display name", async (_, profile, displayName) => {
+    fakes.googleSignIn.answerSignIn(googleAnswer(driveToken(), { id: "sub-1", ...profile }));
+    await connectGoogle(DRIVE_SCOPES);
+    expect(fakes.preferences.snapshot()).toMatchObject({ user_name: displayName, user_email: "" });
+  });
+
   it("signs out and raises MissingPermissionError with the granted list when Drive was not granted", async () => {
     const token = google.state.issueToken({ scopes: ["profile", "email"] });
     fakes.googleSignIn.answerSignIn(googleAnswer(token, { id: "x", email: "x@example.com" }));
