@@ -28,6 +28,9 @@ import { noMediaPlugin } from "./media/web";
 import { screenOrientation } from "./orientation";
 import { CapacitorScreenOrientation } from "./orientation/phone";
 import { WebScreenOrientation } from "./orientation/web";
+import { outsideOpener } from "./outside";
+import { CapacitorOutsideOpener } from "./outside/phone";
+import { WindowOutsideOpener } from "./outside/web";
 import { preferenceStore } from "./preferences";
 import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
@@ -51,6 +54,7 @@ export function installPhonePlatform(): void {
   qrGenerator.install(new PhoneQrGenerator());
   httpClient.install(new CapacitorHttpClient());
   googleSignIn.install(new SocialLoginGoogleSignIn());
+  outsideOpener.install(new CapacitorOutsideOpener());
 }
 
 export function installWebPlatform(): void {
@@ -66,4 +70,5 @@ export function installWebPlatform(): void {
   qrGenerator.install(new WebQrGenerator());
   httpClient.install(new FetchHttpClient());
   googleSignIn.install(new WebGoogleSignIn());
+  outsideOpener.install(new WindowOutsideOpener());
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../app/settings";
@@ -66,6 +66,9 @@ describe("PrinterConnectionSheet", () => {
     expect(screen.getByText(/Works with the Niimbot B1\. Find one on/).textContent).toBe(
       "Works with the Niimbot B1. Find one on Amazon or AliExpress.",
     );
+    fireEvent.click(screen.getByRole("link", { name: "AliExpress" }));
+    fireEvent.click(screen.getByRole("link", { name: "Amazon" }));
+    expect(world.fakes.outside.opened).toEqual([settings.shopAliExpressLink, settings.shopAmazonLink]);
     await sleep(300);
     expect(world.fakes.bluetoothLe.countCalls("connect")).toBe(0);
 

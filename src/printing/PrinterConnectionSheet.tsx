@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { BottomSheet } from "../app/BottomSheet";
 import { loadPrinterId } from "../app/deviceSettings";
 import { settings } from "../app/settings";
+import { outsideOpener } from "../platform/outside";
 import { usePrinter } from "./PrinterProvider";
 import styles from "./printSheets.module.css";
 
@@ -119,19 +120,28 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
               </button>
             </div>
             <p className={styles.foot}>
-              {T.footStart}{" "}
-              <a href={settings.shopAmazonLink} target="_blank" rel="noopener noreferrer">
-                {T.amazon}
-              </a>{" "}
-              {T.or}{" "}
-              <a href={settings.shopAliExpressLink} target="_blank" rel="noopener noreferrer">
-                {T.aliExpress}
-              </a>
-              .
+              {T.footStart} <ShopLink url={settings.shopAmazonLink}>{T.amazon}</ShopLink> {T.or}{" "}
+              <ShopLink url={settings.shopAliExpressLink}>{T.aliExpress}</ShopLink>.
             </p>
           </>
         )}
       </div>
     </BottomSheet>
+  );
+}
+
+/** A shop search, opened in the system browser rather than inside the app's web view. */
+function ShopLink({ url, children }: { url: string; children: ReactNode }) {
+  function openOutside(event: MouseEvent<HTMLAnchorElement>) {
+    event.preventDefault();
+    outsideOpener
+      .get()
+      .open(url)
+      .catch((error: unknown) => console.warn("Could not open the shop:", error));
+  }
+  return (
+    <a href={url} target="_blank" rel="noopener noreferrer" onClick={openOutside}>
+      {children}
+    </a>
   );
 }

@@ -18,6 +18,8 @@ import { media } from "../../src/platform/media";
 import { FakeMediaPlugin } from "../../src/platform/media/fake";
 import { screenOrientation } from "../../src/platform/orientation";
 import { FakeScreenOrientation } from "../../src/platform/orientation/fake";
+import { outsideOpener } from "../../src/platform/outside";
+import { FakeOutsideOpener } from "../../src/platform/outside/fake";
 import { preferenceStore } from "../../src/platform/preferences";
 import { FakePreferenceStore } from "../../src/platform/preferences/fake";
 import { qrGenerator } from "../../src/platform/qr";
@@ -38,6 +40,8 @@ export interface FakePlatform {
   qr: FakeQrGenerator;
   /** Scripted sign-in; queue answers with `answerSignIn`. */
   googleSignIn: FakeGoogleSignIn;
+  /** Addresses the app opened outside itself. */
+  outside: FakeOutsideOpener;
 }
 
 export interface FakePlatformOptions {
@@ -59,6 +63,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     drawing: new FakeDrawing(),
     qr: new FakeQrGenerator(),
     googleSignIn: new FakeGoogleSignIn(),
+    outside: new FakeOutsideOpener(),
   };
   preferenceStore.install(fakes.preferences);
   bridge.install(fakes.bridge);
@@ -71,6 +76,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   drawing.install(fakes.drawing);
   qrGenerator.install(fakes.qr);
   googleSignIn.install(fakes.googleSignIn);
+  outsideOpener.install(fakes.outside);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
   return fakes;
