@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Utils } from "../../src/printer/packet";
+import { PacketGenerator } from "../../src/printer/packetGenerator";
 import { B1PrintTask } from "../../src/printer/printTasks";
 import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
@@ -45,13 +46,15 @@ describe("a whole B1 label print against the emulator", () => {
     const frames = written.map((bytes) => Utils.bufToHex(bytes));
     const rows = written.filter((bytes) => ROW_COMMANDS.has(bytes[2]));
     expect(new Set(rows.map((bytes) => bytes[2]))).toEqual(ROW_COMMANDS);
+    // The rows carry their dot counts per third of the B1's 384-dot head.
+    const b1Rows = PacketGenerator.writeImageData(encodePicture(picture), { printheadPixels: 384 });
     expect(frames).toEqual([
       "55 55 21 01 01 21 aa aa",
       "55 55 23 01 01 23 aa aa",
       "55 55 01 07 00 01 00 00 00 00 00 07 aa aa",
       "55 55 03 01 01 03 aa aa",
       "55 55 13 06 00 f0 01 40 00 01 a5 aa aa",
-      ...rows.map((bytes) => Utils.bufToHex(bytes)),
+      ...b1Rows.map((packet) => Utils.bufToHex(packet.toBytes())),
       "55 55 e3 01 01 e3 aa aa",
       // The emulator takes three status polls to print a page.
       "55 55 a3 01 01 a3 aa aa",
