@@ -81,6 +81,7 @@ describe("the emulator holds the host to the protocol", () => {
     printer.write(encodeFrame(Req.PrintBitmapRowIndexed, [0, 2, 1, 0, 0, 2, 0, 15]));
     printer.write(encodeFrame(Req.PageEnd));
     expect(printer.violations).toEqual([]);
+    expect([...printer.countForms]).toEqual(["split", "total"]);
     expect(printer.pages[0].toAscii()).toBe(
       ["########.......#", "########.......#", "...............#", "...............#"].join("\n"),
     );

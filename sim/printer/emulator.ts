@@ -211,6 +211,8 @@ export class PrinterEmulator {
   readonly violations: string[] = [];
   readonly pages: PageBitmap[] = [];
   readonly jobs: JobRecord[] = [];
+  /** The dot-count forms the host's bitmap rows used, where a row told them apart. */
+  readonly countForms = new Set<"split" | "total">();
   density?: number;
   labelType?: number;
   firmware?: FirmwareRecord;
@@ -313,6 +315,7 @@ export class PrinterEmulator {
     this.violations.length = 0;
     this.pages.length = 0;
     this.jobs.length = 0;
+    this.countForms.clear();
   }
 
   // ---- receiving ----
@@ -628,9 +631,10 @@ export class PrinterEmulator {
     const totalForm = [0, total & 0xff, (total >> 8) & 0xff];
     const splitForm = [0, 1, 2].map((k) => countBits(bytes, k * chunk, (k + 1) * chunk) & 0xff);
     const matches = (form: number[]) => form.every((v, i) => v === counts[i]);
-    if (matches(totalForm)) return undefined;
-    if (bytes.length <= chunk * 3 && matches(splitForm)) return undefined;
-    return `dot counts ${Array.from(counts)} for a row of ${total} dots`;
+    const asTotal = matches(totalForm);
+    const split = bytes.length <= chunk * 3 && matches(splitForm);
+    if (asTotal !== split) this.countForms.add(split ? "split" : "total");
+    return asTotal || split ? undefined : `dot counts ${Array.from(counts)} for a row of ${total} dots`;
   }
 
   private doubleColorRow(page: PageBitmap, d: Uint8Array): string | undefined {

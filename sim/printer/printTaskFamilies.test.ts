@@ -39,6 +39,7 @@ describe.each<{
   startForm: number;
   pageSizeForms: number[];
   bitmaps: number;
+  counts: "split" | "total";
 }>([
   {
     task: "D11_V1",
@@ -55,6 +56,7 @@ describe.each<{
     startForm: 1,
     pageSizeForms: [2],
     bitmaps: 1,
+    counts: "split",
   },
   {
     task: "D110",
@@ -65,6 +67,7 @@ describe.each<{
     startForm: 1,
     pageSizeForms: [4],
     bitmaps: 1,
+    counts: "split",
   },
   {
     task: "B21_V1",
@@ -92,6 +95,7 @@ describe.each<{
     startForm: 1,
     pageSizeForms: [4, 4],
     bitmaps: 2,
+    counts: "total",
   },
   {
     task: "B21_L2B",
@@ -103,6 +107,7 @@ describe.each<{
     startForm: 1,
     pageSizeForms: [4, 4],
     bitmaps: 2,
+    counts: "total",
   },
   {
     task: "B1",
@@ -113,6 +118,7 @@ describe.each<{
     startForm: 7,
     pageSizeForms: [6],
     bitmaps: 1,
+    counts: "split",
   },
   {
     task: "D110M_V4",
@@ -123,6 +129,7 @@ describe.each<{
     startForm: 9,
     pageSizeForms: [13],
     bitmaps: 1,
+    counts: "split",
   },
   {
     task: "H1S",
@@ -133,10 +140,11 @@ describe.each<{
     startForm: 2,
     pageSizeForms: [9],
     bitmaps: 1,
+    counts: "split",
   },
 ])(
   "the $task task",
-  ({ task, printer: printerOptions, width, height, expected, startForm, pageSizeForms, bitmaps }) => {
+  ({ task, printer: printerOptions, width, height, expected, startForm, pageSizeForms, bitmaps, counts }) => {
     it("is chosen for the model, and prints two copies with its own sequence", async () => {
       const { client, printer } = await connectedAs(printerOptions);
       expect(client.getPrintTaskType()).toBe(task);
@@ -160,6 +168,7 @@ describe.each<{
       expect(printer.pagesOrdered).toBe(2);
       expect(printer.pagesPrinted).toBe(2);
       expect(printer.pages).toHaveLength(bitmaps);
+      expect([...printer.countForms]).toEqual([counts]);
       for (const page of printer.pages) expect(bitmapDifferences(picture, page)).toEqual([]);
       expect(client.protocol.getPacketTimeout()).toBe(1000);
     });
