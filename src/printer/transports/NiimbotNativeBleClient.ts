@@ -121,11 +121,13 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
       }
       if (deviceId) await this.ble.disconnect(deviceId);
     } finally {
-      // Even when the plugin fails to close the link, this client is done with it.
+      // Even when the plugin fails to close the link, this client is done with it. The link's
+      // half-received bytes go too: its late closing report may be ignored once a new link is up.
       this.deviceId = undefined;
       this.serviceUuid = undefined;
       this.characteristicUuid = undefined;
       this.info = {};
+      this.packetBuf = new Uint8Array(0);
     }
   }
 

@@ -124,6 +124,14 @@ describe("NiimbotNativeBleClient", () => {
     expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
   });
 
+  it("connecting again starts from an empty receive buffer", async () => {
+    const { client } = setUp();
+    await client.connect({ deviceId: "B1-EMU-0001" });
+    // The old link dropped in the middle of a frame that promised 255 data bytes.
+    client.processRawPacket(Uint8Array.of(0x55, 0x55, 0xb3, 0xff));
+    await expect(client.connect({ deviceId: "B1-EMU-0001" })).resolves.toMatchObject({ result: 3 });
+  });
+
   it("prints a B1 label through the plugin", async () => {
     const { printer, client } = setUp();
     await client.connect({ deviceId: "B1-EMU-0001" });
