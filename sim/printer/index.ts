@@ -13,6 +13,7 @@ export {
 export { NiimbotEmulatorClient } from "./emulatorClient";
 export { crc32, encodeFirmwareFrame, encodeFrame, FrameReader, toHex, type WireFrame } from "./frames";
 export { PageBitmap } from "./pageBitmap";
+export { closeTestClients, connectEmulator, trackClient } from "./testClients";
 export {
   bitmapDifferences,
   encodePicture,
