@@ -264,7 +264,6 @@ export abstract class NiimbotAbstractClient {
   private dropBytesBeforeHead(): void {
     const buf = this.packetBuf;
     let at = 0;
-    // A lone 0x55 at the very end may still become a head.
     while (at < buf.length && !(at + 1 === buf.length && buf[at] === 0x55) && !isFrameHeadAt(buf, at)) at++;
     if (at === 0) return;
     console.warn("Dropping invalid buffer", Utils.bufToHex(buf.subarray(0, at)));
@@ -273,8 +272,8 @@ export abstract class NiimbotAbstractClient {
 
   /**
    * Walks the frames at the front of the buffer by their length bytes; gives the offset of the
-   * first one that is complete but does not decode, or undefined when they all decode and the
-   * buffer merely ends inside a frame.
+   * first stray byte or of the first frame that is complete but does not decode, or undefined
+   * when they all decode and the buffer merely ends inside a frame.
    */
   private findDamagedFrame(): number | undefined {
     const buf = this.packetBuf;
