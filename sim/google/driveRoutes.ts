@@ -2,8 +2,8 @@ import { badRequest, GoogleApiError, notFound } from "./apiError";
 import { compileDriveQuery } from "./driveQuery";
 import { parseFields, selectFields } from "./fields";
 import { checkParameters, json, readJsonBody, requireBearer } from "./requestHelpers";
-import type { FakeGoogle, FakeReply, FakeRequest, FakeRoute } from "./server";
 import { DRIVE_FOLDER_MIME, DRIVE_SCOPES, type DriveFile, newId } from "./state";
+import type { FakeGoogle, FakeReply, FakeRequest, FakeRoute } from "./types";
 import { openUploadSession } from "./uploadSessions";
 
 const FILE_FIELDS = new Set([

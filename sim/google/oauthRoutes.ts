@@ -1,5 +1,5 @@
 import { readFormBody } from "./requestHelpers";
-import type { FakeRoute } from "./server";
+import type { FakeRoute } from "./types";
 
 const invalidToken = (description: string) => ({
   status: 400,

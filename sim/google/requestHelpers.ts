@@ -1,6 +1,6 @@
 import { badRequest, GoogleApiError } from "./apiError";
-import type { FakeGoogle, FakeRequest } from "./server";
 import type { IssuedToken } from "./state";
+import type { FakeGoogle, FakeRequest } from "./types";
 
 /** The bearer token of the request; 401 when it is missing, unknown, revoked or expired, 403 without one of `scopes`. */
 export function requireBearer(

@@ -1,6 +1,6 @@
 import { badRequest, GoogleApiError } from "./apiError";
-import type { FakeGoogle, FakeReply, FakeRoute } from "./server";
 import { newId, type UploadSession } from "./state";
+import type { FakeGoogle, FakeReply, FakeRoute } from "./types";
 
 /** Google wants every chunk but the last to be a multiple of 256 KiB. */
 export const UPLOAD_CHUNK_GRANULE = 256 * 1024;
