@@ -1,4 +1,5 @@
 export { GoogleApiError } from "./apiError";
+export { AUTHORISE_PATH, CONSENT_PATH, type PendingConsent } from "./authorisePage";
 export { fileResource } from "./driveRoutes";
 export { pointGoogleSettingsAt } from "./pointSettings";
 export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
@@ -16,6 +17,7 @@ export { startFakeGoogle } from "./server";
 export {
   DRIVE_FOLDER_MIME,
   type DriveFile,
+  type FakeAccount,
   GoogleState,
   type IssuedToken,
   type UploadSession,

@@ -20,8 +20,8 @@ const tokenInfo: FakeRoute = (request, google) => {
   return {
     status: 200,
     body: {
-      azp: "fake-client.apps.googleusercontent.com",
-      aud: "fake-client.apps.googleusercontent.com",
+      azp: issued.clientId,
+      aud: issued.clientId,
       sub: issued.subject,
       scope: issued.scopes.join(" "),
       exp: String(Math.floor(issued.expiresAt / 1000)),

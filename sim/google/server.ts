@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { GoogleApiError } from "./apiError";
+import { authorisationRoutes } from "./authorisePage";
 import { driveRoutes } from "./driveRoutes";
 import { oauthRoutes } from "./oauthRoutes";
 import { GoogleState } from "./state";
@@ -32,7 +33,8 @@ const DISCONNECT: FakeReply = { status: 0 };
 
 /**
  * Starts the fake Google API server on 127.0.0.1 at a free port. It speaks
- * OAuth token information and revocation, Drive v3 files and permissions, and
+ * the browser sign-in's authorisation and consent pages, OAuth token
+ * information and revocation, Drive v3 files and permissions, and
  * simple and resumable uploads, checks bearer tokens, and answers 501 to any
  * request it does not understand.
  */
@@ -41,6 +43,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
   const routes: FakeRoute[] = [
     ...(options.routes ?? []),
     ...oauthRoutes,
+    ...authorisationRoutes,
     ...uploadSessionRoutes,
     ...driveRoutes,
   ];

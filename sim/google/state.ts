@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { PendingConsent } from "./authorisePage";
 
 export const DRIVE_FOLDER_MIME = "application/vnd.google-apps.folder";
 export const DRIVE_SCOPES = [
@@ -11,6 +12,20 @@ const SCOPE_ALIASES: Record<string, string> = {
   profile: "https://www.googleapis.com/auth/userinfo.profile",
   email: "https://www.googleapis.com/auth/userinfo.email",
 };
+
+/** The scope Google grants for a scope as sign-in asks for it. */
+export function grantedScopeName(scope: string): string {
+  return SCOPE_ALIASES[scope] ?? scope;
+}
+
+/** The Google account that signs in on the fake's consent page. */
+export interface FakeAccount {
+  subject: string;
+  email: string;
+  name: string;
+  givenName: string;
+  familyName: string;
+}
 
 export interface DrivePermission {
   id: string;
@@ -40,6 +55,8 @@ export interface IssuedToken {
   subject: string;
   email: string;
   revoked: boolean;
+  /** The OAuth client the token was issued to. */
+  clientId: string;
 }
 
 export interface UploadSession {
@@ -56,6 +73,9 @@ export interface UploadSession {
   result?: object;
 }
 
+/** The client of tokens issued directly by a test. */
+export const FAKE_CLIENT_ID = "fake-client.apps.googleusercontent.com";
+
 export function newId(bytes = 12): string {
   return randomBytes(bytes).toString("base64url");
 }
@@ -65,6 +85,17 @@ export class GoogleState {
   readonly files = new Map<string, DriveFile>();
   readonly tokens = new Map<string, IssuedToken>();
   readonly sessions = new Map<string, UploadSession>();
+  /** Web OAuth clients by client id, each with its authorised redirect addresses. */
+  readonly webClients = new Map<string, Set<string>>();
+  /** Authorisation requests waiting on the consent page. */
+  readonly consents = new Map<string, PendingConsent>();
+  account: FakeAccount = {
+    subject: "1000000000000000000001",
+    email: "someone@example.com",
+    name: "Someone Example",
+    givenName: "Someone",
+    familyName: "Example",
+  };
   private lastCreated = 0;
 
   constructor(readonly now: () => number = Date.now) {}
@@ -75,17 +106,24 @@ export class GoogleState {
     expiresInMs?: number;
     email?: string;
     subject?: string;
+    clientId?: string;
   }): string {
     const token = `ya29.fake-${newId(18)}`;
     this.tokens.set(token, {
       token,
-      scopes: options.scopes.map((scope) => SCOPE_ALIASES[scope] ?? scope),
+      scopes: options.scopes.map(grantedScopeName),
       expiresAt: this.now() + (options.expiresInMs ?? 3_600_000),
-      subject: options.subject ?? "1000000000000000000001",
-      email: options.email ?? "someone@example.com",
+      subject: options.subject ?? this.account.subject,
+      email: options.email ?? this.account.email,
       revoked: false,
+      clientId: options.clientId ?? FAKE_CLIENT_ID,
     });
     return token;
+  }
+
+  /** Registers a web OAuth client whose sign-in may return to `redirectUris`. */
+  registerWebClient(clientId: string, redirectUris: readonly string[]): void {
+    this.webClients.set(clientId, new Set(redirectUris));
   }
 
   /** A token that is known, not revoked and not expired. */
