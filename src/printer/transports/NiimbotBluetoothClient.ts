@@ -2,12 +2,14 @@ import { NiimbotAbstractClient } from "../client";
 import { ConnectEvent, type ConnectionInfo, DisconnectEvent } from "../events";
 import { modelsLibrary } from "../models";
 import { type ChannelCharacteristic, isCandidateService, isChannel } from "./channel";
+import { LinkTracker } from "./linkTracker";
 
 export interface WebBluetoothCharacteristic extends ChannelCharacteristic {
   readonly value?: DataView | null;
   startNotifications(): Promise<unknown>;
   writeValueWithoutResponse(value: BufferSource): Promise<void>;
   addEventListener(type: "characteristicvaluechanged", listener: () => void): void;
+  removeEventListener(type: "characteristicvaluechanged", listener: () => void): void;
 }
 
 export interface WebBluetoothService {
@@ -16,6 +18,7 @@ export interface WebBluetoothService {
 }
 
 export interface WebBluetoothServer {
+  readonly connected: boolean;
   connect(): Promise<WebBluetoothServer>;
   disconnect(): void;
   getPrimaryServices(): Promise<WebBluetoothService[]>;
@@ -66,6 +69,7 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
   private gattServer?: WebBluetoothServer;
   private channel?: WebBluetoothCharacteristic;
   private serviceUuidFilter: string[] = [...BleDefaultConfiguration.SERVICES];
+  private readonly links = new LinkTracker();
 
   constructor(private readonly bluetooth?: WebBluetooth) {
     super();
@@ -85,33 +89,50 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
     const gatt = device.gatt;
     if (!gatt) throw new Error(NO_GATT);
 
-    const onDisconnected = () => {
-      this.gattServer = undefined;
-      this.channel = undefined;
-      this.info = {};
-      this.emit(new DisconnectEvent());
-      device.removeEventListener("gattserverdisconnected", onDisconnected);
-    };
-    device.addEventListener("gattserverdisconnected", onDisconnected);
-
     const server = await gatt.connect();
-    const channel = await this.findChannel(server);
-    if (!channel) {
-      server.disconnect();
-      throw new Error(NO_DEVICE_CHARACTERISTIC);
+    const link = this.links.begin();
+    this.links.onEnd(() => server.disconnect());
+    try {
+      const onDisconnected = () => {
+        // The device object outlives its links: a closing of an earlier link that the browser
+        // reports late reaches this listener too, while this link is up.
+        if (server.connected) return;
+        this.endLink(link);
+      };
+      device.addEventListener("gattserverdisconnected", onDisconnected);
+      this.links.onEnd(() => device.removeEventListener("gattserverdisconnected", onDisconnected));
+
+      const channel = await this.findChannel(server);
+      if (!channel) throw new Error(NO_DEVICE_CHARACTERISTIC);
+      console.info(`Found suitable characteristic ${channel.uuid}`);
+      // The browser may hand back the same characteristic object on the next link; a listener
+      // left on it would feed every notification to the receive path twice.
+      const onValue = () => {
+        if (channel.value) this.processRawPacket(channel.value);
+      };
+      channel.addEventListener("characteristicvaluechanged", onValue);
+      this.links.onEnd(() => channel.removeEventListener("characteristicvaluechanged", onValue));
+      await channel.startNotifications();
+      this.gattServer = server;
+      this.channel = channel;
+    } catch (error) {
+      this.endLink(link);
+      throw error;
     }
-    console.info(`Found suitable characteristic ${channel.uuid}`);
-    channel.addEventListener("characteristicvaluechanged", () => {
-      if (channel.value) this.processRawPacket(channel.value);
-    });
-    await channel.startNotifications();
-    this.gattServer = server;
-    this.channel = channel;
 
     await this.negotiateAndGetPrinterInfo(() => this.disconnect());
     const info: ConnectionInfo = { deviceName: device.name, result: this.connectResultOrDefault() };
     this.emit(new ConnectEvent(info));
     return info;
+  }
+
+  /** Closes the link once, whoever notices first: the browser's report or `disconnect`. */
+  private endLink(link: number): void {
+    if (!this.links.end(link)) return;
+    this.gattServer = undefined;
+    this.channel = undefined;
+    this.info = {};
+    this.emit(new DisconnectEvent());
   }
 
   private pickDevice(): Promise<WebBluetoothDevice> {
@@ -134,13 +155,13 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
     return undefined;
   }
 
-  /** The `disconnect` event follows from the server's disconnection handler. */
+  /**
+   * The browser reports the closing a moment later, and on the device object the next link uses;
+   * the link is ended here, so that report finds no listener of it.
+   */
   public override async disconnect(): Promise<void> {
     this.stopHeartbeat();
-    this.gattServer?.disconnect();
-    this.gattServer = undefined;
-    this.channel = undefined;
-    this.info = {};
+    this.endLink(this.links.current);
   }
 
   public override isConnected(): boolean {

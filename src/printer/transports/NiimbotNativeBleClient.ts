@@ -1,6 +1,7 @@
 import { NiimbotAbstractClient } from "../client";
 import { ConnectEvent, type ConnectionInfo, DisconnectEvent } from "../events";
 import { asDataView, type ChannelCharacteristic, findChannel } from "./channel";
+import { LinkTracker } from "./linkTracker";
 
 export interface NativeBleDevice {
   deviceId: string;
@@ -49,8 +50,8 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
   private deviceId?: string;
   private serviceUuid?: string;
   private characteristicUuid?: string;
-  /** Counts links, so that a late link-lost report of an earlier link leaves the current one alone. */
-  private link = 0;
+  /** A late link-lost report of an earlier link leaves the current one alone. */
+  private readonly links = new LinkTracker();
 
   constructor(private readonly ble: NativeBlePlugin) {
     super();
@@ -58,7 +59,7 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
 
   public override async connect(options: NativeBleConnectOptions = {}): Promise<ConnectionInfo> {
     await this.disconnect();
-    const link = ++this.link;
+    const link = this.links.begin();
     await this.ble.initialize({ androidNeverForLocation: true });
     if (!(await this.ble.isEnabled())) throw new Error(BLUETOOTH_NOT_ENABLED);
 
@@ -77,8 +78,7 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
     const channel = findChannel(await this.ble.getServices(deviceId));
     if (!channel) {
       // Close the link we opened: a device without the channel is of no use and would stay held.
-      this.onLinkLost(link);
-      this.link++; // the plugin reports this closing too; it has been handled above
+      this.onLinkLost(link); // the plugin's own report of this closing then finds the link ended
       await this.ble.disconnect(deviceId).catch(() => {});
       throw new Error(NO_CHANNEL);
     }
@@ -99,7 +99,7 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
   }
 
   private onLinkLost(link: number): void {
-    if (link !== this.link) return;
+    if (!this.links.end(link)) return;
     this.deviceId = undefined;
     this.serviceUuid = undefined;
     this.characteristicUuid = undefined;

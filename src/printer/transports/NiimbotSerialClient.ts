@@ -1,6 +1,7 @@
 import { NiimbotAbstractClient } from "../client";
 import { ConnectEvent, type ConnectionInfo, DisconnectEvent } from "../events";
 import { Utils } from "../packet";
+import { LinkTracker } from "./linkTracker";
 
 export interface SerialPortLike {
   readonly readable: ReadableStream<Uint8Array> | null;
@@ -9,6 +10,7 @@ export interface SerialPortLike {
   close(): Promise<void>;
   getInfo(): { usbVendorId?: number; usbProductId?: number };
   addEventListener(type: "disconnect", listener: () => void): void;
+  removeEventListener(type: "disconnect", listener: () => void): void;
 }
 
 /** What the client needs of the web view's serial access (`navigator.serial`). */
@@ -29,6 +31,7 @@ export class NiimbotSerialClient extends NiimbotAbstractClient {
   private port?: SerialPortLike;
   private writer?: WritableStreamDefaultWriter<Uint8Array>;
   private reader?: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly links = new LinkTracker();
 
   constructor(private readonly serial?: WebSerial) {
     super();
@@ -37,16 +40,22 @@ export class NiimbotSerialClient extends NiimbotAbstractClient {
   public override async connect(options: SerialConnectOptions = {}): Promise<ConnectionInfo> {
     await this.disconnect();
     const port = options.port ?? (await this.pickPort());
-    port.addEventListener("disconnect", () => {
-      if (this.port !== port) return;
-      this.port = undefined;
-      this.emit(new DisconnectEvent());
-    });
+    const link = this.links.begin();
+    // The port object outlives its links: a removal listener left from an earlier link would
+    // answer the next removal as well.
+    const onRemoved = () => void this.endLink(link);
+    port.addEventListener("disconnect", onRemoved);
+    this.links.onEnd(() => port.removeEventListener("disconnect", onRemoved));
 
-    await port.open({ baudRate: BAUD_RATE });
-    if (!port.readable || !port.writable) {
-      await port.close().catch(() => {});
-      throw new Error(port.readable ? "Port is not writable" : "Port is not readable");
+    try {
+      await port.open({ baudRate: BAUD_RATE });
+      if (!port.readable || !port.writable) {
+        await port.close().catch(() => {});
+        throw new Error(port.readable ? "Port is not writable" : "Port is not readable");
+      }
+    } catch (error) {
+      this.links.end(link);
+      throw error;
     }
     this.port = port;
     this.writer = port.writable.getWriter();
@@ -86,10 +95,17 @@ export class NiimbotSerialClient extends NiimbotAbstractClient {
 
   public override async disconnect(): Promise<void> {
     this.stopHeartbeat();
+    await this.endLink(this.links.current);
+  }
+
+  /** Closes the link once, whether the app disconnects or the port is removed. */
+  private async endLink(link: number): Promise<void> {
+    if (!this.links.end(link)) return;
     const { reader, writer, port } = this;
     this.reader = undefined;
     this.writer = undefined;
     this.port = undefined;
+    this.info = {};
     await reader?.cancel().catch(() => {});
     reader?.releaseLock();
     writer?.releaseLock();
@@ -97,7 +113,6 @@ export class NiimbotSerialClient extends NiimbotAbstractClient {
       await port.close().catch((error: unknown) => console.warn("Closing the serial port failed:", error));
       this.emit(new DisconnectEvent());
     }
-    this.info = {};
   }
 
   public override isConnected(): boolean {

@@ -149,37 +149,64 @@ describe("NiimbotNativeBleClient", () => {
   });
 });
 
-/** A web-Bluetooth device whose one printer characteristic is wired to the emulator. */
-function webDevice(printer: PrinterEmulator, writable = true) {
+/**
+ * A web-Bluetooth device whose one printer characteristic is wired to the emulator. Like a browser,
+ * it keeps every listener it is given, and hands a disconnection to every listener registered when
+ * the event is dispatched; with `lateEvents` the events of `gatt.disconnect()` wait for `deliverLateEvents`.
+ */
+function webDevice(printer: PrinterEmulator, { writable = true, lateEvents = false } = {}) {
   const log: string[] = [];
-  const valueListeners: (() => void)[] = [];
+  const valueListeners = new Set<() => void>();
   const disconnectListeners = new Set<() => void>();
+  let connected = false;
+  let notifying = false;
+  let lateCount = 0;
+  const dispatchDisconnected = () => {
+    for (const listener of [...disconnectListeners]) listener();
+  };
   const channel: WebBluetoothCharacteristic & { value: DataView | null } = {
     uuid: "bef8d6c9",
     properties: { notify: true, writeWithoutResponse: writable },
     value: null,
     async startNotifications() {
-      printer.onNotify((chunk) => {
-        channel.value = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-        for (const listener of valueListeners) listener();
-      });
+      notifying = true;
       return channel;
     },
     async writeValueWithoutResponse(value: BufferSource) {
+      if (!connected) throw new Error("GATT Server is disconnected.");
       printer.write(new Uint8Array(value as ArrayBuffer));
     },
-    addEventListener(_type: string, listener: () => void) {
-      valueListeners.push(listener);
-    },
+    addEventListener: (_type: string, listener: () => void) => valueListeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => valueListeners.delete(listener),
   };
+  printer.onNotify((chunk) => {
+    if (!notifying) return;
+    channel.value = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    for (const listener of [...valueListeners]) listener();
+  });
+  printer.onLinkLost(() => {
+    connected = false;
+    notifying = false;
+    dispatchDisconnected();
+  });
   const server: WebBluetoothServer = {
+    get connected() {
+      return connected;
+    },
     async connect() {
       log.push("gatt connect");
+      connected = true;
+      printer.linkOpen();
       return server;
     },
     disconnect() {
+      if (!connected) return;
       log.push("gatt disconnect");
-      for (const listener of [...disconnectListeners]) listener();
+      connected = false;
+      notifying = false;
+      printer.linkClose();
+      if (lateEvents) lateCount++;
+      else dispatchDisconnected();
     },
     async getPrimaryServices() {
       return [
@@ -194,7 +221,14 @@ function webDevice(printer: PrinterEmulator, writable = true) {
     addEventListener: (_type: string, listener: () => void) => disconnectListeners.add(listener),
     removeEventListener: (_type: string, listener: () => void) => disconnectListeners.delete(listener),
   };
-  return { device, log };
+  return {
+    device,
+    log,
+    listeners: () => valueListeners.size + disconnectListeners.size,
+    deliverLateEvents() {
+      for (; lateCount > 0; lateCount--) dispatchDisconnected();
+    },
+  };
 }
 
 describe("NiimbotBluetoothClient", () => {
@@ -240,63 +274,179 @@ describe("NiimbotBluetoothClient", () => {
   it.each([
     {
       name: "a device without an attribute server",
-      device: () => ({ ...webDevice(new PrinterEmulator()).device, gatt: undefined }),
+      fake: () => {
+        const fake = webDevice(new PrinterEmulator());
+        return { ...fake, device: { ...fake.device, gatt: undefined } };
+      },
       message: "Device has no Bluetooth Generic Attribute Profile",
     },
     {
       name: "a device without a usable characteristic",
-      device: () => webDevice(new PrinterEmulator(), false).device,
+      fake: () => webDevice(new PrinterEmulator(), { writable: false }),
       message: "Suitable device characteristic not found",
     },
-  ])("refuses $name", async ({ device, message }) => {
+  ])("refuses $name and keeps no listener on it", async ({ fake, message }) => {
+    const { device, listeners } = fake();
     const client = track(new NiimbotBluetoothClient());
-    await expect(client.connect({ device: device() })).rejects.toThrow(message);
+    await expect(client.connect({ device })).rejects.toThrow(message);
     expect(client.isConnected()).toBe(false);
+    expect(listeners()).toBe(0);
+  });
+
+  it("leaves the new link up when the old link's closing is reported late", async () => {
+    const printer = new PrinterEmulator();
+    const { device, deliverLateEvents } = webDevice(printer, { lateEvents: true });
+    const client = track(new NiimbotBluetoothClient());
+    const events: string[] = [];
+    client.on("connect", () => events.push("connect"));
+    client.on("disconnect", () => events.push("disconnect"));
+    await client.connect({ device });
+    await client.connect({ device });
+    // The browser dispatches the first link's closing to every listener the device has by now.
+    deliverLateEvents();
+    expect(client.isConnected()).toBe(true);
+    expect(events).toEqual(["connect", "disconnect", "connect"]);
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
   });
 });
 
-/** A serial port whose far end is the emulator. */
-function serialPort(printer: PrinterEmulator, readable = true) {
-  let closed = false;
-  const port: SerialPortLike & { closed: () => boolean } = {
-    readable: readable
-      ? new ReadableStream<Uint8Array>({
-          start(controller) {
-            printer.onNotify((chunk) => controller.enqueue(chunk));
-          },
-        })
-      : null,
-    writable: new WritableStream<Uint8Array>({ write: (chunk) => printer.write(chunk) }),
-    async open() {},
+/**
+ * A serial port whose far end is the emulator. Each opening gives fresh streams, as a real port does;
+ * closing a port whose streams are still locked fails; the emulator losing its link is the port's removal.
+ */
+function serialPort(printer: PrinterEmulator, { canRead = true } = {}) {
+  const removalListeners = new Set<() => void>();
+  let readable: ReadableStream<Uint8Array> | null = null;
+  let writable: WritableStream<Uint8Array> | null = null;
+  let feed: ReadableStreamDefaultController<Uint8Array> | undefined;
+  let unsubscribe: (() => void) | undefined;
+  let closes = 0;
+  printer.onLinkLost(() => {
+    unsubscribe?.();
+    feed?.error(new Error("The device has been lost."));
+    for (const listener of [...removalListeners]) listener();
+  });
+  const port: SerialPortLike = {
+    get readable() {
+      return readable;
+    },
+    get writable() {
+      return writable;
+    },
+    async open() {
+      if (writable) throw new Error("The port is already open.");
+      printer.linkOpen();
+      readable = canRead
+        ? new ReadableStream<Uint8Array>({
+            start(controller) {
+              feed = controller;
+              unsubscribe = printer.onNotify((chunk) => controller.enqueue(chunk));
+            },
+            cancel: () => unsubscribe?.(),
+          })
+        : null;
+      writable = new WritableStream<Uint8Array>({ write: (chunk) => printer.write(chunk) });
+    },
     async close() {
-      closed = true;
+      if (readable?.locked || writable?.locked) throw new Error("Cannot close a locked stream");
+      unsubscribe?.();
+      printer.linkClose();
+      readable = null;
+      writable = null;
+      closes++;
     },
     getInfo: () => ({ usbVendorId: 0x1a86, usbProductId: 0x7523 }),
-    addEventListener() {},
-    closed: () => closed,
+    addEventListener: (_type: string, listener: () => void) => removalListeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => removalListeners.delete(listener),
   };
-  return port;
+  return { port, closes: () => closes, listeners: () => removalListeners.size };
 }
 
 describe("NiimbotSerialClient", () => {
   it("connects, names the port by its USB identifiers, and closes it on disconnect", async () => {
-    const port = serialPort(new PrinterEmulator());
+    const { port, closes } = serialPort(new PrinterEmulator());
     const client = track(new NiimbotSerialClient({ requestPort: async () => port }));
     const events: string[] = [];
     client.on("disconnect", () => events.push("disconnect"));
     expect(await client.connect()).toEqual({ deviceName: "Serial (VID:1a86 PID:7523)", result: 3 });
     expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
     await client.disconnect();
-    expect(port.closed()).toBe(true);
+    expect(closes()).toBe(1);
     expect(events).toEqual(["disconnect"]);
     await expect(client.sendRaw(Uint8Array.of(1))).rejects.toThrow("Port is not readable/writable");
   });
 
   it("refuses a port that cannot be read", async () => {
     const client = track(new NiimbotSerialClient());
-    await expect(client.connect({ port: serialPort(new PrinterEmulator(), false) })).rejects.toThrow(
-      "Port is not readable",
-    );
+    const { port, closes, listeners } = serialPort(new PrinterEmulator(), { canRead: false });
+    await expect(client.connect({ port })).rejects.toThrow("Port is not readable");
+    expect(closes()).toBe(1);
+    expect(listeners()).toBe(0);
+  });
+});
+
+describe.each([
+  {
+    name: "NiimbotBluetoothClient",
+    make: (printer: PrinterEmulator) => {
+      const { device, listeners } = webDevice(printer);
+      const client = track(new NiimbotBluetoothClient());
+      return { client, listeners, connect: () => client.connect({ device }) };
+    },
+  },
+  {
+    name: "NiimbotSerialClient",
+    make: (printer: PrinterEmulator) => {
+      const { port, listeners } = serialPort(printer);
+      const client = track(new NiimbotSerialClient());
+      return { client, listeners, connect: () => client.connect({ port }) };
+    },
+  },
+])("$name connecting again to the same device", ({ make }) => {
+  // Half of a frame that promised 255 data bytes: what a link leaves when it goes down mid-answer.
+  const HALF_FRAME = Uint8Array.of(0x55, 0x55, 0xb3, 0xff);
+
+  function setUp() {
+    const printer = new PrinterEmulator();
+    const transport = make(printer);
+    const events: string[] = [];
+    transport.client.on("connect", () => events.push("connect"));
+    transport.client.on("disconnect", () => events.push("disconnect"));
+    return { printer, events, ...transport };
+  }
+
+  it("takes each answer once; disconnecting ends the link once and leaves nothing behind", async () => {
+    const { client, connect, events, listeners } = setUp();
+    await connect();
+    await connect();
+    const frames: number[] = [];
+    client.on("packetreceived", (e) => frames.push(e.packet.command));
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(100);
+    expect(frames).toHaveLength(1);
+
+    client.processRawPacket(HALF_FRAME);
+    await client.disconnect();
+    await nextTick();
+    expect(events).toEqual(["connect", "disconnect", "connect", "disconnect"]);
+    expect(client.packetBuf).toHaveLength(0);
+    expect(listeners()).toBe(0);
+  });
+
+  it("reports a link the printer dropped once, and leaves nothing behind", async () => {
+    const { printer, client, connect, events, listeners } = setUp();
+    await connect();
+    await connect();
+    client.processRawPacket(HALF_FRAME);
+    printer.loseLink();
+    await nextTick();
+    expect(events).toEqual(["connect", "disconnect", "connect", "disconnect"]);
+    expect(client.isConnected()).toBe(false);
+    expect(client.info).toEqual({});
+    expect(client.packetBuf).toHaveLength(0);
+    expect(listeners()).toBe(0);
+    await client.disconnect();
+    expect(events).toHaveLength(4);
+    await expect(connect()).resolves.toMatchObject({ result: 3 });
   });
 });
 
