@@ -188,7 +188,7 @@ function page(title: string, body: string, status = 200): FakeReply {
   return {
     status,
     headers: { "Content-Type": "text/html; charset=UTF-8" },
-    body: `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`,
+    body: `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`,
   };
 }
 

@@ -25,14 +25,30 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** Build settings (VITE_… variables) the served app is built with, e.g. outside hosts pointed at a fake. */
+  env?: Record<string, string>;
+}
+
 /** The app as `npm start` serves it, on a free loopback port. */
-export async function serveApp(): Promise<ServedApp> {
-  const server: ViteDevServer = await createServer({
-    root: projectRoot,
-    configFile: `${projectRoot}vite.config.ts`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
+export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
+  // Vite reads VITE_ variables from the environment while it resolves its configuration.
+  const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const);
+  Object.assign(process.env, options.env);
+  let server: ViteDevServer;
+  try {
+    server = await createServer({
+      root: projectRoot,
+      configFile: `${projectRoot}vite.config.ts`,
+      logLevel: "error",
+      server: { host: "127.0.0.1", port: 0, strictPort: false },
+    });
+  } finally {
+    for (const [name, value] of before) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("The dev server has no port");

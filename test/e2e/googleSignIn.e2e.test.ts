@@ -1,0 +1,138 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
+import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+
+// The plain web page's Google sign-in, run for real: the app's own
+// connectGoogle in Chromium, Google's pages served by the fake on loopback.
+// The connect screen's part (handing the popup's answer over, finishing a
+// redirect) is done here with the app's own functions.
+
+const GOOGLE_MODULE = "/src/places/google/index.ts";
+const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
+const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
+const DRIVE_SCOPES = ["profile", "email", DRIVE_FILE];
+const GRANTED = [
+  "https://www.googleapis.com/auth/userinfo.profile",
+  "https://www.googleapis.com/auth/userinfo.email",
+  DRIVE_FILE,
+  "openid",
+];
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+/**
+ * Runs `body` in the page with the app's Google module as `google`. The code
+ * is sent as text, so the test runner does not rewrite its import.
+ */
+function withGoogle<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    const google = await import(${JSON.stringify(GOOGLE_MODULE)});
+    ${body}
+  })()`);
+}
+
+type Outcome = { granted: string[] | null } | { failure: string };
+
+/** The app's connectGoogle with the Drive scopes; settles with its outcome. */
+function connect(page: Page): Promise<Outcome> {
+  return withGoogle(
+    page,
+    `try {
+      return { granted: await google.connectGoogle(${JSON.stringify(DRIVE_SCOPES)}) };
+    } catch (error) {
+      return { failure: error.name + ": " + error.message };
+    }`,
+  );
+}
+
+/** What the connect screen does when a sign-in popup comes back: hands the answer to its opener. */
+function handOver(popup: Page): Promise<boolean> {
+  return withGoogle(
+    popup,
+    `const fragment = google.readOAuthFragment(location.hash);
+    return fragment !== null && google.handOverPopupSignIn(fragment);`,
+  );
+}
+
+describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromium", () => {
+  let google: FakeGoogle;
+  let app: ServedApp;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    google = await startFakeGoogle();
+    app = await serveApp({
+      env: {
+        VITE_GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
+        VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
+        VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
+        VITE_GOOGLE_APIS_ORIGIN: google.origin,
+        VITE_DRIVE_WEB_ORIGIN: google.origin,
+      },
+    });
+    google.state.registerWebClient(CLIENT_ID, [app.url]);
+    google.state.account = { ...google.state.account, name: "Zoë Ångström", email: "zoe@example.com" };
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await google?.stop();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext();
+    page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector("[data-screen]", { timeout: 30_000 });
+  });
+  afterEach(async () => {
+    await context.close();
+    expect(google.misunderstood).toEqual([]);
+  });
+
+  it("signs in through the popup's consent page and keeps the token for later calls", async () => {
+    const popupOpened = page.waitForEvent("popup");
+    const connecting = connect(page);
+    const popup = await popupOpened;
+    await popup.waitForSelector("button[value=allow]");
+    expect(popup.url().startsWith(`${google.origin}/o/oauth2/v2/auth?`)).toBe(true);
+    expect(await popup.textContent("#account")).toContain("zoe@example.com");
+    await popup.click("text=Allow");
+    await popup.waitForURL((url) => url.href.startsWith(app.url) && url.hash.includes("access_token="));
+    expect(await handOver(popup)).toBe(true);
+
+    expect(await connecting).toEqual({ granted: GRANTED });
+    expect(popup.isClosed()).toBe(true);
+    const token = await stored(page, "google_access_token");
+    expect(token && google.state.liveToken(token)?.scopes).toEqual(GRANTED);
+    expect({
+      email: await stored(page, "user_email"),
+      name: await stored(page, "user_name"),
+      loggedIn: await stored(page, "is_logged_in"),
+      id: await stored(page, "user_id"),
+    }).toEqual({
+      email: "zoe@example.com",
+      name: "Zoë Ångström",
+      loggedIn: "true",
+      id: google.state.account.subject,
+    });
+    const expiry = Number(await stored(page, "google_access_token_expiry"));
+    expect(Math.abs(expiry - (Date.now() + 3_600_000))).toBeLessThan(60_000);
+
+    // After a reload the module cache is gone: the stored token answers, no sign-in is asked for.
+    await page.reload();
+    await page.waitForSelector("[data-screen]");
+    const authorisations = google.requestsTo("GET", "/o/oauth2/v2/auth").length;
+    const again = await withGoogle(
+      page,
+      "return { token: await google.googleAccessToken(), signedIn: await google.isGoogleSignedIn() };",
+    );
+    expect(again).toEqual({ token, signedIn: true });
+    expect(google.requestsTo("GET", "/o/oauth2/v2/auth")).toHaveLength(authorisations);
+    expect(context.pages()).toHaveLength(1);
+  });
+});
