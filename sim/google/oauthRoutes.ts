@@ -1,4 +1,5 @@
 import { readFormBody } from "./requestHelpers";
+import { FAKE_CLIENT_ID } from "./state";
 import type { FakeRoute } from "./types";
 
 const invalidToken = (description: string) => ({
@@ -20,8 +21,8 @@ const tokenInfo: FakeRoute = (request, google) => {
   return {
     status: 200,
     body: {
-      azp: issued.clientId,
-      aud: issued.clientId,
+      azp: issued.clientId ?? FAKE_CLIENT_ID,
+      aud: issued.clientId ?? FAKE_CLIENT_ID,
       sub: issued.subject,
       scope: issued.scopes.join(" "),
       exp: String(Math.floor(issued.expiresAt / 1000)),

@@ -55,8 +55,8 @@ export interface IssuedToken {
   subject: string;
   email: string;
   revoked: boolean;
-  /** The OAuth client the token was issued to. */
-  clientId: string;
+  /** The OAuth client the token was issued to; the test client when not given. */
+  clientId?: string;
 }
 
 export interface UploadSession {

@@ -47,14 +47,29 @@ function connect(page: Page): Promise<Outcome> {
   );
 }
 
-/** What the connect screen does when a sign-in popup comes back: hands the answer to its opener. */
+/** What the connect screen does when a sign-in popup comes back: hands Google's answer to its opener. */
 function handOver(popup: Page): Promise<boolean> {
-  return withGoogle(
-    popup,
-    `const fragment = google.readOAuthFragment(location.hash);
-    return fragment !== null && google.handOverPopupSignIn(fragment);`,
-  );
+  return withGoogle(popup, "return google.handOverPopupReturn();");
 }
+
+/** The app's user record as the web preference store keeps it. */
+async function userRecord(page: Page) {
+  return {
+    id: await stored(page, "user_id"),
+    email: await stored(page, "user_email"),
+    name: await stored(page, "user_name"),
+    loggedIn: await stored(page, "is_logged_in"),
+    token: await stored(page, "google_access_token"),
+  };
+}
+
+/** Waits for the popup to have closed itself; fails when it stays open. */
+async function closed(popup: Page): Promise<void> {
+  if (!popup.isClosed()) await popup.waitForEvent("close", { timeout: 5_000 });
+}
+
+const backFromGoogle = (app: ServedApp, field: string) => (url: URL) =>
+  url.href.startsWith(app.url) && url.hash.includes(`${field}=`);
 
 describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromium", () => {
   let google: FakeGoogle;
@@ -102,11 +117,11 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     expect(popup.url().startsWith(`${google.origin}/o/oauth2/v2/auth?`)).toBe(true);
     expect(await popup.textContent("#account")).toContain("zoe@example.com");
     await popup.click("text=Allow");
-    await popup.waitForURL((url) => url.href.startsWith(app.url) && url.hash.includes("access_token="));
+    await popup.waitForURL(backFromGoogle(app, "access_token"));
     expect(await handOver(popup)).toBe(true);
 
     expect(await connecting).toEqual({ granted: GRANTED });
-    expect(popup.isClosed()).toBe(true);
+    await closed(popup);
     const token = await stored(page, "google_access_token");
     expect(token && google.state.liveToken(token)?.scopes).toEqual(GRANTED);
     expect({
@@ -134,5 +149,59 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     expect(again).toEqual({ token, signedIn: true });
     expect(google.requestsTo("GET", "/o/oauth2/v2/auth")).toHaveLength(authorisations);
     expect(context.pages()).toHaveLength(1);
+  });
+
+  it("fails as the user's cancel when Cancel is pressed, and keeps nothing", async () => {
+    const tokensBefore = google.state.tokens.size;
+    const popupOpened = page.waitForEvent("popup");
+    const connecting = connect(page);
+    const popup = await popupOpened;
+    await popup.click("text=Cancel");
+    await popup.waitForURL(backFromGoogle(app, "error"));
+    expect(new URLSearchParams(new URL(popup.url()).hash.slice(1)).get("error")).toBe("access_denied");
+    expect(await handOver(popup)).toBe(true);
+
+    expect(await connecting).toEqual({ failure: "GoogleSignInRefusedError: Google sign-in was cancelled" });
+    await closed(popup);
+    expect(await userRecord(page)).toEqual({
+      id: null,
+      email: null,
+      name: null,
+      loggedIn: null,
+      token: null,
+    });
+    expect(google.state.tokens.size).toBe(tokensBefore);
+  });
+
+  it("goes to Google with the page itself when no popup may open, and finishes on return", async () => {
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    void connect(page).catch(() => {
+      // The page navigates away while connectGoogle waits; its evaluation ends with the page.
+    });
+    await page.waitForURL((url) => url.href.startsWith(`${google.origin}/o/oauth2/v2/auth?`));
+    expect(new URL(page.url()).searchParams.get("state")).toBe("redirect");
+    await page.click("text=Allow");
+    await page.waitForURL(backFromGoogle(app, "access_token"));
+    await page.waitForSelector("[data-screen]");
+
+    // What the connect screen does when the page comes back with tokens.
+    const finished = await withGoogle<{ token: string; hash: string }>(
+      page,
+      `const fragment = google.readOAuthFragment(location.hash);
+      await google.completeWebSignIn(fragment.accessToken, fragment.idToken);
+      google.clearOAuthFragment();
+      return { token: await google.googleAccessToken(), hash: location.hash };`,
+    );
+    expect(finished.hash).toBe("");
+    expect(google.state.liveToken(finished.token)?.scopes).toEqual(GRANTED);
+    expect(await userRecord(page)).toEqual({
+      id: google.state.account.subject,
+      email: "zoe@example.com",
+      name: "Zoë Ångström",
+      loggedIn: "true",
+      token: finished.token,
+    });
   });
 });

@@ -1,9 +1,17 @@
 // The web page's way back from Google, for the connect screen.
-export { POPUP_CLOSED_MESSAGE } from "../../platform/googleSignIn/web";
+export {
+  GoogleSignInRefusedError,
+  POPUP_CLOSED_MESSAGE,
+  SIGN_IN_CANCELLED_MESSAGE,
+} from "../../platform/googleSignIn/web";
 export {
   clearOAuthFragment,
+  handOverPopupFailure,
+  handOverPopupReturn,
   handOverPopupSignIn,
   OAUTH_CALLBACK_MESSAGE,
+  OAUTH_FAILURE_MESSAGE,
+  readOAuthFailure,
   readOAuthFragment,
   readOAuthMessage,
 } from "../../platform/googleSignIn/webCallback";

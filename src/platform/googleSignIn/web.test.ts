@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { POPUP_CLOSED_MESSAGE, WebGoogleSignIn } from "./web";
-import { clearOAuthFragment, handOverPopupSignIn, readOAuthFragment, readOAuthMessage } from "./webCallback";
+import { GoogleSignInRefusedError, POPUP_CLOSED_MESSAGE, WebGoogleSignIn } from "./web";
+import {
+  clearOAuthFragment,
+  handOverPopupReturn,
+  handOverPopupSignIn,
+  readOAuthFragment,
+  readOAuthMessage,
+} from "./webCallback";
 
 const ORIGIN = "http://127.0.0.1:5173";
 
 interface FakeView extends EventTarget {
-  location: { origin: string; pathname: string; search: string; assign: (address: string) => void };
+  location: {
+    origin: string;
+    pathname: string;
+    search: string;
+    hash: string;
+    assign: (address: string) => void;
+  };
   open: (address: string) => { closed: boolean } | null;
   opener: { postMessage: (message: unknown, origin: string) => void } | null;
   close: () => void;
@@ -14,7 +26,7 @@ interface FakeView extends EventTarget {
 
 function fakeView(popup: { closed: boolean } | null = { closed: false }) {
   const view = Object.assign(new EventTarget(), {
-    location: { origin: ORIGIN, pathname: "/connect", search: "?a=1", assign: vi.fn() },
+    location: { origin: ORIGIN, pathname: "/connect", search: "?a=1", hash: "", assign: vi.fn() },
     open: vi.fn((_address: string) => popup),
     opener: null,
     close: vi.fn(),
@@ -95,6 +107,27 @@ describe("WebGoogleSignIn", () => {
     await expect(answer).rejects.toThrow("does not belong to this sign-in");
   });
 
+  it.each([
+    ["access_denied", "Google sign-in was cancelled"],
+    ["interaction_required", "Google refused the sign-in (interaction_required)"],
+  ])("fails at once with the popup's %s, ignoring one from another origin", async (error, text) => {
+    const view = fakeView();
+    const { answer } = await startSignIn(view);
+    const settled = answer.catch((failure: unknown) => failure);
+    view.dispatchEvent(
+      new MessageEvent("message", {
+        origin: "http://evil.test",
+        data: { type: "GOOGLE_OAUTH_FAILURE", error },
+      }),
+    );
+    view.dispatchEvent(
+      new MessageEvent("message", { origin: ORIGIN, data: { type: "GOOGLE_OAUTH_FAILURE", error } }),
+    );
+    const failure = await settled;
+    expect(failure).toBeInstanceOf(GoogleSignInRefusedError);
+    expect(failure).toMatchObject({ name: "GoogleSignInRefusedError", message: text, error });
+  });
+
   it("fails with a popup-closed text when the user closes the popup", async () => {
     const popup = { closed: false };
     const { answer } = await startSignIn(fakeView(popup));
@@ -168,6 +201,28 @@ describe("the sign-in's way back", () => {
     const view = { ...fakeView(), opener: withOpener ? { postMessage: vi.fn() } : null };
     expect(handOverPopupSignIn(fragment, view as unknown as Window)).toBe(false);
     expect(view.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "tokens",
+      "#access_token=a&id_token=i&state=popup",
+      { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "a", idToken: "i" },
+    ],
+    [
+      "Google's error",
+      "#error=access_denied&state=popup",
+      { type: "GOOGLE_OAUTH_FAILURE", error: "access_denied" },
+    ],
+    ["a redirect's error", "#error=access_denied&state=redirect", null],
+    ["nothing", "", null],
+  ])("hands a popup's return with %s to its opener", (_, hash, message) => {
+    const view = fakeView();
+    const postMessage = vi.fn();
+    const popup = { ...view, location: { ...view.location, hash }, opener: { postMessage } };
+    expect(handOverPopupReturn(popup as unknown as Window)).toBe(message !== null);
+    expect(postMessage.mock.calls).toEqual(message ? [[message, ORIGIN]] : []);
+    expect(popup.close).toHaveBeenCalledTimes(message ? 1 : 0);
   });
 
   it("takes the tokens out of the page address", () => {

@@ -1,9 +1,21 @@
 import { decodeIdTokenPayload } from "./idToken";
 import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
-import { POPUP_STATE, readOAuthMessage } from "./webCallback";
+import { POPUP_STATE, readOAuthFailureMessage, readOAuthMessage } from "./webCallback";
 
 export const POPUP_CLOSED_MESSAGE = "Popup closed before the sign-in finished";
 export const NOT_INITIALISED_MESSAGE = "Google sign-in was not initialised";
+export const SIGN_IN_CANCELLED_MESSAGE = "Google sign-in was cancelled";
+export const SIGN_IN_REFUSED_MESSAGE = "Google refused the sign-in";
+export const FOREIGN_ANSWER_MESSAGE = "The sign-in answer does not belong to this sign-in";
+
+/** Google answered the sign-in with an error; `error` is its code ("access_denied" when the user said no). */
+export class GoogleSignInRefusedError extends Error {
+  override name = "GoogleSignInRefusedError";
+  constructor(readonly error: string) {
+    // The connect screen reads a text with "cancel" as the user's own choice.
+    super(error === "access_denied" ? SIGN_IN_CANCELLED_MESSAGE : `${SIGN_IN_REFUSED_MESSAGE} (${error})`);
+  }
+}
 const POPUP_FEATURES = "width=500,height=640";
 const POPUP_WATCH_MS = 500;
 
@@ -42,12 +54,18 @@ export class WebGoogleSignIn implements GoogleSignIn {
         clearInterval(watch);
       };
       const onMessage = (event: MessageEvent) => {
+        const failure = readOAuthFailureMessage(event, this.view.location.origin);
+        if (failure) {
+          finish();
+          reject(new GoogleSignInRefusedError(failure.error));
+          return;
+        }
         const message = readOAuthMessage(event, this.view.location.origin);
         if (!message) return;
         finish();
         try {
           const claims = decodeIdTokenPayload(message.idToken);
-          if (claims.nonce !== nonce) throw new Error("The sign-in answer does not belong to this sign-in");
+          if (claims.nonce !== nonce) throw new Error(FOREIGN_ANSWER_MESSAGE);
           resolve({
             provider: "google",
             responseType: "online",
