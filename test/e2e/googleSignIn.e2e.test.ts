@@ -204,4 +204,30 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
       token: finished.token,
     });
   });
+
+  it("refuses tokens in an address the page did not ask for", async () => {
+    const claims = Buffer.from(JSON.stringify({ sub: "intruder", email: "x@example.com" })).toString(
+      "base64url",
+    );
+    await page.goto(`${app.url}#access_token=forged&id_token=h.${claims}.&state=redirect`);
+    await page.waitForSelector("[data-screen]");
+    const outcome = await withGoogle<string>(
+      page,
+      `const fragment = google.readOAuthFragment(location.hash);
+      try {
+        await google.completeWebSignIn(fragment.accessToken, fragment.idToken);
+        return "signed in";
+      } catch (error) {
+        return error.name;
+      }`,
+    );
+    expect(outcome).toBe("ForeignSignInAnswerError");
+    expect(await userRecord(page)).toEqual({
+      id: null,
+      email: null,
+      name: null,
+      loggedIn: null,
+      token: null,
+    });
+  });
 });

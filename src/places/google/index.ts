@@ -1,5 +1,6 @@
 // The web page's way back from Google, for the connect screen.
 export {
+  ForeignSignInAnswerError,
   GoogleSignInRefusedError,
   POPUP_CLOSED_MESSAGE,
   SIGN_IN_CANCELLED_MESSAGE,

@@ -9,6 +9,7 @@ import {
   completeWebSignIn,
   connectGoogle,
   disconnectGoogle,
+  ForeignSignInAnswerError,
   forgetGoogleToken,
   googleAccessToken,
   initGoogleSignIn,
@@ -297,6 +298,18 @@ describe("completeWebSignIn", () => {
 
   it("refuses an ID token without a payload", async () => {
     await expect(completeWebSignIn("t", "only-one-part")).rejects.toThrow("The ID token has no payload");
+  });
+
+  it("stores nothing when the tokens do not answer this page's sign-in", async () => {
+    install("web");
+    fakes.googleSignIn.failOn("checkRedirectAnswer", new ForeignSignInAnswerError());
+    const payload = Buffer.from(JSON.stringify({ sub: "intruder" })).toString("base64url");
+    await expect(completeWebSignIn("forged-token", `h.${payload}.s`)).rejects.toThrow(
+      ForeignSignInAnswerError,
+    );
+    expect(fakes.preferences.snapshot()).not.toHaveProperty("google_access_token");
+    expect(fakes.preferences.snapshot()).not.toHaveProperty("user_id");
+    await expect(googleAccessToken()).rejects.toThrow(GoogleDriveAuthError);
   });
 });
 

@@ -1,6 +1,5 @@
 import { clearUserAuth, DEFAULT_TOKEN_LIFETIME_S, saveUserAuth, storedWebToken } from "../../app/userRecord";
 import { type GoogleSignInAnswer, googleSignIn } from "../../platform/googleSignIn";
-import { decodeIdTokenPayload } from "../../platform/googleSignIn/idToken";
 import { videoListCache } from "../videoListCache";
 import { forgetGoogleToken, googleAccessToken, rememberGoogleToken } from "./accessToken";
 import { MissingPermissionError, NO_ACCOUNT_MESSAGE, ScopeConflictError } from "./errors";
@@ -129,9 +128,15 @@ export async function reclaimGoogleGrant(): Promise<boolean> {
   }
 }
 
-/** Finishes a sign-in of the plain web page from the tokens Google sent back. */
+/**
+ * Finishes a full-page sign-in of the plain web page from the tokens Google
+ * sent back. Tokens that do not answer this page's own sign-in are refused
+ * (`ForeignSignInAnswerError`), so a crafted link cannot sign the user in to
+ * another account. A popup's answer is taken by `connectGoogle` itself.
+ */
 export async function completeWebSignIn(accessToken: string, idToken: string): Promise<void> {
-  const claims = decodeIdTokenPayload(idToken);
+  await initGoogleSignIn();
+  const claims = await googleSignIn.get().checkRedirectAnswer(idToken);
   const text = (value: unknown) => (typeof value === "string" ? value : "");
   await saveUserAuth(
     text(claims.sub),

@@ -1,7 +1,14 @@
+import { decodeIdTokenPayload, type IdTokenClaims } from "./idToken";
 import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
 
 export type GoogleSignInOperation =
-  "initialize" | "signIn" | "signOut" | "isSignedIn" | "currentAccessToken" | "refresh";
+  | "initialize"
+  | "signIn"
+  | "signOut"
+  | "isSignedIn"
+  | "currentAccessToken"
+  | "refresh"
+  | "checkRedirectAnswer";
 
 /**
  * Scripted Google sign-in for tests. Sign-in answers are taken from a queue
@@ -16,6 +23,7 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     isSignedIn: 0,
     currentAccessToken: 0,
     refresh: 0,
+    checkRedirectAnswer: 0,
   };
   readonly signInScopes: string[][] = [];
   setup: GoogleSignInSetup | null = null;
@@ -72,6 +80,12 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   async refresh(): Promise<void> {
     if (this.tokenAfterRefresh !== null) this.accessToken = this.tokenAfterRefresh;
     this.enter("refresh");
+  }
+
+  /** Takes any well-formed ID token as this page's redirect answer; `failOn` makes it refuse. */
+  async checkRedirectAnswer(idToken: string): Promise<IdTokenClaims> {
+    this.enter("checkRedirectAnswer");
+    return decodeIdTokenPayload(idToken);
   }
 
   private enter(operation: GoogleSignInOperation): void {

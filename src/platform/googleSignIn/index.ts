@@ -1,4 +1,5 @@
 import { platformSlot } from "../slot";
+import type { IdTokenClaims } from "./idToken";
 
 export interface GoogleSignInSetup {
   /** Web client id; also the server client id on iOS. */
@@ -38,6 +39,12 @@ export interface GoogleSignIn {
   currentAccessToken(): Promise<string | null>;
   /** Asks for a fresh authorisation with an empty scope list. */
   refresh(): Promise<void>;
+  /**
+   * The claims of the ID token a page brought back from a full-page sign-in,
+   * once checked to answer the sign-in this page started; only the web page
+   * signs in that way.
+   */
+  checkRedirectAnswer(idToken: string): Promise<IdTokenClaims>;
 }
 
 export const googleSignIn = platformSlot<GoogleSignIn>("Google sign-in");

@@ -1,5 +1,8 @@
 import { SocialLogin } from "@capgo/capacitor-social-login";
+import type { IdTokenClaims } from "./idToken";
 import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
+
+export const NO_REDIRECT_MESSAGE = "The phone signs in to Google without a page redirect";
 
 /** The native Google sign-in of the phone, over the social-login plugin in online mode. */
 export class SocialLoginGoogleSignIn implements GoogleSignIn {
@@ -56,6 +59,10 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
 
   async refresh(): Promise<void> {
     await SocialLogin.refresh({ provider: "google", options: { scopes: [] } });
+  }
+
+  async checkRedirectAnswer(): Promise<IdTokenClaims> {
+    throw new Error(NO_REDIRECT_MESSAGE);
   }
 }
 

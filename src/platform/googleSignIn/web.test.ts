@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GoogleSignInRefusedError, POPUP_CLOSED_MESSAGE, WebGoogleSignIn } from "./web";
+import {
+  ForeignSignInAnswerError,
+  GoogleSignInRefusedError,
+  PENDING_NONCE_KEY,
+  POPUP_CLOSED_MESSAGE,
+  WebGoogleSignIn,
+} from "./web";
 import {
   clearOAuthFragment,
   handOverPopupReturn,
@@ -22,6 +28,17 @@ interface FakeView extends EventTarget {
   opener: { postMessage: (message: unknown, origin: string) => void } | null;
   close: () => void;
   history: { state: unknown; replaceState: (state: unknown, title: string, address: string) => void };
+  sessionStorage: Pick<Storage, "getItem" | "setItem" | "removeItem">;
+}
+
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  };
 }
 
 function fakeView(popup: { closed: boolean } | null = { closed: false }) {
@@ -31,6 +48,7 @@ function fakeView(popup: { closed: boolean } | null = { closed: false }) {
     opener: null,
     close: vi.fn(),
     history: { state: { n: 1 }, replaceState: vi.fn() },
+    sessionStorage: memoryStorage(),
   }) satisfies FakeView;
   return view;
 }
@@ -145,6 +163,29 @@ describe("WebGoogleSignIn", () => {
     void signIn.signIn(["profile"]);
     const address = new URL(view.location.assign.mock.calls[0][0]);
     expect(address.searchParams.get("state")).toBe("redirect");
+    expect(view.sessionStorage.values.get(PENDING_NONCE_KEY)).toBe(address.searchParams.get("nonce"));
+  });
+
+  it("takes back only the answer to its own full-page sign-in, and only once", async () => {
+    const view = fakeView(null);
+    const signIn = new WebGoogleSignIn(view as unknown as Window);
+    await signIn.initialize(SETUP);
+    void signIn.signIn(["profile"]);
+    const nonce = new URL(view.location.assign.mock.calls[0][0]).searchParams.get("nonce");
+    const answer = idToken({ sub: "s2", nonce });
+    await expect(signIn.checkRedirectAnswer(idToken({ sub: "x", nonce: "forged" }))).rejects.toThrow(
+      ForeignSignInAnswerError,
+    );
+    // The refused answer used up the pending sign-in: the good one no longer matches either.
+    await expect(signIn.checkRedirectAnswer(answer)).rejects.toThrow(ForeignSignInAnswerError);
+
+    void signIn.signIn(["profile"]);
+    const second = new URL(view.location.assign.mock.calls[1][0]).searchParams.get("nonce");
+    const claims = await signIn.checkRedirectAnswer(idToken({ sub: "s2", nonce: second }));
+    expect(claims).toMatchObject({ sub: "s2" });
+    await expect(signIn.checkRedirectAnswer(idToken({ sub: "s2", nonce: second }))).rejects.toThrow(
+      "does not belong to this sign-in",
+    );
   });
 
   it("refuses to sign in before it is initialised", async () => {

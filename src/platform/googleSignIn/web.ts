@@ -1,4 +1,4 @@
-import { decodeIdTokenPayload } from "./idToken";
+import { decodeIdTokenPayload, type IdTokenClaims } from "./idToken";
 import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
 import { POPUP_STATE, readOAuthFailureMessage, readOAuthMessage } from "./webCallback";
 
@@ -8,6 +8,14 @@ export const SIGN_IN_CANCELLED_MESSAGE = "Google sign-in was cancelled";
 export const SIGN_IN_REFUSED_MESSAGE = "Google refused the sign-in";
 export const FOREIGN_ANSWER_MESSAGE = "The sign-in answer does not belong to this sign-in";
 
+/** A sign-in answer that no sign-in of this page asked for (another nonce, or none pending). */
+export class ForeignSignInAnswerError extends Error {
+  override name = "ForeignSignInAnswerError";
+  constructor() {
+    super(FOREIGN_ANSWER_MESSAGE);
+  }
+}
+
 /** Google answered the sign-in with an error; `error` is its code ("access_denied" when the user said no). */
 export class GoogleSignInRefusedError extends Error {
   override name = "GoogleSignInRefusedError";
@@ -16,6 +24,8 @@ export class GoogleSignInRefusedError extends Error {
     super(error === "access_denied" ? SIGN_IN_CANCELLED_MESSAGE : `${SIGN_IN_REFUSED_MESSAGE} (${error})`);
   }
 }
+/** Where a full-page sign-in keeps its nonce while the page is at Google; the tab's own store. */
+export const PENDING_NONCE_KEY = "google_sign_in_nonce";
 const POPUP_FEATURES = "width=500,height=640";
 const POPUP_WATCH_MS = 500;
 
@@ -44,6 +54,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
       POPUP_FEATURES,
     );
     if (!popup) {
+      // Kept for the page's return, so tokens in an address this page did not ask for are refused.
+      this.view.sessionStorage.setItem(PENDING_NONCE_KEY, nonce);
       this.view.location.assign(authoriseAddress(setup, scopes, "redirect", nonce, this.view));
       // The page navigates away; this sign-in never answers here.
       return new Promise(() => {});
@@ -65,7 +77,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
         finish();
         try {
           const claims = decodeIdTokenPayload(message.idToken);
-          if (claims.nonce !== nonce) throw new Error(FOREIGN_ANSWER_MESSAGE);
+          if (claims.nonce !== nonce) throw new ForeignSignInAnswerError();
           resolve({
             provider: "google",
             responseType: "online",
@@ -103,6 +115,15 @@ export class WebGoogleSignIn implements GoogleSignIn {
   }
 
   async refresh(): Promise<void> {}
+
+  async checkRedirectAnswer(idToken: string): Promise<IdTokenClaims> {
+    const pending = this.view.sessionStorage.getItem(PENDING_NONCE_KEY);
+    // One answer per sign-in: a second use of the same address is refused too.
+    this.view.sessionStorage.removeItem(PENDING_NONCE_KEY);
+    const claims = decodeIdTokenPayload(idToken);
+    if (!pending || claims.nonce !== pending) throw new ForeignSignInAnswerError();
+    return claims;
+  }
 }
 
 function authoriseAddress(
