@@ -135,6 +135,17 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
       loggedIn: "true",
       id: google.state.account.subject,
     });
+    // The token works from the page for Drive, across origins with its bearer header.
+    const driveStatus = await page.evaluate(
+      async ([origin, bearer]) =>
+        (
+          await fetch(`${origin}/drive/v3/files?spaces=drive`, {
+            headers: { Authorization: `Bearer ${bearer}` },
+          })
+        ).status,
+      [google.origin, token ?? ""] as const,
+    );
+    expect(driveStatus).toBe(200);
     const expiry = Number(await stored(page, "google_access_token_expiry"));
     expect(Math.abs(expiry - (Date.now() + 3_600_000))).toBeLessThan(60_000);
 

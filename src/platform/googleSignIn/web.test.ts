@@ -156,8 +156,11 @@ describe("WebGoogleSignIn", () => {
     expect(POPUP_CLOSED_MESSAGE).toContain("Popup closed");
   });
 
-  it("sends the page itself to Google when no popup may open", async () => {
-    const view = fakeView(null);
+  it.each([
+    ["no popup", null],
+    ["a popup closed at once", { closed: true }],
+  ])("sends the page itself to Google when it gets %s", async (_, popup) => {
+    const view = fakeView(popup);
     const signIn = new WebGoogleSignIn(view as unknown as Window);
     await signIn.initialize(SETUP);
     void signIn.signIn(["profile"]);

@@ -53,7 +53,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
       "google-sign-in",
       POPUP_FEATURES,
     );
-    if (!popup) {
+    // Some blockers hand back a window that is already closed instead of none.
+    if (!popup || popup.closed) {
       // Kept for the page's return, so tokens in an address this page did not ask for are refused.
       this.view.sessionStorage.setItem(PENDING_NONCE_KEY, nonce);
       this.view.location.assign(authoriseAddress(setup, scopes, "redirect", nonce, this.view));
