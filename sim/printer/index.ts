@@ -1,4 +1,3 @@
-export { B1_SERVICES, type EmulatedBleOptions, EmulatedBlePlugin } from "./emulatedBlePlugin";
 export {
   B1_DEFAULTS,
   type EmulatorFault,

@@ -57,6 +57,8 @@ export class FakeBluetoothLe implements BluetoothLe {
   /** Operations in the order they were called, with their first argument where it says something. */
   readonly calls: { operation: BluetoothLeOperation; arg?: unknown }[] = [];
   initialized = false;
+  /** Closing reports come on a later task, so they can arrive after the app has connected again. */
+  lateLinkReports = false;
 
   private readonly peripherals = new Map<string, FakePeripheral>();
   private readonly outOfRange = new Set<string>();
@@ -197,7 +199,9 @@ export class FakeBluetoothLe implements BluetoothLe {
     this.connections.delete(deviceId);
     connection.peripheral.disconnected?.();
     // The plugin reports every closed link through the connect call's callback.
-    queueMicrotask(() => connection.onDisconnect?.(deviceId));
+    const report = () => connection.onDisconnect?.(deviceId);
+    if (this.lateLinkReports) setTimeout(report, 0);
+    else queueMicrotask(report);
   }
 
   private connection(deviceId: string): Connection {

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { B1_SERVICES, EmulatedBlePlugin } from "../../../sim/printer/emulatedBlePlugin";
 import { PrinterEmulator, Req } from "../../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../../sim/printer/emulatorClient";
 import { closeTestClients, trackClient } from "../../../sim/printer/testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "../../../sim/printer/testPictures";
+import {
+  FAKE_BLE_TEXTS,
+  FakeBluetoothLe,
+  type FakePeripheral,
+  printerPeripheral,
+} from "../../platform/bluetoothLe/fake";
 import { RequestCommandId, ResponseCommandId } from "../commands";
 import { Utils } from "../packet";
 import {
@@ -26,9 +31,25 @@ afterEach(closeTestClients);
 const nextTick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("NiimbotNativeBleClient", () => {
-  function setUp(options: ConstructorParameters<typeof EmulatedBlePlugin>[1] = {}) {
+  const B1 = { deviceId: "B1-EMU-0001", name: "B1-H123456789" };
+
+  interface SetUpOptions {
+    device?: { deviceId: string; name?: string };
+    /** A peripheral other than the B1 layout, in front of the same emulator. */
+    peripheral?: (printer: PrinterEmulator) => FakePeripheral;
+    enabled?: boolean;
+    pickerCancelled?: boolean;
+    /** The plugin's closing reports arrive late, after a new connect may have begun. */
+    lateLinkReports?: boolean;
+  }
+
+  function setUp(options: SetUpOptions = {}) {
     const printer = new PrinterEmulator();
-    const ble = new EmulatedBlePlugin(printer, options);
+    const ble = new FakeBluetoothLe();
+    ble.addPeripheral(options.peripheral?.(printer) ?? printerPeripheral(printer, options.device ?? B1));
+    ble.enabled = options.enabled ?? true;
+    if (options.pickerCancelled) ble.setPicker("cancel");
+    ble.lateLinkReports = options.lateLinkReports ?? false;
     const client = track(new NiimbotNativeBleClient(ble));
     const events: string[] = [];
     client.on("connect", () => events.push("connect"));
@@ -36,26 +57,33 @@ describe("NiimbotNativeBleClient", () => {
     return { printer, ble, client, events };
   }
 
+  /** The plugin calls as "operation argument" lines. */
+  function callsOf(ble: FakeBluetoothLe): string[] {
+    return ble.calls.map(({ operation, arg }) =>
+      arg === undefined ? operation : `${operation} ${typeof arg === "string" ? arg : JSON.stringify(arg)}`,
+    );
+  }
+
   it("connects to a known device without the picker, named by its identifier", async () => {
     const { ble, client, events } = setUp();
     const info = await client.connect({ deviceId: "B1-EMU-0001" });
     expect(info).toEqual({ deviceName: "B1-EMU-0001", result: 3 });
-    expect(ble.calls.slice(0, 2)).toEqual([
+    expect(callsOf(ble).slice(0, 3)).toEqual([
       'initialize {"androidNeverForLocation":true}',
+      "isEnabled",
       "connect B1-EMU-0001",
     ]);
-    expect(ble.calls.some((c) => c.startsWith("requestDevice"))).toBe(false);
-    expect(ble.calls).toContain(
-      `startNotifications ${B1_SERVICES[1].uuid} ${B1_SERVICES[1].characteristics[0].uuid}`,
-    );
+    expect(ble.countCalls("requestDevice")).toBe(0);
+    // The answers to the connect dialogue only come on the printer's own characteristic.
+    expect(ble.countCalls("startNotifications")).toBe(1);
     expect(events).toEqual(["connect"]);
     expect(client.getPrintTaskType()).toBe("B1");
   });
 
   it("lets the user pick a device when none is given", async () => {
-    const { ble, client } = setUp({ devices: [{ deviceId: "AA:BB", name: "B1-H0001" }] });
+    const { ble, client } = setUp({ device: { deviceId: "AA:BB", name: "B1-H0001" } });
     expect(await client.connect()).toEqual({ deviceName: "B1-H0001", result: 3 });
-    expect(ble.calls).toContain("requestDevice ");
+    expect(ble.countCalls("requestDevice")).toBe(1);
   });
 
   it.each([
@@ -63,7 +91,7 @@ describe("NiimbotNativeBleClient", () => {
     {
       name: "the user closes the picker",
       options: { pickerCancelled: true },
-      message: "User cancelled the requestDevice() chooser.",
+      message: FAKE_BLE_TEXTS.cancelled,
     },
   ])("fails when $name", async ({ options, message }) => {
     const { client } = setUp(options);
@@ -73,29 +101,31 @@ describe("NiimbotNativeBleClient", () => {
 
   it("fails on a device whose notifying characteristic takes no writes without response, and lets it go", async () => {
     const { ble, client, events } = setUp({
-      services: [
-        {
-          uuid: "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
-          characteristics: [{ uuid: "c1", properties: { notify: true, writeWithoutResponse: false } }],
-        },
-      ],
+      peripheral: (printer) => ({
+        ...printerPeripheral(printer, B1),
+        services: [
+          {
+            uuid: "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
+            characteristics: [{ uuid: "c1", properties: { notify: true, writeWithoutResponse: false } }],
+          },
+        ],
+      }),
     });
     await expect(client.connect({ deviceId: "B1-EMU-0001" })).rejects.toThrow(
       "Unable to find suitable channel characteristic",
     );
     await nextTick();
     expect(events).toEqual(["disconnect"]);
-    expect(ble.calls).toContain("disconnect B1-EMU-0001");
+    expect(callsOf(ble)).toContain("disconnect B1-EMU-0001");
+    expect(ble.isLinked("B1-EMU-0001")).toBe(false);
     expect(client.isConnected()).toBe(false);
   });
 
   it("reports a lost link, empties the printer information and refuses writes", async () => {
-    const { printer, client, events } = await (async () => {
-      const s = setUp();
-      await s.client.connect({ deviceId: "B1-EMU-0001" });
-      return s;
-    })();
+    const { printer, client, events } = setUp();
+    await client.connect({ deviceId: "B1-EMU-0001" });
     printer.loseLink();
+    await nextTick();
     expect(events).toEqual(["connect", "disconnect"]);
     expect(client.info).toEqual({});
     expect(client.isConnected()).toBe(false);
@@ -107,15 +137,12 @@ describe("NiimbotNativeBleClient", () => {
     await client.connect({ deviceId: "B1-EMU-0001" });
     await client.disconnect();
     await nextTick();
-    expect(ble.calls.slice(-2)).toEqual([
-      expect.stringMatching(/^stopNotifications /),
-      "disconnect B1-EMU-0001",
-    ]);
+    expect(callsOf(ble).slice(-2)).toEqual(["stopNotifications B1-EMU-0001", "disconnect B1-EMU-0001"]);
     expect(events).toEqual(["connect", "disconnect"]);
   });
 
   it("connecting again replaces the link; the old link's late report leaves the new one up", async () => {
-    const { client, events } = setUp();
+    const { client, events } = setUp({ lateLinkReports: true });
     await client.connect({ deviceId: "B1-EMU-0001" });
     await client.connect({ deviceId: "B1-EMU-0001" });
     await nextTick();
@@ -125,7 +152,7 @@ describe("NiimbotNativeBleClient", () => {
   });
 
   it("connecting again starts from an empty receive buffer", async () => {
-    const { client } = setUp();
+    const { client } = setUp({ lateLinkReports: true });
     await client.connect({ deviceId: "B1-EMU-0001" });
     // The old link dropped in the middle of a frame that promised 255 data bytes.
     client.processRawPacket(Uint8Array.of(0x55, 0x55, 0xb3, 0xff));
@@ -523,7 +550,7 @@ describe("NiimbotVirtualClient", () => {
 });
 
 describe("instantiateClient", () => {
-  const plugin = new EmulatedBlePlugin(new PrinterEmulator());
+  const plugin = new FakeBluetoothLe();
 
   it.each([
     { key: "bluetooth", type: NiimbotBluetoothClient },
