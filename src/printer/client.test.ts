@@ -225,39 +225,26 @@ describe("connecting", () => {
     expect(client.getPrintTaskType()).toBe("B1");
   });
 
+  // Connect, status data, model, serial, address, charge, shutdown time, label type, printhead heartbeat
+  const connectDialogue = [
+    [0xc1, 1],
+    [0xa5, 1],
+    [0x40, 8],
+    [0x40, 11],
+    [0x40, 13],
+    [0x40, 10],
+    [0x40, 7],
+    [0x40, 3],
+    [0xdc, 3],
+  ];
+
   it.each([
-    {
-      name: "the printhead heartbeat",
-      unsupported: [],
-      // Connect, status data, model, serial, address, charge, shutdown time, label type, printhead heartbeat
-      dialogue: [
-        [0xc1, 1],
-        [0xa5, 1],
-        [0x40, 8],
-        [0x40, 11],
-        [0x40, 13],
-        [0x40, 10],
-        [0x40, 7],
-        [0x40, 3],
-        [0xdc, 3],
-      ],
-    },
+    { name: "the printhead heartbeat", unsupported: [], dialogue: connectDialogue },
     {
       name: "the version requests when that heartbeat is refused",
       unsupported: [RequestCommandId.Heartbeat],
-      dialogue: [
-        [0xc1, 1],
-        [0xa5, 1],
-        [0x40, 8],
-        [0x40, 11],
-        [0x40, 13],
-        [0x40, 10],
-        [0x40, 7],
-        [0x40, 3],
-        [0xdc, 3],
-        [0x40, 12],
-        [0x40, 9],
-      ],
+      // then hardware and software version
+      dialogue: [...connectDialogue, [0x40, 12], [0x40, 9]],
     },
   ])(
     "asks for the printer information in its order, ending with $name",
