@@ -3,16 +3,6 @@ export { AUTHORISE_PATH, CONSENT_PATH, type PendingConsent } from "./authorisePa
 export { fileResource } from "./driveRoutes";
 export { pointGoogleSettingsAt } from "./pointSettings";
 export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
-export type {
-  FakeGoogle,
-  FakeGoogleOptions,
-  FakeReply,
-  FakeRequest,
-  FakeRoute,
-  Fault,
-  RecordedRequest,
-  UploadAddressForm,
-} from "./server";
 export { startFakeGoogle } from "./server";
 export {
   DRIVE_FOLDER_MIME,
@@ -22,4 +12,14 @@ export {
   type IssuedToken,
   type UploadSession,
 } from "./state";
+export type {
+  FakeGoogle,
+  FakeGoogleOptions,
+  FakeReply,
+  FakeRequest,
+  FakeRoute,
+  Fault,
+  RecordedRequest,
+  UploadAddressForm,
+} from "./types";
 export { openUploadSession, truncateSession, UPLOAD_CHUNK_GRANULE } from "./uploadSessions";

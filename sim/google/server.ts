@@ -16,17 +16,6 @@ import type {
 } from "./types";
 import { uploadSessionRoutes } from "./uploadSessions";
 
-export type {
-  FakeGoogle,
-  FakeGoogleOptions,
-  FakeReply,
-  FakeRequest,
-  FakeRoute,
-  Fault,
-  RecordedRequest,
-  UploadAddressForm,
-} from "./types";
-
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** Marks a reply that is no reply: the connection is dropped. */
 const DISCONNECT: FakeReply = { status: 0 };
