@@ -7,6 +7,9 @@ import { WebBluetoothLe } from "./bluetoothLe/web";
 import { bridge } from "./bridge";
 import { CapacitorBridge } from "./bridge/phone";
 import { WebBridge } from "./bridge/web";
+import { clipboard } from "./clipboard";
+import { CapacitorClipboard } from "./clipboard/phone";
+import { WebClipboard } from "./clipboard/web";
 import { crypto } from "./crypto";
 import { PhoneCrypto } from "./crypto/phone";
 import { WebCrypto } from "./crypto/web";
@@ -37,6 +40,9 @@ import { WebPreferenceStore } from "./preferences/web";
 import { qrGenerator } from "./qr";
 import { PhoneQrGenerator } from "./qr/phone";
 import { WebQrGenerator } from "./qr/web";
+import { shareSheet } from "./share";
+import { CapacitorShareSheet } from "./share/phone";
+import { WebShareSheet } from "./share/web";
 
 // Each facility is installed here once at start-up. Add a line to both
 // functions when a new facility joins the platform layer.
@@ -55,6 +61,8 @@ export function installPhonePlatform(): void {
   httpClient.install(new CapacitorHttpClient());
   googleSignIn.install(new SocialLoginGoogleSignIn());
   outsideOpener.install(new CapacitorOutsideOpener());
+  shareSheet.install(new CapacitorShareSheet());
+  clipboard.install(new CapacitorClipboard());
 }
 
 export function installWebPlatform(): void {
@@ -71,4 +79,6 @@ export function installWebPlatform(): void {
   httpClient.install(new FetchHttpClient());
   googleSignIn.install(new WebGoogleSignIn());
   outsideOpener.install(new WindowOutsideOpener());
+  shareSheet.install(new WebShareSheet());
+  clipboard.install(new WebClipboard());
 }

@@ -4,6 +4,8 @@ import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { FakeBluetoothLe } from "../../src/platform/bluetoothLe/fake";
 import { bridge } from "../../src/platform/bridge";
 import { FakeBridge, type FakeBridgeOptions } from "../../src/platform/bridge/fake";
+import { clipboard } from "../../src/platform/clipboard";
+import { FakeClipboard } from "../../src/platform/clipboard/fake";
 import { crypto } from "../../src/platform/crypto";
 import { FakeCrypto } from "../../src/platform/crypto/fake";
 import { drawing } from "../../src/platform/drawing";
@@ -24,6 +26,8 @@ import { preferenceStore } from "../../src/platform/preferences";
 import { FakePreferenceStore } from "../../src/platform/preferences/fake";
 import { qrGenerator } from "../../src/platform/qr";
 import { FakeQrGenerator } from "../../src/platform/qr/fake";
+import { shareSheet } from "../../src/platform/share";
+import { FakeShareSheet } from "../../src/platform/share/fake";
 
 /** The fakes a test installed, so it can pre-fill them, inspect them and make them fail. */
 export interface FakePlatform {
@@ -42,6 +46,9 @@ export interface FakePlatform {
   googleSignIn: FakeGoogleSignIn;
   /** Addresses the app opened outside itself. */
   outside: FakeOutsideOpener;
+  /** The system share sheet: present or not, what was shared. */
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
 }
 
 export interface FakePlatformOptions {
@@ -64,6 +71,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     qr: new FakeQrGenerator(),
     googleSignIn: new FakeGoogleSignIn(),
     outside: new FakeOutsideOpener(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
   };
   preferenceStore.install(fakes.preferences);
   bridge.install(fakes.bridge);
@@ -77,6 +86,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   qrGenerator.install(fakes.qr);
   googleSignIn.install(fakes.googleSignIn);
   outsideOpener.install(fakes.outside);
+  shareSheet.install(fakes.share);
+  clipboard.install(fakes.clipboard);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
   return fakes;
