@@ -25,6 +25,8 @@ export const settings = {
   driveApiKey: setting("VITE_DRIVE_API_KEY", "placeholder-drive-api-key"),
   /** Host name of the app's web site (instructional video entry, S3 settings links, privacy and terms). */
   siteHost: setting("VITE_SITE_HOST", "reelnote.example"),
+  /** Where the app fetches its web site's files from; https on the site host unless set. */
+  siteOrigin: "",
   /** Drive file id of the tutorial video. */
   tutorialDriveId: setting("VITE_TUTORIAL_DRIVE_ID", "placeholder-tutorial-drive-id"),
   /** Address that feedback mail goes to. */
@@ -45,5 +47,7 @@ export const settings = {
   youtubeOrigin: setting("VITE_YOUTUBE_ORIGIN", "https://www.youtube.com"),
   youtubeShortOrigin: setting("VITE_YOUTUBE_SHORT_ORIGIN", "https://youtu.be"),
 };
+
+settings.siteOrigin = setting("VITE_SITE_ORIGIN", `https://${settings.siteHost}`);
 
 export type Settings = typeof settings;
