@@ -32,12 +32,12 @@ describe("the web share sheet", () => {
 
 describe("the web clipboard", () => {
   it("writes through the page's clipboard and fails clearly without one", async () => {
-    let written = "";
+    const written: string[] = [];
     const page = {
-      clipboard: { writeText: async (text: string) => void (written = text) },
+      clipboard: { writeText: async (text: string) => void written.push(text) },
     } as unknown as Navigator;
     await new WebClipboard(page).writeText("https://drive.example/file/d/1");
-    expect(written).toBe("https://drive.example/file/d/1");
+    expect(written).toEqual(["https://drive.example/file/d/1"]);
     await expect(new WebClipboard({} as Navigator).writeText("x")).rejects.toThrow(
       "The clipboard is not available",
     );
