@@ -28,6 +28,9 @@ import { FetchHttpClient } from "./http/web";
 import { media } from "./media";
 import { KinlookMedia } from "./media/phone";
 import { noMediaPlugin } from "./media/web";
+import { networkMonitor } from "./network";
+import { CapacitorNetworkMonitor } from "./network/phone";
+import { WebNetworkMonitor } from "./network/web";
 import { screenOrientation } from "./orientation";
 import { CapacitorScreenOrientation } from "./orientation/phone";
 import { WebScreenOrientation } from "./orientation/web";
@@ -63,6 +66,7 @@ export function installPhonePlatform(): void {
   outsideOpener.install(new CapacitorOutsideOpener());
   shareSheet.install(new CapacitorShareSheet());
   clipboard.install(new CapacitorClipboard());
+  networkMonitor.install(new CapacitorNetworkMonitor());
 }
 
 export function installWebPlatform(): void {
@@ -81,4 +85,5 @@ export function installWebPlatform(): void {
   outsideOpener.install(new WindowOutsideOpener());
   shareSheet.install(new WebShareSheet());
   clipboard.install(new WebClipboard());
+  networkMonitor.install(new WebNetworkMonitor());
 }

@@ -18,6 +18,8 @@ import { httpClient } from "../../src/platform/http";
 import { FetchHttpClient } from "../../src/platform/http/web";
 import { media } from "../../src/platform/media";
 import { FakeMediaPlugin } from "../../src/platform/media/fake";
+import { networkMonitor } from "../../src/platform/network";
+import { FakeNetworkMonitor } from "../../src/platform/network/fake";
 import { screenOrientation } from "../../src/platform/orientation";
 import { FakeScreenOrientation } from "../../src/platform/orientation/fake";
 import { outsideOpener } from "../../src/platform/outside";
@@ -49,6 +51,8 @@ export interface FakePlatform {
   /** The system share sheet: present or not, what was shared. */
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  /** The connection; `change` it to move between Wi-Fi and cellular. */
+  network: FakeNetworkMonitor;
 }
 
 export interface FakePlatformOptions {
@@ -73,7 +77,17 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     outside: new FakeOutsideOpener(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    network: new FakeNetworkMonitor(),
   };
+  installFakes(fakes);
+  return fakes;
+}
+
+/**
+ * Installs fakes that already exist, so a test can start the app again
+ * (fresh modules) over the same stores.
+ */
+export function installFakes(fakes: FakePlatform): void {
   preferenceStore.install(fakes.preferences);
   bridge.install(fakes.bridge);
   crypto.install(fakes.crypto);
@@ -88,7 +102,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   outsideOpener.install(fakes.outside);
   shareSheet.install(fakes.share);
   clipboard.install(fakes.clipboard);
+  networkMonitor.install(fakes.network);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
-  return fakes;
 }

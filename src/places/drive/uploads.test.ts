@@ -87,7 +87,6 @@ describe("resumable upload", () => {
   });
 
   it.each([
-    ["308 without Range", { status: 308 }, { state: "incomplete", nextOffset: 262144 }],
     [
       "308 with Range",
       { status: 308, headers: { Range: "bytes=0-99" } },
@@ -101,6 +100,49 @@ describe("resumable upload", () => {
     const address = await openSession(MiB);
     world.google.failNext({ method: "PUT", ...fault });
     expect(await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).toEqual(expected);
+  });
+
+  it("asks the service where it stands after a 308 without Range, and never goes past what it holds", async () => {
+    const total = 3 * 262144;
+    const address = await openSession(total);
+    const chunk = (start: number) => new Blob([new Uint8Array(262144).fill(start / 262144 + 1)]);
+    expect(await sendUploadChunk(address, chunk(0), 0, total)).toEqual({
+      state: "incomplete",
+      nextOffset: 262144,
+    });
+    // The service drops the next chunk and answers without Range (it holds only the first).
+    world.google.failNext({ method: "PUT", status: 308 });
+    expect(await sendUploadChunk(address, chunk(262144), 262144, total)).toEqual({
+      state: "incomplete",
+      nextOffset: 262144,
+    });
+    // Nothing stored at all: the status query says 0.
+    truncateSession(onlySession(), 0);
+    world.google.failNext({ method: "PUT", status: 308 });
+    expect(await sendUploadChunk(address, chunk(0), 0, total)).toEqual({
+      state: "incomplete",
+      nextOffset: 0,
+    });
+    expect(
+      world.google
+        .requestsTo("PUT", "/upload/drive/v3/files/")
+        .map((request) => request.headers["content-range"]),
+    ).toEqual([
+      "bytes 0-262143/786432",
+      "bytes 262144-524287/786432",
+      `bytes */${total}`,
+      "bytes 0-262143/786432",
+      `bytes */${total}`,
+    ]);
+  });
+
+  it("does not trust a Range beyond the bytes sent, and asks instead", async () => {
+    const address = await openSession(MiB);
+    world.google.failNext({ method: "PUT", status: 308, headers: { Range: "bytes=0-524287" } });
+    expect(await sendUploadChunk(address, new Blob([new Uint8Array(262144)]), 0, MiB)).toEqual({
+      state: "incomplete",
+      nextOffset: 0,
+    });
   });
 
   it.each([

@@ -46,7 +46,7 @@ export async function startDriveUpload(fileId: string, totalBytes: number): Prom
   return null;
 }
 
-/** "bytes=0-{last}" → last + 1, or null without such a header. */
+/** "bytes=0-{last}" → last + 1, or null without such a header (or where the page may not read it). */
 function offsetAfterRange(answer: Response): number | null {
   const match = /^bytes=0-(\d+)$/.exec(answer.headers.get("Range") ?? "");
   return match ? Number(match[1]) + 1 : null;
@@ -62,7 +62,12 @@ async function completeAnswer(answer: Response): Promise<UploadProgress> {
   }
 }
 
-/** Sends one chunk of a resumable upload. The session address carries its own authorisation. */
+/**
+ * Sends one chunk of a resumable upload. The session address carries its own
+ * authorisation. Where the service answers 308 without a `Range` it holds
+ * nothing, or a browser hid the header: a status query then says where to go
+ * on, so the upload never goes beyond what the service is known to hold.
+ */
 export async function sendUploadChunk(
   uploadAddress: string,
   bytes: Blob,
@@ -76,19 +81,26 @@ export async function sendUploadChunk(
     body: bytes,
   });
   if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
-  if (answer.status === 308) return { state: "incomplete", nextOffset: offsetAfterRange(answer) ?? end + 1 };
+  if (answer.status === 308) {
+    await answer.body?.cancel();
+    const held = offsetAfterRange(answer);
+    // The service cannot hold more than was sent: a larger figure is not to be trusted.
+    if (held !== null && held <= end + 1) return { state: "incomplete", nextOffset: held };
+    return queryUploadSession(uploadAddress, totalBytes);
+  }
   if (answer.status === 404 || answer.status === 410) return { state: "expired" };
   // A refused session is a refused sign-in: the queue waits for the user instead of retrying.
   throw failure(answer.status, `Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
 }
 
-/** Asks how many bytes of a resumable upload the service holds. */
+/** Asks how many bytes of a resumable upload the service holds; 308 without `Range` means none. */
 export async function queryUploadSession(uploadAddress: string, totalBytes: number): Promise<UploadProgress> {
   const answer = await httpFetch(uploadAddress, {
     method: "PUT",
     headers: { "Content-Range": `bytes */${totalBytes}` },
   });
   if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
+  await answer.body?.cancel();
   if (answer.status === 308) return { state: "incomplete", nextOffset: offsetAfterRange(answer) ?? 0 };
   return { state: "expired" };
 }

@@ -41,6 +41,8 @@ export class FakeFileStore implements FileStore {
   private readonly folders = new Set<string>([`${ROOT}/data`, `${ROOT}/cache`]);
   private readonly failing = new Map<FileOperation, Error>();
   private clock = 0;
+  /** Where `viewAddress` points; a test that reads files over HTTP serves them here. */
+  viewOrigin = "http://localhost";
 
   /** Makes every later call of `operation` reject with `error` (or stop failing with `null`). */
   failOn(operation: FileOperation, error: Error | null = new Error("file store unavailable")): void {
@@ -57,6 +59,11 @@ export class FakeFileStore implements FileStore {
   contentOf(file: FileRef, encoding: FileEncoding = "utf8"): string | null {
     const stored = this.files.get(this.addressOf(file));
     return stored ? encode(stored.bytes, encoding) : null;
+  }
+
+  /** A file's bytes (not a copy), or null when there is none. */
+  bytesOf(file: FileRef): Uint8Array | null {
+    return this.files.get(this.addressOf(file))?.bytes ?? null;
   }
 
   /** Puts a file at a native address outside the app's directories (for example a recording). */
@@ -157,7 +164,7 @@ export class FakeFileStore implements FileStore {
   }
 
   viewAddress(nativeAddress: string): string {
-    return nativeAddress.replace(/^file:\/\//, "http://localhost/_capacitor_file_");
+    return nativeAddress.replace(/^file:\/\//, `${this.viewOrigin}/_capacitor_file_`);
   }
 
   private check(operation: FileOperation): void {
