@@ -3,6 +3,7 @@ import { flushPrintLog, startPrintLog } from "../labels/printLog";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { screenOrientation } from "../platform/orientation";
+import { retryUploadsNow, startUploadQueue } from "../upload";
 import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
 
@@ -14,9 +15,9 @@ export const laterSteps = {
   /** Thumbnail index: the list of locally kept thumbnails. */
   loadThumbnailIndex,
   /** Upload queue: reads the stored entries and starts a run; later calls only start a run. */
-  async startUploadQueue(): Promise<void> {},
+  startUploadQueue,
   /** Upload queue: every item that is not lost back to pending, sign-in marks cleared, and a run. */
-  async retryUploadsNow(): Promise<void> {},
+  retryUploadsNow,
   /** Print log: starts it; only the first call has an effect. */
   startPrintLog,
   /** Print log: writes pending entries to the place. */
