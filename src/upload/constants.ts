@@ -1,0 +1,23 @@
+/** Chunk size of resumable uploads: 8 MiB, a multiple of Google's 256 KiB granule. */
+export const UPLOAD_CHUNK_BYTES = 8_388_608;
+export const FIRST_RETRY_DELAY_MS = 30_000;
+export const LONGEST_RETRY_DELAY_MS = 300_000;
+export const RECENT_UPLOAD_WINDOW_MS = 900_000;
+export const RECENT_UPLOAD_LIMIT = 20;
+/** In the app-private, not backed-up data directory. */
+export const PENDING_UPLOADS_FOLDER = "pending-uploads";
+export const LOG = "[UploadQueue] ";
+
+/** Texts the queue itself stores in `lastError`; screens show them as they are. */
+export const UploadMessages = {
+  appClosed: "The app was closed before this imported video finished uploading.",
+  placeGone: "The place this was going to is gone",
+  notInMemory: "Imported video is no longer in memory",
+  noLocalVideo: "No local video",
+  noSession: "Could not open an upload session",
+  sessionExpired: "Upload session expired, will start over",
+  noProgress: "Upload made no progress",
+  entryGone:
+    "This video was deleted from the place before it finished uploading. The recording is still on this phone.",
+  unreadable: (status: number | string) => `Local video unreadable: ${status}`,
+} as const;

@@ -1,0 +1,67 @@
+import { currentPlace } from "../places/catalogue";
+import type { VideoWords } from "../places/types";
+import { LOG, RECENT_UPLOAD_LIMIT, UploadMessages } from "./constants";
+import { deleteDurableCopy } from "./durableCopy";
+import { placeForEntry } from "./entryPlace";
+import {
+  findEntry,
+  finished,
+  memoryBytes,
+  recent,
+  removeEntry,
+  updateEntry,
+  uploadedVideos,
+} from "./queueState";
+
+function sameWords(a: VideoWords, b: VideoWords): boolean {
+  return a.title === b.title && a.transcript === b.transcript;
+}
+
+/**
+ * The place has the whole video: record the result, let the place do its
+ * after-upload work, bring late words to a place that took them at the start,
+ * and only then let go of the local copy.
+ */
+export async function finishUpload(fileId: string, body: unknown): Promise<void> {
+  console.log(`${LOG}Upload complete: ${fileId}`);
+  const entry = findEntry(fileId);
+  const place = entry ? placeForEntry(entry) : currentPlace();
+  if (!place) {
+    // The video is at a place the app no longer knows; keep the copy for the user.
+    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
+    return;
+  }
+  const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
+  if (video) {
+    uploadedVideos.set(fileId, video);
+    recent.unshift({ id: video.id, url: video.url, words: entry?.words, at: Date.now() });
+    recent.splice(RECENT_UPLOAD_LIMIT);
+    if (place.afterUpload) {
+      try {
+        await place.afterUpload(video.id);
+      } catch (error) {
+        console.warn(`${LOG}After-upload step failed:`, error);
+      }
+    }
+    // Titles typed while a YouTube upload ran reach the video now.
+    const words = findEntry(fileId)?.words ?? entry?.words;
+    const sent = entry?.sentWords;
+    if (!place.linkBeforeUpload && words && (!sent || !sameWords(words, sent))) {
+      try {
+        await place.updateWords(video.id, words);
+      } catch (error) {
+        console.warn(`${LOG}Could not bring the title up to date:`, error);
+      }
+    }
+  }
+  memoryBytes.delete(fileId);
+  if (entry) {
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
+  }
+  finished.lastAt = Date.now();
+  await removeEntry(fileId);
+}

@@ -1,0 +1,32 @@
+export { UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
+export { LocalVideoError } from "./errors";
+export {
+  ASK_SIZE_LIMIT,
+  type ConnectionType,
+  connectionType,
+  isOnMobileData,
+  type MobileDataPolicy,
+  mobileDataBlocks,
+  mobileDataPolicy,
+  setMobileDataPolicy,
+  startNetworkPolicy,
+  subscribeNetwork,
+} from "./networkPolicy";
+export { sizeText } from "./sizeText";
+export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
+export {
+  dismissLostUploads,
+  dropUpload,
+  enqueueUpload,
+  lastUploadCompletedAt,
+  newLocalVideoId,
+  recentUploads,
+  retryUploadsNow,
+  runUploadQueue,
+  setQueuedWords,
+  startUploadQueue,
+  subscribeUploadQueue,
+  uploadedVideoFor,
+  uploadOnMobileData,
+  uploadQueue,
+} from "./uploadQueue";

@@ -1,0 +1,229 @@
+import { vi } from "vitest";
+import { type FakeGoogle, type FakeRoute, startFakeGoogle } from "../../sim/google";
+import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { serveFakeFiles, type WebViewFileServer } from "../../test/support/webViewFiles";
+import type { Place } from "../app/place";
+import { DRIVE_TEST_SCOPES } from "../places/drive/testSupport";
+import type { PlaceService } from "../places/types";
+import type { HttpClient } from "../platform/http";
+import { FetchHttpClient } from "../platform/http/web";
+
+export const MiB = 1024 * 1024;
+
+/** The modules of one run of the app; a restart loads them afresh. */
+export interface AppRun {
+  upload: typeof import("./index");
+  catalogue: typeof import("../places/catalogue");
+  registry: typeof import("../app/placeRegistry");
+  /** Ends this run as a kill would once `when` matches a request: that request never gets its answer. */
+  killWhen(when: RequestMatch, options?: { deliver?: boolean }): Promise<void>;
+  /** Calls `hook` before each request of this run goes out. */
+  beforeRequest(hook: RequestHook): void;
+}
+
+export type RequestMatch = (url: string, init?: RequestInit) => boolean;
+export type RequestHook = (url: string, init?: RequestInit) => void;
+
+export interface BootOptions {
+  /** A place of a kind this build cannot make yet, as the current place and under its id. */
+  testPlace?: PlaceService;
+}
+
+export interface UploadWorld {
+  google: FakeGoogle;
+  fakes: FakePlatform;
+  files: WebViewFileServer;
+  place: Place;
+  token: string;
+  /** Starts (or restarts) the app: fresh modules over the same stores, places loaded. */
+  boot(options?: BootOptions): Promise<AppRun>;
+  stop(): Promise<void>;
+}
+
+export const drivePlace: Place = {
+  id: "0123456789abcdef",
+  providerId: "google-drive",
+  label: "ann@example.com",
+  config: { email: "ann@example.com", name: "Ann" },
+  createdAt: 1,
+};
+
+/** A signed-in phone with one active Drive place, a fake Google server and the web view's file server. */
+export async function startUploadWorld(
+  options: { preferences?: Record<string, string>; routes?: FakeRoute[] } = {},
+): Promise<UploadWorld> {
+  const google = await startFakeGoogle({ routes: options.routes });
+  const fakes = installFakePlatform({
+    bridge: { platform: "ios" },
+    preferences: {
+      storage_connections_v1: JSON.stringify([drivePlace]),
+      active_connection_id: drivePlace.id,
+      google_session_connection_id: drivePlace.id,
+      ...options.preferences,
+    },
+  });
+  const files = await serveFakeFiles(fakes.files);
+  const token = google.state.issueToken({ scopes: DRIVE_TEST_SCOPES });
+  fakes.googleSignIn.signedIn = true;
+  fakes.googleSignIn.accessToken = token;
+  const restores: (() => void)[] = [];
+  return {
+    google,
+    fakes,
+    files,
+    place: drivePlace,
+    token,
+    async boot(bootOptions = {}) {
+      vi.resetModules();
+      const { testPlace } = bootOptions;
+      if (testPlace) {
+        vi.doMock("../places/catalogue", async (original) => {
+          const actual = await original<typeof import("../places/catalogue")>();
+          return {
+            ...actual,
+            currentPlace: () => testPlace,
+            placeServiceFor: (id: string) =>
+              id === testPlace.connectionId ? testPlace : actual.placeServiceFor(id),
+          };
+        });
+      } else {
+        vi.doUnmock("../places/catalogue");
+      }
+      (await import("../../test/support/fakePlatform")).installFakes(fakes);
+      restores.push((await import("../../sim/google/pointSettings")).pointGoogleSettingsAt(google.origin));
+      const http = await import("../platform/http");
+      const catalogue = await import("../places/catalogue");
+      await catalogue.loadPlacesAndCurrent();
+      const hooks: RequestHook[] = [];
+      const intercepted = interceptedHttp(hooks);
+      http.httpClient.install(intercepted.client);
+      return {
+        upload: await import("./index"),
+        catalogue,
+        registry: await import("../app/placeRegistry"),
+        killWhen: (when, killOptions) => intercepted.killWhen(when, killOptions?.deliver ?? false),
+        beforeRequest: (hook) => hooks.push(hook),
+      };
+    },
+    async stop() {
+      vi.doUnmock("../places/catalogue");
+      for (const restore of restores.reverse()) restore();
+      await files.stop();
+      await google.stop();
+    },
+  };
+}
+
+/**
+ * Real HTTP, with hooks before each request, and a kill: the request it picks
+ * is sent (or not) and its answer never comes back, as when the app is killed
+ * while waiting for it. Every later request of that run hangs too.
+ */
+function interceptedHttp(hooks: RequestHook[]) {
+  const real = new FetchHttpClient();
+  let dead = false;
+  let kill: { when: RequestMatch; deliver: boolean; done: () => void } | null = null;
+  const never = new Promise<never>(() => {});
+  const client: HttpClient = {
+    async fetch(url, init) {
+      if (dead) return never;
+      for (const hook of hooks) hook(url, init);
+      if (!kill?.when(url, init)) return real.fetch(url, init);
+      dead = true;
+      if (kill.deliver) await (await real.fetch(url, init)).arrayBuffer();
+      kill.done();
+      return never;
+    },
+    sendText: (request) => (dead ? never : real.sendText(request)),
+  };
+  return {
+    client,
+    killWhen(when: RequestMatch, deliver: boolean): Promise<void> {
+      return new Promise<void>((done) => {
+        kill = { when, deliver, done };
+      });
+    },
+  };
+}
+
+/** Whether a request is a chunk that starts at `offset`. */
+export function chunkAt(offset: number): RequestMatch {
+  return (_url, init) =>
+    new Headers(init?.headers).get("Content-Range")?.startsWith(`bytes ${offset}-`) ?? false;
+}
+
+/** Calls `action` once, when the entry first reports `bytes` confirmed. */
+export function whenUploaded(app: AppRun, fileId: string, bytes: number, action: () => void): void {
+  let done = false;
+  const stop = app.upload.subscribeUploadQueue(() => {
+    const entry = app.upload.uploadQueue().find((queued) => queued.fileId === fileId);
+    if (done || entry?.uploadedBytes !== bytes) return;
+    done = true;
+    stop();
+    action();
+  });
+}
+
+/** Deterministic video bytes that differ from chunk to chunk. */
+export function videoBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 13)) & 0xff;
+  return bytes;
+}
+
+/** Puts a recording on the phone, as the recorder leaves it, and answers its web-view address. */
+export function addRecording(world: UploadWorld, bytes: Uint8Array, name = "clip.mp4"): string {
+  const native = `file:///recordings/${name}`;
+  world.fakes.files.addFile(native, Buffer.from(bytes).toString("base64"), "base64");
+  return world.fakes.files.viewAddress(native);
+}
+
+/** The Content-Range of every chunk and status query the fake Google server was sent. */
+export function sessionRanges(world: UploadWorld): string[] {
+  return world.google
+    .requestsTo("PUT", "/upload/")
+    .map((request) => String(request.headers["content-range"] ?? ""));
+}
+
+/** The stored queue, as the next start would read it. */
+export function storedQueue(world: UploadWorld): import("./types").UploadQueueEntry[] {
+  return JSON.parse(world.fakes.preferences.values.get("upload_queue_v1") ?? "[]");
+}
+
+/** Starts the app and its upload queue. */
+export async function bootAndStart(world: UploadWorld): Promise<AppRun> {
+  const app = await world.boot();
+  await app.upload.startUploadQueue();
+  return app;
+}
+
+/** A Drive entry made the way the review screen makes it, and a recording queued into it. */
+export async function queueRecording(
+  world: UploadWorld,
+  app: AppRun,
+  bytes: Uint8Array,
+  words?: { title: string; transcript: string },
+): Promise<string> {
+  const entry = await app.catalogue.currentPlace().createEntry();
+  await app.upload.enqueueUpload(entry.id, addRecording(world, bytes, `${entry.id}.mp4`), words);
+  return entry.id;
+}
+
+/** What the fake Drive holds for a file. */
+export function driveContent(world: UploadWorld, fileId: string): Buffer | null {
+  return world.google.state.files.get(fileId)?.content ?? null;
+}
+
+/** The durable copy of an upload, or null once it is gone. */
+export function copyOf(world: UploadWorld, fileId: string): Uint8Array | null {
+  return world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${fileId}.mp4` });
+}
+
+export function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
+}
+
+/** The first entry's field as it changes, from now on. */
+export function entryOf(app: AppRun, fileId: string): import("./types").UploadQueueEntry | undefined {
+  return app.upload.uploadQueue().find((entry) => entry.fileId === fileId);
+}

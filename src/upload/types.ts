@@ -1,0 +1,52 @@
+import type { VideoWords } from "../places/types";
+
+/** Where an upload's bytes are. */
+export type UploadSource =
+  /** The durable copy: a path in the app-private data directory. */
+  | { kind: "library"; path: string }
+  /** The address the video was given at, when no copy could be made. */
+  | { kind: "url"; url: string }
+  /** An imported video held only in memory; gone when the app closes. */
+  | { kind: "memory" };
+
+export type UploadStatus = "pending" | "uploading" | "failed" | "lost";
+
+/** One queued video, as persisted in `upload_queue_v1`. */
+export interface UploadQueueEntry {
+  /** The place's entry id (places that give a link first) or a local id. */
+  fileId: string;
+  /** The place the video goes to; empty when queued without any place. */
+  connectionId: string;
+  /** That place's kind; only used when `connectionId` is empty. */
+  storage: string;
+  words?: VideoWords;
+  source: UploadSource;
+  totalBytes: number | null;
+  /** Bytes the place has confirmed. */
+  uploadedBytes: number;
+  /** The place's upload reference (an upload address, or JSON text for S3). */
+  sessionUri: string | null;
+  /** Tries started so far. */
+  attempts: number;
+  status: UploadStatus;
+  lastError: string | null;
+  /** Held until the user signs in again. */
+  needsAuth: boolean;
+  /** Milliseconds since the epoch; the processing order. */
+  createdAt: number;
+  /** Held back by the mobile-data rule. */
+  waitingForWifi?: boolean;
+  /** The user allowed this upload on mobile data. */
+  allowMobileData?: boolean;
+  /** The words given to the place when the upload was opened. */
+  sentWords?: VideoWords;
+}
+
+/** An upload that finished in this run of the app. */
+export interface RecentUpload {
+  id: string;
+  url: string;
+  words?: VideoWords;
+  /** Milliseconds since the epoch. */
+  at: number;
+}

@@ -1,0 +1,254 @@
+import { currentPlace } from "../places/catalogue";
+import type { UploadedVideo, VideoWords } from "../places/types";
+import { appView } from "../platform/appView";
+import { crypto } from "../platform/crypto";
+import { httpFetch } from "../platform/http";
+import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
+import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
+import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import {
+  entries,
+  findEntry,
+  finished,
+  memoryBytes,
+  readStoredQueue,
+  recent,
+  removeEntry,
+  replaceQueue,
+  subscribe,
+  updateEntry,
+  uploadedVideos,
+} from "./queueState";
+import { retryDelayMs } from "./retryDelay";
+import type { RecentUpload, UploadQueueEntry, UploadSource } from "./types";
+import { tryEntry } from "./uploadTry";
+
+let starting: Promise<void> | null = null;
+let running: Promise<void> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
+let heldForSignIn = false;
+/** File ids being queued right now, so a second call during the copy does not queue twice. */
+const queuing = new Set<string>();
+const stopWatching: (() => void)[] = [];
+
+const isTryable = (entry: UploadQueueEntry) =>
+  (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth;
+
+/** "local-{milliseconds}-{six base-36 characters}": the id of a video that has no place entry yet. */
+export function newLocalVideoId(): string {
+  const digits = "0123456789abcdefghijklmnopqrstuvwxyz";
+  const random = [...crypto.get().randomBytes(6)].map((byte) => digits[byte % 36]).join("");
+  return `local-${Date.now()}-${random}`;
+}
+
+/** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
+export async function enqueueUpload(fileId: string, address: string, words?: VideoWords): Promise<void> {
+  if (findEntry(fileId) || queuing.has(fileId)) return;
+  queuing.add(fileId);
+  try {
+    let source: UploadSource | null = await makeDurableCopy(fileId, address);
+    if (!source) {
+      // An imported video at an address that will not outlive this run.
+      const answer = await httpFetch(address);
+      if (!answer.ok) throw new Error(`Could not read the video: ${answer.status}`);
+      memoryBytes.set(fileId, await answer.blob());
+      source = { kind: "memory" };
+    }
+    const place = currentPlace();
+    const entry: UploadQueueEntry = {
+      fileId,
+      connectionId: place.connectionId,
+      storage: place.id,
+      ...(words ? { words } : {}),
+      source,
+      totalBytes: null,
+      uploadedBytes: 0,
+      sessionUri: null,
+      attempts: 0,
+      status: "pending",
+      lastError: null,
+      needsAuth: false,
+      createdAt: Date.now(),
+    };
+    await replaceQueue([...entries(), entry]);
+    console.log(`${LOG}Queued ${fileId} (${source.kind})`);
+  } finally {
+    queuing.delete(fileId);
+  }
+  void runUploadQueue();
+}
+
+async function loadStoredQueue(): Promise<void> {
+  try {
+    const loaded = (await readStoredQueue()).map((entry): UploadQueueEntry => {
+      if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
+        return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
+      // The app was closed during its try.
+      if (entry.status === "uploading") return { ...entry, status: "pending" };
+      return entry;
+    });
+    const queued = entries();
+    const known = new Set(queued.map((entry) => entry.fileId));
+    await replaceQueue([...loaded.filter((entry) => !known.has(entry.fileId)), ...queued]);
+  } catch (error) {
+    console.error(`${LOG}Failed to load queue:`, error);
+  }
+}
+
+async function start(): Promise<void> {
+  await loadStoredQueue();
+  // Runs wait for the network policy, so nothing goes before the connection type is known.
+  await startNetworkPolicy();
+  const run = () => void runUploadQueue();
+  const view = appView.get();
+  stopWatching.push(view.onForeground(run), view.onOnline(run), subscribeNetwork(run));
+  run();
+}
+
+/** Loads the stored queue and begins, once per run of the app; later calls only start a run. */
+export function startUploadQueue(): Promise<void> {
+  if (starting) return starting.then(() => void runUploadQueue());
+  starting = start();
+  return starting;
+}
+
+/** Starts a run unless one is in progress; resolves when the runs it leads to have ended. */
+export function runUploadQueue(): Promise<void> {
+  running ??= drive();
+  return running;
+}
+
+function runnableLeft(): boolean {
+  return entries().some(
+    (entry) =>
+      entry.status === "pending" &&
+      !entry.needsAuth &&
+      !(entry.waitingForWifi && mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false)),
+  );
+}
+
+async function oneRun(): Promise<"done" | "stop"> {
+  const turn = entries()
+    .filter(isTryable)
+    .sort((a, b) => a.createdAt - b.createdAt);
+  for (const { fileId } of turn) {
+    const entry = findEntry(fileId);
+    // Dropped, lost or held since the run began.
+    if (!entry || !isTryable(entry)) continue;
+    if ((await tryEntry(fileId)) === "stop") {
+      heldForSignIn = true;
+      return "stop";
+    }
+  }
+  return "done";
+}
+
+async function drive(): Promise<void> {
+  try {
+    cancelRetry();
+    await startNetworkPolicy();
+    // Work queued during a run is picked up by the next one at once.
+    while (!heldForSignIn && (await oneRun()) === "done" && runnableLeft()) {}
+  } finally {
+    running = null;
+    scheduleRetry();
+  }
+}
+
+function cancelRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** One timer for every failed entry, timed by the entry with the fewest tries. */
+function scheduleRetry(): void {
+  cancelRetry();
+  if (heldForSignIn) return;
+  const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
+  if (failed.length === 0) return;
+  const delay = retryDelayMs(Math.min(...failed.map((entry) => entry.attempts)));
+  console.log(`${LOG}Next retry in ${Math.round(delay / 1000)}s`);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void runUploadQueue();
+  }, delay);
+}
+
+/** Lets that entry, or every entry waiting for Wi-Fi, go over mobile data. */
+export function uploadOnMobileData(fileId?: string): Promise<void> {
+  const allow = (entry: UploadQueueEntry) =>
+    fileId === undefined ? entry.waitingForWifi : entry.fileId === fileId;
+  if (entries().some(allow)) {
+    void replaceQueue(
+      entries().map((entry) =>
+        allow(entry) ? { ...entry, allowMobileData: true, waitingForWifi: false } : entry,
+      ),
+    );
+  }
+  return runUploadQueue();
+}
+
+export function setQueuedWords(fileId: string, words: VideoWords): void {
+  void updateEntry(fileId, { words });
+}
+
+/** Forgets an upload and deletes its local copy; a try in progress stops at its next chunk. */
+export async function dropUpload(fileId: string): Promise<void> {
+  const entry = findEntry(fileId);
+  if (!entry) return;
+  memoryBytes.delete(fileId);
+  const removed = removeEntry(fileId);
+  try {
+    await deleteDurableCopy(entry.source);
+  } catch (error) {
+    console.warn(`${LOG}Could not delete local copy:`, error);
+  }
+  await removed;
+}
+
+/** After signing in again, or from the banner: every upload that is not lost goes again now. */
+export function retryUploadsNow(): Promise<void> {
+  heldForSignIn = false;
+  void replaceQueue(
+    entries().map((entry) => {
+      if (entry.status === "lost") return entry;
+      // The upload in flight keeps going; it only loses its sign-in mark.
+      if (entry.status === "uploading") return { ...entry, needsAuth: false };
+      return { ...entry, status: "pending", needsAuth: false };
+    }),
+  );
+  return runUploadQueue();
+}
+
+/** Removes every lost entry; their copies stay. */
+export function dismissLostUploads(): void {
+  if (entries().some((entry) => entry.status === "lost"))
+    void replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+}
+
+/** Called after every change of the queue; answers the unsubscribe. */
+export function subscribeUploadQueue(listener: () => void): () => void {
+  return subscribe(listener);
+}
+
+/** The current list: the same object until the next change. */
+export function uploadQueue(): readonly UploadQueueEntry[] {
+  return entries();
+}
+
+/** Milliseconds since the epoch of the last finished upload; 0 until one finishes. */
+export function lastUploadCompletedAt(): number {
+  return finished.lastAt;
+}
+
+/** The result of an upload that finished in this run of the app. */
+export function uploadedVideoFor(fileId: string): UploadedVideo | null {
+  return uploadedVideos.get(fileId) ?? null;
+}
+
+/** Uploads finished within the last 15 minutes, newest first. */
+export function recentUploads(): RecentUpload[] {
+  const since = Date.now() - RECENT_UPLOAD_WINDOW_MS;
+  return recent.filter((upload) => upload.at >= since);
+}

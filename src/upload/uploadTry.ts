@@ -1,0 +1,201 @@
+import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
+import { localFilePath } from "../places/localFilePath";
+import type { PlaceService, UploadProgress } from "../places/types";
+import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
+import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from "./durableCopy";
+import { placeForEntry } from "./entryPlace";
+import { LocalVideoError } from "./errors";
+import { finishUpload } from "./finishUpload";
+import { mobileDataBlocks } from "./networkPolicy";
+import { findEntry, memoryBytes, updateEntry } from "./queueState";
+import { SourceReader } from "./sourceReader";
+import type { UploadQueueEntry } from "./types";
+
+/** "stop" only for a lost authorisation: the run then tries nothing more. */
+export type TryOutcome = "next" | "stop";
+
+const NO_WORDS = { title: "", transcript: "" };
+
+function blocked(entry: UploadQueueEntry, totalBytes: number | null): boolean {
+  return mobileDataBlocks(totalBytes, entry.allowMobileData ?? false);
+}
+
+async function readerFor(entry: UploadQueueEntry): Promise<SourceReader> {
+  const bytes = memoryBytes.get(entry.fileId) ?? null;
+  const { source } = entry;
+  if (source.kind === "memory") {
+    if (!bytes) throw new LocalVideoError(UploadMessages.notInMemory);
+    return new SourceReader(null, bytes);
+  }
+  if (source.kind === "url") return new SourceReader(source.url, bytes);
+  return new SourceReader(await durableCopyAddress(source.path), bytes, () => durableCopySize(source.path));
+}
+
+async function nativeFileFor(entry: UploadQueueEntry): Promise<string | null> {
+  const { source } = entry;
+  if (source.kind === "library") return durableCopyNativeAddress(source.path);
+  if (source.kind === "url") return localFilePath(source.url);
+  return null;
+}
+
+// A session that is gone is an expired session: the next try opens a new one from byte 0
+// and the recording stays. Only the place's entry itself being gone makes the upload lost.
+async function sessionAnswer(ask: () => Promise<UploadProgress>): Promise<UploadProgress> {
+  try {
+    return await ask();
+  } catch (error) {
+    if (error instanceof DriveFileGoneError) return { state: "expired" };
+    throw error;
+  }
+}
+
+function queryProgress(place: PlaceService, reference: string, total: number): Promise<UploadProgress> {
+  return sessionAnswer(() =>
+    place.queryUpload ? place.queryUpload(reference, total) : queryUploadSession(reference, total),
+  );
+}
+
+function sendChunk(
+  place: PlaceService,
+  reference: string,
+  reader: SourceReader,
+  range: { start: number; end: number; total: number; fileUri: string | null },
+): Promise<UploadProgress> {
+  const { start, end, total, fileUri } = range;
+  return sessionAnswer(async () => {
+    if (place.uploadChunk) {
+      return place.uploadChunk(reference, {
+        start,
+        end,
+        totalBytes: total,
+        chunkBytes: UPLOAD_CHUNK_BYTES,
+        fileUri,
+        blob: () => reader.read(start, end),
+      });
+    }
+    return sendUploadChunk(reference, await reader.read(start, end), start, total);
+  });
+}
+
+/** One try of one entry; failures are sorted by kind. */
+export async function tryEntry(fileId: string): Promise<TryOutcome> {
+  const entry = findEntry(fileId);
+  if (!entry) return "next";
+  if (entry.totalBytes !== null && blocked(entry, entry.totalBytes)) {
+    if (!entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: true });
+    return "next";
+  }
+  await updateEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
+  try {
+    await upload(fileId, entry.attempts);
+    return "next";
+  } catch (error) {
+    return failTry(fileId, error);
+  }
+}
+
+async function upload(fileId: string, attemptsBefore: number): Promise<void> {
+  const entry = findEntry(fileId);
+  if (!entry) return;
+  const place = placeForEntry(entry);
+  if (!place) {
+    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
+    return;
+  }
+  const entryId = place.linkBeforeUpload ? fileId : null;
+  const reader = await readerFor(entry);
+
+  let total = entry.totalBytes;
+  if (total === null) {
+    total = await reader.size();
+    await updateEntry(fileId, { totalBytes: total });
+  }
+  if (blocked(entry, total)) {
+    await updateEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
+    return;
+  }
+  if (entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: false });
+  const fileUri = await nativeFileFor(entry);
+
+  let offset = 0;
+  let reference = entry.sessionUri;
+  if (reference) {
+    const progress = await queryProgress(place, reference, total);
+    if (progress.state === "complete") {
+      await finishUpload(fileId, progress.body);
+      return;
+    }
+    if (progress.state === "incomplete") {
+      offset = progress.nextOffset;
+      console.log(`${LOG}Resuming ${fileId} at ${offset}/${total}`);
+      await updateEntry(fileId, { uploadedBytes: offset });
+    } else {
+      reference = null;
+      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+    }
+  }
+
+  if (!reference) {
+    const words = entry.words ?? NO_WORDS;
+    reference = await place.startUpload(entryId, words, total);
+    if (!reference) {
+      if (place.uploadWhole && entryId) {
+        console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
+        await place.uploadWhole(entryId, await reader.whole());
+        await finishUpload(fileId, undefined);
+        return;
+      }
+      throw new Error(UploadMessages.noSession);
+    }
+    // The reference is in the store before any byte goes: after a crash the next
+    // start resumes this upload instead of opening a second one.
+    await updateEntry(fileId, { sessionUri: reference, uploadedBytes: 0, sentWords: words });
+  }
+
+  let body: unknown;
+  while (offset < total) {
+    const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
+    const progress = await sendChunk(place, reference, reader, { start: offset, end, total, fileUri });
+    if (progress.state === "complete") {
+      body = progress.body;
+      break;
+    }
+    if (progress.state === "expired") {
+      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+      throw new Error(UploadMessages.sessionExpired);
+    }
+    if (progress.nextOffset <= offset) throw new Error(UploadMessages.noProgress);
+    offset = progress.nextOffset;
+    await updateEntry(fileId, { uploadedBytes: offset });
+    const now = findEntry(fileId);
+    // Dropped while the chunk was on its way: stop quietly.
+    if (!now) return;
+    if (blocked(now, total)) {
+      // Off Wi-Fi: wait; the stored reference resumes it later.
+      await updateEntry(fileId, { status: "pending", waitingForWifi: true });
+      return;
+    }
+  }
+  await finishUpload(fileId, body);
+}
+
+async function failTry(fileId: string, error: unknown): Promise<TryOutcome> {
+  console.error(`${LOG}${fileId} failed:`, error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof DriveFileGoneError) {
+    console.warn(`${LOG}Drive file ${fileId} is gone, keeping the recording`);
+    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.entryGone });
+    return "next";
+  }
+  if (error instanceof LocalVideoError) {
+    await updateEntry(fileId, { status: "lost", lastError: message });
+    return "next";
+  }
+  if (error instanceof GoogleDriveAuthError) {
+    await updateEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
+    return "stop";
+  }
+  await updateEntry(fileId, { status: "failed", lastError: message });
+  return "next";
+}
