@@ -166,8 +166,8 @@ export type EmulatorFault =
   | { kind: "linkLost"; afterRows: number }
   /** The answer to this request is held back and goes out glued to the next frame. */
   | { kind: "holdAnswer"; on: number }
-  /** Stray bytes go out before the next answer, alone or glued in front of it. */
-  | { kind: "garbage"; bytes: number[]; sameChunk: boolean };
+  /** Stray bytes go out with the next answer: alone or glued to it, in front of it or `after` it. */
+  | { kind: "garbage"; bytes: number[]; sameChunk: boolean; after?: boolean };
 
 /**
  * How answers are cut into notifications. All frames one request provokes (an answer
@@ -741,7 +741,14 @@ export class PrinterEmulator {
     if (fault?.kind === "garbage") {
       this.fault = undefined;
       const garbage = Uint8Array.from(fault.bytes);
-      chunks = fault.sameChunk ? [concat([garbage, chunks[0]]), ...chunks.slice(1)] : [garbage, ...chunks];
+      if (fault.after) {
+        const last = chunks.length - 1;
+        chunks = fault.sameChunk
+          ? [...chunks.slice(0, last), concat([chunks[last], garbage])]
+          : [...chunks, garbage];
+      } else {
+        chunks = fault.sameChunk ? [concat([garbage, chunks[0]]), ...chunks.slice(1)] : [garbage, ...chunks];
+      }
     }
     this.later(this.options.answerDelayMs, () => {
       for (const chunk of chunks) {

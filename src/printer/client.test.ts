@@ -25,17 +25,23 @@ const BAD_TAIL = (() => {
 const cat = (...parts: Uint8Array[]) => parts.reduce((a, b) => Utils.u8ArrayAppend(a, b), new Uint8Array(0));
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
+/** Records, per chunk handed in, the commands of the frames that chunk delivered. */
 function receiver() {
   const client = new NiimbotVirtualClient();
-  const received: number[][] = [];
+  let current: number[] = [];
   let rawEvents = 0;
-  client.on("rawpacketreceived", () => {
-    rawEvents++;
-    received.push([]);
-  });
-  client.on("packetreceived", (e) => received.at(-1)?.push(e.packet.command));
-  return { client, received, raw: () => rawEvents };
+  client.on("rawpacketreceived", () => rawEvents++);
+  client.on("packetreceived", (e) => current.push(e.packet.command));
+  const feed = (chunks: Uint8Array[]) =>
+    chunks.map((chunk) => {
+      current = [];
+      client.processRawPacket(chunk);
+      return current;
+    });
+  return { client, feed, raw: () => rawEvents };
 }
+
+const BATTERY = Utils.hexToBuf("55 55 4a 01 50 1b aa aa");
 
 describe("receive path", () => {
   it.each([
@@ -43,15 +49,10 @@ describe("receive path", () => {
     {
       name: "a frame split over three chunks",
       chunks: [STATUS.subarray(0, 3), STATUS.subarray(3, 6), STATUS.subarray(6)],
-      delivered: [[0xb3]],
+      delivered: [[], [], [0xb3]],
     },
-    {
-      name: "a whole frame and half of the next wait for the rest",
-      chunks: [cat(STATUS, PAGE_END.subarray(0, 4)), PAGE_END.subarray(4)],
-      delivered: [[0xb3, 0xe4]],
-    },
-    { name: "a garbage chunk before a frame", chunks: [bytes(1, 2, 3), PAGE_END], delivered: [[0xe4]] },
-    { name: "a single stray byte before a frame", chunks: [bytes(7), PAGE_END], delivered: [[0xe4]] },
+    { name: "a garbage chunk before a frame", chunks: [bytes(1, 2, 3), PAGE_END], delivered: [[], [0xe4]] },
+    { name: "a single stray byte before a frame", chunks: [bytes(7), PAGE_END], delivered: [[], [0xe4]] },
     {
       name: "garbage glued in front of a frame",
       chunks: [cat(bytes(0xaa, 0x10, 0x55), PAGE_END)],
@@ -60,7 +61,7 @@ describe("receive path", () => {
     {
       name: "a frame with a wrong checksum, then a frame",
       chunks: [BAD_CHECKSUM, PAGE_END],
-      delivered: [[0xe4]],
+      delivered: [[], [0xe4]],
     },
     {
       name: "a frame with a wrong tail and a frame in one chunk",
@@ -70,37 +71,73 @@ describe("receive path", () => {
     {
       name: "a stray byte between two sound frames in one chunk",
       chunks: [cat(STATUS, bytes(7), PAGE_END)],
-      delivered: [[0xb3], [0xe4]],
+      delivered: [[0xb3, 0xe4]],
     },
-    {
-      name: "a frame followed by two stray bytes",
-      chunks: [cat(STATUS, bytes(1, 2))],
-      delivered: [[0xb3]],
-    },
+    { name: "a frame followed by two stray bytes", chunks: [cat(STATUS, bytes(1, 2))], delivered: [[0xb3]] },
     {
       name: "a stray 55 between two sound frames in one chunk",
       chunks: [cat(STATUS, bytes(0x55), PAGE_END)],
-      delivered: [[0xb3], [0xe4]],
+      delivered: [[0xb3, 0xe4]],
     },
     {
       name: "a damaged frame between two sound ones",
       chunks: [cat(STATUS, BAD_CHECKSUM, PAGE_END)],
+      delivered: [[0xb3, 0xe4]],
+    },
+    // Found by fuzzing: each of these held back or lost a whole frame.
+    { name: "a frame followed by one stray byte", chunks: [cat(BATTERY, bytes(0))], delivered: [[0x4a]] },
+    {
+      name: "a frame followed by the head of the next",
+      chunks: [cat(STATUS, bytes(0x55, 0x55)), PAGE_END.subarray(2)],
       delivered: [[0xb3], [0xe4]],
     },
+    {
+      name: "a frame followed by part of the next",
+      chunks: [cat(STATUS, PAGE_END.subarray(0, 4)), PAGE_END.subarray(4)],
+      delivered: [[0xb3], [0xe4]],
+    },
+    { name: "a frame whose command byte is 55", chunks: [frame(0x55, [1, 2])], delivered: [[0x55]] },
+    {
+      name: "a stray 55 in front of a frame whose command byte is 55",
+      chunks: [cat(bytes(0x55), frame(0x55, [1]))],
+      delivered: [[0x55]],
+    },
+    {
+      name: "a head whose frame never completes, then a frame",
+      chunks: [bytes(0x55, 0x55, 0x4a, 0x60, 1, 2), PAGE_END],
+      delivered: [[], [0xe4]],
+    },
   ])("$name", ({ chunks, delivered }) => {
-    const { client, received } = receiver();
-    for (const chunk of chunks) client.processRawPacket(chunk);
-    expect(received).toEqual(delivered);
+    const { client, feed, raw } = receiver();
+    expect(feed(chunks)).toEqual(delivered);
+    expect(raw()).toBe(delivered.filter((frames) => frames.length > 0).length);
     expect(client.packetBuf.length).toBe(0);
   });
 
+  it("delivers every frame of a back-to-back stream with the chunk that ends it, keeping at most one frame", () => {
+    const { client, feed } = receiver();
+    const frames = Array.from({ length: 500 }, (_, i) => frame(0xb3, [0, i & 0xff, 50, 100]));
+    const stream = cat(...frames);
+    const chunks = Array.from({ length: Math.ceil(stream.length / 5) }, (_, i) =>
+      stream.subarray(i * 5, i * 5 + 5),
+    );
+    let longest = 0;
+    const delivered = chunks.map((chunk) => {
+      const got = feed([chunk])[0].length;
+      longest = Math.max(longest, client.packetBuf.length);
+      return got;
+    });
+    // Frame i ends at byte 11 * (i + 1), so it comes out with the chunk holding that byte.
+    const expected = chunks.map(
+      (_, c) => frames.filter((_, i) => Math.floor((11 * (i + 1) - 1) / 5) === c).length,
+    );
+    expect(delivered).toEqual(expected);
+    expect(longest).toBeLessThan(11);
+  });
+
   it("delivers nothing until the last piece of a split frame arrives", () => {
-    const { client, received } = receiver();
-    client.processRawPacket(STATUS.subarray(0, 5));
-    client.processRawPacket(new Uint8Array(0));
-    expect(received).toEqual([]);
-    client.processRawPacket(STATUS.subarray(5));
-    expect(received).toEqual([[0xb3]]);
+    const { feed } = receiver();
+    expect(feed([STATUS.subarray(0, 5), new Uint8Array(0), STATUS.subarray(5)])).toEqual([[], [], [0xb3]]);
   });
 
   it("reads a firmware chunk request by its own frame layout, even in pieces", () => {
@@ -172,15 +209,24 @@ describe("requests and answers", () => {
 
   it("names every awaited answer in the time-out and releases the lock", async () => {
     const { client, printer } = await connected();
-    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterInfo });
-    const awaited = (commandsMap[RequestCommandId.PrinterInfo] ?? []).map((id) => id.toString(16)).join(", ");
-    await expect(client.sendPacketWaitResponse(PacketGenerator.getPrinterInfo(8), 50)).rejects.toThrow(
+    printer.setFault({ kind: "silence", on: RequestCommandId.Heartbeat });
+    const awaited = (commandsMap[RequestCommandId.Heartbeat] ?? []).map((id) => id.toString(16)).join(", ");
+    await expect(client.sendPacketWaitResponse(PacketGenerator.heartbeat(1), 50)).rejects.toThrow(
       `Timeout waiting response (waited for ${awaited})`,
     );
     printer.setFault(undefined);
     expect(await client.protocol.getPrinterModel()).toBe(4096);
   });
 
+  it("takes an answer followed by one stray byte at once, and the next request gets its own answer", async () => {
+    const { client, printer } = await connected({ battery: 0x50 });
+    printer.setFault({ kind: "garbage", bytes: [0], sameChunk: true, after: true });
+    const answers: string[] = [];
+    client.on("rawpacketreceived", (e) => answers.push(Utils.bufToHex(e.data)));
+    expect(await client.protocol.getBatteryChargeLevel()).toBe(80);
+    expect(answers).toEqual(["55 55 4a 01 50 1b aa aa"]);
+    expect(await client.protocol.getPrinterSerialNumber()).toBe("B1G1234567");
+  });
   it("counts a request's time-out from its own write, not from its wait for the lock", async () => {
     const { client, printer } = await connected();
     printer.options.answerDelayMs = 300;
@@ -200,6 +246,27 @@ describe("requests and answers", () => {
     const heartbeat = client.protocol.heartbeat().then(() => order.push("heartbeat"));
     await Promise.all([reset, heartbeat]);
     expect(order).toEqual(["reset failed", "heartbeat"]);
+  });
+});
+
+describe("printer-information requests", () => {
+  it("wait for the answer of the item asked for alone", () => {
+    expect(PacketGenerator.getPrinterInfo(PrinterInfoType.SerialNumber).validResponseIds).toEqual([0x4b]);
+  });
+
+  it("are not answered by a late answer of another item", async () => {
+    const { client } = await connected();
+    // A battery answer that arrives late, once the serial number has been asked for.
+    client.once("packetsent", () => client.processRawPacket(BATTERY));
+    expect(await client.protocol.getPrinterSerialNumber()).toBe("B1G1234567");
+  });
+
+  it("name only their own answer in a time-out", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterInfo });
+    await expect(client.sendPacketWaitResponse(PacketGenerator.getPrinterInfo(8), 50)).rejects.toThrow(
+      "Timeout waiting response (waited for 48)",
+    );
   });
 });
 

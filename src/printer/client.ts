@@ -4,7 +4,7 @@
 import { Mutex } from "async-mutex";
 import { EventEmitter } from "eventemitter3";
 import { ConnectResult, PrinterErrorCode } from "./codes";
-import { isFirmwareExchangeCommand, ResponseCommandId } from "./commands";
+import { ResponseCommandId } from "./commands";
 import {
   type ClientEventMap,
   type ClientEventName,
@@ -18,9 +18,9 @@ import {
   RawPacketReceivedEvent,
   RawPacketSentEvent,
 } from "./events";
+import { FrameReader } from "./frameReader";
 import { getPrinterMetaById, type PrinterModelMeta } from "./models";
 import { NiimbotPacket, Utils, Validators } from "./packet";
-import { PacketParser } from "./packetParser";
 import { findPrintTask, type PrintTaskName } from "./printTasks";
 import { NiimbotProtocol, PrintError } from "./protocol";
 
@@ -29,6 +29,8 @@ export const NIIMBOT_CLIENT_DEFAULTS = {
   packetIntervalMs: 10,
   heartbeatIntervalMs: 2000,
 } as const;
+
+const EMPTY = new Uint8Array(0);
 
 export const FEATURE_NOT_SUPPORTED = "Feature not supported";
 
@@ -49,12 +51,12 @@ export abstract class NiimbotAbstractClient {
   public heartbeatIntervalMs: number = NIIMBOT_CLIENT_DEFAULTS.heartbeatIntervalMs;
   public heartbeatAutoStart = true;
   public debug = false;
-  public packetBuf: Uint8Array = new Uint8Array(0);
   public packetIntervalMs: number = NIIMBOT_CLIENT_DEFAULTS.packetIntervalMs;
   public readonly protocol: NiimbotProtocol;
 
   protected readonly mutex = new Mutex();
   private readonly emitter = new EventEmitter();
+  private readonly frameReader = new FrameReader();
   private heartbeatTimer?: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -64,7 +66,7 @@ export abstract class NiimbotAbstractClient {
     });
     this.on("disconnect", () => {
       this.stopHeartbeat();
-      this.packetBuf = new Uint8Array(0);
+      this.clearReceiveBuffer();
     });
   }
 
@@ -209,93 +211,33 @@ export abstract class NiimbotAbstractClient {
   // ---- receiving ----
 
   /**
-   * Appends received bytes and delivers every complete frame.
-   *
-   * Damaged input is discarded so later frames still arrive. Bytes before a frame head can never
-   * become a frame: they are dropped up to the next head. A frame that is complete by its length
-   * byte but fails to decode (wrong tail, wrong checksum) is never repaired by more bytes: its
-   * head is dropped and reading resumes at the next head. So the buffer only ever waits for the
-   * rest of the frame at its end.
+   * Reads received bytes and delivers every frame the moment its last byte arrives. Bytes that can
+   * begin no frame are dropped up to the next head, and a damaged frame is given up as soon as it
+   * is whole, so later frames always get through; only the start of one unfinished frame waits.
    */
   public processRawPacket(chunk: Uint8Array | DataView): void {
     const bytes = chunk instanceof DataView ? Utils.dataViewToU8Array(chunk) : chunk;
     if (bytes.length === 0) return;
-    this.packetBuf = Utils.u8ArrayAppend(this.packetBuf, bytes);
-
-    for (;;) {
-      this.dropBytesBeforeHead();
-      if (this.packetBuf.length < 2) return;
-      try {
-        const packets = PacketParser.parsePacketBundle(this.packetBuf);
-        if (packets.length === 0) return;
-        const buffer = this.packetBuf;
-        this.packetBuf = new Uint8Array(0);
-        this.deliver(buffer, packets);
-        return;
-      } catch (error) {
-        const damaged = this.findDamagedFrame();
-        if (damaged === undefined) {
-          if (this.debug)
-            console.info(`Incomplete packet, ignoring:${Utils.bufToHex(this.packetBuf)}`, error);
-          return;
-        }
-        // Deliver the sound frames before the damage, then resume after the damaged frame's head;
-        // stray bytes there are left for the next round to drop up to the next head.
-        const before = this.packetBuf.subarray(0, damaged);
-        const strayBytes = !isFrameHeadAt(this.packetBuf, damaged);
-        if (!strayBytes) {
-          console.warn("Dropping invalid buffer", Utils.bufToHex(this.packetBuf.subarray(damaged)));
-        }
-        this.packetBuf = this.packetBuf.slice(strayBytes ? damaged : damaged + 2);
-        if (before.length > 0) this.deliver(before, PacketParser.parsePacketBundle(before));
-      }
+    const { frames, dropped } = this.frameReader.push(bytes);
+    if (dropped.length > 0) console.warn("Dropping invalid buffer", Utils.bufToHex(dropped));
+    if (frames.length > 0) {
+      const received = frames.reduce<Uint8Array>((all, f) => Utils.u8ArrayAppend(all, f.bytes), EMPTY);
+      this.emit(new RawPacketReceivedEvent(received));
+      for (const frame of frames) this.emit(new PacketReceivedEvent(frame.packet));
+    }
+    if (this.debug && this.frameReader.pending.length > 0) {
+      console.info(`Incomplete packet, ignoring:${Utils.bufToHex(this.frameReader.pending)}`);
     }
   }
 
-  private deliver(buffer: Uint8Array, packets: NiimbotPacket[]): void {
-    this.emit(new RawPacketReceivedEvent(buffer));
-    for (const packet of packets) this.emit(new PacketReceivedEvent(packet));
+  /** Received bytes not yet part of a whole frame: at most one frame's worth. */
+  public get packetBuf(): Uint8Array {
+    return this.frameReader.pending;
   }
 
-  /**
-   * Bytes before the first frame head are noise; a lone trailing 0x55 may still begin one.
-   * No command byte is 0x55, so a head followed by another 0x55 has a stray 0x55 in front.
-   */
-  private dropBytesBeforeHead(): void {
-    const buf = this.packetBuf;
-    let at = 0;
-    while (at < buf.length && !(at + 1 === buf.length && buf[at] === 0x55) && !isFrameHeadAt(buf, at)) at++;
-    if (at === 0) return;
-    console.warn("Dropping invalid buffer", Utils.bufToHex(buf.subarray(0, at)));
-    this.packetBuf = buf.slice(at);
-  }
-
-  /**
-   * Walks the frames at the front of the buffer by their length bytes; gives the offset of the
-   * first stray byte or of the first frame that is complete but does not decode, or undefined
-   * when they all decode and the buffer merely ends inside a frame.
-   */
-  private findDamagedFrame(): number | undefined {
-    const buf = this.packetBuf;
-    let pos = 0;
-    while (pos < buf.length) {
-      if (buf.length - pos < 2) return undefined;
-      if (buf[pos] !== 0x55 || buf[pos + 1] !== 0x55) return pos;
-      if (buf.length - pos < 3) return undefined;
-      if (!isFrameHeadAt(buf, pos)) return pos;
-      const firmware = isFirmwareExchangeCommand(buf[pos + 2]);
-      const lengthAt = pos + (firmware ? 5 : 3);
-      if (lengthAt >= buf.length) return undefined;
-      const end = pos + (firmware ? 12 : 7) + buf[lengthAt];
-      if (end > buf.length) return undefined;
-      try {
-        PacketParser.parsePacketBundle(buf.subarray(pos, end));
-      } catch {
-        return pos;
-      }
-      pos = end;
-    }
-    return undefined;
+  /** Forgets a partly received frame, as when the link it came over has gone. */
+  public clearReceiveBuffer(): void {
+    this.frameReader.clear();
   }
 
   // ---- connecting ----
@@ -418,11 +360,6 @@ export abstract class NiimbotAbstractClient {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
   }
-}
-
-/** The frame head 55 55, not followed by a third 0x55: no command byte is 0x55. */
-function isFrameHeadAt(buf: Uint8Array, at: number): boolean {
-  return buf[at] === 0x55 && buf[at + 1] === 0x55 && buf[at + 2] !== 0x55;
 }
 
 export function errorText(error: unknown): string {

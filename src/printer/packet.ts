@@ -16,6 +16,28 @@ const CONNECT_PREFIX = 0x03;
 const ORDINARY_FRAME_OVERHEAD = 7;
 const FIRMWARE_FRAME_OVERHEAD = 12;
 
+/** The longest frame on the wire: a firmware frame with a full payload. */
+export const MAX_FRAME_LENGTH = FIRMWARE_FRAME_OVERHEAD + MAX_PACKET_DATA_LENGTH;
+
+/** Where a frame with this command byte keeps its length byte, and how many bytes wrap its data. */
+export interface FrameLayout {
+  readonly firmware: boolean;
+  readonly lengthOffset: number;
+  readonly overhead: number;
+}
+
+const ORDINARY_LAYOUT: FrameLayout = { firmware: false, lengthOffset: 3, overhead: ORDINARY_FRAME_OVERHEAD };
+const FIRMWARE_LAYOUT: FrameLayout = { firmware: true, lengthOffset: 5, overhead: FIRMWARE_FRAME_OVERHEAD };
+
+export function frameLayout(command: number): FrameLayout {
+  return isFirmwareExchangeCommand(command) ? FIRMWARE_LAYOUT : ORDINARY_LAYOUT;
+}
+
+/** Decodes one complete frame with the kind its command byte calls for. */
+export function decodeFrame(bytes: Uint8Array, layout: FrameLayout): NiimbotPacket {
+  return layout.firmware ? NiimbotCrc32Packet.fromBytes(bytes) : NiimbotPacket.fromBytes(bytes);
+}
+
 function toByteArray(data: ByteInput): Uint8Array {
   // Uint8Array.from reduces plain numbers modulo 256, which is what a byte field keeps.
   return data instanceof Uint8Array ? new Uint8Array(data) : Uint8Array.from(data);
@@ -214,17 +236,15 @@ function checkFrameEnvelope(buf: Uint8Array, minimum: number): void {
  */
 export function splitPacketBundle(input: ByteInput): NiimbotPacket[] {
   const buf = toByteArray(input);
-  const frames: { bytes: Uint8Array; firmware: boolean }[] = [];
+  const frames: { bytes: Uint8Array; layout: FrameLayout }[] = [];
   let pos = 0;
   let splitLength = 0;
 
   while (buf.length - pos >= 3 && Utils.hasSubarrayAtPos(buf, NiimbotPacket.HEAD, pos)) {
-    const firmware = isFirmwareExchangeCommand(buf[pos + 2]);
-    const lengthOffset = firmware ? 5 : 3;
-    if (buf.length - pos <= lengthOffset) break;
+    const layout = frameLayout(buf[pos + 2]);
+    if (buf.length - pos <= layout.lengthOffset) break;
 
-    const dataLength = buf[pos + lengthOffset];
-    const frameLength = (firmware ? FIRMWARE_FRAME_OVERHEAD : ORDINARY_FRAME_OVERHEAD) + dataLength;
+    const frameLength = layout.overhead + buf[pos + layout.lengthOffset];
     if (buf.length - pos < frameLength) break;
 
     if (!Utils.hasSubarrayAtPos(buf, NiimbotPacket.TAIL, pos + frameLength - 2)) {
@@ -232,7 +252,7 @@ export function splitPacketBundle(input: ByteInput): NiimbotPacket[] {
       break;
     }
 
-    frames.push({ bytes: buf.subarray(pos, pos + frameLength), firmware });
+    frames.push({ bytes: buf.subarray(pos, pos + frameLength), layout });
     pos += frameLength;
     splitLength += frameLength;
   }
@@ -243,9 +263,7 @@ export function splitPacketBundle(input: ByteInput): NiimbotPacket[] {
     );
   }
 
-  return frames.map(({ bytes, firmware }) =>
-    firmware ? NiimbotCrc32Packet.fromBytes(bytes) : NiimbotPacket.fromBytes(bytes),
-  );
+  return frames.map(({ bytes, layout }) => decodeFrame(bytes, layout));
 }
 
 export type PixelCountsMode = "auto" | "total" | "split";

@@ -164,9 +164,12 @@ describe("PacketGenerator data bytes", () => {
     expect(hex(packet.data)).toBe(data);
   });
 
+  // An information request waits for its own item's answer alone; every other request for the
+  // catalogue's list.
   it.each(cases)("%s expects the catalogue's answers", (_name, packet, command) => {
     const answers = commandsMap[command as RequestCommandId];
-    expect(packet.validResponseIds).toEqual(answers ?? []);
+    const expected = command === RequestCommandId.PrinterInfo ? [0x40 + packet.data[0]] : (answers ?? []);
+    expect(packet.validResponseIds).toEqual(expected);
     expect(packet.oneWay).toBe(answers === null);
   });
 

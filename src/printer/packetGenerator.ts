@@ -37,6 +37,8 @@ export interface ImageWriterOptions {
 
 /** A row with at most this many dots may go as dot positions instead of the full row. */
 const INDEXED_ROW_MAX_DOTS = 6;
+/** The answer to a printer-information request is this plus the item asked for. */
+const PRINTER_INFO_ANSWER_BASE = 0x40;
 const FIRMWARE_VERSION = /^(\d+)\.(\d+)$/;
 const SET_PAGE_SIZE_EXTRA_BLOCK_LENGTH = 32;
 
@@ -85,8 +87,12 @@ export class PacketGenerator {
     return PacketGenerator.mapped(RequestCommandId.SetAutoShutdownTime, [step]);
   }
 
+  /**
+   * Only the answer of the item asked for (0x40 + item) answers it, so a late answer to an earlier
+   * information request cannot stand in for this one.
+   */
   public static getPrinterInfo(type: PrinterInfoType): NiimbotPacket {
-    return PacketGenerator.mapped(RequestCommandId.PrinterInfo, [type]);
+    return new NiimbotPacket(RequestCommandId.PrinterInfo, [type], [PRINTER_INFO_ANSWER_BASE + type]);
   }
 
   public static setSoundSettings(item: SoundSettingsItemType, enabled: boolean): NiimbotPacket {

@@ -127,7 +127,7 @@ export class NiimbotNativeBleClient extends NiimbotAbstractClient {
       this.serviceUuid = undefined;
       this.characteristicUuid = undefined;
       this.info = {};
-      this.packetBuf = new Uint8Array(0);
+      this.clearReceiveBuffer();
     }
   }
 
