@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
 import QRCode from "qrcode";
 import { ImageEncoder, PacketGenerator, PageColorType, RgbaImageSource } from "../src/printer";
+import { seededRandom } from "./seededRandom";
 
 const FONT_FILE = fileURLToPath(new URL("../src/assets/nokiafc22.ttf", import.meta.url));
 GlobalFonts.registerFromPath(FONT_FILE, "LabelFont");
@@ -21,18 +22,6 @@ const scenarios: Scenario[] = [
   { name: "B1 label 320 x 240", width: 320, height: 240, printheadPixels: 384, iterations: 200 },
   { name: "wide page 1600 x 1200", width: 1600, height: 1200, printheadPixels: 1600, iterations: 20 },
 ];
-
-/** Seeded so every run draws the same picture. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, size: number): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: "M" });

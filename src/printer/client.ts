@@ -159,7 +159,9 @@ export abstract class NiimbotAbstractClient {
     const promise = new Promise<NiimbotPacket>((resolve, reject) => {
       settle = { resolve, reject };
     });
+    let stopped = false;
     const stop = () => {
+      stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       this.off("packetreceived", onPacket);
     };
@@ -193,6 +195,8 @@ export abstract class NiimbotAbstractClient {
     return {
       promise,
       start: (timeoutMs: number) => {
+        // An answer that came with the write leaves no clock running behind it.
+        if (stopped) return;
         timer = setTimeout(() => {
           stop();
           const waited = ids.map((id) => Utils.numberToHex(id)).join(", ");

@@ -82,6 +82,7 @@ export class FrameReader {
     let won: ReceivedFrame | undefined;
     let wonAt = -1;
     const alive: FrameStart[] = [];
+    this.examined += this.starts.length;
     for (const start of this.starts) {
       const offset = position - start.at;
       if (offset === 2) start.layout = frameLayout(byte);
