@@ -23,3 +23,12 @@ export type {
   UploadAddressForm,
 } from "./types";
 export { openUploadSession, truncateSession, UPLOAD_CHUNK_GRANULE } from "./uploadSessions";
+export {
+  DAILY_QUOTA,
+  QUOTA_COST,
+  type YouTubeChannel,
+  type YouTubePlaylist,
+  type YouTubePlaylistItem,
+  type YouTubeState,
+  type YouTubeVideo,
+} from "./youtubeState";

@@ -15,6 +15,7 @@ import type {
   UploadAddressForm,
 } from "./types";
 import { uploadSessionRoutes } from "./uploadSessions";
+import { youtubeRoutes } from "./youtubeRoutes";
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** Marks a reply that is no reply: the connection is dropped. */
@@ -23,8 +24,8 @@ const DISCONNECT: FakeReply = { status: 0 };
 /**
  * Starts the fake Google API server on 127.0.0.1 at a free port. It speaks
  * the browser sign-in's authorisation and consent pages, OAuth token
- * information and revocation, Drive v3 files and permissions, and
- * simple and resumable uploads, checks bearer tokens, and answers 501 to any
+ * information and revocation, Drive v3 files and permissions, the YouTube
+ * Data API v3, and simple and resumable uploads, checks bearer tokens, and answers 501 to any
  * request it does not understand.
  */
 export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<FakeGoogle> {
@@ -35,6 +36,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     ...authorisationRoutes,
     ...uploadSessionRoutes,
     ...driveRoutes,
+    ...youtubeRoutes,
   ];
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -105,7 +107,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
       // Google refuses a malformed request with 400; for a test it is a wrong request all the same,
       // also where the app only logs the failure.
       if (error.malformed) noteMisunderstood(request, error.message);
-      return { status: error.status, body: error.toJSON() };
+      return { status: error.status, headers: error.extras.headers, body: error.toJSON() };
     }
     const line = noteMisunderstood(request);
     return { status: 501, body: `The fake Google server does not understand ${line}` };

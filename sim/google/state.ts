@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { PendingConsent } from "./authorisePage";
+import { YouTubeState } from "./youtubeState";
 
 export const DRIVE_FOLDER_MIME = "application/vnd.google-apps.folder";
 export const DRIVE_SCOPES = [
@@ -96,9 +97,13 @@ export class GoogleState {
     givenName: "Someone",
     familyName: "Example",
   };
+  /** Channels, playlists and videos of the fake YouTube; the account has a channel to begin with. */
+  readonly youtube: YouTubeState;
   private lastCreated = 0;
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {
+    this.youtube = new YouTubeState(now, this.account.subject);
+  }
 
   /** Issues an access token with these scopes ("profile" and "email" grant their full scope names). */
   issueToken(options: {

@@ -46,6 +46,7 @@ export const settings = {
   driveWebOrigin: setting("VITE_DRIVE_WEB_ORIGIN", "https://drive.google.com"),
   youtubeOrigin: setting("VITE_YOUTUBE_ORIGIN", "https://www.youtube.com"),
   youtubeShortOrigin: setting("VITE_YOUTUBE_SHORT_ORIGIN", "https://youtu.be"),
+  youtubeStudioOrigin: setting("VITE_YOUTUBE_STUDIO_ORIGIN", "https://studio.youtube.com"),
 };
 
 settings.siteOrigin = setting("VITE_SITE_ORIGIN", `https://${settings.siteHost}`);

@@ -107,10 +107,7 @@ describe("place kinds", () => {
 });
 
 describe("buildPlaceService until a kind's service lands", () => {
-  it.each([
-    ["youtube", "YouTube"],
-    ["s3", "S3 storage"],
-  ])("a %s place carries its kind and rejects naming it", async (kind, name) => {
+  it.each([["s3", "S3 storage"]])("a %s place carries its kind and rejects naming it", async (kind, name) => {
     installFakePlatform();
     const service = buildPlaceService(place("p1", kind));
     expect(service).toMatchObject({ name, connectionId: "p1" });

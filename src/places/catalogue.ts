@@ -18,6 +18,7 @@ import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import type { PlaceKind, PlaceService } from "./types";
 import { unavailablePlaceService } from "./unavailableService";
 import { videoListCache } from "./videoListCache";
+import { buildYouTubePlaceService } from "./youtube/youtubeService";
 
 export { localFilePath } from "./localFilePath";
 export { isGoogleKind, PLACE_KINDS, placeKind } from "./placeKinds";
@@ -31,7 +32,7 @@ type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceService;
 // One line per kind: each kind's own service replaces its line when it lands.
 const serviceBuilders: Record<PlaceKindId, PlaceServiceBuilder> = {
   "google-drive": buildDrivePlaceService,
-  youtube: unavailablePlaceService,
+  youtube: buildYouTubePlaceService,
   s3: unavailablePlaceService,
 };
 

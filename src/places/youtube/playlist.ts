@@ -1,0 +1,183 @@
+import { placeList, updatePlace } from "../../app/placeRegistry";
+import {
+  LOG_PREFIX,
+  OLD_PLAYLIST_TITLE,
+  PAGE_SIZE,
+  PLAYLIST_DESCRIPTION,
+  PLAYLIST_PRIVACY,
+  PLAYLIST_SEARCH_PAGES,
+  PLAYLIST_TITLE,
+} from "./constants";
+import { youtubeFetch, youtubeJson } from "./youtubeRequest";
+
+interface PlaylistPage {
+  nextPageToken?: string;
+  items?: { id: string; snippet?: { title?: string } }[];
+}
+
+interface Found {
+  id: string;
+  created: boolean;
+}
+
+/** Lookups under way, by place: two service objects of one place never make two playlists. */
+const lookups = new Map<string, Promise<Found>>();
+
+/** `path` with the page token of the previous answer, if any. */
+export function pagePath(path: string, token: string | undefined): string {
+  return token ? `${path}&pageToken=${encodeURIComponent(token)}` : path;
+}
+
+/**
+ * The app's playlist on the user's channel: found by title, made when
+ * missing, remembered in the place's settings. It also knows which videos
+ * stand in it, so none is ever added twice.
+ */
+export class AppPlaylist {
+  private id: string | null;
+  /** This object made the playlist and has not listed it since. */
+  private madeHere = false;
+  /** Videos known to be in the playlist. */
+  private readonly members = new Set<string>();
+
+  constructor(
+    private readonly placeId: string,
+    storedId: string | undefined,
+  ) {
+    this.id = storedId || null;
+  }
+
+  /** The playlist id if known, without asking YouTube. */
+  knownId(): string | null {
+    return this.id ?? this.storedId();
+  }
+
+  /** The playlist id, found or made. */
+  async find(): Promise<string> {
+    this.id ??= this.storedId();
+    if (this.id) return this.id;
+    let lookup = lookups.get(this.placeId);
+    const mine = !lookup;
+    if (!lookup) {
+      lookup = findOrMake(this.placeId).finally(() => lookups.delete(this.placeId));
+      lookups.set(this.placeId, lookup);
+    }
+    const found = await lookup;
+    this.id = found.id;
+    this.madeHere = mine && found.created;
+    return found.id;
+  }
+
+  /**
+   * True once after this object made the playlist: it then holds only what
+   * this object put in it, and need not be asked. Later listings ask.
+   */
+  takeMadeHere(): boolean {
+    const made = this.madeHere;
+    this.madeHere = false;
+    return made;
+  }
+
+  /** What this object knows to stand in the playlist. */
+  knownMembers(): string[] {
+    return [...this.members];
+  }
+
+  /** After a full listing: exactly these videos stand in the playlist. */
+  setMembers(videoIds: readonly string[]): void {
+    this.members.clear();
+    for (const id of videoIds) this.members.add(id);
+  }
+
+  /** Adds the video unless it already stands in the playlist. */
+  async add(videoId: string): Promise<void> {
+    const playlistId = await this.find();
+    if (this.members.has(videoId) || (await this.holds(playlistId, videoId))) {
+      this.members.add(videoId);
+      return;
+    }
+    await youtubeFetch("playlistItems?part=snippet", {
+      method: "POST",
+      json: { snippet: { playlistId, resourceId: { kind: "youtube#video", videoId } } },
+    });
+    this.members.add(videoId);
+  }
+
+  /** Forgets the playlist, here and in the place's settings; the next lookup searches again. */
+  async forget(): Promise<void> {
+    this.id = null;
+    this.madeHere = false;
+    this.members.clear();
+    await updatePlace(this.placeId, { config: { playlistId: undefined } });
+  }
+
+  private storedId(): string | null {
+    const stored = placeList().find((place) => place.id === this.placeId)?.config.playlistId;
+    return typeof stored === "string" && stored ? stored : null;
+  }
+
+  private async holds(playlistId: string, videoId: string): Promise<boolean> {
+    const { items } = await youtubeJson<PlaylistPage>(
+      `playlistItems?part=id&maxResults=1&playlistId=${encodeURIComponent(playlistId)}&videoId=${encodeURIComponent(videoId)}`,
+    );
+    return (items ?? []).length > 0;
+  }
+}
+
+async function findOrMake(placeId: string): Promise<Found> {
+  const found = await search();
+  const id = found?.id ?? (await make());
+  try {
+    await updatePlace(placeId, { config: { playlistId: id } });
+  } catch (error) {
+    console.error(`${LOG_PREFIX}Could not keep the playlist id:`, error);
+  }
+  if (found?.title === OLD_PLAYLIST_TITLE) await rename(id);
+  return { id, created: !found };
+}
+
+/** The first of the user's playlists under the app's title or its older one, within the pages searched. */
+async function search(): Promise<{ id: string; title: string } | null> {
+  let token: string | undefined;
+  for (let pageNumber = 0; pageNumber < PLAYLIST_SEARCH_PAGES; pageNumber += 1) {
+    const page = await youtubeJson<PlaylistPage>(
+      pagePath(`playlists?part=snippet&mine=true&maxResults=${PAGE_SIZE}`, token),
+    );
+    for (const item of page.items ?? []) {
+      const title = item.snippet?.title;
+      if (title === PLAYLIST_TITLE || title === OLD_PLAYLIST_TITLE) return { id: item.id, title };
+    }
+    token = page.nextPageToken;
+    if (!token) break;
+  }
+  return null;
+}
+
+async function make(): Promise<string> {
+  const made = await youtubeJson<{ id: string }>("playlists?part=snippet,status", {
+    method: "POST",
+    json: {
+      snippet: { title: PLAYLIST_TITLE, description: PLAYLIST_DESCRIPTION },
+      status: { privacyStatus: PLAYLIST_PRIVACY },
+    },
+  });
+  return made.id;
+}
+
+/** Gives the older app's playlist the current title; a failure leaves it as it was. */
+async function rename(id: string): Promise<void> {
+  try {
+    await youtubeFetch("playlists?part=snippet", {
+      method: "PUT",
+      json: { id, snippet: { title: PLAYLIST_TITLE, description: PLAYLIST_DESCRIPTION } },
+    });
+    console.log(`${LOG_PREFIX}Renamed "${OLD_PLAYLIST_TITLE}" to "${PLAYLIST_TITLE}"`);
+  } catch (error) {
+    console.warn(`${LOG_PREFIX}Could not rename the Kinlook playlist:`, error);
+  }
+}
+
+/** Test support: no lookup is left over from an earlier test. */
+export function forgetPlaylistLookups(): void {
+  lookups.clear();
+}
