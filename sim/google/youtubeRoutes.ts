@@ -644,10 +644,11 @@ const videos: FakeRoute = (request, google) => {
     const parts = readParts(request, known);
     spend(google, QUOTA_COST.write);
     const body = readResource(request, parts, []);
-    const video = ownVideo(google, token, body.id);
     // An update replaces each part it names: a snippet must be given whole, with its category.
-    if (parts.has("snippet")) Object.assign(video, readVideoSnippet(body.snippet, true));
-    if (parts.has("status")) Object.assign(video, readVideoStatus(body.status ?? {}));
+    const snippet = parts.has("snippet") ? readVideoSnippet(body.snippet, true) : {};
+    const status = parts.has("status") ? readVideoStatus(body.status ?? {}) : {};
+    const video = ownVideo(google, token, body.id);
+    Object.assign(video, snippet, status);
     return json(200, videoResource(google, video, parts, true));
   }
   if (request.method === "DELETE") {
