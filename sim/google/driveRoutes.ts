@@ -2,7 +2,7 @@ import { badRequest, GoogleApiError, notFound } from "./apiError";
 import { compileDriveQuery } from "./driveQuery";
 import { parseFields, selectFields } from "./fields";
 import { checkParameters, json, readJsonBody, requireBearer } from "./requestHelpers";
-import { DRIVE_FOLDER_MIME, DRIVE_SCOPES, type DriveFile, newId } from "./state";
+import { DRIVE_FOLDER_MIME, DRIVE_SCOPES, type DriveFile, type IssuedToken, newId } from "./state";
 import type { FakeGoogle, FakeReply, FakeRequest, FakeRoute } from "./types";
 import { openUploadSession } from "./uploadSessions";
 
@@ -29,6 +29,9 @@ const PATCH_KEYS = ["name", "description", "appProperties", "trashed", "mimeType
 const ROLES = ["owner", "organizer", "fileOrganizer", "writer", "commenter", "reader"];
 const PERMISSION_TYPES = ["user", "group", "domain", "anyone"];
 const ORDER_KEYS = new Set(["createdTime", "modifiedTime", "name"]);
+const FULL_DRIVE_SCOPE = "https://www.googleapis.com/auth/drive";
+/** Google's limit for one app property: key and value together, in UTF-8. */
+export const APP_PROPERTY_BYTES = 124;
 
 export function fileResource(file: DriveFile, google: FakeGoogle): Record<string, unknown> {
   const link =
@@ -57,9 +60,15 @@ function renderFile(file: DriveFile, google: FakeGoogle, request: FakeRequest): 
   return selectFields(fileResource(file, google), fields, FILE_FIELDS);
 }
 
-function findFile(google: FakeGoogle, id: string): DriveFile {
+/** A drive.file token sees only the files its own app made or opened; the full Drive scope sees all. */
+function canSee(google: FakeGoogle, token: IssuedToken, file: DriveFile): boolean {
+  return token.scopes.includes(FULL_DRIVE_SCOPE) || file.apps.includes(google.state.appOf(token.clientId));
+}
+
+/** The file, as far as the token may see it; Google answers an invisible file as a missing one. */
+function findFile(google: FakeGoogle, id: string, token: IssuedToken): DriveFile {
   const file = google.state.files.get(id);
-  if (!file) throw notFound(id);
+  if (!file || !canSee(google, token, file)) throw notFound(id);
   return file;
 }
 
@@ -73,13 +82,18 @@ function applyAppProperties(file: DriveFile, value: unknown): void {
     throw badRequest("Invalid appProperties");
   for (const [key, property] of Object.entries(value)) {
     if (property === null) delete file.appProperties[key];
-    else if (typeof property === "string") file.appProperties[key] = property;
-    else throw badRequest(`Invalid value for appProperties.${key}`);
+    else if (typeof property !== "string") throw badRequest(`Invalid value for appProperties.${key}`);
+    else if (Buffer.byteLength(key + property) > APP_PROPERTY_BYTES) {
+      throw badRequest(
+        `The limit of ${APP_PROPERTY_BYTES} bytes for a property's key and value together was exceeded: ${key}`,
+        "appProperties",
+      );
+    } else file.appProperties[key] = property;
   }
 }
 
 function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
-  requireBearer(request, google, DRIVE_SCOPES);
+  const token = requireBearer(request, google, DRIVE_SCOPES);
   checkParameters(request, ["q", "fields", "orderBy", "pageSize", "pageToken", "spaces"]);
   const params = request.url.searchParams;
   const spaces = params.get("spaces");
@@ -90,12 +104,14 @@ function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
     throw badRequest("Invalid pageSize", "pageSize");
   const query = params.get("q");
   const matches = query === null ? () => true : compileDriveQuery(query);
-  let files = [...google.state.files.values()].filter(matches);
+  let files = [...google.state.files.values()].filter((file) => canSee(google, token, file) && matches(file));
   const orderBy = params.get("orderBy");
   if (orderBy !== null) files = sortFiles(files, orderBy);
   const offset = Number(params.get("pageToken") ?? "0");
   if (!Number.isInteger(offset) || offset < 0) throw badRequest("Invalid pageToken", "pageToken");
-  const page = files.slice(offset, offset + pageSize);
+  // Google may end a page early and still give a next page; a test can make it do so.
+  const pageEnd = offset + Math.min(pageSize, google.listingPageLimit ?? pageSize);
+  const page = files.slice(offset, pageEnd);
   const fields = parseFields(params.get("fields") ?? DEFAULT_LIST_FIELDS);
   if (fields !== "*") {
     for (const [name] of fields)
@@ -105,7 +121,7 @@ function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
   const listing: Record<string, unknown> = {
     kind: "drive#fileList",
     incompleteSearch: false,
-    nextPageToken: offset + pageSize < files.length ? String(offset + pageSize) : undefined,
+    nextPageToken: pageEnd < files.length ? String(pageEnd) : undefined,
     files: page.map((file) =>
       selectFields(
         fileResource(file, google),
@@ -136,14 +152,18 @@ function sortFiles(files: DriveFile[], orderBy: string): DriveFile[] {
   });
 }
 
-function createFile(request: FakeRequest, google: FakeGoogle, content: Buffer | null): DriveFile {
+function createFile(
+  request: FakeRequest,
+  google: FakeGoogle,
+  token: IssuedToken,
+  content: Buffer | null,
+): DriveFile {
   const metadata = content === null ? readJsonBody(request, METADATA_KEYS) : {};
   const parents = metadata.parents ?? [];
   if (!Array.isArray(parents) || parents.some((parent) => typeof parent !== "string"))
     throw badRequest("Invalid parents");
   for (const parent of parents as string[]) {
-    const folder = google.state.files.get(parent);
-    if (!folder) throw notFound(parent);
+    const folder = findFile(google, parent, token);
     if (folder.mimeType !== DRIVE_FOLDER_MIME) throw badRequest(`The parent ${parent} is not a folder`);
   }
   const file = google.state.addFile({
@@ -154,6 +174,7 @@ function createFile(request: FakeRequest, google: FakeGoogle, content: Buffer | 
         : readText(metadata.mimeType, "mimeType"),
     parents: [...(parents as string[])],
     content,
+    apps: [google.state.appOf(token.clientId)],
   });
   if (metadata.description !== undefined) file.description = readText(metadata.description, "description");
   if (metadata.appProperties !== undefined) applyAppProperties(file, metadata.appProperties);
@@ -180,11 +201,36 @@ function deleteWithChildren(google: FakeGoogle, file: DriveFile): void {
   }
 }
 
-/** Reading a file's bytes with an API key is allowed for files shared with anyone. */
-function readMedia(request: FakeRequest, google: FakeGoogle, file: DriveFile): FakeReply {
+/** Reading a file's bytes: with a valid API key for files shared with anyone, else with a token that sees it. */
+function readMedia(request: FakeRequest, google: FakeGoogle, id: string): FakeReply {
   const key = request.url.searchParams.get("key");
-  const shared = file.permissions.some((permission) => permission.type === "anyone");
-  if (!(key && shared && !request.headers.authorization)) requireBearer(request, google, DRIVE_SCOPES);
+  if (key !== null && !google.state.apiKeys.has(key)) {
+    throw new GoogleApiError(
+      400,
+      "API key not valid. Please pass a valid API key.",
+      "badRequest",
+      undefined,
+      {
+        status: "INVALID_ARGUMENT",
+        details: [
+          {
+            "@type": "type.googleapis.com/google.rpc.ErrorInfo",
+            reason: "API_KEY_INVALID",
+            domain: "googleapis.com",
+            metadata: { service: "drive.googleapis.com" },
+          },
+        ],
+      },
+    );
+  }
+  let file: DriveFile;
+  if (key !== null && !request.headers.authorization) {
+    const shared = google.state.files.get(id);
+    if (!shared?.permissions.some((permission) => permission.type === "anyone")) throw notFound(id);
+    file = shared;
+  } else {
+    file = findFile(google, id, requireBearer(request, google, DRIVE_SCOPES));
+  }
   if (!file.content) {
     throw new GoogleApiError(
       403,
@@ -193,16 +239,41 @@ function readMedia(request: FakeRequest, google: FakeGoogle, file: DriveFile): F
       "alt",
     );
   }
-  return { status: 200, headers: { "Content-Type": file.mimeType }, body: file.content };
+  return byteRange(request, file.content, file.mimeType);
+}
+
+/** The whole content, or the one byte range asked for (206), as a player's requests want it. */
+function byteRange(request: FakeRequest, content: Buffer, mimeType: string): FakeReply {
+  const headers = { "Content-Type": mimeType, "Accept-Ranges": "bytes" };
+  const range = request.headers.range;
+  if (range === undefined) return { status: 200, headers, body: content };
+  const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  const total = content.length;
+  let start = Number.NaN;
+  let end = total - 1;
+  if (match && match[1] !== "") {
+    start = Number(match[1]);
+    if (match[2] !== "") end = Math.min(Number(match[2]), total - 1);
+  } else if (match && match[2] !== "") {
+    start = Math.max(0, total - Number(match[2]));
+  }
+  if (!(start <= end) || start >= total) {
+    return { status: 416, headers: { ...headers, "Content-Range": `bytes */${total}` }, body: "" };
+  }
+  return {
+    status: 206,
+    headers: { ...headers, "Content-Range": `bytes ${start}-${end}/${total}` },
+    body: content.subarray(start, end + 1),
+  };
 }
 
 const filesCollection: FakeRoute = (request, google) => {
   if (request.path !== "/drive/v3/files") return undefined;
   if (request.method === "GET") return listFiles(request, google);
   if (request.method !== "POST") return undefined;
-  requireBearer(request, google, DRIVE_SCOPES);
+  const token = requireBearer(request, google, DRIVE_SCOPES);
   checkParameters(request, ["fields"]);
-  return json(200, renderFile(createFile(request, google, null), google, request));
+  return json(200, renderFile(createFile(request, google, token, null), google, request));
 };
 
 const oneFile: FakeRoute = (request, google) => {
@@ -212,22 +283,22 @@ const oneFile: FakeRoute = (request, google) => {
   if (request.method === "GET") {
     checkParameters(request, ["fields", "alt", "key"]);
     const alt = request.url.searchParams.get("alt");
-    if (alt === "media") return readMedia(request, google, findFile(google, id));
+    if (alt === "media") return readMedia(request, google, id);
     if (alt !== null && alt !== "json") throw badRequest(`Invalid alt: ${alt}`, "alt");
-    requireBearer(request, google, DRIVE_SCOPES);
-    return json(200, renderFile(findFile(google, id), google, request));
+    const token = requireBearer(request, google, DRIVE_SCOPES);
+    return json(200, renderFile(findFile(google, id, token), google, request));
   }
   if (request.method === "PATCH") {
-    requireBearer(request, google, DRIVE_SCOPES);
+    const token = requireBearer(request, google, DRIVE_SCOPES);
     checkParameters(request, ["fields"]);
-    const file = findFile(google, id);
+    const file = findFile(google, id, token);
     patchFile(file, readJsonBody(request, PATCH_KEYS), google);
     return json(200, renderFile(file, google, request));
   }
   if (request.method === "DELETE") {
-    requireBearer(request, google, DRIVE_SCOPES);
+    const token = requireBearer(request, google, DRIVE_SCOPES);
     checkParameters(request, []);
-    deleteWithChildren(google, findFile(google, id));
+    deleteWithChildren(google, findFile(google, id, token));
     return { status: 204 };
   }
   return undefined;
@@ -235,18 +306,16 @@ const oneFile: FakeRoute = (request, google) => {
 
 const permissions: FakeRoute = (request, google) => {
   const match = /^\/drive\/v3\/files\/([^/]+)\/permissions$/.exec(request.path);
-  if (!match) return undefined;
-  const file = findFile(google, decodeURIComponent(match[1]));
+  if (!match || (request.method !== "GET" && request.method !== "POST")) return undefined;
+  const token = requireBearer(request, google, DRIVE_SCOPES);
+  const file = findFile(google, decodeURIComponent(match[1]), token);
   if (request.method === "GET") {
-    requireBearer(request, google, DRIVE_SCOPES);
     checkParameters(request, ["fields"]);
     return json(200, {
       kind: "drive#permissionList",
       permissions: file.permissions.map((p) => ({ kind: "drive#permission", ...p })),
     });
   }
-  if (request.method !== "POST") return undefined;
-  requireBearer(request, google, DRIVE_SCOPES);
   checkParameters(request, ["fields", "sendNotificationEmail"]);
   const body = readJsonBody(request, ["role", "type", "emailAddress", "domain", "allowFileDiscovery"]);
   const role = readText(body.role, "role");
@@ -268,11 +337,14 @@ const uploads: FakeRoute = (request, google) => {
   const id = match[1] === undefined ? null : decodeURIComponent(match[1]);
   if (!((id === null && request.method === "POST") || (id !== null && request.method === "PATCH")))
     return undefined;
-  requireBearer(request, google, DRIVE_SCOPES);
+  const token = requireBearer(request, google, DRIVE_SCOPES);
   checkParameters(request, ["uploadType", "fields"]);
   const uploadType = request.url.searchParams.get("uploadType");
   if (uploadType === "media") {
-    const file = id === null ? createFile(request, google, Buffer.from(request.body)) : findFile(google, id);
+    const file =
+      id === null
+        ? createFile(request, google, token, Buffer.from(request.body))
+        : findFile(google, id, token);
     file.content = Buffer.from(request.body);
     file.modifiedTime = new Date(google.state.now()).toISOString();
     return json(200, renderFile(file, google, request));
@@ -284,7 +356,7 @@ const uploads: FakeRoute = (request, google) => {
     throw badRequest("Invalid X-Upload-Content-Length");
   const total = lengthText === undefined ? null : Number(lengthText);
   const body = readJsonBody(request, id === null ? METADATA_KEYS : PATCH_KEYS);
-  const file = id === null ? createFile(request, google, null) : findFile(google, id);
+  const file = id === null ? createFile(request, google, token, null) : findFile(google, id, token);
   if (id !== null) patchFile(file, body, google);
   const fields = request.url.searchParams.get("fields");
   return openUploadSession(google, request.path, total, (content) => {

@@ -1,12 +1,14 @@
 export { GoogleApiError } from "./apiError";
 export { AUTHORISE_PATH, CONSENT_PATH, type PendingConsent } from "./authorisePage";
-export { fileResource } from "./driveRoutes";
+export { APP_PROPERTY_BYTES, fileResource } from "./driveRoutes";
 export { pointGoogleSettingsAt } from "./pointSettings";
 export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
 export { startFakeGoogle } from "./server";
 export {
+  APP_UNDER_TEST,
   DRIVE_FOLDER_MIME,
   type DriveFile,
+  FAKE_API_KEY,
   type FakeAccount,
   GoogleState,
   type IssuedToken,

@@ -34,14 +34,15 @@ const tokenInfo: FakeRoute = (request, google) => {
   };
 };
 
-/** Revocation: the token, and every grant it came with, stops working. */
+/** Revocation: the token stops working, with every token of the same grant (account and client); other clients' grants stay. */
 const revoke: FakeRoute = (request, google) => {
   if (request.path !== "/revoke" || request.method !== "POST") return undefined;
   const token = readFormBody(request).get("token") ?? request.url.searchParams.get("token");
   const issued = token ? google.state.tokens.get(token) : undefined;
   if (!issued || issued.revoked) return invalidToken("Token expired or revoked");
   for (const other of google.state.tokens.values()) {
-    if (other.subject === issued.subject) other.revoked = true;
+    const sameClient = (other.clientId ?? FAKE_CLIENT_ID) === (issued.clientId ?? FAKE_CLIENT_ID);
+    if (other.subject === issued.subject && sameClient) other.revoked = true;
   }
   return { status: 200, body: {} };
 };

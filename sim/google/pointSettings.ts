@@ -1,4 +1,5 @@
 import { settings } from "../../src/app/settings";
+import { FAKE_API_KEY } from "./state";
 
 const GOOGLE_HOSTS = [
   "googleApisOrigin",
@@ -6,15 +7,18 @@ const GOOGLE_HOSTS = [
   "googleAccountsOrigin",
   "driveWebOrigin",
 ] as const;
+const POINTED = [...GOOGLE_HOSTS, "driveApiKey"] as const;
 
 /**
- * Points every Google host setting at `origin` (the fake server). The app
- * reads these settings at each request, so this works after import. Answers
- * a function that puts the old values back.
+ * Points every Google host setting at `origin` (the fake server), and the
+ * API key at one the fake accepts. The app reads these settings at each
+ * request, so this works after import. Answers a function that puts the old
+ * values back.
  */
 export function pointGoogleSettingsAt(origin: string): () => void {
-  const before = GOOGLE_HOSTS.map((name) => [name, settings[name]] as const);
+  const before = POINTED.map((name) => [name, settings[name]] as const);
   for (const name of GOOGLE_HOSTS) settings[name] = origin;
+  settings.driveApiKey = FAKE_API_KEY;
   return () => {
     for (const [name, value] of before) settings[name] = value;
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeGoogle, startFakeGoogle, truncateSession } from "./index";
+import { FAKE_API_KEY, type FakeGoogle, startFakeGoogle, truncateSession } from "./index";
 
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 let google: FakeGoogle;
@@ -116,5 +116,181 @@ describe("fake Google server", () => {
 
     session.expired = true;
     expect((await put("bytes */600000")).status).toBe(404);
+  });
+});
+
+describe("fake Google server, as strict as Google", () => {
+  const files = async (as: string, query = "") =>
+    (
+      (await (
+        await fetch(`${google.origin}/drive/v3/files?fields=files(id,name)${query}`, {
+          headers: { Authorization: `Bearer ${as}` },
+        })
+      ).json()) as { files: { name: string }[] }
+    ).files.map((file) => file.name);
+
+  it("shows a drive.file token only the files of its own app", async () => {
+    google.state.addFolder("Reelnote videos", { apps: ["other-app"] });
+    const own = google.state.addFolder("mine");
+    const other = google.state.addFolder("theirs", { apps: ["other-app"] });
+    expect(await files(token)).toEqual(["mine"]);
+    const peek = await fetch(`${google.origin}/drive/v3/files/${other.id}`, { headers: bearer() });
+    expect(peek.status).toBe(404);
+    // A file made through another app's client belongs to that app.
+    google.state.clientApps.set("other.apps.googleusercontent.com", "other-app");
+    const otherToken = google.state.issueToken({
+      scopes: [DRIVE_FILE],
+      clientId: "other.apps.googleusercontent.com",
+    });
+    await fetch(`${google.origin}/drive/v3/files`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${otherToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "made elsewhere" }),
+    });
+    expect(await files(token)).toEqual(["mine"]);
+    const wholeDrive = google.state.issueToken({ scopes: ["https://www.googleapis.com/auth/drive"] });
+    expect((await files(wholeDrive)).sort()).toEqual(["Reelnote videos", "made elsewhere", "mine", "theirs"]);
+    expect(own.apps).toEqual(["reelnote"]);
+  });
+
+  it("revokes one client's grant and leaves another client's grant of the same account alive", async () => {
+    const webToken = google.state.issueToken({
+      scopes: [DRIVE_FILE],
+      clientId: "web.apps.googleusercontent.com",
+    });
+    const sameGrant = google.state.issueToken({ scopes: [DRIVE_FILE] });
+    await fetch(`${google.origin}/revoke`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `token=${encodeURIComponent(token)}`,
+    });
+    expect(google.state.liveToken(sameGrant)).toBeNull();
+    expect(google.state.liveToken(webToken)).not.toBeNull();
+  });
+
+  it("streams a shared file in byte ranges, and refuses a bad API key", async () => {
+    const file = google.state.addFile({
+      name: "a.mp4",
+      mimeType: "video/mp4",
+      content: Buffer.from("0123456789"),
+      permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
+    });
+    const stream = (key: string, range?: string) =>
+      fetch(`${google.origin}/drive/v3/files/${file.id}?alt=media&key=${key}`, {
+        headers: range ? { Range: range } : {},
+      });
+    const parts = await Promise.all(
+      ["bytes=2-4", "bytes=7-", "bytes=-3", "bytes=20-"].map(async (range) => {
+        const answer = await stream(FAKE_API_KEY, range);
+        return [answer.status, answer.headers.get("content-range"), await answer.text()];
+      }),
+    );
+    expect(parts).toEqual([
+      [206, "bytes 2-4/10", "234"],
+      [206, "bytes 7-9/10", "789"],
+      [206, "bytes 7-9/10", "789"],
+      [416, "bytes */10", ""],
+    ]);
+    const whole = await stream(FAKE_API_KEY);
+    expect([whole.status, whole.headers.get("accept-ranges")]).toEqual([200, "bytes"]);
+    const badKey = await stream("not-a-key");
+    expect(badKey.status).toBe(400);
+    expect(await badKey.json()).toMatchObject({
+      error: { message: "API key not valid. Please pass a valid API key.", status: "INVALID_ARGUMENT" },
+    });
+    file.permissions = [];
+    expect((await stream(FAKE_API_KEY)).status).toBe(404);
+  });
+
+  it("may end a listing's page early and still name the next page", async () => {
+    for (let i = 0; i < 10; i++) google.state.addFile({ name: `f${i}` });
+    google.listingPageLimit = 3;
+    const answer = await fetch(
+      `${google.origin}/drive/v3/files?pageSize=100&fields=nextPageToken,files(name)`,
+      {
+        headers: bearer(),
+      },
+    );
+    const page = (await answer.json()) as { nextPageToken?: string; files: unknown[] };
+    expect(page.files).toHaveLength(3);
+    expect(page.nextPageToken).toBeDefined();
+  });
+
+  it("refuses an app property whose key and value pass 124 bytes together", async () => {
+    const file = google.state.addFile({ name: "a.mp4" });
+    const patch = (appProperties: Record<string, string>) =>
+      fetch(`${google.origin}/drive/v3/files/${file.id}`, {
+        method: "PATCH",
+        headers: jsonHeaders(),
+        body: JSON.stringify({ appProperties }),
+      });
+    expect((await patch({ printLast: "x".repeat(124 - "printLast".length) })).status).toBe(200);
+    expect((await patch({ printLast: "é".repeat(58) })).status).toBe(400);
+    expect(file.appProperties.printLast).toBe("x".repeat(115));
+    expect(google.misunderstood).toHaveLength(1);
+  });
+
+  it("answers 401 in Google's error form, with the challenge header", async () => {
+    const answer = await fetch(`${google.origin}/drive/v3/files`, {
+      headers: { Authorization: "Bearer nope" },
+    });
+    expect(answer.headers.get("www-authenticate")).toBe(
+      'Bearer realm="https://accounts.google.com/", error="invalid_token"',
+    );
+    expect(await answer.json()).toEqual({
+      error: {
+        code: 401,
+        message:
+          "Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.",
+        errors: [
+          {
+            message: "Invalid Credentials",
+            domain: "global",
+            reason: "authError",
+            location: "Authorization",
+            locationType: "header",
+          },
+        ],
+        status: "UNAUTHENTICATED",
+        details: [
+          {
+            "@type": "type.googleapis.com/google.rpc.ErrorInfo",
+            reason: "ACCESS_TOKEN_TYPE_UNSUPPORTED",
+            domain: "googleapis.com",
+            metadata: { service: "drive.googleapis.com" },
+          },
+        ],
+      },
+    });
+  });
+
+  it("hides the upload headers a browser page may not read unless they are exposed", async () => {
+    const file = google.state.addFile({ name: "a.mp4", mimeType: "video/mp4" });
+    google.exposedHeaders = ["X-GUploader-UploadID"];
+    const opened = await fetch(`${google.origin}/upload/drive/v3/files/${file.id}?uploadType=resumable`, {
+      method: "PATCH",
+      headers: { ...jsonHeaders(), "X-Upload-Content-Length": "300000" },
+      body: "{}",
+    });
+    expect(opened.headers.get("location")).toBeNull();
+    expect(opened.headers.get("access-control-expose-headers")).toBe("X-GUploader-UploadID");
+    const uploadId = opened.headers.get("x-guploader-uploadid");
+    const address = `${google.origin}/upload/drive/v3/files/${file.id}?uploadType=resumable&upload_id=${uploadId}`;
+    const chunk = await fetch(address, {
+      method: "PUT",
+      headers: { "Content-Range": "bytes 0-262143/300000" },
+      body: new Uint8Array(262144),
+    });
+    expect([chunk.status, chunk.headers.get("range")]).toEqual([308, null]);
+    google.exposedHeaders = [];
+    const status = await fetch(address, { method: "PUT", headers: { "Content-Range": "bytes */300000" } });
+    expect([
+      status.status,
+      status.headers.get("range"),
+      status.headers.get("access-control-expose-headers"),
+    ]).toEqual([308, null, ""]);
+    google.exposedHeaders = "all";
+    const exposed = await fetch(address, { method: "PUT", headers: { "Content-Range": "bytes */300000" } });
+    expect(exposed.headers.get("range")).toBe("bytes=0-262143");
   });
 });

@@ -5,15 +5,7 @@ import { authorisationRoutes } from "./authorisePage";
 import { driveRoutes } from "./driveRoutes";
 import { oauthRoutes } from "./oauthRoutes";
 import { GoogleState } from "./state";
-import type {
-  FakeGoogle,
-  FakeGoogleOptions,
-  FakeReply,
-  FakeRequest,
-  FakeRoute,
-  Fault,
-  UploadAddressForm,
-} from "./types";
+import type { FakeGoogle, FakeGoogleOptions, FakeReply, FakeRequest, FakeRoute, Fault } from "./types";
 import { uploadSessionRoutes } from "./uploadSessions";
 import { youtubeRoutes } from "./youtubeRoutes";
 
@@ -49,6 +41,8 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     requests: [],
     misunderstood: [],
     uploadAddressForm: "location",
+    exposedHeaders: "all",
+    listingPageLimit: null,
     driveWebOrigin: options.driveWebOrigin ?? origin,
     failNext(fault) {
       faults.push({ ...fault, times: fault.times ?? 1 });
@@ -141,13 +135,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
           status: reply.status,
         });
         if (reply === DISCONNECT) outgoing.socket?.destroy();
-        else
-          send(
-            outgoing,
-            reply,
-            google.uploadAddressForm,
-            String(incoming.headers["access-control-request-headers"] ?? ""),
-          );
+        else send(outgoing, reply, google, String(incoming.headers["access-control-request-headers"] ?? ""));
       })
       .catch((error: unknown) => {
         outgoing.statusCode = 413;
@@ -172,19 +160,28 @@ function readBody(incoming: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** The headers a page would need to read; browsers show them only where the answer exposes them. */
+const PAGE_HEADERS = ["Range", "Location", "X-GUploader-UploadID"];
+
 function send(
   outgoing: ServerResponse,
   reply: FakeReply,
-  form: UploadAddressForm,
+  google: FakeGoogle,
   requestedHeaders: string,
 ): void {
-  const exposed = ["Range", "X-GUploader-UploadID", ...(form === "location" ? ["Location"] : [])];
+  const { exposedHeaders } = google;
+  const same = (a: string) => (b: string) => a.toLowerCase() === b.toLowerCase();
+  const exposed =
+    exposedHeaders === "all" ? PAGE_HEADERS : PAGE_HEADERS.filter((name) => exposedHeaders.some(same(name)));
   outgoing.setHeader("Access-Control-Allow-Origin", "*");
   // A wildcard does not cover Authorization, so the headers asked for are allowed by name.
   outgoing.setHeader("Access-Control-Allow-Headers", requestedHeaders || "Authorization, Content-Type");
   outgoing.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE");
   outgoing.setHeader("Access-Control-Expose-Headers", exposed.join(", "));
-  for (const [name, value] of Object.entries(reply.headers ?? {})) outgoing.setHeader(name, value);
+  for (const [name, value] of Object.entries(reply.headers ?? {})) {
+    const hidden = PAGE_HEADERS.some(same(name)) && !exposed.some(same(name));
+    if (!hidden) outgoing.setHeader(name, value);
+  }
   outgoing.statusCode = reply.status;
   const { body } = reply;
   if (body === undefined || body === "") {

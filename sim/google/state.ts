@@ -47,6 +47,11 @@ export interface DriveFile {
   content: Buffer | null;
   permissions: DrivePermission[];
   thumbnailLink?: string;
+  /**
+   * The apps that made or opened the file. A drive.file token sees only
+   * files of its own app; the app under test unless a test says otherwise.
+   */
+  apps: string[];
 }
 
 export interface IssuedToken {
@@ -76,6 +81,10 @@ export interface UploadSession {
 
 /** The client of tokens issued directly by a test. */
 export const FAKE_CLIENT_ID = "fake-client.apps.googleusercontent.com";
+/** The app (Cloud project) of every client a test does not place elsewhere. */
+export const APP_UNDER_TEST = "reelnote";
+/** An API key the fake accepts, in Google's form (39 characters). */
+export const FAKE_API_KEY = "AIzaSyFakeKeyForTheFakeGoogleServer0000";
 
 export function newId(bytes = 12): string {
   return randomBytes(bytes).toString("base64url");
@@ -90,6 +99,10 @@ export class GoogleState {
   readonly webClients = new Map<string, Set<string>>();
   /** Authorisation requests waiting on the consent page. */
   readonly consents = new Map<string, PendingConsent>();
+  /** Clients of other apps, by client id; every other client is the app under test's. */
+  readonly clientApps = new Map<string, string>();
+  /** API keys that may read files shared with anyone. */
+  readonly apiKeys = new Set([FAKE_API_KEY]);
   account: FakeAccount = {
     subject: "1000000000000000000001",
     email: "someone@example.com",
@@ -131,6 +144,11 @@ export class GoogleState {
     this.webClients.set(clientId, new Set(redirectUris));
   }
 
+  /** The app an OAuth client belongs to. */
+  appOf(clientId: string | undefined): string {
+    return this.clientApps.get(clientId ?? FAKE_CLIENT_ID) ?? APP_UNDER_TEST;
+  }
+
   /** A token that is known, not revoked and not expired. */
   liveToken(token: string): IssuedToken | null {
     const issued = this.tokens.get(token);
@@ -154,6 +172,7 @@ export class GoogleState {
       trashed: false,
       content: null,
       permissions: [],
+      apps: [APP_UNDER_TEST],
       modifiedTime: createdTime,
       ...file,
       createdTime,

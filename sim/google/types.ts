@@ -65,6 +65,15 @@ export interface FakeGoogle {
   /** Requests no route understood or refused as malformed (400); a test that leaves any here sent a wrong request. */
   misunderstood: string[];
   uploadAddressForm: UploadAddressForm;
+  /**
+   * Which of the headers a page needs (Range, Location, X-GUploader-UploadID)
+   * the answers expose to a browser page. "all" (the default) lets every
+   * client read them; a list makes the fake answer as a browser shows it:
+   * the others are left out, as a page cannot read them.
+   */
+  exposedHeaders: "all" | readonly string[];
+  /** When set, Drive listings end each page after this many files (with a next page), as Google may. */
+  listingPageLimit: number | null;
   driveWebOrigin: string;
   failNext(fault: Fault): void;
   /** Requests with this method whose path starts with `prefix` (or matches it). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAKE_API_KEY } from "../../../sim/google";
 import { buildPlaceService } from "../catalogue";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import { videoListCache } from "../videoListCache";
@@ -265,7 +266,7 @@ describe("the Drive place service", () => {
     expect(service.libraryUrl()).toBe(`${world.google.origin}/drive/folders/F1`);
     expect(await service.playback("a b")).toEqual({
       kind: "stream",
-      url: `${world.google.origin}/drive/v3/files/a%20b?alt=media&key=placeholder-drive-api-key`,
+      url: `${world.google.origin}/drive/v3/files/a%20b?alt=media&key=${FAKE_API_KEY}`,
       fallbackEmbed: `${world.google.origin}/file/d/a b/preview`,
     });
   });

@@ -16,7 +16,11 @@ interface DriveVideoFile {
   webViewLink?: string;
 }
 
-const LIST_FIELDS = "files(id,name,description,appProperties,createdTime,thumbnailLink,webViewLink)";
+const LIST_FIELDS =
+  "nextPageToken,files(id,name,description,appProperties,createdTime,thumbnailLink,webViewLink)";
+const LIST_LENGTH = Number(LIST_PAGE_SIZE);
+/** Google may end pages early, even empty; this many pages is far past any real listing. */
+const MOST_PAGES = 100;
 
 function toVideo(file: DriveVideoFile): Video {
   return {
@@ -39,12 +43,27 @@ export async function listDriveVideos(): Promise<Video[]> {
     return cached;
   }
   const folderId = await ensureDriveFolder();
-  const query = formQuery({
+  const query = {
     q: `mimeType='${DRIVE_VIDEO_MIME}' and ${queryLiteral(folderId)} in parents and trashed=false`,
     fields: LIST_FIELDS,
     orderBy: LIST_ORDER,
     pageSize: LIST_PAGE_SIZE,
-  });
+  };
+  // A page may hold fewer files than asked for and still name a next page: follow it until the 100 newest are in.
+  const files: DriveVideoFile[] = [];
+  let pageToken: string | undefined;
+  for (let page = 0; page < MOST_PAGES && files.length < LIST_LENGTH; page += 1) {
+    const answer = await listPage(formQuery(pageToken ? { ...query, pageToken } : query));
+    files.push(...(answer.files ?? []));
+    pageToken = answer.nextPageToken;
+    if (!pageToken) break;
+  }
+  const videos = files.slice(0, LIST_LENGTH).map(toVideo);
+  videoListCache.set(LIST_CACHE_KEY, videos);
+  return videos;
+}
+
+async function listPage(query: string): Promise<{ files?: DriveVideoFile[]; nextPageToken?: string }> {
   let answer: Response;
   try {
     answer = await driveFetch(`/drive/v3/files?${query}`);
@@ -60,8 +79,5 @@ export async function listDriveVideos(): Promise<Video[]> {
       `Google Drive list failed: ${answer.status} ${answer.statusText} - ${await bodyText(answer)}`,
     );
   }
-  const { files } = (await answer.json()) as { files?: DriveVideoFile[] };
-  const videos = (files ?? []).map(toVideo);
-  videoListCache.set(LIST_CACHE_KEY, videos);
-  return videos;
+  return (await answer.json()) as { files?: DriveVideoFile[]; nextPageToken?: string };
 }

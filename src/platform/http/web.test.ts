@@ -28,6 +28,6 @@ describe("FetchHttpClient.sendText", () => {
       url: `${google.origin}/drive/v3/files`,
     });
     expect(answer.status).toBe(401);
-    expect(answer.body).toContain("invalid authentication credentials");
+    expect(answer.body).toContain("missing required authentication credential");
   });
 });
