@@ -304,34 +304,29 @@ function readResource(
   return body;
 }
 
-const hasAngleBrackets = (text: string) => /[<>]/.test(text);
+/** A title or description YouTube takes: text within its limits, without angle brackets. */
+function acceptableText(value: unknown, limits: { characters?: number; bytes?: number }): value is string {
+  return (
+    typeof value === "string" &&
+    !/[<>]/.test(value) &&
+    value.length <= (limits.characters ?? Number.POSITIVE_INFINITY) &&
+    Buffer.byteLength(value) <= (limits.bytes ?? Number.POSITIVE_INFINITY)
+  );
+}
+
+const DESCRIPTION_LIMITS = { bytes: 5000 };
 
 /** A video's snippet as YouTube checks it on upload and update. */
 function readVideoSnippet(value: unknown, requireCategory: boolean): Partial<YouTubeVideo> {
   const snippet = readObject(value, "snippet");
   onlyKeys(snippet, VIDEO_SNIPPET_KEYS, "snippet");
-  const title = snippet.title;
-  if (typeof title !== "string" || title.trim() === "" || title.length > 100 || hasAngleBrackets(title)) {
-    throw youtubeError(
-      400,
-      "invalidTitle",
-      "The request metadata specifies an invalid video title.",
-      "youtube.video",
-    );
-  }
+  const { title } = snippet;
+  const invalid = (reason: string, what: string) =>
+    youtubeError(400, reason, `The request metadata specifies an invalid video ${what}.`, "youtube.video");
+  if (!acceptableText(title, { characters: 100 }) || title.trim() === "")
+    throw invalid("invalidTitle", "title");
   const description = snippet.description ?? "";
-  if (
-    typeof description !== "string" ||
-    Buffer.byteLength(description) > 5000 ||
-    hasAngleBrackets(description)
-  ) {
-    throw youtubeError(
-      400,
-      "invalidDescription",
-      "The request metadata specifies an invalid video description.",
-      "youtube.video",
-    );
-  }
+  if (!acceptableText(description, DESCRIPTION_LIMITS)) throw invalid("invalidDescription", "description");
   const tags = snippet.tags ?? [];
   if (!Array.isArray(tags) || tags.some((tag) => typeof tag !== "string") || tags.join(",").length > 500) {
     throw youtubeError(
@@ -388,7 +383,8 @@ function readVideoStatus(value: unknown): Partial<YouTubeVideo> {
 function readPlaylistSnippet(value: unknown): { title: string; description: string } {
   const snippet = readObject(value, "snippet");
   onlyKeys(snippet, PLAYLIST_SNIPPET_KEYS, "snippet");
-  if (typeof snippet.title !== "string" || snippet.title.trim() === "") {
+  const { title } = snippet;
+  if (typeof title !== "string" || title.trim() === "") {
     throw youtubeError(
       400,
       "playlistTitleRequired",
@@ -396,20 +392,8 @@ function readPlaylistSnippet(value: unknown): { title: string; description: stri
       "youtube.playlist",
     );
   }
-  if (snippet.title.length > 150 || hasAngleBrackets(snippet.title)) {
-    throw youtubeError(
-      400,
-      "invalidPlaylistSnippet",
-      "The request provides an invalid playlist snippet.",
-      "youtube.playlist",
-    );
-  }
   const description = snippet.description ?? "";
-  if (
-    typeof description !== "string" ||
-    Buffer.byteLength(description) > 5000 ||
-    hasAngleBrackets(description)
-  ) {
+  if (!acceptableText(title, { characters: 150 }) || !acceptableText(description, DESCRIPTION_LIMITS)) {
     throw youtubeError(
       400,
       "invalidPlaylistSnippet",
@@ -417,7 +401,7 @@ function readPlaylistSnippet(value: unknown): { title: string; description: stri
       "youtube.playlist",
     );
   }
-  return { title: snippet.title, description };
+  return { title, description };
 }
 
 function ownPlaylist(google: FakeGoogle, token: IssuedToken, id: unknown, location: string): YouTubePlaylist {

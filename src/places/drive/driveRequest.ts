@@ -1,31 +1,12 @@
 import { settings } from "../../app/settings";
-import { httpFetch } from "../../platform/http";
 import { GoogleDriveAuthError } from "../errors";
-import { googleAccessToken } from "../google/accessToken";
+import { authorisedFetch, bodyText, type GoogleRequestInit } from "../google/authorisedFetch";
+
+export { bodyText };
 
 /** A request to the Google APIs host with the user's bearer token. `path` includes any query. */
-export async function driveFetch(
-  path: string,
-  init: RequestInit & { json?: unknown } = {},
-): Promise<Response> {
-  const { json, ...rest } = init;
-  const headers = new Headers(rest.headers);
-  headers.set("Authorization", `Bearer ${await googleAccessToken()}`);
-  if (json !== undefined) headers.set("Content-Type", "application/json");
-  return httpFetch(`${settings.googleApisOrigin}${path}`, {
-    ...rest,
-    headers,
-    body: json !== undefined ? JSON.stringify(json) : rest.body,
-  });
-}
-
-/** The answer's body as text, for failure messages; empty when it cannot be read. */
-export async function bodyText(answer: Response): Promise<string> {
-  try {
-    return await answer.text();
-  } catch {
-    return "";
-  }
+export function driveFetch(path: string, init: GoogleRequestInit = {}): Promise<Response> {
+  return authorisedFetch(`${settings.googleApisOrigin}${path}`, init);
 }
 
 /** Raises `message` for a failed answer: as the sign-in error for 401, else as a plain error. */

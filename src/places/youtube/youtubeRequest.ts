@@ -1,6 +1,5 @@
-import { httpFetch } from "../../platform/http";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
-import { googleAccessToken } from "../google/accessToken";
+import { authorisedFetch, bodyText, type GoogleRequestInit } from "../google/authorisedFetch";
 import { apiBase } from "./addresses";
 import { NO_PERMISSION_MESSAGE, NOT_FOUND_MESSAGE, NoChannelError, QUOTA_MESSAGE } from "./errors";
 
@@ -11,35 +10,15 @@ const BODY_IN_MESSAGE = 300;
  * under the API's base unless it is a whole address. A non-success answer
  * is raised as the error its status and body stand for.
  */
-export async function youtubeFetch(
-  path: string,
-  init: RequestInit & { json?: unknown } = {},
-): Promise<Response> {
-  const { json, ...rest } = init;
-  const headers = new Headers(rest.headers);
-  headers.set("Authorization", `Bearer ${await googleAccessToken()}`);
-  if (json !== undefined && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
-  const address = path.startsWith("http") ? path : `${apiBase()}${path}`;
-  const answer = await httpFetch(address, {
-    ...rest,
-    headers,
-    body: json !== undefined ? JSON.stringify(json) : rest.body,
-  });
+export async function youtubeFetch(path: string, init: GoogleRequestInit = {}): Promise<Response> {
+  const answer = await authorisedFetch(path.startsWith("http") ? path : `${apiBase()}${path}`, init);
   if (!answer.ok) throw answerError(answer.status, await bodyText(answer));
   return answer;
 }
 
 /** A request whose answer is JSON of the given shape. */
-export async function youtubeJson<T>(path: string, init: RequestInit & { json?: unknown } = {}): Promise<T> {
+export async function youtubeJson<T>(path: string, init: GoogleRequestInit = {}): Promise<T> {
   return (await (await youtubeFetch(path, init)).json()) as T;
-}
-
-async function bodyText(answer: Response): Promise<string> {
-  try {
-    return await answer.text();
-  } catch {
-    return "";
-  }
 }
 
 /** The failure of a non-success answer, in the order the checks must be made. */
