@@ -136,6 +136,7 @@ describe("shortenTitle", () => {
     expect(shortenTitle(emojiOnly)).toBe(emojiOnly);
     const shortened = shortenTitle("🐝".repeat(61));
     expect(shortened).toBe(`${"🐝".repeat(59)}…`);
-    expect(shortened.isWellFormed()).toBe(true);
+    // A lone surrogate would make this throw.
+    expect(() => encodeURIComponent(shortened)).not.toThrow();
   });
 });

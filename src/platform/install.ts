@@ -7,6 +7,9 @@ import { WebBluetoothLe } from "./bluetoothLe/web";
 import { bridge } from "./bridge";
 import { CapacitorBridge } from "./bridge/phone";
 import { WebBridge } from "./bridge/web";
+import { cameraRecorder } from "./camera";
+import { CapacitorCameraRecorder } from "./camera/phone";
+import { WebCameraRecorder } from "./camera/web";
 import { clipboard } from "./clipboard";
 import { CapacitorClipboard } from "./clipboard/phone";
 import { WebClipboard } from "./clipboard/web";
@@ -67,6 +70,7 @@ export function installPhonePlatform(): void {
   shareSheet.install(new CapacitorShareSheet());
   clipboard.install(new CapacitorClipboard());
   networkMonitor.install(new CapacitorNetworkMonitor());
+  cameraRecorder.install(new CapacitorCameraRecorder());
 }
 
 export function installWebPlatform(): void {
@@ -86,4 +90,5 @@ export function installWebPlatform(): void {
   shareSheet.install(new WebShareSheet());
   clipboard.install(new WebClipboard());
   networkMonitor.install(new WebNetworkMonitor());
+  cameraRecorder.install(new WebCameraRecorder());
 }

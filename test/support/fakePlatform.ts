@@ -4,6 +4,8 @@ import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { FakeBluetoothLe } from "../../src/platform/bluetoothLe/fake";
 import { bridge } from "../../src/platform/bridge";
 import { FakeBridge, type FakeBridgeOptions } from "../../src/platform/bridge/fake";
+import { cameraRecorder } from "../../src/platform/camera";
+import { FakeCameraRecorder } from "../../src/platform/camera/fake";
 import { clipboard } from "../../src/platform/clipboard";
 import { FakeClipboard } from "../../src/platform/clipboard/fake";
 import { crypto } from "../../src/platform/crypto";
@@ -53,6 +55,8 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   /** The connection; `change` it to move between Wi-Fi and cellular. */
   network: FakeNetworkMonitor;
+  /** Records each take as a file of `files`. */
+  camera: FakeCameraRecorder;
 }
 
 export interface FakePlatformOptions {
@@ -62,6 +66,7 @@ export interface FakePlatformOptions {
 }
 
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const files = new FakeFileStore();
   const fakes: FakePlatform = {
     preferences: new FakePreferenceStore(options.preferences),
     bridge: new FakeBridge(options.bridge),
@@ -70,7 +75,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     screenOrientation: new FakeScreenOrientation(),
     media: new FakeMediaPlugin(),
     bluetoothLe: new FakeBluetoothLe(),
-    files: new FakeFileStore(),
+    files,
     drawing: new FakeDrawing(),
     qr: new FakeQrGenerator(),
     googleSignIn: new FakeGoogleSignIn(),
@@ -78,6 +83,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     network: new FakeNetworkMonitor(),
+    camera: new FakeCameraRecorder(files),
   };
   installFakes(fakes);
   return fakes;
@@ -103,6 +109,7 @@ export function installFakes(fakes: FakePlatform): void {
   shareSheet.install(fakes.share);
   clipboard.install(fakes.clipboard);
   networkMonitor.install(fakes.network);
+  cameraRecorder.install(fakes.camera);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
 }

@@ -1,0 +1,204 @@
+import {
+  type CameraFacing,
+  type CameraRecorder,
+  type CameraStartOptions,
+  PLACEHOLDER_RECORDING_PATH,
+} from "./index";
+
+// The plain web page records for real: getUserMedia for the camera and the
+// microphone, MediaRecorder for the take. H.264 in MP4 where the browser
+// offers it (plays on every phone), else WebM. Without a camera, or when the
+// user refuses it, the recorder stands in and answers the placeholder path.
+
+const RECORDING_TYPES = [
+  "video/mp4;codecs=avc1,mp4a.40.2",
+  "video/mp4;codecs=avc1,opus",
+  "video/mp4;codecs=avc1",
+  "video/webm;codecs=vp8,opus",
+  "video/webm",
+];
+
+// Errors after which there is no camera to record with (as opposed to one
+// that is there but failed).
+const NO_CAMERA_ERRORS = new Set([
+  "NotAllowedError",
+  "SecurityError",
+  "NotFoundError",
+  "OverconstrainedError",
+]);
+
+const FACING_MODE: Record<CameraFacing, string> = { front: "user", back: "environment" };
+
+interface ZoomRange {
+  min: number;
+  max: number;
+}
+
+// Not yet in TypeScript's DOM types: the camera's zoom control.
+type ZoomCapabilities = MediaTrackCapabilities & { zoom?: { min?: number; max?: number } };
+type ZoomConstraint = MediaTrackConstraintSet & { zoom?: number };
+
+function errorName(error: unknown): string {
+  return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
+}
+
+function supportedRecordingType(): string | undefined {
+  if (typeof MediaRecorder.isTypeSupported !== "function") return undefined;
+  return RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+}
+
+export class WebCameraRecorder implements CameraRecorder {
+  private stream: MediaStream | null = null;
+  private preview: HTMLVideoElement | null = null;
+  private facing: CameraFacing = "back";
+  private frameId: string | null = null;
+  private recorder: MediaRecorder | null = null;
+  private chunks: Blob[] = [];
+  private standIn = false;
+
+  async start(options: CameraStartOptions): Promise<void> {
+    this.facing = options.camera;
+    this.frameId = options.previewFrames[0]?.id ?? null;
+    try {
+      this.stream = await this.openCamera(this.facing);
+      this.standIn = false;
+    } catch (error) {
+      if (!NO_CAMERA_ERRORS.has(errorName(error))) throw error;
+      console.warn("No camera to record with; the example video stands in:", error);
+      this.standIn = true;
+      return;
+    }
+    if (options.autoShow) this.showPreview();
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.standIn) return;
+    const stream = this.requireStream();
+    const type = supportedRecordingType();
+    const recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
+    this.chunks = [];
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    };
+    recorder.start(1000);
+    this.recorder = recorder;
+  }
+
+  async stopRecording(): Promise<string> {
+    if (this.standIn) return PLACEHOLDER_RECORDING_PATH;
+    const recorder = this.recorder;
+    if (!recorder) throw new Error("Not recording");
+    this.recorder = null;
+    const stopped = new Promise<void>((resolve, reject) => {
+      recorder.onstop = () => resolve();
+      recorder.onerror = (event) => reject(new Error(`Recording failed: ${String(event)}`));
+    });
+    recorder.stop();
+    await stopped;
+    const take = new Blob(this.chunks, { type: recorder.mimeType || "video/webm" });
+    this.chunks = [];
+    return URL.createObjectURL(take);
+  }
+
+  async flipCamera(): Promise<void> {
+    if (this.standIn) return;
+    const other: CameraFacing = this.facing === "front" ? "back" : "front";
+    // A phone may not open both cameras at once: let go of this one first.
+    this.stopTracks();
+    try {
+      this.stream = await this.openCamera(other);
+    } catch (error) {
+      this.stream = await this.openCamera(this.facing);
+      this.attachPreview();
+      throw error;
+    }
+    this.facing = other;
+    this.attachPreview();
+  }
+
+  async shutDown(): Promise<void> {
+    if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
+    this.recorder = null;
+    this.chunks = [];
+    this.stopTracks();
+    this.preview?.remove();
+    this.preview = null;
+  }
+
+  canZoom(): boolean {
+    return this.zoomRange() !== null;
+  }
+
+  async zoom(factor: number): Promise<void> {
+    const range = this.zoomRange();
+    const track = this.stream?.getVideoTracks()[0];
+    if (!range || !track) return;
+    const zoom = Math.min(range.max, Math.max(range.min, factor));
+    const constraint: ZoomConstraint = { zoom };
+    await track.applyConstraints({ advanced: [constraint] });
+  }
+
+  hasCamera(): boolean {
+    return !this.standIn;
+  }
+
+  private async openCamera(facing: CameraFacing): Promise<MediaStream> {
+    const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+    if (!devices?.getUserMedia) throw new DOMException("This browser has no camera access", "NotFoundError");
+    const video: MediaTrackConstraints = { facingMode: { ideal: FACING_MODE[facing] } };
+    try {
+      return await devices.getUserMedia({ video, audio: true });
+    } catch (error) {
+      // A camera without a microphone still records, silently.
+      if (errorName(error) !== "NotFoundError") throw error;
+      return await devices.getUserMedia({ video, audio: false });
+    }
+  }
+
+  private zoomRange(): ZoomRange | null {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || typeof track.getCapabilities !== "function") return null;
+    const zoom = (track.getCapabilities() as ZoomCapabilities).zoom;
+    if (!zoom || zoom.min === undefined || zoom.max === undefined || zoom.max <= zoom.min) return null;
+    return { min: zoom.min, max: zoom.max };
+  }
+
+  private requireStream(): MediaStream {
+    if (!this.stream) throw new Error("The camera is not started");
+    return this.stream;
+  }
+
+  private showPreview(): void {
+    if (!this.preview) {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.playsInline = true;
+      video.autoplay = true;
+      video.setAttribute("aria-hidden", "true");
+      video.style.cssText = "width:100%;height:100%;object-fit:cover;display:block;pointer-events:none;";
+      const frame = this.frameId ? document.getElementById(this.frameId) : null;
+      if (frame) frame.appendChild(video);
+      else {
+        video.style.cssText += "position:fixed;inset:0;z-index:-1;";
+        document.body.appendChild(video);
+      }
+      this.preview = video;
+    }
+    this.attachPreview();
+  }
+
+  private attachPreview(): void {
+    if (!this.preview) return;
+    this.preview.srcObject = this.stream;
+    // The front camera is shown as a mirror, as camera apps do; the take is not mirrored.
+    this.preview.style.transform = this.facing === "front" ? "scaleX(-1)" : "";
+    void this.preview.play().catch(() => {
+      // Autoplay of a muted preview is allowed; a refusal leaves the first frame.
+    });
+  }
+
+  private stopTracks(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+}
