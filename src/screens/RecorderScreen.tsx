@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { loadCameraPreference, saveCameraPreference } from "../app/deviceSettings";
+import { BackIcon } from "../app/ui";
 import { cameraZoom, recordingAddress, requestCameraAccess, withCamera } from "../device/camera";
 import type { CameraFacing, PreviewFrame } from "../platform/camera";
 import { screenOrientation } from "../platform/orientation";
@@ -310,7 +311,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           >
             <span className={styles.shutterMark} data-recording={recording} />
           </button>
-          {recording ? (
+          {recording || standIn ? (
             <span className={styles.controlSlot} />
           ) : (
             <button
