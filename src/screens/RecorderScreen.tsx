@@ -271,15 +271,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           aria-label={RECORDER_TEXTS.back}
           onClick={onNavigateBack}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
       )}
 
