@@ -153,3 +153,167 @@ describe("uploading through the Drive place", () => {
     log.mockRestore();
   });
 });
+
+describe("what the queue never loses or sends twice", () => {
+  it("stops a dropped upload at the next chunk boundary and deletes its copy", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    app.beforeRequest((_url, init) => {
+      // The user discards the video while its first chunk is on the way.
+      if (new Headers(init?.headers).get("Content-Range")?.startsWith("bytes 0-"))
+        void app.upload.dropUpload(entry.id);
+    });
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(20_000_000)));
+    await settle(app);
+    expect(sessionRanges(world)).toEqual(["bytes 0-8388607/20000000"]);
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(storedQueue(world)).toEqual([]);
+    expect(copyOf(entry.id)).toBeNull();
+    expect(app.upload.uploadedVideoFor(entry.id)).toBeNull();
+  });
+
+  it("keeps the recording and marks the upload lost when the place's entry was deleted", async () => {
+    const app = await bootAndStart();
+    const bytes = videoBytes(1000);
+    const entry = await app.catalogue.currentPlace().createEntry();
+    world.google.state.files.delete(entry.id);
+    await app.upload.enqueueUpload(entry.id, addRecording(world, bytes));
+    await settle(app);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      {
+        fileId: entry.id,
+        status: "lost",
+        lastError:
+          "This video was deleted from the place before it finished uploading. The recording is still on this phone.",
+      },
+    ]);
+    expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
+    app.upload.dismissLostUploads();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
+  });
+
+  it("sends every chunk once when the app comes back and goes online at the same moment", async () => {
+    const app = await bootAndStart();
+    const bytes = videoBytes(20_000_000);
+    const entry = await app.catalogue.currentPlace().createEntry();
+    app.beforeRequest(() => {
+      world.fakes.appView.comeToForeground();
+      world.fakes.appView.goOnline();
+      world.fakes.network.change("wifi");
+    });
+    await app.upload.enqueueUpload(entry.id, addRecording(world, bytes));
+    world.fakes.appView.comeToForeground();
+    world.fakes.appView.goOnline();
+    await settle(app);
+    expect(sessionRanges(world)).toEqual([
+      "bytes 0-8388607/20000000",
+      "bytes 8388608-16777215/20000000",
+      "bytes 16777216-19999999/20000000",
+    ]);
+    expect(world.google.requestsTo("PATCH", "/upload/")).toHaveLength(1);
+    expect(sameBytes(driveContent(entry.id), bytes)).toBe(true);
+  });
+
+  it("has the upload's session in the store before its first byte goes, so a crash there resumes that session", async () => {
+    // A store that takes its time, as a phone's can.
+    const store = world.fakes.preferences;
+    const write = store.set.bind(store);
+    store.set = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await write(key, value);
+    };
+    const first = await bootAndStart();
+    const bytes = videoBytes(300_000);
+    const killed = first.killWhen(chunkAt(0));
+    const fileId = await queueRecording(first, bytes);
+    await killed;
+    expect(storedQueue(world)[0]?.sessionUri).toContain("upload_id=");
+
+    const second = await bootAndStart();
+    await settle(second);
+    expect(world.google.requestsTo("PATCH", "/upload/")).toHaveLength(1);
+    expect(sessionRanges(world)).toEqual(["bytes */300000", "bytes 0-299999/300000"]);
+    expect(sameBytes(driveContent(fileId), bytes)).toBe(true);
+  });
+
+  it("marks an imported video lost when the app closed before it was sent, and skips it", async () => {
+    const first = await bootAndStart();
+    const entry = await first.catalogue.currentPlace().createEntry();
+    const killed = first.killWhen(chunkAt(0));
+    const imported = `data:video/mp4;base64,${Buffer.from(videoBytes(4000)).toString("base64")}`;
+    await first.upload.enqueueUpload(entry.id, imported);
+    expect(storedQueue(world)[0]?.source).toEqual({ kind: "memory" });
+    await killed;
+
+    const second = await bootAndStart();
+    await settle(second);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        fileId: entry.id,
+        status: "lost",
+        lastError: "The app was closed before this imported video finished uploading.",
+      },
+    ]);
+    // Killed before its one chunk reached Drive; the next run asks nothing of the session.
+    expect(sessionRanges(world)).toEqual([]);
+  });
+
+  it("uploads an imported video from memory while the app stays open", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    const bytes = videoBytes(4000);
+    await app.upload.enqueueUpload(
+      entry.id,
+      `data:video/mp4;base64,${Buffer.from(bytes).toString("base64")}`,
+    );
+    await settle(app);
+    expect(sameBytes(driveContent(entry.id), bytes)).toBe(true);
+    expect(world.files.requests).toEqual([]);
+  });
+
+  it("marks a video lost whose place was removed before it went", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "cellular" };
+    const app = await bootAndStart();
+    const fileId = await queueRecording(app, videoBytes(1000));
+    await settle(app);
+    expect(app.upload.uploadQueue()[0]).toMatchObject({
+      status: "pending",
+      waitingForWifi: true,
+      attempts: 0,
+    });
+    await app.catalogue.removePlaceAndAccess(world.place.id);
+    world.fakes.network.change("wifi");
+    await settle(app);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { fileId, status: "lost", lastError: "The place this was going to is gone" },
+    ]);
+    expect(copyOf(fileId)).not.toBeNull();
+    expect(sessionRanges(world)).toEqual([]);
+  });
+
+  it("keeps the queue going in memory when the store cannot be written, and writes the whole list next time", async () => {
+    const app = await bootAndStart();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    world.fakes.preferences.failOn("set");
+    const fileId = await queueRecording(app, videoBytes(1000));
+    expect(errors).toHaveBeenCalledWith("[UploadQueue] Failed to persist queue:", expect.any(Error));
+    world.fakes.preferences.failOn("set", null);
+    await settle(app);
+    expect(sameBytes(driveContent(fileId), videoBytes(1000))).toBe(true);
+    expect(storedQueue(world)).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it("goes on with what it has when the stored queue cannot be read", async () => {
+    world.fakes.preferences.values.set("upload_queue_v1", "{not json");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const app = await bootAndStart();
+    expect(errors).toHaveBeenCalledWith("[UploadQueue] Failed to load queue:", expect.any(SyntaxError));
+    const fileId = await queueRecording(app, videoBytes(1000));
+    await settle(app);
+    expect(sameBytes(driveContent(fileId), videoBytes(1000))).toBe(true);
+    errors.mockRestore();
+  });
+});
