@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeRoute, openUploadSession } from "../../sim/google";
+import { placeKind } from "../places/placeKinds";
+import type { ChunkRequest, PlaceService, UploadProgress, VideoWords } from "../places/types";
+import {
+  addRecording,
+  bootAndStart,
+  copyOf,
+  entryOf,
+  MiB,
+  sameBytes,
+  startUploadWorld,
+  type UploadWorld,
+  videoBytes,
+  whenUploaded,
+} from "./testSupport";
+
+// A place that, like YouTube, knows a video only once its upload ends: the
+// upload opens a new video with the words, and the answer names it. It speaks
+// Google's resumable protocol through the fake server.
+
+const VIDEO_PATH = "/upload/test/v1/videos";
+let world: UploadWorld;
+let stored: { content: Buffer; words: VideoWords }[];
+
+const videoRoute: FakeRoute = (request, google) => {
+  if (request.method !== "POST" || request.path !== VIDEO_PATH || request.url.searchParams.has("upload_id"))
+    return undefined;
+  const words = JSON.parse(request.body.toString("utf8")) as VideoWords;
+  const total = Number(request.headers["x-upload-content-length"]);
+  return openUploadSession(google, VIDEO_PATH, total, (content) => {
+    stored.push({ content, words });
+    return { id: `video-${stored.length}` };
+  });
+};
+
+interface TubeCalls {
+  updateWords: [string, VideoWords][];
+  afterUpload: string[];
+}
+
+function tubePlace(overrides: Partial<PlaceService> = {}): { place: PlaceService; calls: TubeCalls } {
+  const calls: TubeCalls = { updateWords: [], afterUpload: [] };
+  const refuse = () => Promise.reject(new Error("not used here"));
+  const place: PlaceService = {
+    ...placeKind("youtube"),
+    connectionId: "feedfacefeedface",
+    prepare: refuse,
+    listVideos: refuse,
+    forgetListing: () => {},
+    createEntry: refuse,
+    async startUpload(_entryId, words, totalBytes) {
+      const answer = await fetch(`${world.google.origin}${VIDEO_PATH}?uploadType=resumable`, {
+        method: "POST",
+        headers: { "X-Upload-Content-Length": String(totalBytes), "Content-Type": "application/json" },
+        body: JSON.stringify(words),
+      });
+      return answer.headers.get("Location");
+    },
+    uploadedVideo: (_entryId, body) => {
+      const id = (body as { id?: string } | undefined)?.id;
+      return id ? { id, url: `tube.example/${id}` } : null;
+    },
+    async afterUpload(videoId) {
+      calls.afterUpload.push(videoId);
+    },
+    async updateWords(videoId, words) {
+      calls.updateWords.push([videoId, words]);
+    },
+    deleteVideo: refuse,
+    playback: refuse,
+    libraryUrl: () => null,
+    ...overrides,
+  };
+  return { place, calls };
+}
+
+beforeEach(async () => {
+  stored = [];
+  world = await startUploadWorld({ routes: [videoRoute] });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  expect(world.google.misunderstood).toEqual([]);
+  await world.stop();
+});
+
+describe("a place that names the video when the upload ends", () => {
+  it("sends a title typed during the upload when it ends, and runs the place's after-upload step", async () => {
+    const { place, calls } = tubePlace();
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    const id = app.upload.newLocalVideoId();
+    expect(id).toMatch(/^local-\d+-[0-9a-z]{6}$/);
+    const first = { title: "", transcript: "" };
+    const typed = { title: "Bike lock code", transcript: "" };
+    whenUploaded(app, id, 8 * MiB, () => app.upload.setQueuedWords(id, typed));
+    const bytes = videoBytes(9 * MiB);
+    await app.upload.enqueueUpload(id, addRecording(world, bytes), first);
+    await app.upload.runUploadQueue();
+
+    expect(stored).toHaveLength(1);
+    expect(sameBytes(stored[0].content, bytes)).toBe(true);
+    expect(stored[0].words).toEqual(first);
+    expect(calls.afterUpload).toEqual(["video-1"]);
+    expect(calls.updateWords).toEqual([["video-1", typed]]);
+    expect(app.upload.uploadedVideoFor(id)).toEqual({ id: "video-1", url: "tube.example/video-1" });
+    expect(app.upload.recentUploads()).toMatchObject([{ id: "video-1", words: typed }]);
+    expect(copyOf(world, id)).toBeNull();
+  });
+
+  it("sends nothing more when the words did not change, and logs a failed after-upload step", async () => {
+    const { place, calls } = tubePlace({
+      afterUpload: () => Promise.reject(new Error("playlist full")),
+    });
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    const warned = vi.spyOn(console, "warn");
+    const id = app.upload.newLocalVideoId();
+    await app.upload.enqueueUpload(id, addRecording(world, videoBytes(1000)), {
+      title: "Same",
+      transcript: "",
+    });
+    await app.upload.runUploadQueue();
+    expect(calls.updateWords).toEqual([]);
+    expect(warned).toHaveBeenCalledWith("[UploadQueue] After-upload step failed:", expect.any(Error));
+    expect(app.upload.uploadQueue()).toEqual([]);
+  });
+
+  it('fails with "Could not open an upload session" where no session opens and no simple upload exists', async () => {
+    const { place } = tubePlace({ startUpload: async () => null });
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    const id = app.upload.newLocalVideoId();
+    await app.upload.enqueueUpload(id, addRecording(world, videoBytes(1000)));
+    await app.upload.runUploadQueue();
+    expect(entryOf(app, id)).toMatchObject({
+      status: "failed",
+      lastError: "Could not open an upload session",
+    });
+    expect(copyOf(world, id)).not.toBeNull();
+  });
+
+  it("starts over, keeping the copy, when the place reports the upload session gone", async () => {
+    // Like an S3 multipart upload that expired: the place's own chunk operation says it is gone.
+    let refusals = 1;
+    const { place } = tubePlace();
+    const chunked: PlaceService = {
+      ...place,
+      async uploadChunk(reference: string, chunk: ChunkRequest): Promise<UploadProgress> {
+        // The error class of the app's own modules (the test's imports are of another load).
+        const { DriveFileGoneError } = await import("../places/errors");
+        if (refusals-- > 0) throw new DriveFileGoneError("Upload session gone");
+        const { sendUploadChunk } = await import("../places/drive/uploads");
+        return sendUploadChunk(reference, await chunk.blob(), chunk.start, chunk.totalBytes);
+      },
+    };
+    const app = await world.boot({ testPlace: chunked });
+    await app.upload.startUploadQueue();
+    const id = app.upload.newLocalVideoId();
+    const bytes = videoBytes(5000);
+    await app.upload.enqueueUpload(id, addRecording(world, bytes));
+    await app.upload.runUploadQueue();
+    expect(entryOf(app, id)).toMatchObject({
+      status: "failed",
+      lastError: "Upload session expired, will start over",
+      sessionUri: null,
+    });
+    expect(copyOf(world, id)).not.toBeNull();
+    await app.upload.retryUploadsNow();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(stored).toHaveLength(1);
+    expect(sameBytes(stored[0].content, bytes)).toBe(true);
+  });
+});
