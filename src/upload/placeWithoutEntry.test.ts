@@ -4,7 +4,6 @@ import { placeKind } from "../places/placeKinds";
 import type { ChunkRequest, PlaceService, UploadProgress, VideoWords } from "../places/types";
 import {
   addRecording,
-  bootAndStart,
   copyOf,
   entryOf,
   MiB,
