@@ -23,6 +23,7 @@ interface RootActions {
   connected(kindId: PlaceKindId): void;
   justConnectedSeen(): void;
   signInLost(): void;
+  restart(): void;
 }
 
 /** The one view that is always mounted: runs start-up and shows exactly one screen. */
@@ -30,15 +31,19 @@ export function AppRoot() {
   const [state, dispatch] = useReducer(navigate, INITIAL_NAVIGATION);
   const started = useRef(false);
 
+  const startUp = useCallback(() => {
+    void runStartup((screen) => dispatch({ type: "firstScreen", screen })).catch((error: unknown) =>
+      console.error("Start-up failed:", error),
+    );
+  }, []);
+
   useEffect(() => {
     // Once per run, also when a development build mounts the root twice.
     if (started.current) return;
     started.current = true;
     void lockPortrait();
-    void runStartup((screen) => dispatch({ type: "firstScreen", screen })).catch((error: unknown) =>
-      console.error("Start-up failed:", error),
-    );
-  }, []);
+    startUp();
+  }, [startUp]);
 
   const signInLost = useCallback(() => {
     // The places stay, so signing in again adopts the same place.
@@ -57,8 +62,13 @@ export function AppRoot() {
       },
       justConnectedSeen: () => dispatch({ type: "justConnectedSeen" }),
       signInLost,
+      // The connect screen shows while start-up runs again, as at launch.
+      restart: () => {
+        dispatch({ type: "show", screen: "login" });
+        startUp();
+      },
     }),
-    [signInLost],
+    [signInLost, startUp],
   );
 
   return <CurrentScreen state={state} actions={actions} />;
@@ -91,6 +101,7 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
           onAuthError={actions.signInLost}
           justConnected={state.justConnected}
           onJustConnectedSeen={actions.justConnectedSeen}
+          onRestart={actions.restart}
         />
       );
     case "recordVideo":

@@ -1,6 +1,27 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { loadPrinterId } from "../app/deviceSettings";
+import { hasSeenLabelPrinter, isTutorialHidden, showTutorial } from "../app/flags";
 import type { JustConnectedKind } from "../app/navigation";
+import { hasLabel, subscribePrintLog } from "../labels/printLog";
+import { drawPromoLabel } from "../labels/promoLabel";
+import { currentPlace } from "../places/catalogue";
+import { GoogleDriveAuthError } from "../places/errors";
+import { localThumbnail, sizedThumbnail } from "../places/thumbnails";
+import { fetchInstructionalEntry, tutorialEntry } from "../places/tutorialEntry";
 import type { Video } from "../places/types";
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
+import { appView } from "../platform/appView";
+import { PrinterConnectionSheet } from "../printing/PrinterConnectionSheet";
+import { type PrinterStatus, usePrinter } from "../printing/PrinterProvider";
+import { PrintLabelSheet } from "../printing/PrintLabelSheet";
+import styles from "./LibraryScreen.module.css";
+import { ThumbnailView } from "./library/ThumbnailView";
+import { libraryTiles, unlabeledCount } from "./library/tiles";
+import { PULL_TRIGGER_PX, usePullToRefresh } from "./library/usePullToRefresh";
+import { useScrollMemory } from "./library/useScrollMemory";
+import { videoText } from "./library/videoText";
+import type { LibrarySheets } from "./librarySheets";
+import { UploadBanner } from "./UploadBanner";
+import { recentUploads, useLastUploadCompletedAt } from "./useUploadQueue";
 
 export interface LibraryScreenProps {
   onNavigateToRecordVideo: () => void;
@@ -14,9 +35,361 @@ export interface LibraryScreenProps {
   /** A Google place was just connected: greet it once. */
   justConnected: JustConnectedKind | null;
   onJustConnectedSeen: () => void;
+  /** "Try again" after a failed load: the app goes through its start-up again. */
+  onRestart: () => void;
+  /** The menu, About and greeting sheets; the library leaves out what it is not given. */
+  sheets?: LibrarySheets;
 }
 
-/** Placeholder until its own issue builds the screen. */
-export function LibraryScreen(_props: LibraryScreenProps) {
-  return <ScreenPlaceholder screenId="main" />;
+export const LIBRARY_TEXTS = {
+  title: "Videos",
+  more: "More",
+  record: "Record a new video",
+  search: "Search videos",
+  noLabelChip: (count: number) => `No label yet · ${count}`,
+  errorMark: "☁",
+  errorHeading: "Couldn't load videos",
+  tryAgain: "Try again",
+  emptyHeading: "Nothing labeled yet",
+  emptyText: "Record a short video and print a label for it. Anyone who scans the label sees the video.",
+  noMatchesHeading: "No matches",
+  noMatchesQuery: (query: string) => `No videos match "${query}".`,
+  noMatchesFilter: "Every video has a label.",
+  refreshing: "Refreshing…",
+  loading: "Loading videos",
+} as const;
+
+export const LOAD_FAILED_LOG = "Failed to load videos:";
+const PLACEHOLDER_TILES = 6;
+/** The pull mark shows once the pull is past this. */
+const PULL_MARK_PX = 8;
+const REFRESHING_PULL_PX = 44;
+
+type OpenSheet = "more" | "printer" | "about" | "appLabel" | null;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The app's home: the current place's videos as a grid, newest first. */
+export function LibraryScreen(props: LibraryScreenProps) {
+  const { onAuthError, onNavigateToVideoInfo, sheets = {} } = props;
+  const { printerInfo, connectPrinter } = usePrinter();
+  const [listed, setListed] = useState<Video[] | null>(null);
+  const [instructional, setInstructional] = useState<Video>(tutorialEntry);
+  const [tutorialHidden, setTutorialHidden] = useState<boolean | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [search, setSearch] = useState("");
+  const [noLabelOnly, setNoLabelOnly] = useState(false);
+  const [printerSeen, setPrinterSeen] = useState(false);
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [completions, setCompletions] = useState(0);
+  const [listArrived, setListArrived] = useState(0);
+  const [printLogChanges, printLogChanged] = useReducer((count: number) => count + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+  const authError = useRef(onAuthError);
+  authError.current = onAuthError;
+  const statusAtOpen = useRef<PrinterStatus>(printerInfo.status);
+  const connect = useRef(connectPrinter);
+  connect.current = connectPrinter;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (refresh: boolean): Promise<boolean> => {
+    void fetchInstructionalEntry().then((entry) => {
+      if (entry && alive.current) setInstructional(entry);
+    });
+    const place = currentPlace();
+    if (refresh) place.forgetListing();
+    try {
+      const videos = await place.listVideos();
+      if (!alive.current) return false;
+      setListed(videos);
+      setLoadError(null);
+      if (videos.length > 0) setListArrived((count) => count + 1);
+      return true;
+    } catch (error) {
+      if (!alive.current) return false;
+      if (error instanceof GoogleDriveAuthError) authError.current();
+      else {
+        console.error(LOAD_FAILED_LOG, error);
+        setLoadError(messageOf(error));
+      }
+      return false;
+    }
+  }, []);
+
+  // The first load; with a printer saved and not yet connected, connect it in the background.
+  useEffect(() => {
+    void isTutorialHidden().then((hidden) => alive.current && setTutorialHidden(hidden));
+    void load(false).then(async (loaded) => {
+      const status = statusAtOpen.current;
+      if (!loaded || status === "connected" || status === "connecting") return;
+      if (!(await loadPrinterId()) || !alive.current) return;
+      connect.current().catch(() => {});
+    });
+  }, [load]);
+
+  const refresh = useCallback(() => load(true).then(() => {}), [load]);
+
+  useEffect(() => appView.get().onForeground(() => void refresh()), [refresh]);
+  useEffect(() => subscribePrintLog(printLogChanged), []);
+
+  // An upload just finished: take the recent uploads again and ask the place.
+  const lastCompletedAt = useLastUploadCompletedAt();
+  const completedAtOpen = useRef(lastCompletedAt);
+  useEffect(() => {
+    if (lastCompletedAt === completedAtOpen.current) return;
+    completedAtOpen.current = lastCompletedAt;
+    setCompletions((count) => count + 1);
+    void refresh();
+  }, [lastCompletedAt, refresh]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the printer's status changes
+  useEffect(() => {
+    void hasSeenLabelPrinter().then((seen) => alive.current && setPrinterSeen(seen));
+  }, [printerInfo.status]);
+
+  const pull = usePullToRefresh(scroller, refresh);
+  const { restoring, onScroll } = useScrollMemory(scroller, listArrived);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the print log and completion counters stand for state read inside
+  const tiles = useMemo(
+    () =>
+      libraryTiles({
+        listed,
+        recent: recentUploads(),
+        instructional,
+        tutorialHidden: tutorialHidden !== false,
+        search,
+        noLabelOnly,
+        hasLabel,
+      }),
+    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for state read inside
+  const unlabeled = useMemo(() => unlabeledCount(listed, hasLabel), [listed, printLogChanges]);
+
+  const empty = listed !== null && listed.length === 0 && search === "";
+  const showSearch = !loadError && !empty;
+  const showChip =
+    !loadError && listed !== null && unlabeled > 0 && (unlabeled < listed.length || noLabelOnly);
+  const printerConnected = printerInfo.status === "connected";
+  const showPrinterChip = printerSeen || printerConnected || printerInfo.status === "connecting";
+  const query = search.trim();
+
+  const { MoreSheet, AboutSheet, ConnectedSheet } = sheets;
+
+  return (
+    <main className={styles.screen} data-screen="main">
+      <header className={styles.header}>
+        <h1 className={styles.title}>{LIBRARY_TEXTS.title}</h1>
+        {showPrinterChip ? (
+          <PrinterChip status={printerInfo.status} onOpen={() => setSheet("printer")} />
+        ) : null}
+        {MoreSheet ? (
+          <button
+            type="button"
+            className={styles.more}
+            aria-label={LIBRARY_TEXTS.more}
+            onClick={() => setSheet("more")}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <circle cx="5" cy="12" r="2" fill="currentColor" />
+              <circle cx="12" cy="12" r="2" fill="currentColor" />
+              <circle cx="19" cy="12" r="2" fill="currentColor" />
+            </svg>
+          </button>
+        ) : null}
+      </header>
+      <UploadBanner onReconnect={onAuthError} />
+      <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="library-scroller">
+        <div className={styles.content}>
+          <PullArea distance={pull.distance} refreshing={pull.refreshing} />
+          {showSearch ? (
+            <input
+              className={styles.search}
+              type="search"
+              enterKeyHint="search"
+              placeholder={LIBRARY_TEXTS.search}
+              aria-label={LIBRARY_TEXTS.search}
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          ) : null}
+          {showChip ? (
+            <div className={styles.chips}>
+              <button
+                type="button"
+                className={styles.filterChip}
+                aria-pressed={noLabelOnly}
+                onClick={() => setNoLabelOnly((on) => !on)}
+              >
+                {LIBRARY_TEXTS.noLabelChip(unlabeled)}
+              </button>
+            </div>
+          ) : null}
+          {loadError !== null ? (
+            <section className={styles.block}>
+              <span className={styles.errorMark} role="img" aria-hidden="true">
+                {LIBRARY_TEXTS.errorMark}
+              </span>
+              <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.errorHeading}</h2>
+              <p className={styles.blockText}>{loadError}</p>
+              <button type="button" className={styles.primary} onClick={props.onRestart}>
+                {LIBRARY_TEXTS.tryAgain}
+              </button>
+            </section>
+          ) : listed === null ? (
+            <ul className={styles.grid} aria-busy="true" aria-label={LIBRARY_TEXTS.loading}>
+              {Array.from({ length: PLACEHOLDER_TILES }, (_, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: blank placeholders have nothing else to tell them apart
+                <li key={index} className={`${styles.tile} ${styles.placeholder}`} />
+              ))}
+            </ul>
+          ) : (
+            <>
+              {empty ? (
+                <section className={styles.block}>
+                  <img className={styles.emptyPicture} src="/tag.png" alt="" />
+                  <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.emptyHeading}</h2>
+                  <p className={styles.blockText}>{LIBRARY_TEXTS.emptyText}</p>
+                </section>
+              ) : tiles.length === 0 ? (
+                <section className={styles.block}>
+                  <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.noMatchesHeading}</h2>
+                  <p className={styles.blockText}>
+                    {query ? LIBRARY_TEXTS.noMatchesQuery(query) : LIBRARY_TEXTS.noMatchesFilter}
+                  </p>
+                </section>
+              ) : null}
+              {tiles.length > 0 ? (
+                <ul className={styles.grid}>
+                  {tiles.map((video) => (
+                    <li key={video.id}>
+                      <Tile video={video} paused={restoring} onOpen={onNavigateToVideoInfo} />
+                    </li>
+                  ))}
+                </ul>
+              ) : null}
+            </>
+          )}
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.record}
+        aria-label={LIBRARY_TEXTS.record}
+        onClick={props.onNavigateToRecordVideo}
+      >
+        <span className={styles.recordDot} aria-hidden="true" />
+      </button>
+
+      {sheet === "more" && MoreSheet ? (
+        <MoreSheet
+          onClose={() => setSheet(null)}
+          onImportVideo={props.onImportVideo}
+          onPrintSheet={props.onPrintSheet}
+          onOpenPrinter={() => setSheet("printer")}
+          onOpenPlaces={() => {
+            setSheet(null);
+            props.onOpenPlaces();
+          }}
+          onOpenAbout={() => setSheet("about")}
+        />
+      ) : null}
+      {sheet === "printer" ? <PrinterConnectionSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === "about" && AboutSheet ? (
+        <AboutSheet
+          onClose={() => setSheet(null)}
+          onShowTutorial={
+            tutorialHidden
+              ? () => {
+                  setTutorialHidden(false);
+                  void showTutorial();
+                  setSheet(null);
+                }
+              : undefined
+          }
+          onPrintAppLabel={printerSeen || printerConnected ? () => setSheet("appLabel") : undefined}
+        />
+      ) : null}
+      {sheet === "appLabel" ? <PrintLabelSheet draw={drawPromoLabel} onClose={() => setSheet(null)} /> : null}
+      {props.justConnected && ConnectedSheet ? (
+        <ConnectedSheet providerId={props.justConnected} onClose={props.onJustConnectedSeen} />
+      ) : null}
+    </main>
+  );
+}
+
+function Tile({ video, paused, onOpen }: { video: Video; paused: boolean; onOpen: (video: Video) => void }) {
+  const text = videoText(video);
+  return (
+    <button type="button" className={styles.tile} onClick={() => onOpen(video)}>
+      <ThumbnailView
+        source={sizedThumbnail(video.thumbnailLink)}
+        fallback={localThumbnail(video.id)}
+        paused={paused}
+      />
+      <span className={styles.caption}>
+        <span className={styles.tileTitle}>{text.title}</span>
+        {text.dateLine ? <span className={styles.tileDate}>{text.dateLine}</span> : null}
+      </span>
+    </button>
+  );
+}
+
+const PRINTER_CHIP: Record<PrinterStatus, { text: string; look: string }> = {
+  connected: { text: "Printer", look: "connected" },
+  connecting: { text: "Connecting", look: "connecting" },
+  error: { text: "No printer", look: "error" },
+  disconnected: { text: "No printer", look: "plain" },
+};
+
+function PrinterChip({ status, onOpen }: { status: PrinterStatus; onOpen: () => void }) {
+  const chip = PRINTER_CHIP[status] ?? PRINTER_CHIP.disconnected;
+  return (
+    <button
+      type="button"
+      className={`${styles.printerChip} ${styles[`chip_${chip.look}`]}`}
+      onClick={onOpen}
+      data-status={status}
+    >
+      <span className={styles.chipDot} aria-hidden="true" />
+      {chip.text}
+    </button>
+  );
+}
+
+function PullArea({ distance, refreshing }: { distance: number; refreshing: boolean }) {
+  const height = refreshing ? REFRESHING_PULL_PX : distance;
+  const showMark = refreshing || distance > PULL_MARK_PX;
+  return (
+    <div className={styles.pullArea} style={{ height }} data-testid="pull-area">
+      {showMark ? (
+        <span
+          className={`${styles.pullMark} ${refreshing ? styles.spinning : ""}`}
+          style={refreshing ? undefined : { opacity: Math.min(distance / PULL_TRIGGER_PX, 1) }}
+          {...(refreshing
+            ? { role: "status", "aria-label": LIBRARY_TEXTS.refreshing }
+            : { "aria-hidden": true })}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path
+              d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </span>
+      ) : null}
+    </div>
+  );
 }

@@ -1,5 +1,25 @@
+import { useEffect, useReducer, useRef, useState } from "react";
+import { TopBar } from "../app/TopBar";
+import { clearPrintMarks, markLabeled, printMarks, subscribePrintLog } from "../labels/printLog";
+import { currentPlace } from "../places/catalogue";
+import { GoogleDriveAuthError } from "../places/errors";
+import { deleteLocalThumbnail, localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import type { Video } from "../places/types";
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
+import { useCurrentPlace } from "../places/useCurrentPlace";
+import { titleAndTranscript } from "../places/videoWords";
+import { bridge } from "../platform/bridge";
+import { clipboard } from "../platform/clipboard";
+import { outsideOpener } from "../platform/outside";
+import { isShareDismissed, shareSheet } from "../platform/share";
+import { PrintLabelSheet } from "../printing/PrintLabelSheet";
+import { dropUpload } from "../upload";
+import { fullDate } from "./library/videoText";
+import { useUploadQueue } from "./useUploadQueue";
+import styles from "./VideoScreen.module.css";
+import { DriveMark, OpenOutsideMark, PencilMark, ShareMark } from "./video/marks";
+import { DeleteVideoSheet, LabelMarkSheet, RenameSheet } from "./video/VideoDialogs";
+import { VideoPlayer } from "./video/VideoPlayer";
+import { labelLine, placeLine } from "./video/videoScreenText";
 
 export interface VideoScreenProps {
   video: Video;
@@ -8,7 +28,282 @@ export interface VideoScreenProps {
   onAuthError: () => void;
 }
 
-/** Placeholder until its own issue builds the screen. */
-export function VideoScreen(_props: VideoScreenProps) {
-  return <ScreenPlaceholder screenId="videoInfo" />;
+export const VIDEO_TEXTS = {
+  back: "Back to videos",
+  untitled: "Untitled",
+  changeTitle: "Change the title",
+  print: "Print",
+  share: "Share",
+  delete: "Delete",
+  whatWasSaid: "What was said",
+  onItsWay: (place: string) =>
+    `This video is still on its way to ${place}. It will play here once it arrives.`,
+  linkCopied: "Link copied",
+  shareFailed: "Couldn't share the link",
+  shareTitle: "Reelnote video",
+  playerTitle: "Video",
+} as const;
+
+export const TOAST_MS = 2200;
+export const RENAME_FAILED_LOG = "Could not change the title:";
+export const DELETE_FAILED_LOG = "Could not delete the video:";
+
+type Dialog = "print" | "label" | "rename" | "delete" | null;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** One video of the library: plays it and offers print, share, rename, delete and the label mark. */
+export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: VideoScreenProps) {
+  const place = useCurrentPlace();
+  const words = titleAndTranscript(video);
+  const [title, setTitle] = useState(words.title);
+  const transcript = words.transcript;
+  const [transcriptOpen, setTranscriptOpen] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [newTitle, setNewTitle] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [dialogError, setDialogError] = useState<string | null>(null);
+  const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
+  const [, printLogChanged] = useReducer((count: number) => count + 1, 0);
+  const queued = useUploadQueue().find((entry) => entry.fileId === video.id);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => subscribePrintLog(printLogChanged), []);
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  const showToast = (text: string) => setToast((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+  const marks = printMarks(video);
+  const label = labelLine(marks);
+  const where = placeLine(place, queued);
+  const local = localThumbnail(video.id);
+
+  const failed = (error: unknown, log: string) => {
+    if (error instanceof GoogleDriveAuthError) {
+      onAuthError();
+      return;
+    }
+    console.error(log, error);
+    if (alive.current) setDialogError(messageOf(error));
+  };
+
+  const openRename = () => {
+    setNewTitle(title);
+    setDialogError(null);
+    setDialog("rename");
+  };
+  const rename = async () => {
+    setBusy(true);
+    setDialogError(null);
+    try {
+      await currentPlace().updateWords(video.id, { title: newTitle, transcript });
+      if (!alive.current) return;
+      setTitle(newTitle.trim());
+      setDialog(null);
+    } catch (error) {
+      failed(error, RENAME_FAILED_LOG);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const openDelete = () => {
+    setDialogError(null);
+    setDialog("delete");
+  };
+  const remove = async () => {
+    setBusy(true);
+    setDialogError(null);
+    try {
+      await currentPlace().deleteVideo(video.id);
+      await dropUpload(video.id);
+      await deleteLocalThumbnail(video.id);
+    } catch (error) {
+      failed(error, DELETE_FAILED_LOG);
+      if (alive.current) setBusy(false);
+      return;
+    }
+    onVideoDeleted();
+  };
+
+  const share = async () => {
+    const link = `https://${video.url}`;
+    try {
+      const sheet = shareSheet.get();
+      if (await sheet.available()) {
+        await sheet.share({ title: title || VIDEO_TEXTS.shareTitle, url: link });
+        return;
+      }
+      await clipboard.get().writeText(link);
+      showToast(VIDEO_TEXTS.linkCopied);
+    } catch (error) {
+      if (isShareDismissed(error)) return;
+      console.error("Share failed:", error);
+      showToast(VIDEO_TEXTS.shareFailed);
+    }
+  };
+
+  const openOutside = () => {
+    outsideOpener
+      .get()
+      .open(video.webViewLink)
+      .catch((error: unknown) => console.error("Could not open the video outside the app:", error));
+  };
+
+  const date = fullDate(video.createdTime);
+  const android = bridge.get().platform() === "android";
+
+  return (
+    <main className={styles.screen} data-screen="videoInfo">
+      <TopBar onBack={onBack} backLabel={VIDEO_TEXTS.back} />
+      <div className={styles.scroller}>
+        <div className={styles.media}>
+          {queued ? (
+            <div className={styles.waiting}>
+              {local || video.thumbnailLink ? (
+                <img
+                  className={styles.waitingPicture}
+                  src={local ?? sizedThumbnail(video.thumbnailLink) ?? undefined}
+                  alt=""
+                  referrerPolicy="no-referrer"
+                />
+              ) : null}
+              <p className={styles.waitingText}>{VIDEO_TEXTS.onItsWay(place.name)}</p>
+            </div>
+          ) : (
+            <VideoPlayer
+              fileId={video.id}
+              poster={local ?? sizedThumbnail(video.thumbnailLink, 1280) ?? undefined}
+              title={title || VIDEO_TEXTS.playerTitle}
+            />
+          )}
+        </div>
+        <div className={styles.body}>
+          <div className={styles.titleRow}>
+            <h1 className={title ? styles.title : `${styles.title} ${styles.untitled}`}>
+              {title || VIDEO_TEXTS.untitled}
+            </h1>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={VIDEO_TEXTS.changeTitle}
+              onClick={openRename}
+            >
+              <PencilMark />
+            </button>
+          </div>
+          <p className={where.warning ? `${styles.meta} ${styles.warning}` : styles.meta}>
+            {date ? `${date} · ` : ""}
+            {where.text}
+          </p>
+          <button type="button" className={styles.labelLine} onClick={() => setDialog("label")}>
+            <span>{label}</span>
+            <span className={styles.chevron} aria-hidden="true">
+              ›
+            </span>
+          </button>
+          <div className={styles.actions}>
+            <button type="button" className={styles.primaryAction} onClick={() => setDialog("print")}>
+              {VIDEO_TEXTS.print}
+            </button>
+            <button type="button" className={styles.action} onClick={() => void share()}>
+              <ShareMark android={android} />
+              {VIDEO_TEXTS.share}
+            </button>
+            {video.webViewLink ? (
+              <button type="button" className={styles.action} onClick={openOutside}>
+                {place.id === "google-drive" ? <DriveMark /> : <OpenOutsideMark />}
+                {place.shortName}
+              </button>
+            ) : null}
+            <button type="button" className={`${styles.action} ${styles.danger}`} onClick={openDelete}>
+              {VIDEO_TEXTS.delete}
+            </button>
+          </div>
+          {transcript ? (
+            <section className={styles.transcript}>
+              <button
+                type="button"
+                className={styles.transcriptToggle}
+                aria-expanded={transcriptOpen}
+                onClick={() => setTranscriptOpen((open) => !open)}
+              >
+                <span>{VIDEO_TEXTS.whatWasSaid}</span>
+                <span
+                  className={transcriptOpen ? `${styles.chevronDown} ${styles.turned}` : styles.chevronDown}
+                  aria-hidden="true"
+                >
+                  ›
+                </span>
+              </button>
+              <p className={transcriptOpen ? styles.transcriptFull : styles.transcriptShort}>{transcript}</p>
+            </section>
+          ) : null}
+        </div>
+      </div>
+      <div className={styles.toastLayer} role="status">
+        {toast ? (
+          <span key={toast.serial} className={styles.toast}>
+            {toast.text}
+          </span>
+        ) : null}
+      </div>
+
+      {dialog === "print" ? (
+        <PrintLabelSheet
+          label={{
+            url: video.url,
+            thumbnail: local ?? sizedThumbnail(video.thumbnailLink, 320) ?? undefined,
+            title,
+          }}
+          fileId={video.id}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog === "label" ? (
+        <LabelMarkSheet
+          heading={label}
+          count={marks.count}
+          onMark={() => {
+            void markLabeled(video.id);
+            setDialog(null);
+          }}
+          onClear={() => {
+            void clearPrintMarks(video.id);
+            setDialog(null);
+          }}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog === "rename" ? (
+        <RenameSheet
+          placeName={place.name}
+          value={newTitle}
+          onChange={setNewTitle}
+          error={dialogError}
+          busy={busy}
+          onSave={() => void rename()}
+          onClose={() => !busy && setDialog(null)}
+        />
+      ) : null}
+      {dialog === "delete" ? (
+        <DeleteVideoSheet
+          placeName={place.name}
+          error={dialogError}
+          busy={busy}
+          onDelete={() => void remove()}
+          onClose={() => !busy && setDialog(null)}
+        />
+      ) : null}
+    </main>
+  );
 }

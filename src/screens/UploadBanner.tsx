@@ -1,0 +1,65 @@
+import { useEffect, useReducer } from "react";
+import { useCurrentPlace } from "../places/useCurrentPlace";
+import { dismissLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
+import styles from "./UploadBanner.module.css";
+import { BANNER_ACTION_TEXTS, type BannerAction, bannerState, SAVED_MESSAGE_MS } from "./uploadBannerState";
+import { useLastUploadCompletedAt, useUploadQueue } from "./useUploadQueue";
+
+export interface UploadBannerProps {
+  /** Sign in to Google again (the library hands its onAuthError). */
+  onReconnect: () => void;
+}
+
+// The saved message goes a moment after its time, so the check falls on the far side.
+const SAVED_MESSAGE_SLACK_MS = 50;
+
+/** One line under the library's header telling what the upload queue is doing. */
+export function UploadBanner({ onReconnect }: UploadBannerProps) {
+  const queue = useUploadQueue();
+  const lastCompletedAt = useLastUploadCompletedAt();
+  const place = useCurrentPlace();
+  const [, lookAgain] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    const left = lastCompletedAt + SAVED_MESSAGE_MS - Date.now();
+    if (lastCompletedAt <= 0 || left <= 0) return;
+    const timer = setTimeout(lookAgain, left + SAVED_MESSAGE_SLACK_MS);
+    return () => clearTimeout(timer);
+  }, [lastCompletedAt]);
+
+  const state = bannerState(queue, lastCompletedAt, Date.now(), place.name);
+  if (!state) return null;
+
+  const act = (action: BannerAction) => {
+    const done = (step: () => void | Promise<void>) =>
+      Promise.resolve()
+        .then(step)
+        .catch((error: unknown) => console.error("[UploadQueue] Banner action failed:", error));
+    switch (action) {
+      case "reconnect":
+        onReconnect();
+        return;
+      case "uploadOnMobileData":
+        void done(() => uploadOnMobileData());
+        return;
+      case "retry":
+        void done(retryUploadsNow);
+        return;
+      case "dismissLost":
+        void done(dismissLostUploads);
+        return;
+    }
+  };
+
+  return (
+    <div className={`${styles.banner} ${styles[state.tone]}`} role="status">
+      {state.spinner ? <span className={styles.spinner} aria-hidden="true" /> : null}
+      <span className={styles.text}>{state.text}</span>
+      {state.action ? (
+        <button type="button" className={styles.action} onClick={() => state.action && act(state.action)}>
+          {BANNER_ACTION_TEXTS[state.action]}
+        </button>
+      ) : null}
+    </div>
+  );
+}

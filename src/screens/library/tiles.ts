@@ -1,0 +1,52 @@
+import type { Video } from "../../places/types";
+import type { RecentUpload } from "../../upload";
+import { videoText } from "./videoText";
+
+/** Recent uploads the place does not list yet, as Videos. */
+export function recentUploadVideos(recent: readonly RecentUpload[], listed: readonly Video[]): Video[] {
+  const known = new Set(listed.map((video) => video.id));
+  return recent
+    .filter((upload) => !known.has(upload.id))
+    .map((upload) => ({
+      id: upload.id,
+      name: upload.words?.title ?? "",
+      description: upload.words?.transcript ?? "",
+      appProperties: { kinlookFormat: "2" },
+      createdTime: new Date(upload.at).toISOString(),
+      webViewLink: "",
+      url: upload.url,
+    }));
+}
+
+export interface TileInputs {
+  /** The place's listing; null while the first load runs. */
+  listed: readonly Video[] | null;
+  recent: readonly RecentUpload[];
+  instructional: Video;
+  tutorialHidden: boolean;
+  search: string;
+  noLabelOnly: boolean;
+  hasLabel: (video: Video) => boolean;
+  now?: Date;
+}
+
+/** The tiles in grid order: recent uploads, the listing, then the tutorial; filtered by search and label. */
+export function libraryTiles(inputs: TileInputs): Video[] {
+  const listed = inputs.listed ?? [];
+  const all = [
+    ...(inputs.listed ? recentUploadVideos(inputs.recent, listed) : []),
+    ...listed,
+    ...(inputs.tutorialHidden ? [] : [inputs.instructional]),
+  ];
+  const query = inputs.search.trim().toLowerCase();
+  return all.filter(
+    (video) =>
+      (!query || videoText(video, inputs.now).searchText.includes(query)) &&
+      (!inputs.noLabelOnly || (!video.readOnly && !inputs.hasLabel(video))),
+  );
+}
+
+/** Listed videos without a label; recent uploads and the tutorial do not count. */
+export function unlabeledCount(listed: readonly Video[] | null, hasLabel: (video: Video) => boolean): number {
+  return (listed ?? []).filter((video) => !hasLabel(video)).length;
+}

@@ -1,0 +1,93 @@
+import type { UploadQueueEntry } from "../upload";
+
+/** How long "Video saved" stays after the last upload finished. */
+export const SAVED_MESSAGE_MS = 5000;
+
+export type BannerAction = "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost";
+export type BannerTone = "plain" | "warning" | "success";
+
+export interface BannerState {
+  text: string;
+  tone: BannerTone;
+  action?: BannerAction;
+  spinner: boolean;
+}
+
+export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
+  reconnect: "Reconnect",
+  uploadOnMobileData: "Upload now",
+  retry: "Retry now",
+  dismissLost: "Dismiss",
+};
+
+/** "1 video", "2 videos". */
+export function countNoun(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? "" : "s"}`;
+}
+
+function percentOf(entry: UploadQueueEntry): string {
+  const total = entry.totalBytes;
+  if (total === null || total <= 0) return "…";
+  return ` ${Math.floor((entry.uploadedBytes / total) * 100)}%`;
+}
+
+/** What the banner says about the queue; null when it shows nothing. */
+export function bannerState(
+  queue: readonly UploadQueueEntry[],
+  lastCompletedAt: number,
+  now: number,
+  placeName: string,
+): BannerState | null {
+  if (queue.length === 0) {
+    if (lastCompletedAt > 0 && now - lastCompletedAt < SAVED_MESSAGE_MS)
+      return { text: `✓ Video saved to ${placeName}`, tone: "success", spinner: false };
+    return null;
+  }
+  const lost = queue.filter((entry) => entry.status === "lost");
+  const active = queue.filter((entry) => entry.status !== "lost");
+  const uploading = active.find((entry) => entry.status === "uploading");
+  const needsAuth = active.some((entry) => entry.needsAuth);
+  const spinner = Boolean(uploading) && !needsAuth;
+  if (needsAuth) {
+    return {
+      text: `${countNoun(active.length, "video")} waiting. Reconnect Google to finish uploading.`,
+      tone: "warning",
+      action: "reconnect",
+      spinner,
+    };
+  }
+  const onWifi = active.filter((entry) => entry.waitingForWifi);
+  if (onWifi.length > 0 && !uploading) {
+    return {
+      text: `${countNoun(onWifi.length, "video")} waiting for Wi-Fi. Open Reelnote on Wi-Fi to upload.`,
+      tone: "warning",
+      action: "uploadOnMobileData",
+      spinner,
+    };
+  }
+  if (uploading) {
+    const others = active.length - 1;
+    return {
+      text: `Uploading video${percentOf(uploading)}${others > 0 ? ` (${others} more waiting)` : ""}`,
+      tone: "plain",
+      spinner,
+    };
+  }
+  const failed = active.filter((entry) => entry.status === "failed");
+  if (failed.length > 0) {
+    return {
+      text: `${countNoun(failed.length, "video")} not uploaded yet. Will retry automatically.`,
+      tone: "warning",
+      action: "retry",
+      spinner,
+    };
+  }
+  if (active.length > 0)
+    return { text: `${countNoun(active.length, "video")} waiting to upload`, tone: "plain", spinner };
+  return {
+    text: `${countNoun(lost.length, "imported video")} could not be uploaded because the app was closed. The printed label will not play. Import and print again.`,
+    tone: "warning",
+    action: "dismissLost",
+    spinner,
+  };
+}
