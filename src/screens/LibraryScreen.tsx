@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "r
 import { loadPrinterId } from "../app/deviceSettings";
 import { hasSeenLabelPrinter, isTutorialHidden, showTutorial } from "../app/flags";
 import type { JustConnectedKind } from "../app/navigation";
+import { Button, EmptyState, IconButton, MoreIcon } from "../app/ui";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
 import { drawPromoLabel } from "../labels/promoLabel";
 import { currentPlace } from "../places/catalogue";
@@ -192,18 +193,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
           <PrinterChip status={printerInfo.status} onOpen={() => setSheet("printer")} />
         ) : null}
         {MoreSheet ? (
-          <button
-            type="button"
-            className={styles.more}
-            aria-label={LIBRARY_TEXTS.more}
-            onClick={() => setSheet("more")}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <circle cx="5" cy="12" r="2" fill="currentColor" />
-              <circle cx="12" cy="12" r="2" fill="currentColor" />
-              <circle cx="19" cy="12" r="2" fill="currentColor" />
-            </svg>
-          </button>
+          <IconButton label={LIBRARY_TEXTS.more} onClick={() => setSheet("more")}>
+            <MoreIcon />
+          </IconButton>
         ) : null}
       </header>
       <UploadBanner onReconnect={onAuthError} />
@@ -234,16 +226,19 @@ export function LibraryScreen(props: LibraryScreenProps) {
             </div>
           ) : null}
           {loadError !== null ? (
-            <section className={styles.block}>
-              <span className={styles.errorMark} role="img" aria-hidden="true">
-                {LIBRARY_TEXTS.errorMark}
-              </span>
-              <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.errorHeading}</h2>
-              <p className={styles.blockText}>{loadError}</p>
-              <button type="button" className={styles.primary} onClick={props.onRestart}>
+            <EmptyState
+              title={LIBRARY_TEXTS.errorHeading}
+              message={loadError}
+              picture={
+                <span className={styles.errorMark} aria-hidden="true">
+                  {LIBRARY_TEXTS.errorMark}
+                </span>
+              }
+            >
+              <Button variant="primary" onClick={props.onRestart}>
                 {LIBRARY_TEXTS.tryAgain}
-              </button>
-            </section>
+              </Button>
+            </EmptyState>
           ) : listed === null ? (
             <ul className={styles.grid} aria-busy="true" aria-label={LIBRARY_TEXTS.loading}>
               {Array.from({ length: PLACEHOLDER_TILES }, (_, index) => (
@@ -254,18 +249,16 @@ export function LibraryScreen(props: LibraryScreenProps) {
           ) : (
             <>
               {empty ? (
-                <section className={styles.block}>
-                  <img className={styles.emptyPicture} src="/tag.png" alt="" />
-                  <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.emptyHeading}</h2>
-                  <p className={styles.blockText}>{LIBRARY_TEXTS.emptyText}</p>
-                </section>
+                <EmptyState
+                  title={LIBRARY_TEXTS.emptyHeading}
+                  message={LIBRARY_TEXTS.emptyText}
+                  picture={<img className={styles.emptyPicture} src="/tag.png" alt="" />}
+                />
               ) : tiles.length === 0 ? (
-                <section className={styles.block}>
-                  <h2 className={styles.blockHeading}>{LIBRARY_TEXTS.noMatchesHeading}</h2>
-                  <p className={styles.blockText}>
-                    {query ? LIBRARY_TEXTS.noMatchesQuery(query) : LIBRARY_TEXTS.noMatchesFilter}
-                  </p>
-                </section>
+                <EmptyState
+                  title={LIBRARY_TEXTS.noMatchesHeading}
+                  message={query ? LIBRARY_TEXTS.noMatchesQuery(query) : LIBRARY_TEXTS.noMatchesFilter}
+                />
               ) : null}
               {tiles.length > 0 ? (
                 <ul className={styles.grid}>

@@ -1,14 +1,23 @@
 import { useEffect, useReducer } from "react";
+import { Banner, Button, type Tone } from "../app/ui";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { dismissLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
 import styles from "./UploadBanner.module.css";
-import { BANNER_ACTION_TEXTS, type BannerAction, bannerState, SAVED_MESSAGE_MS } from "./uploadBannerState";
+import {
+  BANNER_ACTION_TEXTS,
+  type BannerAction,
+  type BannerTone,
+  bannerState,
+  SAVED_MESSAGE_MS,
+} from "./uploadBannerState";
 import { useLastUploadCompletedAt, useUploadQueue } from "./useUploadQueue";
 
 export interface UploadBannerProps {
   /** Sign in to Google again (the library hands its onAuthError). */
   onReconnect: () => void;
 }
+
+const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "warning", success: "success" };
 
 // The saved message goes a moment after its time, so the check falls on the far side.
 const SAVED_MESSAGE_SLACK_MS = 50;
@@ -52,14 +61,18 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
   };
 
   return (
-    <div className={`${styles.banner} ${styles[state.tone]}`} role="status">
-      {state.spinner ? <span className={styles.spinner} aria-hidden="true" /> : null}
-      <span className={styles.text}>{state.text}</span>
-      {state.action ? (
-        <button type="button" className={styles.action} onClick={() => state.action && act(state.action)}>
-          {BANNER_ACTION_TEXTS[state.action]}
-        </button>
-      ) : null}
-    </div>
+    <Banner
+      className={styles.banner}
+      message={state.text}
+      tone={BANNER_TONES[state.tone]}
+      mark={state.spinner ? "spinner" : "none"}
+      action={
+        state.action ? (
+          <Button variant="text" onClick={() => state.action && act(state.action)}>
+            {BANNER_ACTION_TEXTS[state.action]}
+          </Button>
+        ) : undefined
+      }
+    />
   );
 }

@@ -47,7 +47,6 @@ async function storedVideo(name: string, extra: Record<string, unknown> = {}): P
     parents: ["F1"],
     createdTime: "2026-03-05T14:07:00.000Z",
     appProperties: { kinlookFormat: "2" },
-    webViewLink: `${world.google.origin}/file/d/clip-${serial}/view`,
     ...extra,
   });
   currentPlace().forgetListing();
@@ -83,7 +82,7 @@ describe("what the screen shows", () => {
   });
 
   it("shows an untitled video as Untitled and leaves out the open-in button without a page", async () => {
-    const video = await storedVideo("Reelnote 2026-03-05 14-07-00.mp4", { webViewLink: undefined });
+    const video = await storedVideo("Reelnote 2026-03-05 14-07-00.mp4");
     show({ ...video, webViewLink: "" });
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(VIDEO_TEXTS.untitled);
     expect(screen.queryByRole("button", { name: "Drive" })).toBeNull();
