@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../app/settings";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { markLabeled, recordPrints } from "../labels/printLog";
 import { currentPlace, forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
@@ -351,7 +352,7 @@ describe("the player", () => {
       return element;
     });
     expect(player.getAttribute("src")).toBe(
-      `${world.google.origin}/drive/v3/files/${video.id}?alt=media&key=placeholder-drive-api-key`,
+      `${world.google.origin}/drive/v3/files/${video.id}?alt=media&key=${settings.driveApiKey}`,
     );
     expect(player.preload).toBe("metadata");
     expect(player.controls).toBe(false);
