@@ -90,7 +90,15 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     if (request.method === "OPTIONS") return { status: 204 };
     const fault = takeFault(request);
     if (fault?.disconnect) return DISCONNECT;
+    if (fault?.dropAnswer) {
+      route(request);
+      return DISCONNECT;
+    }
     if (fault) return { status: fault.status, headers: fault.headers, body: fault.body ?? "" };
+    return route(request);
+  };
+
+  const route = (request: FakeRequest): FakeReply => {
     try {
       for (const route of routes) {
         const reply = route(request, google);
@@ -130,7 +138,11 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
           path: request.path,
           query: Object.fromEntries(url.searchParams),
           headers: incoming.headers,
-          bodyText: request.path.startsWith("/upload/") ? "" : body.toString("utf8"),
+          // Upload bytes are not text; an upload's JSON metadata is.
+          bodyText:
+            request.path.startsWith("/upload/") && !String(incoming.headers["content-type"]).includes("json")
+              ? ""
+              : body.toString("utf8"),
           bodyBytes: body.length,
           status: reply.status,
         });

@@ -43,6 +43,8 @@ export interface Fault {
   times?: number;
   /** Drops the connection without an answer, as a lost network does. */
   disconnect?: boolean;
+  /** Does what the request asks, then drops the connection instead of answering: the answer is lost on the way back. */
+  dropAnswer?: boolean;
 }
 
 /** How the answer that opens a resumable upload names the session. */
