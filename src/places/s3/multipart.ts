@@ -1,0 +1,122 @@
+import { DriveFileGoneError } from "../errors";
+import type { ChunkRequest, UploadProgress } from "../types";
+import type { S3Client } from "./s3Client";
+import { checkStorageAnswer, StorageStatusError } from "./storageErrors";
+import { elements, elementText, escapeXml, unescapeXml } from "./xmlText";
+
+/** Parts are numbered as if every part but the last had at least this size. */
+export const SMALLEST_PART_BYTES = 5_242_880;
+const PARTS_LISTED = "1000";
+export const NO_UPLOAD_OPENED = "Storage did not open an upload";
+export const UPLOAD_SESSION_GONE = "Upload session gone";
+
+/** What the upload queue keeps as the session of an S3 upload. */
+export interface UploadReference {
+  key: string;
+  uploadId: string;
+}
+
+export interface StoredPart {
+  partNumber: number;
+  etag: string;
+  size: number;
+}
+
+export function parseUploadReference(reference: string): UploadReference {
+  const parsed = JSON.parse(reference) as Partial<UploadReference>;
+  if (typeof parsed.key !== "string" || typeof parsed.uploadId !== "string")
+    throw new Error("Not an S3 upload reference");
+  return { key: parsed.key, uploadId: parsed.uploadId };
+}
+
+export function partNumberOf(chunk: Pick<ChunkRequest, "start" | "chunkBytes">): number {
+  return Math.floor(chunk.start / Math.max(chunk.chunkBytes, SMALLEST_PART_BYTES)) + 1;
+}
+
+export function completionBody(parts: StoredPart[]): string {
+  const listed = [...parts]
+    .sort((a, b) => a.partNumber - b.partNumber)
+    .map(
+      (part) =>
+        `<Part><PartNumber>${part.partNumber}</PartNumber><ETag>${escapeXml(part.etag)}</ETag></Part>`,
+    )
+    .join("");
+  return `<CompleteMultipartUpload>${listed}</CompleteMultipartUpload>`;
+}
+
+/** Opens a multipart upload and answers its reference as JSON text. */
+export async function openMultipartUpload(client: S3Client, key: string): Promise<string> {
+  const { body } = checkStorageAnswer(
+    await client.send("POST", key, { uploads: "" }, { "Content-Type": "video/mp4" }),
+  );
+  const uploadId = elementText(body, "UploadId");
+  if (!uploadId) throw new Error(NO_UPLOAD_OPENED);
+  return JSON.stringify({ key, uploadId: unescapeXml(uploadId) } satisfies UploadReference);
+}
+
+export async function listStoredParts(client: S3Client, upload: UploadReference): Promise<StoredPart[]> {
+  const answer = await client.send("GET", upload.key, {
+    uploadId: upload.uploadId,
+    "max-parts": PARTS_LISTED,
+  });
+  if (answer.status === 404) throw new DriveFileGoneError(UPLOAD_SESSION_GONE);
+  return elements(checkStorageAnswer(answer).body, "Part").map((part) => ({
+    partNumber: Number(elementText(part, "PartNumber")),
+    etag: unescapeXml(elementText(part, "ETag") ?? ""),
+    size: Number(elementText(part, "Size")),
+  }));
+}
+
+async function completeUpload(client: S3Client, upload: UploadReference): Promise<void> {
+  const parts = await listStoredParts(client, upload);
+  const answer = checkStorageAnswer(
+    await client.sendText("POST", upload.key, completionBody(parts), "application/xml", {
+      uploadId: upload.uploadId,
+    }),
+  );
+  // S3 may report a failed completion inside a 200 answer.
+  if (answer.body.includes("<Error>")) throw new StorageStatusError(answer.status, answer.body);
+}
+
+/** How far an upload got; completes it when every byte is stored. */
+export async function queryMultipartUpload(
+  client: S3Client,
+  reference: string,
+  totalBytes: number,
+): Promise<UploadProgress> {
+  const upload = parseUploadReference(reference);
+  let parts: StoredPart[];
+  try {
+    parts = await listStoredParts(client, upload);
+  } catch (error) {
+    if (error instanceof DriveFileGoneError) return { state: "expired" };
+    throw error;
+  }
+  const stored = parts.reduce((sum, part) => sum + part.size, 0);
+  if (totalBytes > 0 && stored >= totalBytes) {
+    await completeUpload(client, upload);
+    return { state: "complete" };
+  }
+  return { state: "incomplete", nextOffset: stored };
+}
+
+/** Stores one chunk as one part; the last one completes the upload. */
+export async function uploadMultipartChunk(
+  client: S3Client,
+  reference: string,
+  chunk: ChunkRequest,
+): Promise<UploadProgress> {
+  const upload = parseUploadReference(reference);
+  const answer = await client.sendPart(
+    upload.key,
+    { partNumber: String(partNumberOf(chunk)), uploadId: upload.uploadId },
+    chunk,
+  );
+  if (answer.status === 404) return { state: "expired" };
+  checkStorageAnswer(answer);
+  if (chunk.end >= chunk.totalBytes) {
+    await completeUpload(client, upload);
+    return { state: "complete" };
+  }
+  return { state: "incomplete", nextOffset: chunk.end };
+}

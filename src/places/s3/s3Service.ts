@@ -1,0 +1,141 @@
+import type { Place, S3PlaceConfig } from "../../app/place";
+import { hasMediaFeature } from "../../device/mediaFeatures";
+import { GoogleDriveAuthError } from "../errors";
+import { localThumbnailFile } from "../thumbnails";
+import type { PlaceKind, PlaceService, UploadedVideo, Video } from "../types";
+import { publicAddress, withoutScheme } from "./addresses";
+import { type IndexEntry, S3IndexObject } from "./indexObject";
+import { openMultipartUpload, queryMultipartUpload, uploadMultipartChunk } from "./multipart";
+import { newVideoName, thumbnailName } from "./objectNames";
+import { S3Client } from "./s3Client";
+import { readS3Secret } from "./secrets";
+import { normaliseS3Settings, type S3Settings } from "./settings";
+import { checkStorageAnswer } from "./storageErrors";
+
+export const NOT_CONNECTED = "Storage is not connected";
+const LOG_PREFIX = "[S3] ";
+export const INDEX_ADD_DEFERRED_LOG = `${LOG_PREFIX}Could not add to the index yet:`;
+const CURRENT_FORMAT = { kinlookFormat: "2" };
+
+function settingsOf(place: Place): S3Settings {
+  return normaliseS3Settings((place.config as S3PlaceConfig).settings ?? {});
+}
+
+function videoOf(settings: S3Settings, entry: IndexEntry): Video {
+  const address = publicAddress(settings, entry.id);
+  return {
+    id: entry.id,
+    name: entry.title,
+    description: entry.transcript,
+    appProperties: { ...CURRENT_FORMAT },
+    createdTime: entry.createdTime,
+    ...(entry.hasThumbnail ? { thumbnailLink: publicAddress(settings, thumbnailName(entry.id)) } : {}),
+    webViewLink: address,
+    url: withoutScheme(address),
+  };
+}
+
+function newestFirst(a: Video, b: Video): number {
+  return a.createdTime < b.createdTime ? 1 : a.createdTime > b.createdTime ? -1 : 0;
+}
+
+/** A delete whose object is already gone has done its work. */
+function acceptingMissing(answer: { status: number; body: string }): void {
+  if (answer.status !== 404) checkStorageAnswer(answer);
+}
+
+/**
+ * The S3 place: videos as objects in the user's bucket, named on the phone so
+ * the link exists before the upload, sent as multipart uploads through
+ * presigned addresses, and listed through the app's index object beside them.
+ */
+export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService {
+  const settings = settingsOf(place);
+  const secretName = (place.config as S3PlaceConfig).secretName ?? "";
+  let connection: { client: S3Client; index: S3IndexObject } | null = null;
+
+  // The secret is read once; without it nothing can be signed.
+  async function connected(): Promise<{ client: S3Client; index: S3IndexObject }> {
+    if (connection) return connection;
+    const secret = secretName ? await readS3Secret(secretName) : null;
+    if (!secret) throw new GoogleDriveAuthError(NOT_CONNECTED);
+    const client = new S3Client(settings, secret);
+    connection ??= { client, index: new S3IndexObject(client) };
+    return connection;
+  }
+
+  const keyOf = (name: string) => `${settings.prefix}${name}`;
+  const uploaded = (name: string): UploadedVideo => ({
+    id: name,
+    url: withoutScheme(publicAddress(settings, name)),
+  });
+
+  return {
+    ...kind,
+    connectionId: place.id,
+    async prepare() {
+      await (await connected()).index.read(true);
+    },
+    async listVideos() {
+      const entries = await (await connected()).index.read();
+      return entries.map((entry) => videoOf(settings, entry)).sort(newestFirst);
+    },
+    forgetListing() {
+      connection?.index.forget();
+    },
+    async createEntry() {
+      const { index } = await connected();
+      const name = newVideoName();
+      // The label can print before the index knows the video; later writes add it.
+      index.update(name, {}).catch((error: unknown) => console.warn(INDEX_ADD_DEFERRED_LOG, error));
+      return uploaded(name);
+    },
+    async startUpload(name) {
+      if (!name) throw new Error("An S3 upload needs the object name it fills");
+      return openMultipartUpload((await connected()).client, keyOf(name));
+    },
+    async queryUpload(reference, totalBytes) {
+      return queryMultipartUpload((await connected()).client, reference, totalBytes);
+    },
+    async uploadChunk(reference, chunk) {
+      return uploadMultipartChunk((await connected()).client, reference, chunk);
+    },
+    uploadedVideo: (name) => (name ? uploaded(name) : null),
+    async afterUpload(name) {
+      const { client, index } = await connected();
+      let hasThumbnail = false;
+      const thumbnailFile = hasMediaFeature("putFile") ? await localThumbnailFile(name) : null;
+      if (thumbnailFile) {
+        try {
+          const answer = await client.sendFile(
+            "PUT",
+            keyOf(thumbnailName(name)),
+            thumbnailFile,
+            "image/jpeg",
+          );
+          hasThumbnail = answer.status < 300;
+        } catch (error) {
+          console.warn(`${LOG_PREFIX}Could not store the thumbnail:`, error);
+        }
+      }
+      await index.update(name, hasThumbnail ? { hasThumbnail } : {});
+    },
+    async updateWords(name, words) {
+      await (await connected()).index.update(name, {
+        title: words.title.trim(),
+        transcript: words.transcript,
+      });
+    },
+    async deleteVideo(name) {
+      const { client, index } = await connected();
+      acceptingMissing(await client.send("DELETE", keyOf(name)));
+      acceptingMissing(await client.send("DELETE", keyOf(thumbnailName(name))));
+      await index.remove(name);
+    },
+    async playback(name) {
+      const address = publicAddress(settings, name);
+      return { kind: "stream", url: address, fallbackEmbed: address };
+    },
+    libraryUrl: () => null,
+  };
+}
