@@ -8,6 +8,8 @@ export default defineConfig({
     exclude: ["test/e2e/**", "node_modules/**"],
     environment: "node",
     setupFiles: ["test/setup.ts"],
+    // One throw-away RADOS Gateway per run for the S3 peer tests.
+    globalSetup: ["sim/s3/gatewaySetup.ts"],
     testTimeout: 20000,
   },
 });

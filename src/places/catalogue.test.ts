@@ -23,7 +23,6 @@ import {
   switchPlace,
 } from "./catalogue";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
-import { PlaceKindUnavailableError } from "./unavailableService";
 import { videoListCache } from "./videoListCache";
 
 vi.mock("./google/signIn", () => ({
@@ -106,16 +105,12 @@ describe("place kinds", () => {
   });
 });
 
-describe("buildPlaceService until a kind's service lands", () => {
-  it.each([["s3", "S3 storage"]])("a %s place carries its kind and rejects naming it", async (kind, name) => {
+describe("buildPlaceService", () => {
+  it("gives an S3 place the S3 service", () => {
     installFakePlatform();
-    const service = buildPlaceService(place("p1", kind));
-    expect(service).toMatchObject({ name, connectionId: "p1" });
-    await expect(service.listVideos()).rejects.toThrow(
-      new PlaceKindUnavailableError(`${name} places are not available yet`),
-    );
-    await expect(service.createEntry()).rejects.toBeInstanceOf(PlaceKindUnavailableError);
-    expect(() => service.uploadedVideo("id", {})).toThrow(PlaceKindUnavailableError);
+    const service = buildPlaceService(place("p1", "s3"));
+    expect(service).toMatchObject({ id: "s3", name: "S3 storage", connectionId: "p1" });
+    expect(service.queryUpload).toBeTypeOf("function");
   });
 
   it.each([["google-drive"], ["unknown"]])("a %s place gets the Google Drive service", (kind) => {

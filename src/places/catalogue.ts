@@ -13,10 +13,10 @@ import {
 import { readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
 import { buildDrivePlaceService } from "./drive/driveService";
+import { buildS3PlaceService } from "./s3/s3Service";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import type { PlaceKind, PlaceService } from "./types";
-import { unavailablePlaceService } from "./unavailableService";
 import { videoListCache } from "./videoListCache";
 import { buildYouTubePlaceService } from "./youtube/youtubeService";
 
@@ -33,7 +33,7 @@ type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceService;
 const serviceBuilders: Record<PlaceKindId, PlaceServiceBuilder> = {
   "google-drive": buildDrivePlaceService,
   youtube: buildYouTubePlaceService,
-  s3: unavailablePlaceService,
+  s3: buildS3PlaceService,
 };
 
 /** Stands in for the current place before the places are loaded, or while none is active. */

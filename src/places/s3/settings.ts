@@ -35,9 +35,17 @@ export function normaliseS3Settings(entered: Partial<S3Settings>): S3Settings {
     publicBaseUrl: "",
     prefix: prefixOf(trimmed(entered.prefix)),
   };
-  const publicBase = trimmed(entered.publicBaseUrl);
-  settings.publicBaseUrl = withoutTrailingSlashes(publicBase || bucketAddress(settings));
+  settings.publicBaseUrl = withoutTrailingSlashes(trimmed(entered.publicBaseUrl) || bucketAddressOrEmpty(settings));
   return settings;
+}
+
+// An endpoint that is no address has no bucket address; the connection check says so.
+function bucketAddressOrEmpty(settings: S3Settings): string {
+  try {
+    return bucketAddress(settings);
+  } catch {
+    return "";
+  }
 }
 
 function isAwsHost(hostname: string): boolean {

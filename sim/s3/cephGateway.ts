@@ -1,0 +1,159 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { existsSync, openSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { freePort } from "./freePort";
+import type { S3TestServer } from "./testServer";
+
+const run = promisify(execFile);
+
+/** The Debian programs a throw-away gateway needs (packages radosgw, ceph-mon, ceph-osd). */
+export const CEPH_PROGRAMS = ["ceph-mon", "ceph-osd", "radosgw", "radosgw-admin", "monmaptool", "ceph"];
+export const CEPH_PACKAGES = "radosgw ceph-mon ceph-osd";
+
+export function cephInstalled(): boolean {
+  return CEPH_PROGRAMS.every((program) => existsSync(`/usr/bin/${program}`));
+}
+
+export interface CephGatewayOptions {
+  /** Room of the in-memory object store; 1 GiB unless given. */
+  storeBytes?: number;
+}
+
+export interface CephGateway extends S3TestServer {
+  /** Where the cluster's configuration, data and logs lie while it runs. */
+  folder: string;
+}
+
+const READY_TIMEOUT_MS = 60_000;
+
+// One monitor, one OSD keeping objects in memory, and the gateway, with
+// authentication between them switched off: nothing but loopback reaches them.
+function clusterConfig(folder: string, fsid: string, monPort: number, rgwPort: number, storeBytes: number): string {
+  return `[global]
+fsid = ${fsid}
+mon host = v1:127.0.0.1:${monPort}
+public addr = 127.0.0.1
+ms bind msgr2 = false
+auth cluster required = none
+auth service required = none
+auth client required = none
+# Without this the gateway loops on an authentication error.
+ms mon client mode = crc
+# Short proposals: the cluster is ready in seconds rather than fifteen.
+paxos propose interval = 0.1
+osd objectstore = memstore
+memstore device bytes = ${storeBytes}
+osd pool default size = 1
+osd pool default min size = 1
+osd pool default pg num = 8
+osd pool default pgp num = 8
+osd pool default pg autoscale mode = off
+osd crush chooseleaf type = 0
+mon allow pool size one = true
+mon warn on pool no redundancy = false
+mon max pg per osd = 1000
+mon data avail warn = 1
+mon data avail crit = 0
+run dir = ${folder}/run
+log file = ${folder}/log/$name.log
+admin socket = ${folder}/run/$name.asok
+mon data = ${folder}/mon
+osd data = ${folder}/osd
+[client.rgw]
+rgw frontends = beast endpoint=127.0.0.1:${rgwPort}
+rgw data = ${folder}/rgw
+`;
+}
+
+function daemon(folder: string, name: string, args: string[]): ChildProcess {
+  const log = openSync(join(folder, "log", `${name}.out`), "a");
+  return spawn(args[0], args.slice(1), { stdio: ["ignore", log, log] });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function waitFor(what: string, check: () => Promise<boolean>, daemons: ChildProcess[]): Promise<void> {
+  const until = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < until) {
+    const dead = daemons.find((child) => child.exitCode !== null);
+    if (dead) throw new Error(`${dead.spawnargs[0]} ended with ${dead.exitCode} while waiting for ${what}`);
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/**
+ * Starts a one-node Ceph cluster with Debian's RADOS Gateway on free loopback
+ * ports, in a temporary folder, with one S3 user. `stop` ends its processes
+ * and removes the folder.
+ */
+export async function startCephGateway(options: CephGatewayOptions = {}): Promise<CephGateway> {
+  const folder = await mkdtemp(join(tmpdir(), "reelnote-ceph-"));
+  const daemons: ChildProcess[] = [];
+  const stop = async () => {
+    for (const child of [...daemons].reverse()) await stopProcess(child);
+    await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    for (const sub of ["mon", "osd", "run", "log", "rgw"])
+      await run("mkdir", ["-p", join(folder, sub)]);
+    const [monPort, rgwPort] = [await freePort(), await freePort()];
+    const conf = join(folder, "ceph.conf");
+    const fsid = randomUUID();
+    await writeFile(conf, clusterConfig(folder, fsid, monPort, rgwPort, options.storeBytes ?? 1 << 30));
+    const monmap = join(folder, "monmap");
+    await run("monmaptool", ["--create", "--add", "a", `v1:127.0.0.1:${monPort}`, "--fsid", fsid, monmap]);
+    await run("ceph-mon", ["--mkfs", "-i", "a", "--monmap", monmap, "-c", conf]);
+    daemons.push(daemon(folder, "mon", ["ceph-mon", "-f", "-i", "a", "-c", conf]));
+
+    const osdUuid = randomUUID();
+    const ceph = (...args: string[]) => run("ceph", ["-c", conf, "--connect-timeout", "30", ...args]);
+    await ceph("osd", "new", osdUuid);
+    await run("ceph-osd", ["--mkfs", "-i", "0", "--osd-uuid", osdUuid, "-c", conf]);
+    daemons.push(daemon(folder, "osd", ["ceph-osd", "-f", "-i", "0", "-c", conf]));
+    await waitFor(
+      "the OSD",
+      async () => (await ceph("osd", "stat", "--format", "json")).stdout.includes('"num_up_osds":1'),
+      daemons,
+    );
+
+    daemons.push(daemon(folder, "rgw", ["radosgw", "-f", "-n", "client.rgw", "-c", conf]));
+    const endpoint = `http://127.0.0.1:${rgwPort}`;
+    await waitFor("the gateway", async () => (await fetch(endpoint)).status === 200, daemons);
+
+    const accessKeyId = `RN${randomUUID().replace(/-/g, "").slice(0, 18).toUpperCase()}`;
+    const secretAccessKey = randomUUID().replace(/-/g, "") + randomUUID().replace(/-/g, "").slice(0, 8);
+    await run("radosgw-admin", [
+      "-c",
+      conf,
+      "-n",
+      "client.admin",
+      "user",
+      "create",
+      "--uid",
+      "reelnote-tests",
+      "--display-name",
+      "Reelnote tests",
+      "--access-key",
+      accessKeyId,
+      "--secret",
+      secretAccessKey,
+    ]);
+    return { folder, endpoint, region: "us-east-1", accessKeyId, secretAccessKey, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

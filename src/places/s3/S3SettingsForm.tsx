@@ -1,0 +1,200 @@
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { BottomSheet } from "../../app/BottomSheet";
+import { settings as build } from "../../app/settings";
+import { Button, ButtonStack, SheetHeader, StatusLine, TextField } from "../../app/ui";
+import { checkS3Connection } from "./connectionCheck";
+import type { S3Settings } from "./settings";
+import { fetchS3SettingsLink, settingsLinkCode } from "./settingsLink";
+import styles from "./S3SettingsForm.module.css";
+
+export interface S3SettingsFormProps {
+  /** The user cancelled (Cancel, Escape or a tap outside while nothing runs). */
+  onClose: () => void;
+  /**
+   * The check passed: the normalised settings and the secret key as the check
+   * used it. The form stays busy while the caller stores the key and adds the place.
+   */
+  onConnected: (settings: S3Settings, secretKey: string) => void;
+}
+
+export const FORM_TITLE = "S3 storage";
+export const EXPLANATION =
+  "Amazon S3, or anything S3-compatible: Backblaze B2, Cloudflare R2, MinIO. Videos must be publicly readable, because the label links straight to them.";
+export const FILLED_FROM_LINK = "Filled in from the link. Tap Connect.";
+export const FOOTNOTE = "The secret key is kept in this phone's Keychain and sent only to that endpoint.";
+export const CONNECT = "Connect";
+export const CHECKING = "Checking…";
+export const CANCEL = "Cancel";
+/** How long a settings link must stay in the field before it is fetched. */
+export const LINK_SETTLE_MS = 500;
+
+export function gettingSettingsText(siteHost: string): string {
+  return `Getting settings from ${siteHost}…`;
+}
+
+const EMPTY: S3Settings = { endpoint: "", bucket: "", region: "", accessKeyId: "", publicBaseUrl: "", prefix: "" };
+
+// Addresses, names and keys: the phone must not "correct" them.
+const PLAIN = { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The bottom sheet in which the user enters a bucket's settings, or pastes a settings link. */
+export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
+  const [fields, setFields] = useState<S3Settings>(EMPTY);
+  const [secret, setSecret] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [filledFromLink, setFilledFromLink] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const code = settingsLinkCode(fields.endpoint);
+  // Any change of a field holding a link starts the wait again, so typing
+  // over a link fetches only what stays.
+  const pendingLink = code ? fields.endpoint.trim() : null;
+  useEffect(() => {
+    if (!code || !pendingLink) return;
+    let live = true;
+    setBusy(true);
+    setError(null);
+    const timer = setTimeout(async () => {
+      try {
+        const link = await fetchS3SettingsLink(code);
+        if (!live) return;
+        setFields(link.settings);
+        setSecret(link.secretAccessKey);
+        setFilledFromLink(true);
+      } catch (failure) {
+        if (live) setError(messageOf(failure));
+      } finally {
+        if (live) setBusy(false);
+      }
+    }, LINK_SETTLE_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      setBusy(false);
+    };
+  }, [code, pendingLink]);
+
+  const edit = (name: keyof S3Settings) => (event: ChangeEvent<HTMLInputElement>) => {
+    const value = event.target.value;
+    setFields((before) => ({ ...before, [name]: value }));
+    setFilledFromLink(false);
+  };
+
+  const canConnect =
+    !busy &&
+    [fields.endpoint, fields.bucket, fields.accessKeyId, secret].every((value) => value.trim() !== "");
+
+  const connect = async () => {
+    if (!canConnect) return;
+    setBusy(true);
+    setError(null);
+    const secretKey = secret.trim();
+    try {
+      const checked = await checkS3Connection(fields, secretKey);
+      if (open.current) onConnected(checked, secretKey);
+    } catch (failure) {
+      if (!open.current) return;
+      setError(messageOf(failure));
+      setBusy(false);
+    }
+  };
+
+  const close = () => {
+    if (!busy) onClose();
+  };
+
+  return (
+    <BottomSheet label={FORM_TITLE} onClose={close}>
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void connect();
+        }}
+      >
+        <SheetHeader title={FORM_TITLE} />
+        <p className={styles.explanation}>{EXPLANATION}</p>
+        <TextField
+          label="Endpoint"
+          type="text"
+          inputMode="url"
+          placeholder="s3.us-west-004.backblazeb2.com"
+          value={fields.endpoint}
+          onChange={edit("endpoint")}
+          {...PLAIN}
+        />
+        {busy && code ? <StatusLine mark="spinner" message={gettingSettingsText(build.siteHost)} /> : null}
+        {filledFromLink ? <StatusLine mark="tick" tone="success" message={FILLED_FROM_LINK} /> : null}
+        <TextField
+          label="Bucket"
+          placeholder="family-videos"
+          value={fields.bucket}
+          onChange={edit("bucket")}
+          {...PLAIN}
+        />
+        <TextField
+          label="Region"
+          placeholder="us-east-1"
+          value={fields.region}
+          onChange={edit("region")}
+          {...PLAIN}
+        />
+        <TextField label="Access key ID" value={fields.accessKeyId} onChange={edit("accessKeyId")} {...PLAIN} />
+        <TextField
+          label="Secret access key"
+          type="password"
+          autoComplete="off"
+          value={secret}
+          onChange={(event) => {
+            setSecret(event.target.value);
+            setFilledFromLink(false);
+          }}
+        />
+        <TextField
+          className={styles.optional}
+          label="Public address"
+          type="text"
+          inputMode="url"
+          placeholder="https://videos.example.com"
+          value={fields.publicBaseUrl}
+          onChange={edit("publicBaseUrl")}
+          {...PLAIN}
+        />
+        <TextField
+          className={styles.optional}
+          label="Folder"
+          placeholder="reelnote/"
+          value={fields.prefix}
+          onChange={edit("prefix")}
+          {...PLAIN}
+        />
+        {error ? (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        ) : null}
+        <ButtonStack>
+          <Button type="submit" variant="primary" disabled={!canConnect}>
+            {busy && !code ? CHECKING : CONNECT}
+          </Button>
+          <Button onClick={onClose} disabled={busy}>
+            {CANCEL}
+          </Button>
+        </ButtonStack>
+        <p className={styles.footnote}>{FOOTNOTE}</p>
+      </form>
+    </BottomSheet>
+  );
+}
