@@ -1,9 +1,18 @@
 import { presignedAddress } from "./sigv4";
-import type { S3TestServer } from "./testServer";
+import type { S3ServerKeys } from "./testServer";
 
 /** Signed set-up calls the app never makes: a bucket, and its objects readable by anyone. */
-async function call(server: S3TestServer, method: string, path: string, query?: Record<string, string>, body?: string) {
-  const answer = await fetch(presignedAddress(server, server.endpoint, method, path, query), { method, body });
+async function call(
+  server: S3ServerKeys,
+  method: string,
+  path: string,
+  query?: Record<string, string>,
+  body?: string,
+) {
+  const answer = await fetch(presignedAddress(server, server.endpoint, method, path, query), {
+    method,
+    body,
+  });
   const text = await answer.text();
   if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
   return text;
@@ -19,7 +28,7 @@ export function publicReadPolicy(bucket: string): string {
 }
 
 export async function createBucket(
-  server: S3TestServer,
+  server: S3ServerKeys,
   bucket: string,
   options: { publicRead?: boolean } = {},
 ): Promise<void> {

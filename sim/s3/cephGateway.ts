@@ -26,13 +26,30 @@ export interface CephGatewayOptions {
 export interface CephGateway extends S3TestServer {
   /** Where the cluster's configuration, data and logs lie while it runs. */
   folder: string;
+  /** Keys of the same user that may read and list but not write. */
+  readOnly: { accessKeyId: string; secretAccessKey: string };
 }
 
 const READY_TIMEOUT_MS = 60_000;
+const USER = "reelnote-tests";
+
+function newKeys(): { accessKeyId: string; secretAccessKey: string } {
+  const hex = () => randomUUID().replace(/-/g, "");
+  return {
+    accessKeyId: `RN${hex().slice(0, 18).toUpperCase()}`,
+    secretAccessKey: `${hex()}${hex().slice(0, 8)}`,
+  };
+}
 
 // One monitor, one OSD keeping objects in memory, and the gateway, with
 // authentication between them switched off: nothing but loopback reaches them.
-function clusterConfig(folder: string, fsid: string, monPort: number, rgwPort: number, storeBytes: number): string {
+function clusterConfig(
+  folder: string,
+  fsid: string,
+  monPort: number,
+  rgwPort: number,
+  storeBytes: number,
+): string {
   return `[global]
 fsid = ${fsid}
 mon host = v1:127.0.0.1:${monPort}
@@ -107,8 +124,7 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     await rm(folder, { recursive: true, force: true });
   };
   try {
-    for (const sub of ["mon", "osd", "run", "log", "rgw"])
-      await run("mkdir", ["-p", join(folder, sub)]);
+    for (const sub of ["mon", "osd", "run", "log", "rgw"]) await run("mkdir", ["-p", join(folder, sub)]);
     const [monPort, rgwPort] = [await freePort(), await freePort()];
     const conf = join(folder, "ceph.conf");
     const fsid = randomUUID();
@@ -133,25 +149,38 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     const endpoint = `http://127.0.0.1:${rgwPort}`;
     await waitFor("the gateway", async () => (await fetch(endpoint)).status === 200, daemons);
 
-    const accessKeyId = `RN${randomUUID().replace(/-/g, "").slice(0, 18).toUpperCase()}`;
-    const secretAccessKey = randomUUID().replace(/-/g, "") + randomUUID().replace(/-/g, "").slice(0, 8);
-    await run("radosgw-admin", [
-      "-c",
-      conf,
-      "-n",
-      "client.admin",
+    const admin = (...args: string[]) => run("radosgw-admin", ["-c", conf, "-n", "client.admin", ...args]);
+    const { accessKeyId, secretAccessKey } = newKeys();
+    await admin(
       "user",
       "create",
       "--uid",
-      "reelnote-tests",
+      USER,
       "--display-name",
       "Reelnote tests",
       "--access-key",
       accessKeyId,
       "--secret",
       secretAccessKey,
-    ]);
-    return { folder, endpoint, region: "us-east-1", accessKeyId, secretAccessKey, stop };
+    );
+    const readOnly = newKeys();
+    await admin(
+      "subuser",
+      "create",
+      "--uid",
+      USER,
+      "--subuser",
+      `${USER}:reader`,
+      "--access",
+      "read",
+      "--key-type",
+      "s3",
+      "--access-key",
+      readOnly.accessKeyId,
+      "--secret",
+      readOnly.secretAccessKey,
+    );
+    return { folder, endpoint, region: "us-east-1", accessKeyId, secretAccessKey, readOnly, stop };
   } catch (error) {
     await stop();
     throw error;

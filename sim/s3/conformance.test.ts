@@ -32,7 +32,8 @@ interface Context {
 
 type Row = [string, (context: Context) => Promise<Outcome>];
 
-const bytes = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, at) => (at * 31 + seed) & 0xff);
+const bytes = (size: number, seed: number) =>
+  Uint8Array.from({ length: size }, (_, at) => (at * 31 + seed) & 0xff);
 
 async function outcomeOf(answer: Response): Promise<Outcome> {
   return { status: answer.status, etag: answer.headers.get("etag"), body: await answer.text() };
@@ -66,18 +67,32 @@ const rows: Row[] = [
   ["list the index keys of an empty folder", ({ client }) => call(client, "GET", "", listing)],
   [
     "write the index",
-    async ({ client }) => client.sendText("PUT", "v/reelnote-index-0a1b.json", '{"version":1,"videos":[]}', "application/json").then((a) => ({ ...a, etag: null })),
+    async ({ client }) =>
+      client
+        .sendText("PUT", "v/reelnote-index-0a1b.json", '{"version":1,"videos":[]}', "application/json")
+        .then((a) => ({ ...a, etag: null })),
   ],
   ["list the index keys", ({ client }) => call(client, "GET", "", listing)],
   ["read the index", ({ client }) => call(client, "GET", "v/reelnote-index-0a1b.json")],
   ["read a missing object", ({ client }) => call(client, "GET", "v/none.json")],
-  ["list a missing bucket", ({ clientOf }) => call(clientOf({ bucket: "no-such-bucket" }), "GET", "", listing)],
-  ["list with a wrong secret", ({ clientOf }) => call(clientOf({ secret: "wrong-secret" }), "GET", "", listing)],
-  ["list with an unknown key id", ({ clientOf }) => call(clientOf({ accessKeyId: "UNKNOWNKEY" }), "GET", "", listing)],
+  [
+    "list a missing bucket",
+    ({ clientOf }) => call(clientOf({ bucket: "no-such-bucket" }), "GET", "", listing),
+  ],
+  [
+    "list with a wrong secret",
+    ({ clientOf }) => call(clientOf({ secret: "wrong-secret" }), "GET", "", listing),
+  ],
+  [
+    "list with an unknown key id",
+    ({ clientOf }) => call(clientOf({ accessKeyId: "UNKNOWNKEY" }), "GET", "", listing),
+  ],
   [
     "a tampered address",
     async ({ client }) =>
-      outcomeOf(await fetch((await client.presign("GET", "v/reelnote-index-0a1b.json")).replace("0a1b", "0a1c"))),
+      outcomeOf(
+        await fetch((await client.presign("GET", "v/reelnote-index-0a1b.json")).replace("0a1b", "0a1c")),
+      ),
   ],
   [
     "an expired address",
@@ -102,7 +117,13 @@ const rows: Row[] = [
   [
     "open a multipart upload",
     async ({ client, kept }) => {
-      const outcome = await call(client, "POST", "v/RN-1.MP4", { uploads: "" }, { headers: { "Content-Type": "video/mp4" } });
+      const outcome = await call(
+        client,
+        "POST",
+        "v/RN-1.MP4",
+        { uploads: "" },
+        { headers: { "Content-Type": "video/mp4" } },
+      );
       kept.set("upload", uploadIdFrom(outcome.body));
       return outcome;
     },
@@ -110,18 +131,38 @@ const rows: Row[] = [
   [
     "store part 1",
     ({ client, kept }) =>
-      call(client, "PUT", "v/RN-1.MP4", { partNumber: "1", uploadId: kept.get("upload")! }, { body: bytes(FIVE_MIB, 1) }),
+      call(
+        client,
+        "PUT",
+        "v/RN-1.MP4",
+        { partNumber: "1", uploadId: kept.get("upload")! },
+        { body: bytes(FIVE_MIB, 1) },
+      ),
   ],
   [
     "store a short last part 2",
     ({ client, kept }) =>
-      call(client, "PUT", "v/RN-1.MP4", { partNumber: "2", uploadId: kept.get("upload")! }, { body: bytes(1000, 2) }),
+      call(
+        client,
+        "PUT",
+        "v/RN-1.MP4",
+        { partNumber: "2", uploadId: kept.get("upload")! },
+        { body: bytes(1000, 2) },
+      ),
   ],
-  ["list the stored parts", ({ client, kept }) => call(client, "GET", "v/RN-1.MP4", { uploadId: kept.get("upload")!, "max-parts": "1000" })],
-  ["list the parts of an unknown upload", ({ client }) => call(client, "GET", "v/RN-1.MP4", { uploadId: "2~unknown", "max-parts": "1000" })],
+  [
+    "list the stored parts",
+    ({ client, kept }) =>
+      call(client, "GET", "v/RN-1.MP4", { uploadId: kept.get("upload")!, "max-parts": "1000" }),
+  ],
+  [
+    "list the parts of an unknown upload",
+    ({ client }) => call(client, "GET", "v/RN-1.MP4", { uploadId: "2~unknown", "max-parts": "1000" }),
+  ],
   [
     "store a part of an unknown upload",
-    ({ client }) => call(client, "PUT", "v/RN-1.MP4", { partNumber: "1", uploadId: "2~unknown" }, { body: bytes(10, 3) }),
+    ({ client }) =>
+      call(client, "PUT", "v/RN-1.MP4", { partNumber: "1", uploadId: "2~unknown" }, { body: bytes(10, 3) }),
   ],
   [
     "complete the upload",
@@ -133,8 +174,15 @@ const rows: Row[] = [
         .then((answer) => ({ ...answer, etag: null }));
     },
   ],
-  ["list the parts of a completed upload", ({ client, kept }) => call(client, "GET", "v/RN-1.MP4", { uploadId: kept.get("upload")!, "max-parts": "1000" })],
-  ["read the video anonymously", async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-1.MP4`))],
+  [
+    "list the parts of a completed upload",
+    ({ client, kept }) =>
+      call(client, "GET", "v/RN-1.MP4", { uploadId: kept.get("upload")!, "max-parts": "1000" }),
+  ],
+  [
+    "read the video anonymously",
+    async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-1.MP4`)),
+  ],
   [
     "complete an upload whose first part is too small",
     async ({ client }) => {
@@ -142,7 +190,13 @@ const rows: Row[] = [
       const uploadId = uploadIdFrom(opened.body);
       await call(client, "PUT", "v/RN-2.MP4", { partNumber: "1", uploadId }, { body: bytes(100, 4) });
       await call(client, "PUT", "v/RN-2.MP4", { partNumber: "2", uploadId }, { body: bytes(100, 5) });
-      return call(client, "POST", "v/RN-2.MP4", { uploadId }, { body: await completion(client, "v/RN-2.MP4", uploadId) });
+      return call(
+        client,
+        "POST",
+        "v/RN-2.MP4",
+        { uploadId },
+        { body: await completion(client, "v/RN-2.MP4", uploadId) },
+      );
     },
   ],
   [
@@ -150,8 +204,18 @@ const rows: Row[] = [
     async ({ client }) => {
       const uploadId = uploadIdFrom((await call(client, "POST", "v/RN-3.MP4", { uploads: "" })).body);
       const aborted = await call(client, "DELETE", "v/RN-3.MP4", { uploadId });
-      const after = await call(client, "PUT", "v/RN-3.MP4", { partNumber: "1", uploadId }, { body: bytes(10, 6) });
-      return { status: aborted.status * 1000 + after.status, etag: after.etag, body: aborted.body + after.body };
+      const after = await call(
+        client,
+        "PUT",
+        "v/RN-3.MP4",
+        { partNumber: "1", uploadId },
+        { body: bytes(10, 6) },
+      );
+      return {
+        status: aborted.status * 1000 + after.status,
+        etag: after.etag,
+        body: aborted.body + after.body,
+      };
     },
   ],
   ["delete the video", ({ client }) => call(client, "DELETE", "v/RN-1.MP4")],
@@ -159,7 +223,12 @@ const rows: Row[] = [
   [
     "read an object of a private bucket anonymously",
     async ({ server, clientOf }) => {
-      await clientOf({ bucket: PRIVATE }).sendText("PUT", "reelnote-check-1.txt", "Reelnote connection check", "text/plain");
+      await clientOf({ bucket: PRIVATE }).sendText(
+        "PUT",
+        "reelnote-check-1.txt",
+        "Reelnote connection check",
+        "text/plain",
+      );
       return outcomeOf(await fetch(`${server.endpoint}/${PRIVATE}/reelnote-check-1.txt`));
     },
   ],
@@ -201,8 +270,8 @@ describe.skipIf(!gateway)("the local store answers the app's calls as the RADOS 
 
   beforeAll(async () => {
     if (!gateway) return;
-    await createBucket({ ...gateway, stop: async () => {} }, PUBLIC, { publicRead: true });
-    await createBucket({ ...gateway, stop: async () => {} }, PRIVATE);
+    await createBucket(gateway, PUBLIC, { publicRead: true });
+    await createBucket(gateway, PRIVATE);
     fromGateway = await runTable(gateway);
     const local = await startLocalS3();
     stopLocal = local.stop;
@@ -219,8 +288,8 @@ describe.skipIf(!gateway)("the local store answers the app's calls as the RADOS 
 
   it("the table covers successes and each kind of refusal", () => {
     expect(fromGateway.map((outcome) => outcome.status)).toEqual([
-      200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404, 200, 400, 204404,
-      204, 204, 403,
+      200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404, 200, 400,
+      204404, 204, 204, 403,
     ]);
   });
 });

@@ -1,11 +1,11 @@
 import type { TestProject } from "vitest/node";
 import { cephInstalled, startCephGateway } from "./cephGateway";
-import type { S3ServerKeys } from "./testServer";
+import type { PeerGateway } from "./testServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
     /** The run's RADOS Gateway, or null when Ceph is not installed. */
-    s3Gateway: S3ServerKeys | null;
+    s3Gateway: PeerGateway | null;
   }
 }
 
@@ -16,7 +16,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     return undefined;
   }
   const gateway = await startCephGateway();
-  const { endpoint, region, accessKeyId, secretAccessKey } = gateway;
-  project.provide("s3Gateway", { endpoint, region, accessKeyId, secretAccessKey });
+  const { endpoint, region, accessKeyId, secretAccessKey, readOnly } = gateway;
+  project.provide("s3Gateway", { endpoint, region, accessKeyId, secretAccessKey, readOnly });
   return () => gateway.stop();
 }

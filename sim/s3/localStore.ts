@@ -136,8 +136,12 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       host,
     );
     const scopeRight =
-      date === amzDate.slice(0, 8) && region === keys.region && service === "s3" && terminator === "aws4_request";
-    const same = signed.length === expected.length && timingSafeEqual(Buffer.from(signed), Buffer.from(expected));
+      date === amzDate.slice(0, 8) &&
+      region === keys.region &&
+      service === "s3" &&
+      terminator === "aws4_request";
+    const same =
+      signed.length === expected.length && timingSafeEqual(Buffer.from(signed), Buffer.from(expected));
     if (!scopeRight || !same || query.get("X-Amz-SignedHeaders") !== "host")
       throw new S3Refusal(403, "SignatureDoesNotMatch");
     return true;
@@ -189,15 +193,16 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
   function complete(bucketName: string, key: string, uploadId: string, body: string, origin: string): string {
     const bucket = bucketOf(bucketName);
     const upload = uploadOf(bucketName, key, uploadId, "NoSuchUpload");
-    const named = [...body.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g)].map(
-      ([, number, etag]) => ({ number: Number(number), etag: etag.replace(/&quot;|&#34;|"/g, "") }),
-    );
+    const named = [
+      ...body.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g),
+    ].map(([, number, etag]) => ({ number: Number(number), etag: etag.replace(/&quot;|&#34;|"/g, "") }));
     if (named.length === 0) throw new S3Refusal(400, "MalformedXML", bucketName);
     const chosen: StoredPart[] = [];
     named.forEach((entry, at) => {
       const part = upload.parts.get(entry.number);
       if (!part || part.etag !== entry.etag) throw new S3Refusal(400, "InvalidPart", bucketName);
-      if (at > 0 && entry.number <= named[at - 1].number) throw new S3Refusal(400, "InvalidPartOrder", bucketName);
+      if (at > 0 && entry.number <= named[at - 1].number)
+        throw new S3Refusal(400, "InvalidPartOrder", bucketName);
       chosen.push(part);
     });
     if (chosen.slice(0, -1).some((part) => part.bytes.length < SMALLEST_PART))
@@ -240,7 +245,8 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       if (!signed) {
         // Only reading objects of a public bucket needs no signature.
         const bucket = buckets.get(bucketName);
-        if (method !== "GET" || !key || !bucket?.publicRead) throw new S3Refusal(403, "AccessDenied", bucketName);
+        if (method !== "GET" || !key || !bucket?.publicRead)
+          throw new S3Refusal(403, "AccessDenied", bucketName);
       }
       if (!bucketName) throw new S3Refusal(405, "MethodNotAllowed");
       if (!key) {
@@ -339,7 +345,10 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
     endpoint: `http://127.0.0.1:${port}`,
     ...keys,
     createBucket(name, bucketOptions = {}) {
-      buckets.set(name, { objects: buckets.get(name)?.objects ?? new Map(), publicRead: Boolean(bucketOptions.publicRead) });
+      buckets.set(name, {
+        objects: buckets.get(name)?.objects ?? new Map(),
+        publicRead: Boolean(bucketOptions.publicRead),
+      });
     },
     objectBytes(bucket, key) {
       return buckets.get(bucket)?.objects.get(key)?.bytes ?? null;

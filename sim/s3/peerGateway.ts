@@ -1,13 +1,13 @@
 import { inject } from "vitest";
 import { CEPH_PACKAGES } from "./cephGateway";
-import type { S3ServerKeys } from "./testServer";
+import type { PeerGateway } from "./testServer";
 
 /**
  * The run's RADOS Gateway for a peer test file, or null when this machine has
  * no Ceph: the file's tests are then skipped with a loud warning, except under
  * CI, where a missing peer is a failure.
  */
-export function peerGateway(): S3ServerKeys | null {
+export function peerGateway(): PeerGateway | null {
   const gateway = inject("s3Gateway");
   if (gateway) return gateway;
   const why = `the S3 peer tests need Debian's RADOS Gateway (apt-get install -y ${CEPH_PACKAGES})`;

@@ -5,7 +5,10 @@ import { createHash, createHmac } from "node:crypto";
 // the app's addresses with this, and the test set-up signs its own calls.
 
 export function awsEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 function hmac(key: Buffer | string, text: string): Buffer {
@@ -40,7 +43,12 @@ export function signature(
   const date = amzDate.slice(0, 8);
   const scope = `${date}/${region}/s3/aws4_request`;
   const request = [method, uri, query, `host:${host}`, "", "host", "UNSIGNED-PAYLOAD"].join("\n");
-  const toSign = ["AWS4-HMAC-SHA256", amzDate, scope, createHash("sha256").update(request).digest("hex")].join("\n");
+  const toSign = [
+    "AWS4-HMAC-SHA256",
+    amzDate,
+    scope,
+    createHash("sha256").update(request).digest("hex"),
+  ].join("\n");
   let key = hmac(`AWS4${secret}`, date);
   for (const part of [region, "s3", "aws4_request"]) key = hmac(key, part);
   return createHmac("sha256", key).update(toSign).digest("hex");

@@ -11,3 +11,9 @@ export interface S3ServerKeys {
 export interface S3TestServer extends S3ServerKeys {
   stop(): Promise<void>;
 }
+
+/** The run's RADOS Gateway as test files see it. */
+export interface PeerGateway extends S3ServerKeys {
+  /** Keys that may read and list but not write. */
+  readOnly: { accessKeyId: string; secretAccessKey: string };
+}

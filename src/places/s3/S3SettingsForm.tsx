@@ -3,9 +3,9 @@ import { BottomSheet } from "../../app/BottomSheet";
 import { settings as build } from "../../app/settings";
 import { Button, ButtonStack, SheetHeader, StatusLine, TextField } from "../../app/ui";
 import { checkS3Connection } from "./connectionCheck";
+import styles from "./S3SettingsForm.module.css";
 import type { S3Settings } from "./settings";
 import { fetchS3SettingsLink, settingsLinkCode } from "./settingsLink";
-import styles from "./S3SettingsForm.module.css";
 
 export interface S3SettingsFormProps {
   /** The user cancelled (Cancel, Escape or a tap outside while nothing runs). */
@@ -32,7 +32,14 @@ export function gettingSettingsText(siteHost: string): string {
   return `Getting settings from ${siteHost}…`;
 }
 
-const EMPTY: S3Settings = { endpoint: "", bucket: "", region: "", accessKeyId: "", publicBaseUrl: "", prefix: "" };
+const EMPTY: S3Settings = {
+  endpoint: "",
+  bucket: "",
+  region: "",
+  accessKeyId: "",
+  publicBaseUrl: "",
+  prefix: "",
+};
 
 // Addresses, names and keys: the phone must not "correct" them.
 const PLAIN = { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } as const;
@@ -151,7 +158,12 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           onChange={edit("region")}
           {...PLAIN}
         />
-        <TextField label="Access key ID" value={fields.accessKeyId} onChange={edit("accessKeyId")} {...PLAIN} />
+        <TextField
+          label="Access key ID"
+          value={fields.accessKeyId}
+          onChange={edit("accessKeyId")}
+          {...PLAIN}
+        />
         <TextField
           label="Secret access key"
           type="password"

@@ -68,7 +68,8 @@ describe("presignS3", () => {
         { accessKeyId: "AK", secretAccessKey: "SK", region },
         { method: "GET", key: "a", bucketAddress: "http://127.0.0.1:1/b", at: new Date(0) },
       );
-    const signatureOf = async (region: string) => new URL(await sign(region)).searchParams.get("X-Amz-Signature");
+    const signatureOf = async (region: string) =>
+      new URL(await sign(region)).searchParams.get("X-Amz-Signature");
     expect(await signatureOf("us-east-1")).not.toBe(await signatureOf("us-west-2"));
   });
 });
@@ -92,7 +93,10 @@ describe("canonical parts", () => {
   it.each([
     [{}, ""],
     [{ uploads: "" }, "uploads="],
-    [{ "max-keys": "5", prefix: "v/reelnote-index-", "list-type": "2" }, "list-type=2&max-keys=5&prefix=v%2Freelnote-index-"],
+    [
+      { "max-keys": "5", prefix: "v/reelnote-index-", "list-type": "2" },
+      "list-type=2&max-keys=5&prefix=v%2Freelnote-index-",
+    ],
     [{ prefix: "(a) b!'*" }, "prefix=%28a%29%20b%21%27%2A"],
     [{ b: "2", B: "1", a: "~" }, "B=1&a=~&b=2"],
   ])("query %j is %j", (query, expected) => {

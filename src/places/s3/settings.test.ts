@@ -45,7 +45,8 @@ describe("normaliseS3Settings", () => {
 
   it("keeps an entered public address without its trailing slashes", () => {
     expect(
-      normaliseS3Settings({ endpoint: "h", bucket: "b", publicBaseUrl: " https://cdn.example/v// " }).publicBaseUrl,
+      normaliseS3Settings({ endpoint: "h", bucket: "b", publicBaseUrl: " https://cdn.example/v// " })
+        .publicBaseUrl,
     ).toBe("https://cdn.example/v");
   });
 });

@@ -35,7 +35,9 @@ export function normaliseS3Settings(entered: Partial<S3Settings>): S3Settings {
     publicBaseUrl: "",
     prefix: prefixOf(trimmed(entered.prefix)),
   };
-  settings.publicBaseUrl = withoutTrailingSlashes(trimmed(entered.publicBaseUrl) || bucketAddressOrEmpty(settings));
+  settings.publicBaseUrl = withoutTrailingSlashes(
+    trimmed(entered.publicBaseUrl) || bucketAddressOrEmpty(settings),
+  );
   return settings;
 }
 

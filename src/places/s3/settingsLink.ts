@@ -32,7 +32,10 @@ function escapeRegExp(text: string): string {
 
 /** The code of a settings link, or null when the text is a plain endpoint. */
 export function settingsLinkCode(text: string): string | null {
-  const link = new RegExp(`^https://${escapeRegExp(build.siteHost)}/s3/([a-z0-9_-]{8,64})(?:\\.json)?/?$`, "i");
+  const link = new RegExp(
+    `^https://${escapeRegExp(build.siteHost)}/s3/([a-z0-9_-]{8,64})(?:\\.json)?/?$`,
+    "i",
+  );
   return link.exec(text.trim())?.[1] ?? null;
 }
 
@@ -75,6 +78,7 @@ export async function fetchS3SettingsLink(code: string): Promise<S3SettingsLink>
     secretAccessKey: field(fields, "secretAccessKey"),
   };
   const { endpoint, bucket, accessKeyId } = link.settings;
-  if (!endpoint || !bucket || !accessKeyId || !link.secretAccessKey) throw new SettingsLinkError(MISSING_SETTINGS);
+  if (!endpoint || !bucket || !accessKeyId || !link.secretAccessKey)
+    throw new SettingsLinkError(MISSING_SETTINGS);
   return link;
 }

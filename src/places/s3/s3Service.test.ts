@@ -1,0 +1,264 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { peerGateway } from "../../../sim/s3/peerGateway";
+import type { PutFileRequest } from "../../platform/media";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
+import { keepThumbnail } from "../thumbnails";
+import type { ChunkRequest } from "../types";
+import { UNREADABLE_INDEX_LOG } from "./indexObject";
+import { S3Client } from "./s3Client";
+import { NOT_CONNECTED } from "./s3Service";
+import { normaliseS3Settings } from "./settings";
+import { type S3World, startS3World } from "./testSupport";
+
+const gateway = peerGateway();
+const MIB = 1024 * 1024;
+const CHUNK = 8 * MIB;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function videoBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at++) bytes[at] = (at * 7 + (at >> 12)) & 0xff;
+  return bytes;
+}
+
+function chunkOf(bytes: Uint8Array, start: number, fileUri: string | null): ChunkRequest {
+  const end = Math.min(start + CHUNK, bytes.length);
+  return {
+    start,
+    end,
+    totalBytes: bytes.length,
+    chunkBytes: CHUNK,
+    fileUri,
+    blob: async () => new Blob([bytes.slice(start, end)], { type: "video/mp4" }),
+  };
+}
+
+/** The bucket's own client, to look behind the service's back. */
+function ownerClient(world: S3World): S3Client {
+  const settings = world.place.config.settings!;
+  return new S3Client(normaliseS3Settings(settings), gateway!.secretAccessKey);
+}
+
+async function keysUnder(world: S3World, prefix: string): Promise<string[]> {
+  const { body } = await ownerClient(world).send("GET", "", { "list-type": "2", prefix });
+  return [...body.matchAll(/<Key>([^<]*)<\/Key>/g)].map(([, key]) => key);
+}
+
+describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
+  it("names a new video, lists it from the index and keeps the words", async () => {
+    const world = await startS3World(gateway!);
+    const entry = await world.service.createEntry();
+    expect(entry.id).toMatch(/^RN-\d{8}-[0-9A-Z]{12}\.MP4$/);
+    expect(entry.url).toBe(`127.0.0.1:${new URL(gateway!.endpoint).port}/${world.bucket}/videos/${entry.id}`);
+    await world.service.updateWords(entry.id, {
+      title: "  Garden shed  ",
+      transcript: "Where the tools are.",
+    });
+
+    const [video] = await world.freshService().listVideos();
+    expect(video).toEqual({
+      id: entry.id,
+      name: "Garden shed",
+      description: "Where the tools are.",
+      appProperties: { kinlookFormat: "2" },
+      createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      webViewLink: `http://${entry.url}`,
+      url: entry.url,
+    });
+    const [indexKey] = await keysUnder(world, "videos/reelnote-index-");
+    expect(indexKey).toMatch(/^videos\/reelnote-index-[0-9a-f]{24}\.json$/);
+    expect(await world.service.playback(entry.id)).toEqual({
+      kind: "stream",
+      url: `http://${entry.url}`,
+      fallbackEmbed: `http://${entry.url}`,
+    });
+    expect(world.service.libraryUrl()).toBeNull();
+  });
+
+  it("loses no index write made in a row, and lists newest first", async () => {
+    const world = await startS3World(gateway!);
+    const names = ["RN-20240101-A.MP4", "RN-20240102-B.MP4", "RN-20240103-C.MP4", "RN-20240104-D.MP4"];
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const writes: Promise<void>[] = [];
+    names.forEach((name, at) => {
+      vi.setSystemTime(new Date(Date.UTC(2024, 0, 1 + at)));
+      writes.push(world.service.updateWords(name, { title: `Title ${at}`, transcript: "" }));
+    });
+    writes.push(world.service.updateWords(names[0], { title: "Renamed", transcript: "again" }));
+    vi.useRealTimers();
+    await Promise.all(writes);
+
+    const listed = await world.freshService().listVideos();
+    expect(listed.map((video) => [video.id, video.name])).toEqual([
+      [names[3], "Title 3"],
+      [names[2], "Title 2"],
+      [names[1], "Title 1"],
+      [names[0], "Renamed"],
+    ]);
+    expect(await keysUnder(world, "videos/reelnote-index-")).toHaveLength(1);
+  });
+
+  it("starts a new index when the stored one is not JSON, keeping only later changes", async () => {
+    const world = await startS3World(gateway!);
+    await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
+    const [indexKey] = await keysUnder(world, "videos/reelnote-index-");
+    await ownerClient(world).sendText("PUT", indexKey, "{not json", "application/json");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    const fresh = world.freshService();
+    expect(await fresh.listVideos()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(UNREADABLE_INDEX_LOG);
+    await fresh.updateWords("RN-2.MP4", { title: "New", transcript: "" });
+    expect((await world.freshService().listVideos()).map((video) => video.name)).toEqual(["New"]);
+  });
+
+  describe.each([
+    ["the web view's client", false],
+    ["the media plugin's file upload", true],
+  ])("a 20 MiB upload in 8 MiB parts through %s", (_through, putFile) => {
+    it("stores parts 1 to 3, answers 16 777 216 after part 2, completes, and reads back anonymously", async () => {
+      const world = await startS3World(gateway!, { putFile });
+      const bytes = videoBytes(20 * MIB);
+      const fileUri = "file:///private/var/mobile/durable/RN.mp4";
+      world.fakes.files.addFile(fileUri, Buffer.from(bytes).toString("base64"), "base64");
+      const { id, url } = await world.service.createEntry();
+      const reference = (await world.service.startUpload(id, { title: "", transcript: "" }, bytes.length))!;
+      expect(JSON.parse(reference)).toEqual({ key: `videos/${id}`, uploadId: expect.any(String) });
+
+      expect(await world.service.uploadChunk!(reference, chunkOf(bytes, 0, fileUri))).toEqual({
+        state: "incomplete",
+        nextOffset: CHUNK,
+      });
+      expect(await world.service.uploadChunk!(reference, chunkOf(bytes, CHUNK, fileUri))).toEqual({
+        state: "incomplete",
+        nextOffset: 2 * CHUNK,
+      });
+      expect(await world.freshService().queryUpload!(reference, bytes.length)).toEqual({
+        state: "incomplete",
+        nextOffset: 16_777_216,
+      });
+      expect(await world.service.uploadChunk!(reference, chunkOf(bytes, 2 * CHUNK, fileUri))).toEqual({
+        state: "complete",
+      });
+
+      const partsSent = world.fakes.media.calls
+        .filter((call) => call.operation === "putFile")
+        .map((call) => call.options as PutFileRequest)
+        .filter((options) => new URL(options.url).searchParams.has("partNumber"))
+        .map(({ path, offset, length }) => [path, offset, length]);
+      expect(partsSent).toEqual(
+        putFile
+          ? [
+              [fileUri, 0, CHUNK],
+              [fileUri, CHUNK, CHUNK],
+              [fileUri, 2 * CHUNK, 4 * MIB],
+            ]
+          : [],
+      );
+      const readBack = await fetch(`http://${url}`);
+      expect(readBack.status).toBe(200);
+      expect(Buffer.from(await readBack.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+      expect(world.service.uploadedVideo(id, undefined)).toEqual({ id, url });
+      expect(world.service.uploadedVideo(null, undefined)).toBeNull();
+    });
+  });
+
+  it("completes from a status query once every byte is stored", async () => {
+    const world = await startS3World(gateway!);
+    const bytes = videoBytes(6 * MIB);
+    const reference = (await world.service.startUpload(
+      "RN-Q.MP4",
+      { title: "", transcript: "" },
+      bytes.length,
+    ))!;
+    const whole: ChunkRequest = { ...chunkOf(bytes, 0, null), totalBytes: bytes.length + 1 };
+    expect(await world.service.uploadChunk!(reference, whole)).toEqual({
+      state: "incomplete",
+      nextOffset: 6 * MIB,
+    });
+    expect(await world.service.queryUpload!(reference, bytes.length)).toEqual({ state: "complete" });
+    expect(await keysUnder(world, "videos/RN-Q")).toEqual(["videos/RN-Q.MP4"]);
+  });
+
+  it("answers an upload aborted on the server as expired", async () => {
+    const world = await startS3World(gateway!);
+    const bytes = videoBytes(9 * MIB);
+    const reference = (await world.service.startUpload(
+      "RN-X.MP4",
+      { title: "", transcript: "" },
+      bytes.length,
+    ))!;
+    await world.service.uploadChunk!(reference, chunkOf(bytes, 0, null));
+    const { key, uploadId } = JSON.parse(reference) as { key: string; uploadId: string };
+    expect((await ownerClient(world).send("DELETE", key, { uploadId })).status).toBe(204);
+
+    expect(await world.service.queryUpload!(reference, bytes.length)).toEqual({ state: "expired" });
+    expect(await world.service.uploadChunk!(reference, chunkOf(bytes, CHUNK, null))).toEqual({
+      state: "expired",
+    });
+  });
+
+  it("stores a held thumbnail after the upload and lists it", async () => {
+    const world = await startS3World(gateway!, { putFile: true });
+    const { id, url } = await world.service.createEntry();
+    await keepThumbnail(id, `data:image/jpeg;base64,${Buffer.from("jpeg bytes").toString("base64")}`);
+    await world.service.afterUpload!(id);
+    const [video] = await world.freshService().listVideos();
+    expect(video.thumbnailLink).toBe(`http://${url}.jpg`);
+    const picture = await fetch(video.thumbnailLink!);
+    expect([picture.status, picture.headers.get("content-type"), await picture.text()]).toEqual([
+      200,
+      "image/jpeg",
+      "jpeg bytes",
+    ]);
+  });
+
+  it("deletes a video whose thumbnail was never stored, and its index entry", async () => {
+    const world = await startS3World(gateway!);
+    await ownerClient(world).sendText("PUT", "videos/RN-D.MP4", "video", "video/mp4");
+    await world.service.updateWords("RN-D.MP4", { title: "Doomed", transcript: "" });
+    await world.service.updateWords("RN-K.MP4", { title: "Kept", transcript: "" });
+    await world.service.deleteVideo("RN-D.MP4");
+    expect(await keysUnder(world, "videos/RN-D")).toEqual([]);
+    expect((await world.freshService().listVideos()).map((video) => video.id)).toEqual(["RN-K.MP4"]);
+  });
+
+  it("stores and reads back videos in a folder with a space and parentheses", async () => {
+    const world = await startS3World(gateway!, { prefix: "my clips (2024)" });
+    const { id, url } = await world.service.createEntry();
+    expect(url).toContain(`/my%20clips%20%282024%29/${id}`);
+    const bytes = videoBytes(1000);
+    const reference = (await world.service.startUpload(id, { title: "", transcript: "" }, bytes.length))!;
+    expect(await world.service.uploadChunk!(reference, chunkOf(bytes, 0, null))).toEqual({
+      state: "complete",
+    });
+    expect(await keysUnder(world, "my clips (2024)/RN-")).toEqual([`my clips (2024)/${id}`]);
+    const readBack = await fetch(`http://${url}`);
+    expect(Buffer.from(await readBack.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("fails as not connected without a secret key", async () => {
+    const world = await startS3World(gateway!, { secret: null });
+    await expect(world.service.listVideos()).rejects.toEqual(new GoogleDriveAuthError(NOT_CONNECTED));
+    await expect(world.service.createEntry()).rejects.toEqual(new GoogleDriveAuthError(NOT_CONNECTED));
+  });
+
+  it("holds refused keys as an authorisation failure with the storage's answer", async () => {
+    const world = await startS3World(gateway!, { secret: "not-the-secret" });
+    const failure = await world.service.listVideos().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GoogleDriveAuthError);
+    expect((failure as Error).message).toMatch(/^Storage answered 403: <\?xml.*SignatureDoesNotMatch/);
+  });
+
+  it("reports a missing object as gone", async () => {
+    const world = await startS3World(gateway!);
+    const client = ownerClient(world);
+    await expect(world.service.startUpload("x", { title: "", transcript: "" }, 1)).resolves.toBeTruthy();
+    const gone = await client.send("GET", "videos/none");
+    const { checkStorageAnswer } = await import("./storageErrors");
+    expect(() => checkStorageAnswer(gone)).toThrow(DriveFileGoneError);
+  });
+});
