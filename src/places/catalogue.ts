@@ -13,9 +13,9 @@ import {
 import { readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
 import { buildDrivePlaceService } from "./drive/driveService";
-import { buildS3PlaceService } from "./s3/s3Service";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
+import { buildS3PlaceService } from "./s3/s3Service";
 import type { PlaceKind, PlaceService } from "./types";
 import { videoListCache } from "./videoListCache";
 import { buildYouTubePlaceService } from "./youtube/youtubeService";

@@ -1,0 +1,260 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBucket, uniqueBucketName } from "../../../sim/s3/buckets";
+import { startLocalS3 } from "../../../sim/s3/localStore";
+import { installFakePlatform } from "../../../test/support/fakePlatform";
+import { settings } from "../../app/settings";
+import { KEYS_REFUSED } from "./connectionCheck";
+import { type LinkSite, startLinkSite } from "./linkSite";
+import {
+  CHECKING,
+  CONNECT,
+  EXPLANATION,
+  FILLED_FROM_LINK,
+  FOOTNOTE,
+  gettingSettingsText,
+  LINK_SETTLE_MS,
+  S3SettingsForm,
+} from "./S3SettingsForm";
+import { MISSING_SETTINGS } from "./settingsLink";
+
+const host = settings.siteHost;
+const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
+
+function show() {
+  const onClose = vi.fn();
+  const onConnected = vi.fn();
+  render(<S3SettingsForm onClose={onClose} onConnected={onConnected} />);
+  return { onClose, onConnected };
+}
+
+let site: LinkSite;
+beforeEach(async () => {
+  installFakePlatform();
+  site = await startLinkSite();
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await site.stop();
+});
+
+describe("S3SettingsForm", () => {
+  it("shows its texts and asks the phone for the right keyboards and no corrections", () => {
+    show();
+    expect(screen.getByRole("dialog", { name: "S3 storage" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "S3 storage" })).toBeTruthy();
+    expect(screen.getByText(EXPLANATION)).toBeTruthy();
+    expect(screen.getByText(FOOTNOTE)).toBeTruthy();
+    const plain = ["Endpoint", "Bucket", "Region", "Access key ID", "Public address", "Folder"];
+    expect(
+      plain.map((name) => {
+        const input = field(name);
+        return [
+          name,
+          input.type,
+          input.inputMode,
+          input.placeholder,
+          input.getAttribute("autocapitalize"),
+          input.getAttribute("autocorrect"),
+          input.getAttribute("spellcheck"),
+        ];
+      }),
+    ).toEqual([
+      ["Endpoint", "text", "url", "s3.us-west-004.backblazeb2.com", "off", "off", "false"],
+      ["Bucket", "text", "", "family-videos", "off", "off", "false"],
+      ["Region", "text", "", "us-east-1", "off", "off", "false"],
+      ["Access key ID", "text", "", "", "off", "off", "false"],
+      ["Public address", "text", "url", "https://videos.example.com", "off", "off", "false"],
+      ["Folder", "text", "", "reelnote/", "off", "off", "false"],
+    ]);
+    const secret = field("Secret access key");
+    expect([secret.type, secret.autocomplete, secret.placeholder]).toEqual(["password", "off", ""]);
+    expect(button(CONNECT).disabled).toBe(true);
+    expect(button("Cancel").disabled).toBe(false);
+  });
+
+  it("enables Connect only when endpoint, bucket, key id and a secret that is not only spaces are there", () => {
+    show();
+    type("Endpoint", "s3.example");
+    type("Bucket", "b");
+    type("Access key ID", "AK");
+    type("Secret access key", "   ");
+    expect(button(CONNECT).disabled).toBe(true);
+    type("Secret access key", " s ");
+    expect(button(CONNECT).disabled).toBe(false);
+    type("Bucket", "  ");
+    expect(button(CONNECT).disabled).toBe(true);
+  });
+
+  it("checks the bucket, shows Checking… meanwhile, and hands over the settings and the trimmed secret", async () => {
+    const store = await startLocalS3();
+    const bucket = uniqueBucketName("form");
+    await createBucket(store, bucket, { publicRead: true });
+    const { onConnected, onClose } = show();
+    type("Endpoint", store.endpoint);
+    type("Bucket", bucket);
+    type("Access key ID", store.accessKeyId);
+    type("Secret access key", `${store.secretAccessKey} `);
+    type("Folder", "clips");
+    fireEvent.click(button(CONNECT));
+    expect(button(CHECKING).disabled).toBe(true);
+    expect(button("Cancel").disabled).toBe(true);
+    fireEvent.click(screen.getByTestId("sheet-backdrop"));
+    await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1));
+    expect(onConnected).toHaveBeenCalledWith(
+      {
+        endpoint: store.endpoint,
+        bucket,
+        region: "us-east-1",
+        accessKeyId: store.accessKeyId,
+        publicBaseUrl: `${store.endpoint}/${bucket}`,
+        prefix: "clips/",
+      },
+      store.secretAccessKey,
+    );
+    // The connect screen finishes the job; the form stays busy meanwhile.
+    expect(button(CHECKING).disabled).toBe(true);
+    expect(onClose).not.toHaveBeenCalled();
+    await store.stop();
+  });
+
+  it("shows a failed check's message and keeps what was entered", async () => {
+    const store = await startLocalS3();
+    const bucket = uniqueBucketName("form");
+    await createBucket(store, bucket, { publicRead: true });
+    const { onConnected } = show();
+    type("Endpoint", store.endpoint);
+    type("Bucket", bucket);
+    type("Access key ID", store.accessKeyId);
+    type("Secret access key", "wrong");
+    fireEvent.click(button(CONNECT));
+    await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe(KEYS_REFUSED));
+    expect(button(CONNECT).disabled).toBe(false);
+    expect([field("Endpoint").value, field("Secret access key").value]).toEqual([store.endpoint, "wrong"]);
+    expect(onConnected).not.toHaveBeenCalled();
+    await store.stop();
+  });
+
+  it("closes on Cancel and on a tap outside while idle", () => {
+    const { onClose } = show();
+    fireEvent.click(button("Cancel"));
+    const backdrop = screen.getByTestId("sheet-backdrop");
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("S3SettingsForm with a settings link", () => {
+  const document = {
+    endpoint: "s3.eu-central-003.backblazeb2.com",
+    bucket: "family-videos",
+    region: "eu-central-003",
+    accessKeyId: "003abc",
+    secretAccessKey: "K003secret",
+    publicBaseUrl: "https://videos.example.com",
+    prefix: "reelnote/",
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    site.documents.set("/s3/family2024.json", { status: 200, body: JSON.stringify(document) });
+  });
+
+  it("fills every field from a link that stayed 500 ms, link ending in .json/ too", async () => {
+    show();
+    type("Endpoint", `https://${host}/s3/family2024.json/`);
+    expect(screen.getByText(gettingSettingsText(host))).toBeTruthy();
+    expect(button(CONNECT).disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(LINK_SETTLE_MS - 1));
+    expect(site.asked).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(screen.getByText(FILLED_FROM_LINK)).toBeTruthy());
+    expect(site.asked).toEqual(["/s3/family2024.json"]);
+    expect(
+      ["Endpoint", "Bucket", "Region", "Access key ID", "Secret access key", "Public address", "Folder"].map(
+        (name) => field(name).value,
+      ),
+    ).toEqual([
+      document.endpoint,
+      document.bucket,
+      document.region,
+      document.accessKeyId,
+      document.secretAccessKey,
+      document.publicBaseUrl,
+      document.prefix,
+    ]);
+    expect(screen.queryByText(gettingSettingsText(host))).toBeNull();
+    expect(button(CONNECT).disabled).toBe(false);
+  });
+
+  it("fetches only the code that stays when a link is typed quickly", async () => {
+    show();
+    const link = `https://${host}/s3/family2024`;
+    for (let length = link.length - 4; length <= link.length; length++) {
+      type("Endpoint", link.slice(0, length));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+    }
+    await act(() => vi.advanceTimersByTimeAsync(LINK_SETTLE_MS));
+    await vi.waitFor(() => expect(screen.getByText(FILLED_FROM_LINK)).toBeTruthy());
+    expect(site.asked).toEqual(["/s3/family2024.json"]);
+  });
+
+  it("takes a code of seven characters as a plain endpoint", async () => {
+    show();
+    type("Endpoint", `https://${host}/s3/family2`);
+    await act(() => vi.advanceTimersByTimeAsync(2 * LINK_SETTLE_MS));
+    expect(site.asked).toEqual([]);
+    expect(screen.queryByText(gettingSettingsText(host))).toBeNull();
+  });
+
+  it("shows the failure of a document without a secret and fills nothing", async () => {
+    site.documents.set("/s3/nosecret1.json", {
+      status: 200,
+      body: JSON.stringify({ ...document, secretAccessKey: undefined }),
+    });
+    show();
+    type("Bucket", "mine");
+    type("Endpoint", `https://${host}/s3/nosecret1`);
+    await act(() => vi.advanceTimersByTimeAsync(LINK_SETTLE_MS));
+    await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe(MISSING_SETTINGS));
+    expect([field("Endpoint").value, field("Bucket").value, field("Secret access key").value]).toEqual([
+      `https://${host}/s3/nosecret1`,
+      "mine",
+      "",
+    ]);
+    expect(screen.queryByText(gettingSettingsText(host))).toBeNull();
+  });
+
+  it("drops a fetch whose field changed before the answer came", async () => {
+    let release = () => {};
+    site.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    show();
+    type("Endpoint", `https://${host}/s3/family2024`);
+    await act(() => vi.advanceTimersByTimeAsync(LINK_SETTLE_MS));
+    await vi.waitFor(() => expect(site.asked).toHaveLength(1));
+    type("Endpoint", "s3.example");
+    expect(screen.queryByText(gettingSettingsText(host))).toBeNull();
+    release();
+    await vi.waitFor(() => expect(site.answered).toBe(1));
+    // Let the answer reach the page, as it would have if the fetch were still wanted.
+    for (let turn = 0; turn < 20; turn++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(field("Endpoint").value).toBe("s3.example");
+    expect(field("Bucket").value).toBe("");
+    expect(screen.queryByText(FILLED_FROM_LINK)).toBeNull();
+  });
+
+  it("fetches nothing when the form closes before the link settled", async () => {
+    show();
+    type("Endpoint", `https://${host}/s3/family2024`);
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(2 * LINK_SETTLE_MS));
+    expect(site.asked).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freePort } from "../../../sim/s3/freePort";
+import { installFakePlatform } from "../../../test/support/fakePlatform";
+import { settings } from "../../app/settings";
+import { type LinkSite, startLinkSite } from "./linkSite";
+import {
+  fetchS3SettingsLink,
+  LINK_GONE,
+  MISSING_SETTINGS,
+  NOT_SETTINGS,
+  SettingsLinkError,
+  settingsLinkCode,
+} from "./settingsLink";
+
+const host = settings.siteHost;
+
+describe("settingsLinkCode", () => {
+  it.each([
+    [`https://${host}/s3/abcdEFGH`, "abcdEFGH"],
+    [`  https://${host}/s3/a_b-c_d-1234.json/ `, "a_b-c_d-1234"],
+    [`HTTPS://${host.toUpperCase()}/S3/abcdefgh.JSON`, "abcdefgh"],
+    [`https://${host}/s3/abcdefgh/`, "abcdefgh"],
+    [`https://${host}/s3/${"x".repeat(64)}`, "x".repeat(64)],
+    [`https://${host}/s3/abcdefg`, null],
+    [`https://${host}/s3/${"x".repeat(65)}`, null],
+    [`https://${host}/s3/abcd.efgh`, null],
+    [`http://${host}/s3/abcdefgh`, null],
+    [`https://other.example/s3/abcdefgh`, null],
+    [`https://${host}.evil.example/s3/abcdefgh`, null],
+    [`https://${host}/s3/abcdefgh.json//`, null],
+    ["s3.us-west-004.backblazeb2.com", null],
+  ])("%j gives %j", (text, code) => {
+    expect(settingsLinkCode(text)).toBe(code);
+  });
+});
+
+describe("fetchS3SettingsLink", () => {
+  let site: LinkSite;
+  beforeEach(async () => {
+    installFakePlatform();
+    site = await startLinkSite();
+  });
+  afterEach(() => site.stop());
+
+  const full = {
+    endpoint: " s3.example ",
+    bucket: "family",
+    region: "eu",
+    accessKeyId: "AK",
+    secretAccessKey: " SK ",
+    publicBaseUrl: "https://cdn.example",
+    prefix: "v/",
+  };
+
+  it("takes each field trimmed, and a missing or non-text optional field as empty", async () => {
+    site.documents.set("/s3/code1234.json", {
+      status: 200,
+      body: JSON.stringify({ ...full, region: 5, publicBaseUrl: undefined, extra: "ignored" }),
+    });
+    expect(await fetchS3SettingsLink("code1234")).toEqual({
+      settings: {
+        endpoint: "s3.example",
+        bucket: "family",
+        region: "",
+        accessKeyId: "AK",
+        publicBaseUrl: "",
+        prefix: "v/",
+      },
+      secretAccessKey: "SK",
+    });
+    expect(site.asked).toEqual(["/s3/code1234.json"]);
+  });
+
+  it.each([
+    [404, "{}", LINK_GONE],
+    [500, "{}", `${host} answered 500. Try again later.`],
+    [302, "{}", `${host} answered 302. Try again later.`],
+    [200, "<html>not json</html>", NOT_SETTINGS],
+    [200, '"just text"', NOT_SETTINGS],
+    [200, JSON.stringify({ ...full, secretAccessKey: "  " }), MISSING_SETTINGS],
+    [200, JSON.stringify({ ...full, endpoint: undefined }), MISSING_SETTINGS],
+    [200, JSON.stringify({ ...full, bucket: "" }), MISSING_SETTINGS],
+    [200, JSON.stringify({ ...full, accessKeyId: 12 }), MISSING_SETTINGS],
+  ])("an answer %i with %s fails with %j", async (status, body, message) => {
+    site.documents.set("/s3/code1234.json", { status, body });
+    await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(new SettingsLinkError(message));
+  });
+
+  it("says the site cannot be reached when nothing answers", async () => {
+    settings.siteOrigin = `http://127.0.0.1:${await freePort()}`;
+    await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(
+      new SettingsLinkError(`Couldn't reach ${host}. Check the connection and try again.`),
+    );
+  });
+});
