@@ -1,7 +1,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, openSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -100,6 +100,18 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+// What the daemons said last, for a start that failed.
+async function logTails(folder: string): Promise<string> {
+  const names = await readdir(join(folder, "log")).catch(() => [] as string[]);
+  const tails = await Promise.all(
+    names.map(async (name) => {
+      const text = await readFile(join(folder, "log", name), "utf8").catch(() => "");
+      return `--- ${name}\n${text.split("\n").slice(-15).join("\n")}`;
+    }),
+  );
+  return tails.join("\n");
+}
+
 async function waitFor(what: string, check: () => Promise<boolean>, daemons: ChildProcess[]): Promise<void> {
   const until = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < until) {
@@ -138,12 +150,23 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     const ceph = (...args: string[]) => run("ceph", ["-c", conf, "--connect-timeout", "30", ...args]);
     await ceph("osd", "new", osdUuid);
     await run("ceph-osd", ["--mkfs", "-i", "0", "--osd-uuid", osdUuid, "-c", conf]);
-    daemons.push(daemon(folder, "osd", ["ceph-osd", "-f", "-i", "0", "-c", conf]));
-    await waitFor(
-      "the OSD",
-      async () => (await ceph("osd", "stat", "--format", "json")).stdout.includes('"num_up_osds":1'),
-      daemons,
-    );
+    // Now and then the OSD asks the monitor before it knows the cluster's id and
+    // gives up ("wrong fsid"); a second start goes through.
+    for (let attempt = 1; ; attempt++) {
+      const osd = daemon(folder, "osd", ["ceph-osd", "-f", "-i", "0", "-c", conf]);
+      daemons.push(osd);
+      try {
+        await waitFor(
+          "the OSD",
+          async () => (await ceph("osd", "stat", "--format", "json")).stdout.includes('"num_up_osds":1'),
+          daemons,
+        );
+        break;
+      } catch (error) {
+        if (attempt >= 3 || osd.exitCode === null) throw error;
+        daemons.splice(daemons.indexOf(osd), 1);
+      }
+    }
 
     daemons.push(daemon(folder, "rgw", ["radosgw", "-f", "-n", "client.rgw", "-c", conf]));
     const endpoint = `http://127.0.0.1:${rgwPort}`;
@@ -182,7 +205,8 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     );
     return { folder, endpoint, region: "us-east-1", accessKeyId, secretAccessKey, readOnly, stop };
   } catch (error) {
+    const logs = await logTails(folder);
     await stop();
-    throw error;
+    throw new Error(`The Ceph gateway did not start: ${(error as Error).message}\n${logs}`);
   }
 }

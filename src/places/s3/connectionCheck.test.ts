@@ -73,7 +73,7 @@ describe.skipIf(!gateway)("checkS3Connection against the RADOS Gateway", () => {
     expect(await checkObjectsIn(bucket)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { secret?: string; accessKeyId?: string }, string]>([
     ["a wrong secret", { secret: "wrong" }, KEYS_REFUSED],
     ["an unknown access key", { accessKeyId: "NOBODY" }, KEYS_REFUSED],
   ])("refuses %s", async (_case, change, message) => {
