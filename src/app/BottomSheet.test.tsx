@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appView } from "../platform/appView";
 import { FakeAppView } from "../platform/appView/fake";
-import { BottomSheet } from "./BottomSheet";
+import { BottomSheet, dismissDistance } from "./BottomSheet";
 import { TopBar } from "./TopBar";
 
 let view: FakeAppView;
@@ -43,6 +43,19 @@ function Stacked({ busyTop = false }: { busyTop?: boolean }) {
       {open.labs && <BottomSheet label="Labs" onClose={closer("labs")} />}
     </BottomSheet>
   ) : null;
+}
+
+/** A button that opens a sheet, as screens do. */
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      {open ? <BottomSheet label="Print" onClose={() => setOpen(false)} /> : null}
+    </>
+  );
 }
 
 describe("BottomSheet", () => {
@@ -131,6 +144,43 @@ describe("BottomSheet", () => {
     ]);
     act(() => view.changeViewport({ offsetTop: 40, height: 360 }));
     expect([backdrop.style.top, backdrop.style.height]).toEqual(["40px", "360px"]);
+  });
+
+  it.each([
+    { pulled: 30, busy: false, expected: "open" },
+    { pulled: 60, busy: false, expected: "closed" },
+    { pulled: 60, busy: true, expected: "open" },
+  ])(
+    "pulled down $pulled px by the handle with a busy owner $busy, it stays $expected",
+    ({ pulled, busy, expected }) => {
+      render(<Owner busy={busy} />);
+      const handle = screen.getByTestId("sheet-handle");
+      fireEvent.pointerDown(handle, { pointerId: 7, clientY: 300 });
+      fireEvent.pointerMove(handle, { pointerId: 7, clientY: 300 + pulled });
+      expect(screen.getByRole("dialog").style.transform).toBe(`translateY(${pulled}px)`);
+      fireEvent.pointerUp(handle, { pointerId: 7, clientY: 300 + pulled });
+      expect(screen.queryByRole("dialog") ? "open" : "closed").toBe(expected);
+      // A sheet that stays springs back to its place.
+      if (expected === "open") expect(screen.getByRole("dialog").style.transform).toBe("");
+    },
+  );
+
+  it.each([
+    [0, 48],
+    [240, 80],
+    [600, 120],
+  ])("a sheet %i px high closes when pulled %i px", (height, distance) => {
+    expect(dismissDistance(height)).toBe(distance);
+  });
+
+  it("takes the focus when it opens and gives it back when it goes", () => {
+    render(<Opener />);
+    const opener = screen.getByRole("button", { name: "Open" });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(document.activeElement).toBe(opener);
   });
 
   it("covers the whole screen where no visible viewport is reported", () => {

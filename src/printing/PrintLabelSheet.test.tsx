@@ -180,7 +180,12 @@ describe("PrintLabelSheet", () => {
     world.show(<PrintLabelSheet draw={draw} onClose={onClose} />);
     await waitFor(() => expect(status()).toBe("Couldn't print"), LONG);
     expect(screen.getByText("Invalid region type: logo")).toBeTruthy();
-    expect(screen.getAllByRole("button").map((element) => element.textContent)).toEqual(["Cancel"]);
+    // Besides the sheet's own close button, Cancel is the only way on.
+    expect(
+      screen
+        .getAllByRole("button")
+        .map((element) => element.getAttribute("aria-label") ?? element.textContent),
+    ).toEqual(["Close", "Cancel"]);
     expect(console.error).toHaveBeenCalledWith("Could not draw the label:", expect.any(Error));
     await userEvent.setup().click(button("Cancel"));
     expect(onClose).toHaveBeenCalledExactlyOnceWith("cancelled");

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
+import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../app/ui";
 import { recordPrints } from "../labels/printLog";
 import { drawVideoLabel, type LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
+import { LabelPreview } from "./LabelPreview";
 import { usePrinter } from "./PrinterProvider";
 import { printerErrorText } from "./printerErrorText";
-import styles from "./printSheets.module.css";
 
 export type PrintLabelOutcome = "printed" | "cancelled" | "later";
 export type PrintLabelPhase = "drawing" | "needsPrinter" | "connecting" | "printing" | "printed" | "failed";
@@ -168,67 +169,64 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   };
 
   const status = statusText(phase, printed);
-  const tone =
-    phase === "printed"
-      ? styles.success
-      : phase === "needsPrinter" || phase === "failed"
-        ? styles.warning
-        : "";
+  const { tone, mark } = statusLook(phase, Boolean(detail));
 
   return (
     <BottomSheet label={PRINT_LABEL_TEXTS.label} onClose={close}>
-      <div className={styles.sheet}>
-        <div className={styles.previewFrame}>
-          {preview ? <img className={styles.preview} src={preview} alt={PRINT_LABEL_TEXTS.preview} /> : null}
-        </div>
-        <p className={`${styles.status} ${tone}`} role="status">
-          {phase === "connecting" || phase === "printing" ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : null}
-          {phase === "printed" ? (
-            <span className={styles.check} aria-hidden="true">
-              ✓
-            </span>
-          ) : null}
-          {status}
-        </p>
-        {detail ? <p className={styles.detail}>{detail}</p> : null}
-        <div className={styles.buttons}>
-          {phase === "needsPrinter" ? (
-            <button
-              type="button"
-              className={styles.primary}
-              onClick={() => image && void connectAndPrint(image)}
-            >
-              {PRINT_LABEL_TEXTS.connect}
-            </button>
-          ) : null}
-          {phase === "needsPrinter" && offerSheet ? (
-            <button type="button" onClick={() => finish("later")}>
-              {PRINT_LABEL_TEXTS.sheetLater}
-            </button>
-          ) : null}
-          {phase === "failed" && image ? (
-            <button type="button" className={styles.primary} onClick={tryAgain}>
-              {PRINT_LABEL_TEXTS.tryAgain}
-            </button>
-          ) : null}
-          {phase === "printed" ? (
-            <>
-              <button type="button" className={styles.primary} onClick={close}>
-                {PRINT_LABEL_TEXTS.done}
-              </button>
-              <button type="button" onClick={() => image && void print(image)}>
-                {PRINT_LABEL_TEXTS.printAnother}
-              </button>
-            </>
-          ) : (
-            <button type="button" onClick={close} disabled={busy}>
-              {PRINT_LABEL_TEXTS.cancel}
-            </button>
-          )}
-        </div>
-      </div>
+      <SheetHeader title={PRINT_LABEL_TEXTS.label} onClose={close} closeDisabled={busy} />
+      <LabelPreview
+        src={preview}
+        alt={PRINT_LABEL_TEXTS.preview}
+        dots={image ? { width: image.width, height: image.height } : undefined}
+      />
+      <StatusLine message={status} tone={tone} mark={mark} detail={detail} />
+      <ButtonStack>
+        {phase === "needsPrinter" ? (
+          <Button variant="primary" onClick={() => image && void connectAndPrint(image)}>
+            {PRINT_LABEL_TEXTS.connect}
+          </Button>
+        ) : null}
+        {phase === "needsPrinter" && offerSheet ? (
+          <Button onClick={() => finish("later")}>{PRINT_LABEL_TEXTS.sheetLater}</Button>
+        ) : null}
+        {phase === "failed" && image ? (
+          <Button variant="primary" onClick={tryAgain}>
+            {PRINT_LABEL_TEXTS.tryAgain}
+          </Button>
+        ) : null}
+        {phase === "printed" ? (
+          <>
+            <Button variant="primary" onClick={close}>
+              {PRINT_LABEL_TEXTS.done}
+            </Button>
+            <Button onClick={() => image && void print(image)}>{PRINT_LABEL_TEXTS.printAnother}</Button>
+          </>
+        ) : (
+          <Button onClick={close} disabled={busy}>
+            {PRINT_LABEL_TEXTS.cancel}
+          </Button>
+        )}
+      </ButtonStack>
     </BottomSheet>
   );
+}
+
+/**
+ * Colour and mark of the status line. Waiting for a printer is the normal start and stays neutral, unless a
+ * connect attempt just failed (its sentence is the detail); a failed print is a warning.
+ */
+function statusLook(phase: PrintLabelPhase, hasDetail: boolean): { tone: Tone; mark: StatusMark } {
+  switch (phase) {
+    case "connecting":
+    case "printing":
+      return { tone: "neutral", mark: "spinner" };
+    case "printed":
+      return { tone: "success", mark: "tick" };
+    case "failed":
+      return { tone: "warning", mark: "none" };
+    case "needsPrinter":
+      return { tone: hasDetail ? "warning" : "neutral", mark: "none" };
+    case "drawing":
+      return { tone: "neutral", mark: "none" };
+  }
 }

@@ -2,6 +2,7 @@ import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { BottomSheet } from "../app/BottomSheet";
 import { loadPrinterId } from "../app/deviceSettings";
 import { settings } from "../app/settings";
+import { Button, ButtonStack, SheetHeader, StatusLine, TextLink } from "../app/ui";
 import { outsideOpener } from "../platform/outside";
 import { usePrinter } from "./PrinterProvider";
 import styles from "./printSheets.module.css";
@@ -67,65 +68,54 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
   }, [status]);
 
   const T = PRINTER_CONNECTION_TEXTS;
+  const connecting = status === "connecting";
   return (
     <BottomSheet label={T.label} onClose={onClose}>
-      <div className={styles.sheet}>
-        {status === "connected" ? (
-          <>
-            <p className={`${styles.status} ${styles.success}`} role="status">
-              <span className={styles.check} aria-hidden="true">
-                ✓
-              </span>
-              {T.connected}
-              {name ? T.connectedTo(name) : ""}
-            </p>
-            <div className={styles.buttons}>
-              <button type="button" className={styles.primary} onClick={onClose}>
-                {T.done}
-              </button>
-              <button type="button" onClick={() => void disconnectPrinter()}>
-                {T.disconnect}
-              </button>
-            </div>
-          </>
-        ) : (
-          <>
-            <h2 className={styles.heading}>{T.heading}</h2>
-            <p className={styles.text}>{T.instructions}</p>
-            <video
-              className={styles.video}
-              src={CONNECT_VIDEO_ADDRESS}
-              autoPlay
-              loop
-              muted
-              playsInline
-              aria-label={T.video}
-            />
-            {status === "error" && errorMessage ? (
-              <p className={styles.failure} role="alert">
-                {errorMessage}
-              </p>
-            ) : null}
-            <div className={styles.buttons}>
-              <button
-                type="button"
-                className={styles.primary}
-                onClick={connect}
-                disabled={status === "connecting"}
-              >
-                {status === "connecting" ? T.connecting : T.connect}
-              </button>
-              <button type="button" onClick={onClose}>
-                {T.cancel}
-              </button>
-            </div>
-            <p className={styles.foot}>
-              {T.footStart} <ShopLink url={settings.shopAmazonLink}>{T.amazon}</ShopLink> {T.or}{" "}
-              <ShopLink url={settings.shopAliExpressLink}>{T.aliExpress}</ShopLink>.
-            </p>
-          </>
-        )}
-      </div>
+      {status === "connected" ? (
+        <>
+          <SheetHeader title={T.label} onClose={onClose} />
+          <StatusLine
+            tone="success"
+            mark="tick"
+            message={`${T.connected}${name ? T.connectedTo(name) : ""}`}
+          />
+          <ButtonStack>
+            <Button variant="primary" onClick={onClose}>
+              {T.done}
+            </Button>
+            <Button variant="destructive" onClick={() => void disconnectPrinter()}>
+              {T.disconnect}
+            </Button>
+          </ButtonStack>
+        </>
+      ) : (
+        <>
+          <SheetHeader title={T.heading} onClose={onClose} />
+          <p className={styles.text}>{T.instructions}</p>
+          <video
+            className={styles.video}
+            src={CONNECT_VIDEO_ADDRESS}
+            autoPlay
+            loop
+            muted
+            playsInline
+            aria-label={T.video}
+          />
+          {status === "error" && errorMessage ? (
+            <StatusLine tone="warning" role="alert" message={errorMessage} />
+          ) : null}
+          <ButtonStack>
+            <Button variant="primary" onClick={connect} busy={connecting}>
+              {connecting ? T.connecting : T.connect}
+            </Button>
+            <Button onClick={onClose}>{T.cancel}</Button>
+          </ButtonStack>
+          <p className={styles.foot}>
+            {T.footStart} <ShopLink url={settings.shopAmazonLink}>{T.amazon}</ShopLink> {T.or}{" "}
+            <ShopLink url={settings.shopAliExpressLink}>{T.aliExpress}</ShopLink>.
+          </p>
+        </>
+      )}
     </BottomSheet>
   );
 }
@@ -140,8 +130,8 @@ function ShopLink({ url, children }: { url: string; children: ReactNode }) {
       .catch((error: unknown) => console.warn("Could not open the shop:", error));
   }
   return (
-    <a href={url} target="_blank" rel="noopener noreferrer" onClick={openOutside}>
+    <TextLink href={url} target="_blank" rel="noopener noreferrer" onClick={openOutside}>
       {children}
-    </a>
+    </TextLink>
   );
 }
