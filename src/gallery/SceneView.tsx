@@ -3,26 +3,25 @@ import { TextLink } from "../app/ui";
 import { PrinterProvider, usePrinter } from "../printing/PrinterProvider";
 import styles from "./gallery.module.css";
 import type { GalleryWorld } from "./galleryPlatform";
+import { READY_ATTRIBUTE, SCENES, type SceneId } from "./sceneList";
 import type { SceneSettled, SheetScene } from "./sheetScenes";
 
-/** Set on the page's root element once the scene's sheet shows its state; screenshots and tests wait for it. */
-export const SCENE_READY_ATTRIBUTE = "data-scene-ready";
-
 /** A scene of a sheet over a plain screen, inside the app's printer context. */
-export function SceneView({ scene, world }: { scene: SheetScene; world: GalleryWorld }) {
+export function SceneView({ id, scene, world }: { id: SceneId; scene: SheetScene; world: GalleryWorld }) {
+  const title = SCENES.find((each) => each.id === id)?.title;
   return (
     <PrinterProvider>
       <div className={styles.scene}>
         <p className={styles.sceneCaption}>
-          {scene.title} · <TextLink href="?">All components</TextLink>
+          {title} · <TextLink href="?">All components</TextLink>
         </p>
-        <SceneSheet scene={scene} world={world} />
+        <SceneSheet id={id} scene={scene} world={world} />
       </div>
     </PrinterProvider>
   );
 }
 
-function SceneSheet({ scene, world }: { scene: SheetScene; world: GalleryWorld }) {
+function SceneSheet({ id, scene, world }: { id: SceneId; scene: SheetScene; world: GalleryWorld }) {
   const context = usePrinter();
   const [sheet, setSheet] = useState<ReactNode>(null);
   const started = useRef(false);
@@ -35,9 +34,9 @@ function SceneSheet({ scene, world }: { scene: SheetScene; world: GalleryWorld }
       setSheet(scene.sheet());
       for (const name of scene.taps ?? []) await tap(name);
       await until(() => settled(scene.settled));
-      document.documentElement.setAttribute(SCENE_READY_ATTRIBUTE, scene.id);
+      document.documentElement.setAttribute(READY_ATTRIBUTE, id);
     })().catch((error: unknown) => console.error("The scene could not be set up:", error));
-  }, [context, scene, world]);
+  }, [context, id, scene, world]);
 
   return <>{sheet}</>;
 }

@@ -4,28 +4,30 @@ import "../app/theme.css";
 import { TextLink } from "../app/ui";
 import { ComponentsPage } from "./ComponentsPage";
 import { installGalleryPlatform } from "./galleryPlatform";
-import { SCENE_READY_ATTRIBUTE, SceneView } from "./SceneView";
+import { SceneView } from "./SceneView";
+import { COMPONENTS_PAGE, galleryPath, READY_ATTRIBUTE, SCENES } from "./sceneList";
 import { SHEET_SCENES } from "./sheetScenes";
 
 // The gallery of the dev server (gallery.html, never part of the app's build): ?scene=ID shows one sheet in one
 // state with the emulated printer; without it, every shared component.
 const sceneId = new URLSearchParams(location.search).get("scene");
-const scene = SHEET_SCENES.find((candidate) => candidate.id === sceneId);
+const listed = SCENES.find((candidate) => candidate.id === sceneId);
 
 const root = document.getElementById("root");
 if (root) {
   let page: ReactNode;
-  if (scene) {
+  if (listed) {
+    const scene = SHEET_SCENES[listed.id];
     const world = installGalleryPlatform({ savedPrinter: scene.savedPrinter });
-    page = <SceneView scene={scene} world={world} />;
+    page = <SceneView id={listed.id} scene={scene} world={world} />;
   } else {
     document.documentElement.classList.add("gallery-scroll");
-    document.documentElement.setAttribute(SCENE_READY_ATTRIBUTE, "components");
+    document.documentElement.setAttribute(READY_ATTRIBUTE, COMPONENTS_PAGE);
     const links = (
       <ul>
-        {SHEET_SCENES.map((each) => (
+        {SCENES.map((each) => (
           <li key={each.id}>
-            <TextLink href={`?scene=${each.id}`}>{each.title}</TextLink>
+            <TextLink href={`/${galleryPath(each.id)}`}>{each.title}</TextLink>
           </li>
         ))}
       </ul>

@@ -5,6 +5,7 @@ import { PrinterConnectionSheet } from "../printing/PrinterConnectionSheet";
 import type { PrinterContextValue } from "../printing/PrinterProvider";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import type { GalleryWorld } from "./galleryPlatform";
+import type { SceneId } from "./sceneList";
 
 const LABEL: LabelContent = {
   url: "drive.google.com/file/d/1AbC-dEf_42",
@@ -14,8 +15,6 @@ const LABEL: LabelContent = {
 
 /** One sheet in one state, reached the way a user would reach it, with the emulated printer. */
 export interface SheetScene {
-  id: string;
-  title: string;
   savedPrinter?: boolean;
   /** Before the sheet opens: connect the printer, switch Bluetooth off, hold the radio. */
   before?: (world: GalleryWorld, printer: PrinterContextValue) => Promise<void>;
@@ -42,28 +41,20 @@ const connect = async (_world: GalleryWorld, printer: PrinterContextValue) => {
 };
 const noop = () => {};
 
-export const SHEET_SCENES: readonly SheetScene[] = [
-  {
-    id: "print-drawing",
-    title: "Print label: drawing the label",
+export const SHEET_SCENES: Record<SceneId, SheetScene> = {
+  "print-drawing": {
     sheet: () => <PrintLabelSheet draw={never} onClose={noop} />,
     settled: { status: "" },
   },
-  {
-    id: "print-needs-printer",
-    title: "Print label: no printer yet",
+  "print-needs-printer": {
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     settled: { status: "No label printer connected" },
   },
-  {
-    id: "print-needs-printer-sheet",
-    title: "Print label: no printer, sheet offered",
+  "print-needs-printer-sheet": {
     sheet: () => <PrintLabelSheet label={LABEL} offerSheet onClose={noop} />,
     settled: { status: "No label printer connected" },
   },
-  {
-    id: "print-connect-failed",
-    title: "Print label: connecting failed",
+  "print-connect-failed": {
     before: async (world) => {
       world.radio.enabled = false;
     },
@@ -71,17 +62,13 @@ export const SHEET_SCENES: readonly SheetScene[] = [
     taps: ["Connect label printer"],
     settled: { status: "No label printer connected", text: "Bluetooth is off" },
   },
-  {
-    id: "print-connecting",
-    title: "Print label: connecting",
+  "print-connecting": {
     before: async (world) => world.radio.hold("connect"),
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     taps: ["Connect label printer"],
     settled: { status: "Connecting to the printer…" },
   },
-  {
-    id: "print-printing",
-    title: "Print label: printing",
+  "print-printing": {
     before: async (world, printer) => {
       await connect(world, printer);
       world.radio.hold("writeWithoutResponse");
@@ -89,24 +76,18 @@ export const SHEET_SCENES: readonly SheetScene[] = [
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     settled: { status: "Printing…" },
   },
-  {
-    id: "print-printed",
-    title: "Print label: printed",
+  "print-printed": {
     before: connect,
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     settled: { status: "✓Printed" },
   },
-  {
-    id: "print-printed-more",
-    title: "Print label: printed three",
+  "print-printed-more": {
     before: connect,
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     taps: ["Print another", "Print another"],
     settled: { status: "✓Printed 3 labels" },
   },
-  {
-    id: "print-failed",
-    title: "Print label: the print failed",
+  "print-failed": {
     before: async (world, printer) => {
       await connect(world, printer);
       world.emulator.setFault({ kind: "printError", code: 6, on: 0xe3 });
@@ -114,9 +95,7 @@ export const SHEET_SCENES: readonly SheetScene[] = [
     sheet: () => <PrintLabelSheet label={LABEL} onClose={noop} />,
     settled: { status: "Couldn't print" },
   },
-  {
-    id: "print-draw-failed",
-    title: "Print label: the label could not be drawn",
+  "print-draw-failed": {
     sheet: () => (
       <PrintLabelSheet
         draw={() => Promise.reject(new Error("The label template is missing"))}
@@ -125,23 +104,17 @@ export const SHEET_SCENES: readonly SheetScene[] = [
     ),
     settled: { status: "Couldn't print" },
   },
-  {
-    id: "connection-connect",
-    title: "Printer connection: connect a printer",
+  "connection-connect": {
     sheet: () => <PrinterConnectionSheet onClose={noop} />,
     settled: { button: "Connect" },
   },
-  {
-    id: "connection-connecting",
-    title: "Printer connection: connecting the saved printer",
+  "connection-connecting": {
     savedPrinter: true,
     before: async (world) => world.radio.hold("connect"),
     sheet: () => <PrinterConnectionSheet onClose={noop} />,
     settled: { button: "Connecting…" },
   },
-  {
-    id: "connection-error",
-    title: "Printer connection: Bluetooth is off",
+  "connection-error": {
     before: async (world) => {
       world.radio.enabled = false;
     },
@@ -149,11 +122,9 @@ export const SHEET_SCENES: readonly SheetScene[] = [
     taps: ["Connect"],
     settled: { alert: "Bluetooth is off" },
   },
-  {
-    id: "connection-connected",
-    title: "Printer connection: connected",
+  "connection-connected": {
     before: connect,
     sheet: () => <PrinterConnectionSheet onClose={noop} />,
     settled: { status: "✓Connected to B1-G210419" },
   },
-];
+};

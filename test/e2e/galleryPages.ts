@@ -1,0 +1,35 @@
+import type { Page } from "playwright-core";
+import {
+  COMPONENTS_PAGE,
+  galleryPath,
+  READY_ATTRIBUTE,
+  SCENES,
+  type SceneId,
+} from "../../src/gallery/sceneList";
+
+export type GalleryPage = SceneId | typeof COMPONENTS_PAGE;
+
+/** Every page of the gallery: the components, then each sheet in each state. */
+export const GALLERY_PAGES: readonly GalleryPage[] = [COMPONENTS_PAGE, ...SCENES.map((scene) => scene.id)];
+
+/**
+ * Opens a gallery page and waits until it shows its state and stands still: the sheet has risen, pictures and
+ * the how-to video's first frame are in. Spinners turn for ever and do not count.
+ */
+export async function openGalleryPage(page: Page, baseUrl: string, id: GalleryPage): Promise<void> {
+  await page.goto(`${baseUrl}${galleryPath(id)}`);
+  await page.waitForSelector(`[${READY_ATTRIBUTE}="${id}"]`, { timeout: 20_000 });
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ) &&
+      [...document.images].every((image) => image.complete) &&
+      [...document.querySelectorAll("video")].every((video) => video.readyState >= 2),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
