@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import {
+  type AppRun,
+  addRecording,
+  bootAndStart,
+  chunkAt,
+  copyOf,
+  driveContent,
+  MiB,
+  sameBytes,
+  startUploadWorld,
+  type UploadWorld,
+  videoBytes,
+  whenUploaded,
+} from "./testSupport";
+
+// Each fault strikes the second of three chunks of a 20 MB video; the queue
+// recovers the way the app would (its retry timer, signing in again, a new
+// start, Wi-Fi coming back).
+
+type Recovery = "retry timer" | "sign-in again" | "restart" | "Wi-Fi back";
+
+interface FaultCase {
+  fault: string;
+  preferences?: Record<string, string>;
+  /** Arranges the fault; answers the run's end, or a kill. */
+  strike(world: UploadWorld, app: AppRun, fileId: string): Promise<void> | null;
+  recovery: Recovery;
+}
+
+const afterFirstChunk = (app: AppRun, fileId: string, act: () => void) => {
+  whenUploaded(app, fileId, 8 * MiB, act);
+  return null;
+};
+
+const cases: FaultCase[] = [
+  {
+    fault: "a 500 answer",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () =>
+        world.google.failNext({ method: "PUT", status: 500, body: "backend error" }),
+      ),
+    recovery: "retry timer",
+  },
+  {
+    fault: "a dropped connection",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 0, disconnect: true })),
+    recovery: "retry timer",
+  },
+  {
+    fault: "308 without Range",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 308 })),
+    recovery: "retry timer",
+  },
+  {
+    fault: "an expired session",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        for (const session of world.google.state.sessions.values()) session.expired = true;
+      }),
+    recovery: "retry timer",
+  },
+  {
+    fault: "401",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 401, body: "expired" })),
+    recovery: "sign-in again",
+  },
+  {
+    fault: "the app killed mid-chunk, before Drive stored it",
+    strike: (_world, app) => app.killWhen(chunkAt(8 * MiB)),
+    recovery: "restart",
+  },
+  {
+    fault: "the app killed mid-chunk, after Drive stored it",
+    strike: (_world, app) => app.killWhen(chunkAt(8 * MiB), { deliver: true }),
+    recovery: "restart",
+  },
+  {
+    fault: "a Wi-Fi/cellular flap",
+    preferences: { mobile_data_uploads: "never" },
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.change("cellular");
+        world.fakes.network.change("wifi");
+        world.fakes.network.change("cellular");
+      }),
+    recovery: "Wi-Fi back",
+  },
+];
+
+let world: UploadWorld;
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  expect(world.google.misunderstood).toEqual([]);
+  await world.stop();
+});
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+it.each(cases)("a video meets $fault and arrives whole, once, with its copy kept until then", async (row) => {
+  world = await startUploadWorld({ preferences: row.preferences });
+  const bytes = videoBytes(20_000_000);
+  // Whether Drive held the whole video each time the copy was deleted.
+  const confirmedAtDelete: boolean[] = [];
+  const files = world.fakes.files;
+  const deleteFile = files.deleteFile.bind(files);
+  files.deleteFile = (directory, path) => {
+    for (const file of world.google.state.files.values())
+      if (path.includes(file.id)) confirmedAtDelete.push(sameBytes(file.content, bytes));
+    return deleteFile(directory, path);
+  };
+
+  let app = await bootAndStart(world);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const { id } = await app.catalogue.currentPlace().createEntry();
+  const killed = row.strike(world, app, id);
+  await app.upload.enqueueUpload(id, addRecording(world, bytes));
+  await (killed ?? app.upload.runUploadQueue());
+  expect(app.upload.uploadQueue()).toHaveLength(1);
+  expect(copyOf(world, id)).not.toBeNull();
+  expect(driveContent(world, id)).toBeNull();
+
+  if (row.recovery === "retry timer") await vi.advanceTimersByTimeAsync(30_000);
+  if (row.recovery === "sign-in again") void app.upload.retryUploadsNow();
+  if (row.recovery === "restart") app = await bootAndStart(world);
+  if (row.recovery === "Wi-Fi back") world.fakes.network.change("wifi");
+  await app.upload.runUploadQueue();
+
+  expect(app.upload.uploadQueue()).toEqual([]);
+  expect(sameBytes(driveContent(world, id), bytes)).toBe(true);
+  const completed = [...world.google.state.sessions.values()].filter((session) => session.complete);
+  expect(completed).toHaveLength(1);
+  expect(completed[0].received).toBe(bytes.length);
+  expect(copyOf(world, id)).toBeNull();
+  expect(confirmedAtDelete).toEqual([true]);
+});
