@@ -116,7 +116,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
   };
 
   server.on("request", (incoming: IncomingMessage, outgoing: ServerResponse) => {
-    readBody(incoming)
+    readBody(incoming, options.maxBodyBytes ?? MAX_BODY_BYTES)
       .then((body) => {
         const url = new URL(incoming.url ?? "/", origin);
         const request: FakeRequest = {
@@ -158,13 +158,13 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
   return google;
 }
 
-function readBody(incoming: IncomingMessage): Promise<Buffer> {
+function readBody(incoming: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     incoming.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(new Error("body too large"));
+      if (size > maxBytes) reject(new Error("body too large"));
       else chunks.push(chunk);
     });
     incoming.on("end", () => resolve(Buffer.concat(chunks)));

@@ -54,6 +54,8 @@ export interface FakeGoogleOptions {
   /** Routes tried before the built-in ones (for more Google APIs). */
   routes?: FakeRoute[];
   now?: () => number;
+  /** Largest request body taken; 64 MiB when not given (a benchmark's whole-file PUT needs more). */
+  maxBodyBytes?: number;
   /** Host that file links point at; the server's own origin when not given. */
   driveWebOrigin?: string;
 }

@@ -1,0 +1,91 @@
+// The benchmark's far side, in a process of its own so that what it holds does
+// not count against the measured app: the fake Google server and the web
+// view's file server over a folder on disk. It speaks with its parent over IPC.
+
+import { createHash } from "node:crypto";
+import { createReadStream, statSync } from "node:fs";
+import { openUploadSession, startFakeGoogle } from "../../sim/google";
+import { startWebViewFileServer } from "../../test/support/webViewFiles";
+
+export type ServerQuestion =
+  | { kind: "digest"; fileId: string }
+  | { kind: "openSession"; total: number }
+  | { kind: "sessionDigest" }
+  | { kind: "forget" }
+  | { kind: "stop" };
+
+export type ServerRequest = ServerQuestion & { id: number };
+
+export interface ServerReady {
+  kind: "ready";
+  googleOrigin: string;
+  filesOrigin: string;
+  token: string;
+}
+
+export interface ServerAnswer {
+  id: number;
+  value: string | null;
+}
+
+const digest = (bytes: Buffer | null) => (bytes ? createHash("sha256").update(bytes).digest("hex") : null);
+
+async function main(): Promise<void> {
+  const google = await startFakeGoogle({ maxBodyBytes: 1024 * 1024 * 1024 });
+  const sessionContent = new Map<string, Buffer>();
+  const files = await startWebViewFileServer((address) => {
+    const path = address.replace(/^file:\/\//, "");
+    try {
+      const size = statSync(path).size;
+      return { size, stream: (start, end) => createReadStream(path, { start, end: end - 1 }) };
+    } catch {
+      return null;
+    }
+  });
+  const token = google.state.issueToken({
+    scopes: ["profile", "email", "https://www.googleapis.com/auth/drive.file"],
+    expiresInMs: 24 * 3_600_000,
+  });
+  const answer = (id: number, value: string | null) => process.send?.({ id, value } satisfies ServerAnswer);
+
+  process.on("message", (message: ServerRequest) => {
+    switch (message.kind) {
+      case "digest":
+        answer(message.id, digest(google.state.files.get(message.fileId)?.content ?? null));
+        break;
+      case "openSession": {
+        // A bare resumable session, for the plain PUT the queue is measured against.
+        const reply = openUploadSession(google, "/upload/drive/v3/files", message.total, (content) => {
+          sessionContent.set("plain", content);
+          return { id: "plain" };
+        });
+        answer(message.id, reply.headers?.Location ?? null);
+        break;
+      }
+      case "sessionDigest":
+        answer(message.id, digest(sessionContent.get("plain") ?? null));
+        break;
+      case "forget":
+        // Let go of what earlier rounds stored.
+        sessionContent.clear();
+        google.state.sessions.clear();
+        for (const file of google.state.files.values()) file.content = null;
+        answer(message.id, null);
+        break;
+      case "stop":
+        void Promise.all([google.stop(), files.stop()]).then(() => {
+          answer(message.id, null);
+          process.exit(0);
+        });
+        break;
+    }
+  });
+  process.send?.({
+    kind: "ready",
+    googleOrigin: google.origin,
+    filesOrigin: files.origin,
+    token,
+  } satisfies ServerReady);
+}
+
+void main();
