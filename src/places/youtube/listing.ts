@@ -69,15 +69,34 @@ async function videoDetails(ids: readonly string[]): Promise<YouTubeVideoResourc
  */
 export class PlaylistListing {
   private cached: { at: number; videos: Video[] } | null = null;
+  /** A listing under way, which callers meanwhile share. */
+  private running: Promise<Video[]> | null = null;
 
   constructor(private readonly playlist: AppPlaylist) {}
 
+  /** Drops the kept listing; one under way is not joined or kept either, as it may miss the change. */
   forget(): void {
     this.cached = null;
+    this.running = null;
   }
 
-  async list(): Promise<Video[]> {
-    if (this.cached && Date.now() - this.cached.at < LISTING_AGE_MS) return this.cached.videos;
+  list(): Promise<Video[]> {
+    if (this.cached && Date.now() - this.cached.at < LISTING_AGE_MS)
+      return Promise.resolve(this.cached.videos);
+    if (this.running) return this.running;
+    const running = this.listAfresh().then((videos) => {
+      if (this.running === running) this.cached = { at: Date.now(), videos };
+      return videos;
+    });
+    const settled = () => {
+      if (this.running === running) this.running = null;
+    };
+    running.then(settled, settled);
+    this.running = running;
+    return running;
+  }
+
+  private async listAfresh(): Promise<Video[]> {
     const ids = await this.idsRecovering();
     const listed = await videoDetails(ids);
     const adopted = await this.adopt(new Set(ids));
@@ -86,7 +105,6 @@ export class PlaylistListing {
       .filter((video) => !seen.has(video.id) && seen.add(video.id))
       .map((video) => toVideo(video))
       .sort((a, b) => (a.createdTime < b.createdTime ? 1 : a.createdTime > b.createdTime ? -1 : 0));
-    this.cached = { at: Date.now(), videos };
     return videos;
   }
 

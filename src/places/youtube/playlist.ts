@@ -22,6 +22,8 @@ interface Found {
 
 /** Lookups under way, by place: two service objects of one place never make two playlists. */
 const lookups = new Map<string, Promise<Found>>();
+/** Additions under way, by playlist and video: two at once would put the video in twice. */
+const additions = new Map<string, Promise<void>>();
 
 /** `path` with the page token of the previous answer, if any. */
 export function pagePath(path: string, token: string | undefined): string {
@@ -92,15 +94,22 @@ export class AppPlaylist {
   /** Adds the video unless it already stands in the playlist. */
   async add(videoId: string): Promise<void> {
     const playlistId = await this.find();
-    if (this.members.has(videoId) || (await this.holds(playlistId, videoId))) {
-      this.members.add(videoId);
-      return;
+    const key = `${playlistId}/${videoId}`;
+    let addition = additions.get(key);
+    if (!addition) {
+      addition = this.addOnce(playlistId, videoId).finally(() => additions.delete(key));
+      additions.set(key, addition);
     }
+    await addition;
+    this.members.add(videoId);
+  }
+
+  private async addOnce(playlistId: string, videoId: string): Promise<void> {
+    if (this.members.has(videoId) || (await this.holds(playlistId, videoId))) return;
     await youtubeFetch("playlistItems?part=snippet", {
       method: "POST",
       json: { snippet: { playlistId, resourceId: { kind: "youtube#video", videoId } } },
     });
-    this.members.add(videoId);
   }
 
   /** Forgets the playlist, here and in the place's settings; the next lookup searches again. */
@@ -177,7 +186,8 @@ async function rename(id: string): Promise<void> {
   }
 }
 
-/** Test support: no lookup is left over from an earlier test. */
+/** Test support: no lookup or addition is left over from an earlier test. */
 export function forgetPlaylistLookups(): void {
   lookups.clear();
+  additions.clear();
 }

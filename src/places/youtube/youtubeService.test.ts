@@ -194,6 +194,17 @@ describe("listing the playlist", () => {
       vi.useRealTimers();
     }
   });
+
+  it("does not keep a listing that was under way when the listing was dropped", async () => {
+    const service = await start();
+    appPlaylist(world, [appVideo(world, "a")]);
+    const under = service.listVideos();
+    service.uploadedVideo(null, { id: "finished-meanwhile" });
+    await under;
+    const asked = world.google.requests.length;
+    await service.listVideos();
+    expect(world.google.requests.length).toBeGreaterThan(asked);
+  });
 });
 
 describe("adoption of the app's uploads", () => {
@@ -235,6 +246,19 @@ describe("adoption of the app's uploads", () => {
     expect(second.map((video) => video.id).sort()).toEqual([tagged.id, uploaded.id].sort());
     expect(playlist.items.map((item) => item.videoId).sort()).toEqual([tagged.id, uploaded.id].sort());
     expect(duplicates(world, playlist)).toEqual([]);
+  });
+
+  it("shares one listing between callers at once, and adds a video once when two services add it at once", async () => {
+    const service = await start();
+    const playlist = appPlaylist(world);
+    const tagged = appVideo(world, "tagged");
+    const [first, second] = await Promise.all([service.listVideos(), service.listVideos()]);
+    expect(second).toBe(first);
+    expect(world.google.requestsTo("GET", "/youtube/v3/playlists")).toHaveLength(1);
+
+    const uploaded = appVideo(world, "uploaded");
+    await Promise.all([service.afterUpload?.(uploaded.id), rebuilt().afterUpload?.(uploaded.id)]);
+    expect(playlist.items.map((item) => item.videoId)).toEqual([tagged.id, uploaded.id]);
   });
 
   it("logs an adoption that fails and lists the video all the same", async () => {
