@@ -2,18 +2,26 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PrinterEmulator, Req } from "./emulator";
 import { NiimbotEmulatorClient } from "./emulatorClient";
 import { encodeFrame } from "./frames";
-import { closeTestClients, connectEmulator, trackClient } from "./testClients";
+import { closeTestClients, connectEmulator, exchange, trackClient } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
 
 afterEach(closeTestClients);
 
 const connected = connectEmulator;
 
-/** A page of 4 rows, 16 dots wide, opened the B1 way. */
-function openPage(printer: PrinterEmulator) {
-  printer.write(encodeFrame(Req.PrintStart, [0, 1, 0, 0, 0, 0, 0]));
-  printer.write(encodeFrame(Req.PageStart));
-  printer.write(encodeFrame(Req.SetPageSize, [0, 4, 0, 16, 0, 1]));
+/** A page of 4 rows, 16 dots wide, opened the way its family wants, each request answered before the next. */
+async function openPage(printer: PrinterEmulator) {
+  await exchange(printer, encodeFrame(Req.SetDensity, [3]));
+  await exchange(printer, encodeFrame(Req.SetLabelType, [1]));
+  if (printer.family === "B1") {
+    await exchange(printer, encodeFrame(Req.PrintStart, [0, 1, 0, 0, 0, 0, 0]));
+    await exchange(printer, encodeFrame(Req.PageStart));
+    await exchange(printer, encodeFrame(Req.SetPageSize, [0, 4, 0, 16, 0, 1]));
+  } else {
+    await exchange(printer, encodeFrame(Req.PrintStart, [1]));
+    await exchange(printer, encodeFrame(Req.PageStart));
+    await exchange(printer, encodeFrame(Req.SetPageSize, [0, 4, 0, 16]));
+  }
 }
 
 describe("the emulator holds the host to the protocol", () => {
@@ -35,24 +43,24 @@ describe("the emulator holds the host to the protocol", () => {
     },
     {
       name: "a row whose dot counts are wrong",
-      write: (p: PrinterEmulator) => {
-        openPage(p);
+      write: async (p: PrinterEmulator) => {
+        await openPage(p);
         p.write(encodeFrame(Req.PrintBitmapRow, [0, 0, 0, 2, 0, 1, 0xff, 0x00]));
       },
       complaint: "85: dot counts 0,2,0 for a row of 8 dots",
     },
     {
       name: "rows beyond the page",
-      write: (p: PrinterEmulator) => {
-        openPage(p);
+      write: async (p: PrinterEmulator) => {
+        await openPage(p);
         p.write(encodeFrame(Req.PrintEmptyRow, [0, 2, 3]));
       },
       complaint: "84: Rows 2..4 beyond page of 4 rows",
     },
     {
       name: "a row written twice",
-      write: (p: PrinterEmulator) => {
-        openPage(p);
+      write: async (p: PrinterEmulator) => {
+        await openPage(p);
         p.write(encodeFrame(Req.PrintEmptyRow, [0, 0, 2]));
         p.write(encodeFrame(Req.PrintEmptyRow, [0, 1, 1]));
       },
@@ -60,28 +68,31 @@ describe("the emulator holds the host to the protocol", () => {
     },
     {
       name: "a page ended with rows missing",
-      write: (p: PrinterEmulator) => {
-        openPage(p);
+      write: async (p: PrinterEmulator) => {
+        await openPage(p);
         p.write(encodeFrame(Req.PrintEmptyRow, [0, 0, 3]));
         p.write(encodeFrame(Req.PageEnd));
       },
       complaint: "Page ended with 1 rows never sent (first 3)",
     },
-  ])("notes $name", ({ write, complaint }) => {
+  ])("notes $name", async ({ write, complaint }) => {
     const printer = new PrinterEmulator();
-    write(printer);
+    await write(printer);
     expect(printer.violations).toContain(complaint);
   });
 
-  it("accepts a sound page in both dot-count forms", () => {
-    const printer = new PrinterEmulator();
-    openPage(printer);
-    printer.write(encodeFrame(Req.PrintBitmapRow, [0, 0, 9, 0, 0, 1, 0xff, 0x01]));
-    printer.write(encodeFrame(Req.PrintBitmapRow, [0, 1, 0, 9, 0, 1, 0xff, 0x01]));
-    printer.write(encodeFrame(Req.PrintBitmapRowIndexed, [0, 2, 1, 0, 0, 2, 0, 15]));
-    printer.write(encodeFrame(Req.PageEnd));
+  // Nine dots in a row of two bytes: all in the first third, or 00 09 00 as a little-endian total.
+  it.each([
+    { family: "B1" as const, counts: [9, 0, 0], oneDot: [1, 0, 0], form: "split" },
+    { family: "B21_V1" as const, counts: [0, 9, 0], oneDot: [0, 1, 0], form: "total" },
+  ])("accepts a sound page with its family's $form dot counts", async ({ family, counts, oneDot, form }) => {
+    const printer = new PrinterEmulator({ family });
+    await openPage(printer);
+    printer.write(encodeFrame(Req.PrintBitmapRow, [0, 0, ...counts, 2, 0xff, 0x01]));
+    printer.write(encodeFrame(Req.PrintBitmapRowIndexed, [0, 2, ...oneDot, 2, 0, 15]));
+    await exchange(printer, encodeFrame(Req.PageEnd));
     expect(printer.violations).toEqual([]);
-    expect([...printer.countForms]).toEqual(["split", "total"]);
+    expect([...printer.countForms]).toEqual([form]);
     expect(printer.pages[0].toAscii()).toBe(
       ["########.......#", "########.......#", "...............#", "...............#"].join("\n"),
     );

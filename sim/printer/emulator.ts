@@ -1,3 +1,4 @@
+import { FAMILY_RULES, type Family, type FamilyRules, familyOf } from "./families";
 import {
   crc32,
   encodeFirmwareFrame,
@@ -70,6 +71,10 @@ const ACKNOWLEDGED: ReadonlyMap<number, number> = new Map([
 ]);
 
 const NOT_SUPPORTED = 0x00;
+const FIRMWARE_CHUNK_SIZE = 200;
+const CHECK_LINE_EVERY = 200;
+const ADVANCED1 = 1;
+const ADVANCED2 = 4;
 const PRINT_ERROR = 0xdb;
 const PAGE_INDEX = 0xe0;
 
@@ -106,8 +111,12 @@ export interface EmulatorOptions {
   rfid: RfidTag | null;
   /** Status polls it takes to print one page. */
   pollsPerPage: number;
-  /** Report finished pages with unsolicited page-index frames (the oldest families). */
-  pageIndexReports: boolean;
+  /** The family whose sequence the host is held to; by default the one of the model id and protocol version. */
+  family?: Family;
+  /** Report finished pages with unsolicited page-index frames; by default only the D11_V1 family does. */
+  pageIndexReports?: boolean;
+  /** Page starts the printer answers with no (busy) before it takes one. */
+  refusePageStarts: number;
   pageIndexIntervalMs: number;
   /** Request commands this printer answers with "not supported". */
   unsupported: number[];
@@ -148,7 +157,7 @@ export const B1_DEFAULTS: EmulatorOptions = {
     labelType: 1,
   },
   pollsPerPage: 3,
-  pageIndexReports: false,
+  refusePageStarts: 0,
   pageIndexIntervalMs: 20,
   unsupported: [],
   unsupportedInfo: [],
@@ -186,6 +195,8 @@ export interface JobRecord {
   pageColor: number;
   /** Page-size data length of each page: 2, 4, 6, 9 or 13 bytes. */
   pageSizeForms: number[];
+  /** Cut height and cut type of each page, where the page-size form carries them (13 bytes). */
+  cuts: { height: number; type: number }[];
 }
 
 export interface FirmwareRecord {
@@ -235,6 +246,17 @@ export class PrinterEmulator {
     [2, 1],
   ]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // What the family's sequence has seen so far.
+  private jobOpen = false;
+  private densitySet = false;
+  private labelTypeSet = false;
+  private pageCleared = false;
+  private pageStarted = false;
+  private quantitySet = false;
+  private checkLines = new Set<number>();
+  private previous?: WireFrame;
+  /** An answer written but not yet sent; `awaited` when the host must wait for it before writing on. */
+  private answerOut?: { command: number; awaited: boolean };
 
   /** Pages the host has ordered in the current job, copies counted. */
   get pagesOrdered(): number {
@@ -248,6 +270,23 @@ export class PrinterEmulator {
 
   constructor(options: Partial<EmulatorOptions> = {}) {
     this.options = { ...B1_DEFAULTS, ...options };
+  }
+
+  /**
+   * The family this printer poses as. A model id no family lists has none: the host cannot know
+   * its sequence, so only what every printer refuses is held against it.
+   */
+  get family(): Family | undefined {
+    return this.options.family ?? familyOf(this.options.modelId, this.options.protocolVersion);
+  }
+
+  private get rules(): FamilyRules | undefined {
+    const family = this.family;
+    return family && FAMILY_RULES[family];
+  }
+
+  private violation(text: string): void {
+    this.violations.push(text);
   }
 
   // ---- link ----
@@ -324,6 +363,12 @@ export class PrinterEmulator {
     this.frames.push(frame);
     if (frame.command === Req.Connect && !frame.prefixed)
       this.violations.push("Connect without lead byte 03");
+    const out = this.answerOut;
+    if (out?.awaited && !this.announcesPage(out.command, frame.command))
+      this.violation(`${hex(frame.command)} written before the answer to ${hex(out.command)} went out`);
+    const previous = this.previous;
+    this.previous = frame;
+    this.checkSequence(frame, previous);
     const fault = this.fault;
     if (ROW_COMMANDS.has(frame.command)) {
       this.rowFrames++;
@@ -350,8 +395,90 @@ export class PrinterEmulator {
       this.held = answer;
       return;
     }
-    if (answer.length === 0) this.send([encodeFrame(NOT_SUPPORTED, [1])]);
-    else this.send(answer);
+    const reply = answer.length === 0 ? [encodeFrame(NOT_SUPPORTED, [1])] : answer;
+    if (this.unanswered(frame, previous)) this.send(reply);
+    else this.reply(frame, reply);
+  }
+
+  /** The heartbeat that follows print end: the host does not wait for its answer. */
+  private unanswered(frame: WireFrame, previous: WireFrame | undefined): boolean {
+    return (
+      !!this.rules?.heartbeatAfterEnd && frame.command === Req.Heartbeat && previous?.command === Req.PrintEnd
+    );
+  }
+
+  /** A status request that announces a page: the page size follows without waiting for its answer. */
+  private announcesPage(pending: number, next: number): boolean {
+    return this.rules?.pageStart === false && pending === Req.PrintStatus && next === Req.SetPageSize;
+  }
+
+  /** Holds the host to its family's sequence: the forms, waits, heartbeats and colours it takes. */
+  private checkSequence(frame: WireFrame, previous: WireFrame | undefined): void {
+    const r = this.rules;
+    const family = this.family;
+    const d = frame.data;
+    switch (frame.command) {
+      case Req.SetDensity:
+        this.densitySet = true;
+        return;
+      case Req.SetLabelType:
+        this.labelTypeSet = true;
+        return;
+      case Req.PrintStart:
+        if (this.jobOpen) this.violation("Print start inside a running job");
+        if (!this.densitySet) this.violation("Print start without density");
+        if (!this.labelTypeSet) this.violation("Print start without label type");
+        if (r && d.length !== r.startForm)
+          this.violation(`Print start of ${d.length} bytes on a ${family} (takes ${r.startForm})`);
+        if (d.length >= 7 && d[6] !== 0 && !this.options.supportColor)
+          this.violation("Double-colour job on a single-colour printer");
+        this.jobOpen = true;
+        return;
+      case Req.PrintClear:
+        if (r && !r.printClear) this.violation(`Print clear on a ${family}`);
+        this.pageCleared = true;
+        return;
+      case Req.PageStart:
+        if (r && !r.pageStart) this.violation(`Page start on a ${family}`);
+        if (!this.jobOpen) this.violation("Page start outside a print job");
+        if (r?.printClear && !this.pageCleared)
+          this.violation(`Page start without print clear on a ${family}`);
+        return;
+      case Req.SetPageSize:
+        if (this.page) this.violation("Page size inside a page: the rows before it are lost");
+        if (!r) return;
+        if (d.length !== r.pageSizeForm)
+          this.violation(`Page size of ${d.length} bytes on a ${family} (takes ${r.pageSizeForm})`);
+        if (r.pageStart && !this.pageStarted) this.violation("Page size without an accepted page start");
+        if (!r.pageStart && previous?.command !== Req.PrintStatus)
+          this.violation("Page size without the status request that announces the page");
+        return;
+      case Req.PrintQuantity:
+        if (r && !r.printQuantity) this.violation(`Print quantity on a ${family}`);
+        this.quantitySet = true;
+        return;
+      case Req.PrinterCheckLine:
+        if (r && !r.checkLines) this.violation(`Check line on a ${family}`);
+        this.checkLines.add((d[0] << 8) | d[1]);
+        return;
+      case Req.PrintBitmapRowDoubleColor:
+        if (!this.options.supportColor) this.violation("Double-colour row on a single-colour printer");
+        return;
+      case Req.PrintStatus:
+        if (r && r.finish !== "statusPoll")
+          this.violation(`Status poll on a ${family}, which reports by ${r.finish}`);
+        return;
+      case Req.PageEnd:
+        if (r && !this.page && r.finish !== "pageEndPoll") this.violation("Page end outside a page");
+        return;
+      case Req.Heartbeat:
+        if (d[0] === ADVANCED2 && this.options.protocolVersion < 3)
+          this.violation(`Advanced2 heartbeat at protocol version ${this.options.protocolVersion}`);
+        if (r?.heartbeatAfterEnd && previous?.command === Req.PrintEnd && d[0] !== ADVANCED1)
+          this.violation(`Heartbeat of kind ${d[0]} after print end on a ${family} (takes Advanced1)`);
+        return;
+      default:
+    }
   }
 
   private answer(frame: WireFrame): Uint8Array[] {
@@ -383,6 +510,11 @@ export class PrinterEmulator {
         this.startJob(d);
         return one(0x02);
       case Req.PageStart:
+        if (this.options.refusePageStarts > 0) {
+          this.options.refusePageStarts--;
+          return one(0x04, [0]);
+        }
+        this.pageStarted = true;
         return one(0x04);
       case Req.SetPageSize:
         this.startPage(d);
@@ -391,8 +523,12 @@ export class PrinterEmulator {
         return this.endPage();
       case Req.PrintStatus:
         return one(0xb3, this.printStatus());
-      case Req.PrintEnd:
-        return one(0xf4, [this.printEndPoll() ? 1 : 0]);
+      case Req.PrintEnd: {
+        const done = this.printEndPoll();
+        // A print-end poll that says no leaves the job running; any other print end closes it.
+        if (done || this.rules?.finish !== "printEndPoll") this.closeJob();
+        return one(0xf4, [done ? 1 : 0]);
+      }
       case Req.StartFirmwareUpgrade:
         this.firmware = { version: [d[0], d[1]], chunks: new Map(), requested: [], committed: false };
         return [encodeFrame(0xf6, [1]), encodeFirmwareFrame(0x90, 0, [1])];
@@ -505,6 +641,22 @@ export class PrinterEmulator {
 
   // ---- printing ----
 
+  private closeJob(): void {
+    this.jobOpen = false;
+    this.densitySet = false;
+    this.labelTypeSet = false;
+    this.closePage();
+  }
+
+  /** Forgets the open page, as after it ended or its job was closed. */
+  private closePage(): void {
+    this.page = undefined;
+    this.pageCleared = false;
+    this.pageStarted = false;
+    this.quantitySet = false;
+    this.checkLines.clear();
+  }
+
   private startJob(d: Uint8Array): void {
     const totalPages = d.length >= 2 ? (d[0] << 8) | d[1] : 1;
     this.jobs.push({
@@ -512,6 +664,7 @@ export class PrinterEmulator {
       totalPages,
       pageColor: d.length >= 7 ? d[6] : 0,
       pageSizeForms: [],
+      cuts: [],
     });
     this.pagesQueued = 0;
     this.pagesDone = 0;
@@ -527,6 +680,7 @@ export class PrinterEmulator {
     const job = this.jobs.at(-1);
     if (!job) this.violations.push("Page size outside a print job");
     job?.pageSizeForms.push(d.length);
+    if (d.length === 13) job?.cuts.push({ height: (d[6] << 8) | d[7], type: d[8] });
     if (cols > this.options.printheadWidth)
       this.violations.push(`Page ${cols} dots wide on a ${this.options.printheadWidth}-dot head`);
     this.page = new PageBitmap(rows, cols, copies, d.length < 4);
@@ -542,13 +696,29 @@ export class PrinterEmulator {
     const missing = page.missingRows();
     if (missing.length > 0)
       this.violations.push(`Page ended with ${missing.length} rows never sent (first ${missing[0]})`);
+    this.checkPageEnd(page);
     this.pages.push(page);
-    this.page = undefined;
+    this.closePage();
     const copies = this.pendingCopies > 0 ? this.pendingCopies : page.copies;
     this.pendingCopies = 0;
     this.pagesQueued += copies;
-    if (this.options.pageIndexReports) this.reportPagesByIndex(copies);
+    const job = this.jobs.at(-1);
+    // The 1-byte print start names no page count.
+    if (job && job.startForm >= 2 && this.pagesQueued > job.totalPages)
+      this.violation(`${this.pagesQueued} pages ordered in a job started for ${job.totalPages}`);
+    if (this.options.pageIndexReports ?? this.rules?.finish === "pageIndex") this.reportPagesByIndex(copies);
     return [encodeFrame(0xe4, [1])];
+  }
+
+  private checkPageEnd(page: PageBitmap): void {
+    const r = this.rules;
+    if (r?.printQuantity && !this.quantitySet)
+      this.violation(`Page without print quantity on a ${this.family}`);
+    if (!r?.checkLines) return;
+    for (let row = CHECK_LINE_EVERY - 1; row < page.rows - 1; row += CHECK_LINE_EVERY) {
+      if (!this.checkLines.has(row))
+        this.violation(`Page of ${page.rows} rows without the check line at row ${row}`);
+    }
   }
 
   private reportPagesByIndex(copies: number): void {
@@ -632,8 +802,16 @@ export class PrinterEmulator {
     const splitForm = [0, 1, 2].map((k) => countBits(bytes, k * chunk, (k + 1) * chunk) & 0xff);
     const matches = (form: number[]) => form.every((v, i) => v === counts[i]);
     const asTotal = matches(totalForm);
-    const split = bytes.length <= chunk * 3 && matches(splitForm);
-    if (asTotal !== split) this.countForms.add(split ? "split" : "total");
+    const splitPossible = bytes.length <= chunk * 3;
+    const split = splitPossible && matches(splitForm);
+    if (asTotal !== split) {
+      const form = split ? "split" : "total";
+      this.countForms.add(form);
+      // Where the row fits the thirds, the family decides the form.
+      const wanted = this.rules?.counts;
+      if (splitPossible && wanted && form !== wanted)
+        return `dot counts in the ${form} form on a ${this.family} (takes ${wanted})`;
+    }
     return asTotal || split ? undefined : `dot counts ${Array.from(counts)} for a row of ${total} dots`;
   }
 
@@ -682,7 +860,7 @@ export class PrinterEmulator {
       case Req.FirmwareCrc: {
         const d = frame.data;
         fw.crc = ((d[0] << 24) | (d[1] << 16) | (d[2] << 8) | d[3]) >>> 0;
-        this.askForChunk();
+        this.askForChunk(frame);
         return;
       }
       case Req.FirmwareChunk: {
@@ -690,34 +868,44 @@ export class PrinterEmulator {
         if (frame.chunk !== expected)
           this.violations.push(`Chunk ${frame.chunk} sent, ${expected} asked for`);
         const data = Uint8Array.from(frame.data);
+        if (data.length === 0 || data.length > FIRMWARE_CHUNK_SIZE)
+          this.violation(`Chunk ${frame.chunk} of ${data.length} bytes (chunks are ${FIRMWARE_CHUNK_SIZE})`);
         if (frame.chunk === this.options.corruptFirmwareChunk) data[0] ^= 0xff;
         fw.chunks.set(frame.chunk, data);
-        this.askForChunk();
+        this.askForChunk(frame);
         return;
       }
       case Req.FirmwareNoMoreChunks: {
+        const last = Math.max(...fw.chunks.keys());
+        for (const [k, chunk] of fw.chunks) {
+          if (k !== last && chunk.length !== FIRMWARE_CHUNK_SIZE)
+            this.violation(
+              `Chunk ${k} of ${chunk.length} bytes before the last (chunks are ${FIRMWARE_CHUNK_SIZE})`,
+            );
+        }
         const image = this.assembleFirmware(fw);
         fw.checkOk = fw.crc !== undefined && crc32(image) === fw.crc;
-        this.send([encodeFirmwareFrame(0x9d, 0, [fw.checkOk ? 1 : 0])]);
+        this.reply(frame, [encodeFirmwareFrame(0x9d, 0, [fw.checkOk ? 1 : 0])]);
         return;
       }
       case Req.FirmwareCommit:
+        if (fw.checkOk === undefined) this.violation("Firmware commit before the image was checked");
         fw.committed = true;
-        this.send([encodeFirmwareFrame(0x9e, 0, [this.options.firmwareCommitOk ? 1 : 0])]);
+        this.reply(frame, [encodeFirmwareFrame(0x9e, 0, [this.options.firmwareCommitOk ? 1 : 0])]);
         return;
       default:
         this.violations.push(`Unexpected firmware frame ${hex(frame.command)}`);
     }
   }
 
-  private askForChunk(): void {
+  private askForChunk(request: WireFrame): void {
     const fw = this.firmware!;
     const order = this.options.firmwareChunkOrder;
     const asked = fw.requested.length;
     const next =
       order && asked < order.length ? order[asked] : asked === 0 ? 0 : Math.max(...fw.requested) + 1;
     fw.requested.push(next);
-    this.send([encodeFirmwareFrame(0x9a, next, [])]);
+    this.reply(request, [encodeFirmwareFrame(0x9a, next, [])]);
   }
 
   private assembleFirmware(fw: FirmwareRecord): Uint8Array {
@@ -732,6 +920,12 @@ export class PrinterEmulator {
   }
 
   // ---- sending ----
+
+  /** An answer the host must wait for before it writes on. */
+  private reply(request: WireFrame, frames: Uint8Array[]): void {
+    this.answerOut = { command: request.command, awaited: true };
+    this.send(frames);
+  }
 
   private send(frames: Uint8Array[]): void {
     const fault = this.fault;
@@ -750,7 +944,9 @@ export class PrinterEmulator {
         chunks = fault.sameChunk ? [concat([garbage, chunks[0]]), ...chunks.slice(1)] : [garbage, ...chunks];
       }
     }
+    const answer = this.answerOut;
     this.later(this.options.answerDelayMs, () => {
+      if (this.answerOut === answer) this.answerOut = undefined;
       for (const chunk of chunks) {
         if (!this.linkUp) return;
         for (const listener of [...this.notifyListeners]) listener(chunk);

@@ -29,3 +29,15 @@ export async function connectEmulator(printerOrOptions: PrinterEmulator | Partia
 export async function closeTestClients(): Promise<void> {
   for (const client of open.splice(0)) await client.disconnect();
 }
+
+/** Writes one request to the emulator by hand and waits for its answer, as a paced host does. */
+export async function exchange(printer: PrinterEmulator, frame: Uint8Array): Promise<Uint8Array> {
+  const answer = new Promise<Uint8Array>((resolve) => {
+    const stop = printer.onNotify((chunk) => {
+      stop();
+      resolve(chunk);
+    });
+  });
+  printer.write(frame);
+  return answer;
+}
