@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PageColorType } from "../../src/printer/codes";
-import type { PrintTaskName } from "../../src/printer/printTasks";
+import type { PrintOptions, PrintTaskName } from "../../src/printer/printTasks";
 import { type EmulatorOptions, type PrinterEmulator, Req } from "./emulator";
 import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
@@ -33,6 +33,7 @@ const CHECK = Req.PrinterCheckLine;
 describe.each<{
   task: PrintTaskName;
   printer: Partial<EmulatorOptions>;
+  options?: Partial<PrintOptions>;
   width: number;
   height: number;
   expected: (number | "rows")[];
@@ -40,6 +41,7 @@ describe.each<{
   pageSizeForms: number[];
   bitmaps: number;
   counts: "split" | "total";
+  cuts?: { height: number; type: number }[];
 }>([
   {
     task: "D11_V1",
@@ -99,11 +101,27 @@ describe.each<{
   },
   {
     task: "B21_L2B",
-    printer: { modelId: 769, protocolVersion: 0, pollsPerPage: 1 },
+    // Busy at first: four page starts are refused before it takes one.
+    printer: { modelId: 769, protocolVersion: 0, pollsPerPage: 1, refusePageStarts: 4 },
     width: 96,
     height: 40,
     // One page-end poll per copy still printing: the first says no, the second yes.
-    expected: [DEN, LBL, START, PSTART, SIZE, "rows", PEND, PSTART, SIZE, "rows", PEND, PEND, PEND, END],
+    expected: [
+      DEN,
+      LBL,
+      START,
+      ...Array<number>(5).fill(PSTART),
+      SIZE,
+      "rows",
+      PEND,
+      PSTART,
+      SIZE,
+      "rows",
+      PEND,
+      PEND,
+      PEND,
+      END,
+    ],
     startForm: 1,
     pageSizeForms: [4, 4],
     bitmaps: 2,
@@ -123,6 +141,7 @@ describe.each<{
   {
     task: "D110M_V4",
     printer: { modelId: 2320, protocolVersion: 4, printheadWidth: 96 },
+    options: { cutHeight: 5, cutType: 1 },
     width: 96,
     height: 40,
     expected: [LBL, DEN, START, STATUS, SIZE, "rows", PEND, STATUS, END, Req.Heartbeat],
@@ -130,6 +149,7 @@ describe.each<{
     pageSizeForms: [13],
     bitmaps: 1,
     counts: "split",
+    cuts: [{ height: 5, type: 1 }],
   },
   {
     task: "H1S",
@@ -144,13 +164,26 @@ describe.each<{
   },
 ])(
   "the $task task",
-  ({ task, printer: printerOptions, width, height, expected, startForm, pageSizeForms, bitmaps, counts }) => {
-    it("is chosen for the model, and prints two copies with its own sequence", async () => {
+  ({
+    task,
+    printer: printerOptions,
+    options,
+    width,
+    height,
+    expected,
+    startForm,
+    pageSizeForms,
+    bitmaps,
+    counts,
+    cuts,
+  }) => {
+    it("is chosen for the model, and prints two copies with the sequence its family holds it to", async () => {
       const { client, printer } = await connectedAs(printerOptions);
       expect(client.getPrintTaskType()).toBe(task);
+      expect(printer.family).toBe(task);
 
       const picture = labelPicture(width, height);
-      const job = client.protocol.newPrintTask(task, { totalPages: 2, statusPollIntervalMs: 5 });
+      const job = client.protocol.newPrintTask(task, { totalPages: 2, statusPollIntervalMs: 5, ...options });
       try {
         await job.printInit();
         await job.printPage(encodePicture(picture), 2);
@@ -163,7 +196,12 @@ describe.each<{
       expect(printer.violations).toEqual([]);
       expect(withoutRepeats(withoutRepeats(sequence(printer), STATUS), END)).toEqual(expected);
       expect(printer.jobs).toEqual([
-        expect.objectContaining({ startForm, totalPages: startForm >= 2 ? 2 : 1, pageSizeForms }),
+        expect.objectContaining({
+          startForm,
+          totalPages: startForm >= 2 ? 2 : 1,
+          pageSizeForms,
+          cuts: cuts ?? [],
+        }),
       ]);
       expect(printer.pagesOrdered).toBe(2);
       expect(printer.pagesPrinted).toBe(2);
@@ -207,5 +245,30 @@ describe.each([
     ).toBe(true);
     expect(bitmapDifferences(picture, printer.pages[0], PageColorType.DoubleColor)).toEqual([]);
     expect(printer.pages[0].isDot("red", 30, 206)).toBe(true);
+  });
+});
+
+describe("the D11_V1 task's wait for page indices", () => {
+  const d11 = { modelId: 512, protocolVersion: 0 as const, printheadWidth: 96 };
+
+  async function printFourPages(statusTimeoutMs: number, pageIndexIntervalMs: number) {
+    const { client } = await connectedAs({ ...d11, pageIndexIntervalMs });
+    const job = client.protocol.newPrintTask("D11_V1", { totalPages: 4, statusTimeoutMs });
+    try {
+      await job.printInit();
+      await job.printPage(encodePicture(labelPicture(80, 20)), 4);
+      await job.waitForFinished();
+    } finally {
+      await job.printEnd();
+    }
+  }
+
+  it("gives up after its status time-out of silence", async () => {
+    await expect(printFourPages(50, 300)).rejects.toThrow("Timeout waiting print status");
+  });
+
+  it("counts the silence afresh after every page index", async () => {
+    // Four indices 100 ms apart: the whole wait outlasts the limit, no silence does.
+    await expect(printFourPages(250, 100)).resolves.toBeUndefined();
   });
 });
