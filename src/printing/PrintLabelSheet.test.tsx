@@ -135,6 +135,32 @@ describe("PrintLabelSheet", () => {
     expect(world.fakes.preferences.values.get(PRINT_LOG_KEY)).toBe(before);
   });
 
+  it("shows its title, and its Close button is refused like Cancel while it prints, then reports printed", async () => {
+    world = startPrinterWorld();
+    await connectFirst();
+    const onClose = vi.fn();
+    world.show(<PrintLabelSheet label={LABEL} onClose={onClose} />);
+    expect(screen.getByRole("heading", { name: "Print label" })).toBeTruthy();
+    await waitFor(() => expect(status()).toBe("Printing…"), LONG);
+    expect(button("Close")).toHaveProperty("disabled", true);
+    await waitFor(() => expect(status()).toBe("✓Printed"), LONG);
+    await userEvent.setup().click(button("Close"));
+    expect(onClose).toHaveBeenCalledExactlyOnceWith("printed");
+  });
+
+  it("waits for a printer in a neutral tone, and warns once connecting failed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    world = startPrinterWorld();
+    world.fakes.bluetoothLe.enabled = false;
+    world.show(<PrintLabelSheet label={LABEL} onClose={() => {}} />);
+    const tone = () => screen.getByRole("status").getAttribute("data-tone");
+    await waitFor(() => expect(status()).toBe("No label printer connected"), LONG);
+    expect(tone()).toBe("neutral");
+    await userEvent.setup().click(button("Connect label printer"));
+    await waitFor(() => expect(screen.getByText("Bluetooth is off")).toBeTruthy(), LONG);
+    expect([status(), tone()]).toEqual(["No label printer connected", "warning"]);
+  });
+
   it("after a closed picker it asks again with no sentence; Cancel then reports cancelled", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     world = startPrinterWorld();

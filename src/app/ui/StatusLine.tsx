@@ -36,7 +36,7 @@ export function StatusLine({
 }: StatusLineProps) {
   return (
     <div className={join(styles.line, styles[align], className)}>
-      <p className={join(styles.message, styles[tone])} role={role}>
+      <p className={join(styles.message, styles[tone])} role={role} data-tone={tone}>
         <Mark mark={mark} />
         {message}
       </p>
