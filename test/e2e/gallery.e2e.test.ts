@@ -137,6 +137,8 @@ describe.runIf(haveChromium)("the gallery in Chromium", () => {
         await context.close();
       }
     },
+    // Fifteen pages, each loaded afresh from the dev server, on a machine shared with other runs.
+    240_000,
   );
 
   it("slides the sheet's top edge when its content changes, instead of jumping", async () => {
