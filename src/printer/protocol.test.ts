@@ -82,7 +82,10 @@ describe("waiting for the end of a print", () => {
     const wait = expect(protocol.waitUntilPrintFinishedByStatusPoll(1, 5)).rejects.toThrow(
       STATUS_POLL_STOPPED,
     );
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    // Polls go on however long it takes; end once a few have been answered, however busy the machine.
+    while (printer.commands().filter((c) => c === Req.PrintStatus).length < 3) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(await protocol.printEnd()).toBe(true);
     await wait;
     const polls = printer.commands().filter((c) => c === Req.PrintStatus).length;
