@@ -317,3 +317,24 @@ describe("what the queue never loses or sends twice", () => {
     errors.mockRestore();
   });
 });
+
+describe("recent uploads", () => {
+  it("keeps the 20 newest uploads of the last 15 minutes, newest first", async () => {
+    const app = await bootAndStart();
+    const ids: string[] = [];
+    for (let i = 0; i < 21; i++) ids.push(await queueRecording(app, new Uint8Array(0)));
+    await settle(app);
+    const recent = app.upload.recentUploads();
+    expect(recent.map((upload) => upload.id)).toEqual(ids.slice(1).reverse());
+    expect(app.upload.recentUploads()).toBe(recent);
+    const finishedAt = Math.max(...recent.map((upload) => upload.at));
+    const clock = vi.spyOn(Date, "now");
+    clock.mockReturnValue(finishedAt + 900_000);
+    expect(app.upload.recentUploads().length).toBeGreaterThan(0);
+    clock.mockReturnValue(finishedAt + 900_001);
+    expect(app.upload.recentUploads()).toEqual([]);
+    // Still known for the screens that ask by id.
+    expect(app.upload.uploadedVideoFor(ids[0])?.id).toBe(ids[0]);
+    clock.mockRestore();
+  });
+});

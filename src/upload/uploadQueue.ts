@@ -247,8 +247,13 @@ export function uploadedVideoFor(fileId: string): UploadedVideo | null {
   return uploadedVideos.get(fileId) ?? null;
 }
 
-/** Uploads finished within the last 15 minutes, newest first. */
-export function recentUploads(): RecentUpload[] {
+let lastRecent: readonly RecentUpload[] = [];
+
+/** Uploads finished within the last 15 minutes, newest first; the same list object while it is unchanged. */
+export function recentUploads(): readonly RecentUpload[] {
   const since = Date.now() - RECENT_UPLOAD_WINDOW_MS;
-  return recent.filter((upload) => upload.at >= since);
+  const now = recent.filter((upload) => upload.at >= since);
+  const same = now.length === lastRecent.length && now.every((upload, index) => upload === lastRecent[index]);
+  if (!same) lastRecent = now;
+  return lastRecent;
 }
