@@ -2,6 +2,7 @@ import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
 import { localFilePath } from "../places/localFilePath";
 import type { PlaceService, UploadProgress } from "../places/types";
+import { ChunkFeed } from "./chunkFeed";
 import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
 import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
@@ -59,7 +60,7 @@ function queryProgress(place: PlaceService, reference: string, total: number): P
 function sendChunk(
   place: PlaceService,
   reference: string,
-  reader: SourceReader,
+  feed: ChunkFeed,
   range: { start: number; end: number; total: number; fileUri: string | null },
 ): Promise<UploadProgress> {
   const { start, end, total, fileUri } = range;
@@ -71,10 +72,10 @@ function sendChunk(
         totalBytes: total,
         chunkBytes: UPLOAD_CHUNK_BYTES,
         fileUri,
-        blob: () => reader.read(start, end),
+        blob: () => feed.chunk(start, end),
       });
     }
-    return sendUploadChunk(reference, await reader.read(start, end), start, total);
+    return sendUploadChunk(reference, await feed.chunk(start, end), start, total);
   });
 }
 
@@ -154,9 +155,10 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   }
 
   let body: unknown;
+  const feed = new ChunkFeed(reader, total);
   while (offset < total) {
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-    const progress = await sendChunk(place, reference, reader, { start: offset, end, total, fileUri });
+    const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
       body = progress.body;
       break;
