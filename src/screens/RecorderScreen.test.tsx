@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
@@ -302,6 +303,18 @@ describe("leaving", () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith("Failed to shut the camera down:", failure));
     expect(fakes.camera.operations()).toEqual(["start", "startRecording", "stopRecording", "shutDown"]);
     expect(onNavigateToReview).not.toHaveBeenCalled();
+  });
+
+  it("keeps the camera of the visit that stays when a development build mounts the screen twice", async () => {
+    await phone();
+    render(
+      <StrictMode>
+        <RecorderScreen onNavigateBack={() => {}} onNavigateToReview={() => {}} />
+      </StrictMode>,
+    );
+    await ready();
+    await waitFor(() => expect(fakes.camera.operations().at(-1)).toBe("start"));
+    expect(fakes.camera.facing).toBe("back");
   });
 
   it("shuts down a camera whose start was still running when the screen was left", async () => {

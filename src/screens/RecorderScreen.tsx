@@ -93,14 +93,30 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
   navigateToReview.current = onNavigateToReview;
 
   useEffect(() => {
+    // Each visit has its own flag: a development build mounts the screen twice.
+    const visit = { left: false };
     left.current = false;
     document.documentElement.classList.add(CAMERA_OPEN_CLASS);
-    const opening = openCamera();
+    void openCamera();
     return () => {
+      visit.left = true;
       left.current = true;
       document.documentElement.classList.remove(CAMERA_OPEN_CLASS);
       clearTimeout(hideTimer.current);
-      void leaveCamera(opening);
+      void ignoringFailure(() => screenOrientation.get().lockPortrait());
+      // Queued at once, so that it runs after this visit's start and before the next visit's.
+      void withCamera(async (recorder) => {
+        try {
+          // A take still running when the screen is left is thrown away.
+          if (recordingNow.current) {
+            recordingNow.current = false;
+            await recorder.stopRecording();
+          }
+          await recorder.shutDown();
+        } catch (error) {
+          console.error("Failed to shut the camera down:", error);
+        }
+      });
     };
 
     async function openCamera(): Promise<void> {
@@ -108,15 +124,17 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
       await ignoringFailure(() => screenOrientation.get().unlock());
       try {
         if (!(await requestCameraAccess())) {
-          if (!left.current) setPhase("failed");
+          if (!visit.left) setPhase("failed");
           return;
         }
         camera.current = (await loadCameraPreference()) === "FRONT" ? "front" : "back";
         const hasCamera = await withCamera(async (recorder) => {
+          // Left before the camera's turn came: its shut-down has already run.
+          if (visit.left) return false;
           await recorder.start({ camera: camera.current, previewFrames: [PREVIEW_FRAME], autoShow: true });
           return recorder.hasCamera();
         });
-        if (left.current) return;
+        if (visit.left) return;
         const zoomWith = cameraZoom();
         zoom.current = zoomWith
           ? new ZoomRequests(
@@ -130,25 +148,8 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
         zoom.current?.set(1);
       } catch (error) {
         console.error("Failed to start the camera:", error);
-        if (!left.current) setPhase("failed");
+        if (!visit.left) setPhase("failed");
       }
-    }
-
-    async function leaveCamera(opened: Promise<void>): Promise<void> {
-      await ignoringFailure(() => screenOrientation.get().lockPortrait());
-      await opened;
-      await withCamera(async (recorder) => {
-        try {
-          // A take still running when the screen is left is thrown away.
-          if (recordingNow.current) {
-            recordingNow.current = false;
-            await recorder.stopRecording();
-          }
-          await recorder.shutDown();
-        } catch (error) {
-          console.error("Failed to shut the camera down:", error);
-        }
-      });
     }
   }, []);
 
@@ -203,13 +204,18 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
       if (!recordingNow.current) {
         // Turning the phone during the take must not turn the picture.
         await ignoringFailure(() => screenOrientation.get().lockCurrent());
-        await withCamera((recorder) => recorder.startRecording());
-        recordingNow.current = true;
+        await withCamera(async (recorder) => {
+          await recorder.startRecording();
+          recordingNow.current = true;
+        });
         setRecording(true);
         setStartedAt(Date.now());
       } else {
-        const path = await withCamera((recorder) => recorder.stopRecording());
-        recordingNow.current = false;
+        const path = await withCamera(async (recorder) => {
+          const recorded = await recorder.stopRecording();
+          recordingNow.current = false;
+          return recorded;
+        });
         setRecording(false);
         setStartedAt(null);
         // The orientation stays locked until the screen is left.
