@@ -1,0 +1,81 @@
+// What the review screen says about saving the take, and what its buttons read.
+
+export type StatusTone = "plain" | "warning" | "success";
+
+/** The parts of the take's upload queue entry the screen shows. */
+export interface QueuedTake {
+  status: string;
+  totalBytes: number | null;
+  uploadedBytes: number;
+  waitingForWifi?: boolean;
+}
+
+export interface SavingState {
+  placeName: string;
+  saveError: string | null;
+  /** The take's upload queue entry while it is queued. */
+  item: QueuedTake | null;
+  linkKnown: boolean;
+  onMobileData: boolean;
+  /** "under 1 MB", "{n} MB" or "{n} GB". */
+  sizeText: (bytes: number) => string;
+}
+
+export interface SavingStatus {
+  text: string;
+  tone: StatusTone;
+  /** A task is under way (shown with a spinner). */
+  running: boolean;
+}
+
+export const REVIEW_TEXTS = {
+  readyToPrint: "Ready to print.",
+  printWhenFinished: "The label can print when it finishes.",
+  printOnceUploaded: "The label can print once it's uploaded.",
+  waitingForWifi: "Waiting for Wi-Fi.",
+  interrupted: "Saving was interrupted and will retry.",
+  gettingLink: "Getting the label's link…",
+  couldNotReach: (place: string) => `Couldn't reach ${place}`,
+  saving: (place: string, onMobileData: boolean, percent: number) =>
+    `Saving to ${place}${onMobileData ? " on mobile data" : ""}, ${percent}%.`,
+  saved: (place: string) => `Saved to ${place}`,
+  printLabel: "Print label",
+  waitingForWifiButton: "Waiting for Wi-Fi",
+  uploading: "Uploading…",
+  preparing: "Preparing…",
+  keepWithoutPrinting: "Keep without printing",
+  uploadOnMobileData: "Upload now on mobile data",
+  tryAgain: "Try again",
+} as const;
+
+function uploadedPercent(item: QueuedTake): number {
+  if (!item.totalBytes) return 0;
+  return Math.floor((item.uploadedBytes / item.totalBytes) * 100);
+}
+
+export function savingStatus(state: SavingState): SavingStatus {
+  const { placeName, saveError, item, linkKnown } = state;
+  const linkLine = linkKnown ? REVIEW_TEXTS.readyToPrint : REVIEW_TEXTS.printWhenFinished;
+  if (saveError) return { text: REVIEW_TEXTS.couldNotReach(placeName), tone: "warning", running: false };
+  if (item?.waitingForWifi) {
+    const size = item.totalBytes ? `${state.sizeText(item.totalBytes)}. ` : "";
+    const print = linkKnown ? REVIEW_TEXTS.readyToPrint : REVIEW_TEXTS.printOnceUploaded;
+    return { text: `${size}${REVIEW_TEXTS.waitingForWifi} ${print}`, tone: "warning", running: false };
+  }
+  if (item?.status === "failed")
+    return { text: `${REVIEW_TEXTS.interrupted} ${linkLine}`, tone: "warning", running: false };
+  if (item) {
+    const saving = REVIEW_TEXTS.saving(placeName, state.onMobileData, uploadedPercent(item));
+    return { text: `${saving} ${linkLine}`, tone: "plain", running: true };
+  }
+  if (linkKnown) return { text: REVIEW_TEXTS.saved(placeName), tone: "success", running: false };
+  return { text: REVIEW_TEXTS.gettingLink, tone: "plain", running: true };
+}
+
+/** The primary button's text: "Print label" once it can print, else what it waits for. */
+export function printButtonText(canPrint: boolean, item: QueuedTake | null): string {
+  if (canPrint) return REVIEW_TEXTS.printLabel;
+  if (item?.waitingForWifi) return REVIEW_TEXTS.waitingForWifiButton;
+  if (item) return REVIEW_TEXTS.uploading;
+  return REVIEW_TEXTS.preparing;
+}

@@ -1,0 +1,158 @@
+import jsQR from "jsqr";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
+import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+
+// The app's main road in the plain web page, for real: Chromium's fake camera
+// records a take with MediaRecorder, the review screen saves it through the
+// upload queue into the fake Google Drive, and the print sheet draws its label.
+
+const FLOW_PAGE = "test/e2e/recordFlow.html";
+const DRIVE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
+const PLACE = {
+  id: "0123456789abcdef",
+  providerId: "google-drive",
+  label: "ann@example.com",
+  config: { email: "ann@example.com", name: "Ann" },
+  createdAt: 1,
+};
+
+interface PreviewPixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** The print sheet's label preview, read back as pixels. */
+function labelPreview(page: Page): Promise<PreviewPixels> {
+  return page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('img[alt="The label as it will print"]');
+    if (!image) throw new Error("no label preview");
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(pixels.data) };
+  });
+}
+
+describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromium", () => {
+  let google: FakeGoogle;
+  let app: ServedApp;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    google = await startFakeGoogle();
+    app = await serveApp({
+      env: {
+        VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
+        VITE_GOOGLE_APIS_ORIGIN: google.origin,
+        VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
+        VITE_DRIVE_WEB_ORIGIN: google.origin,
+      },
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await google?.stop();
+  });
+  beforeEach(async () => {
+    const token = google.state.issueToken({ scopes: DRIVE_SCOPES });
+    const stored: Record<string, string> = {
+      storage_connections_v1: JSON.stringify([PLACE]),
+      active_connection_id: PLACE.id,
+      google_session_connection_id: PLACE.id,
+      is_logged_in: "true",
+      auth_provider: "google",
+      user_email: "ann@example.com",
+      google_access_token: token,
+      google_access_token_expiry: String(Date.now() + 3_600_000),
+    };
+    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((values: Record<string, string>) => {
+      if (localStorage.getItem("CapacitorStorage.storage_connections_v1")) return;
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, stored);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context.close();
+    expect(google.misunderstood).toEqual([]);
+  });
+
+  it("records with the camera, saves the take to Drive, and opens the print sheet with its label", async () => {
+    await page.goto(`${app.url}${FLOW_PAGE}`);
+    const shutter = page.getByRole("button", { name: "Start recording" });
+    await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await page.locator("#video-recorder-preview video").count()).toBe(1);
+
+    await shutter.click();
+    await page.getByRole("timer").getByText("00:01").waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Stop recording" }).click();
+
+    // The review shows the take itself: a local recording with frames to show.
+    await page.locator('[data-screen="reviewVideo"]').waitFor();
+    const take = page.locator("video");
+    expect(await take.getAttribute("src")).toMatch(/^blob:/);
+    await expect.poll(() => take.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+    // The camera is let go once the screen is left.
+    expect(await page.locator("#video-recorder-preview").count()).toBe(0);
+
+    const status = page.getByRole("status").first();
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Saved to Google Drive");
+    const uploaded = [...google.state.files.values()].filter(
+      (file) => file.content && file.content.length > 0,
+    );
+    expect(uploaded).toHaveLength(1);
+    const [file] = uploaded;
+    // Debian's Chromium records H.264 in MP4 where asked for it.
+    expect(file.content?.subarray(4, 8).toString("latin1")).toBe("ftyp");
+
+    await page.getByRole("textbox", { name: "Title" }).fill("Shed key");
+    await expect.poll(() => google.state.files.get(file.id)?.name, { timeout: 10_000 }).toContain("Shed key");
+
+    await page.getByRole("button", { name: "Print label" }).click();
+    const sheet = page.getByRole("dialog", { name: "Print label" });
+    await sheet.waitFor();
+    await sheet.getByText("No label printer connected").waitFor({ timeout: 15_000 });
+    const preview = await labelPreview(page);
+    const code = jsQR(Uint8ClampedArray.from(preview.data), preview.width, preview.height);
+    expect(code?.data).toContain(file.id);
+    // The frame grab became the take's thumbnail, kept under its id.
+    const kept = await page.evaluate(
+      `import("/src/places/thumbnails.ts").then((module) => module.localThumbnail(${JSON.stringify(file.id)}))`,
+    );
+    expect(String(kept)).toMatch(/^data:image\/jpeg;base64,/);
+
+    await sheet.getByRole("button", { name: "Print on a sheet later" }).click();
+    await page.locator('[data-screen="main"]').waitFor();
+  });
+
+  it("reviews the example video where the browser has no camera to give", async () => {
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Refused", "NotAllowedError"));
+    });
+    const filesBefore = google.state.files.size;
+    await page.goto(`${app.url}${FLOW_PAGE}`);
+    await page.getByText("No camera to record with").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Start recording" }).click();
+    await page.getByRole("button", { name: "Stop recording" }).click();
+    await page.locator('[data-screen="reviewVideo"]').waitFor();
+    expect(await page.locator("video").getAttribute("src")).toBe("/example.mp4");
+    await expect
+      .poll(() => page.getByRole("status").first().textContent())
+      .toContain("Saved to Google Drive");
+    expect(google.state.files.size).toBe(filesBefore);
+  });
+});
