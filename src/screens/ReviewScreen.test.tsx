@@ -1,0 +1,572 @@
+// @vitest-environment happy-dom
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import jsQR from "jsqr";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { PrinterEmulator } from "../../sim/printer";
+import type { Place } from "../app/place";
+import { settings } from "../app/settings";
+import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
+import { YOUTUBE_TEST_SCOPES } from "../places/youtube/testSupport";
+import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import type { HttpClient } from "../platform/http";
+import { TEST_B1 } from "../printing/b1TestSupport";
+import {
+  type AppRun,
+  addRecording,
+  chunkAt,
+  copyOf,
+  driveContent,
+  MiB,
+  type RequestMatch,
+  startUploadWorld,
+  type UploadWorld,
+  videoBytes,
+} from "../upload/testSupport";
+
+// The review screen over the real upload queue, the real Drive and YouTube
+// places and the fake Google server on loopback. Each test starts the app's
+// modules afresh (the queue is a module of its own), so the screen, React and
+// the testing library are loaded after the boot.
+
+const LONG = { timeout: 10_000 };
+const YOUTUBE_PLACE: Place = {
+  id: "00000000000000aa",
+  providerId: "youtube",
+  label: "ann@example.com",
+  config: { email: "ann@example.com", name: "Ann" },
+  createdAt: 1,
+};
+
+type Library = typeof import("@testing-library/react");
+
+interface Review {
+  world: UploadWorld;
+  app: AppRun;
+  ui: Library;
+  url: string;
+  onNavigateToRecord: ReturnType<typeof vi.fn>;
+  onDone: ReturnType<typeof vi.fn>;
+  onAuthError: ReturnType<typeof vi.fn>;
+  /** Requests matching `match` wait until the answered release is called. */
+  hold(match: RequestMatch): () => void;
+  status(): string;
+  button(name: string | RegExp): HTMLButtonElement;
+  queryButton(name: string | RegExp): HTMLButtonElement | null;
+  titleField(): HTMLInputElement;
+  leave(): void;
+}
+
+interface OpenOptions {
+  youtube?: boolean;
+  /** Media plugin operations the phone offers; none when not given. */
+  media?: string[];
+  preferences?: Record<string, string>;
+  connection?: "wifi" | "cellular";
+  /** The take's bytes; a small recording when not given. */
+  bytes?: Uint8Array;
+  /** Open with this address instead of a recording. */
+  url?: string | null;
+  /** Before the screen opens (the modules are loaded). */
+  before?: (world: UploadWorld, app: AppRun) => void | Promise<void>;
+}
+
+let current: Review | null = null;
+
+interface HappyWindow {
+  happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+}
+
+// The phone's web view serves its local files from the app's own origin, so
+// the page may read them; here they come from a loopback server of their own.
+beforeAll(() => {
+  const happy = (window as unknown as HappyWindow).happyDOM;
+  if (happy) happy.settings.fetch.disableSameOriginPolicy = true;
+});
+
+afterEach(async () => {
+  current?.leave();
+  await current?.world.stop();
+  current = null;
+  vi.restoreAllMocks();
+});
+
+async function openReview(options: OpenOptions = {}): Promise<Review> {
+  const world = await startUploadWorld({
+    preferences: {
+      ...(options.youtube
+        ? {
+            storage_connections_v1: JSON.stringify([YOUTUBE_PLACE]),
+            active_connection_id: YOUTUBE_PLACE.id,
+            google_session_connection_id: YOUTUBE_PLACE.id,
+          }
+        : {}),
+      ...options.preferences,
+    },
+  });
+  if (options.youtube) {
+    const token = world.google.state.issueToken({ scopes: YOUTUBE_TEST_SCOPES });
+    world.fakes.googleSignIn.accessToken = token;
+  }
+  if (options.media) {
+    world.fakes.bridge.plugins.add("KinlookMedia");
+    world.fakes.media.methods = options.media;
+  }
+  world.fakes.network.current = { connected: true, connectionType: options.connection ?? "wifi" };
+  const app = await world.boot();
+  await (await import("../device/mediaFeatures")).probeMediaFeatures();
+  world.fakes.media.calls.length = 0;
+  await app.upload.startUploadQueue();
+  await options.before?.(world, app);
+
+  const holds = installHolds(await import("../platform/http"));
+  const ui = await import("@testing-library/react");
+  const { ReviewScreen } = await import("./ReviewScreen");
+  const { PrinterProvider } = await import("../printing/PrinterProvider");
+  const url =
+    options.url === undefined
+      ? addRecording(world, options.bytes ?? videoBytes(3000), "take.mp4")
+      : options.url;
+  const onNavigateToRecord = vi.fn();
+  const onDone = vi.fn();
+  const onAuthError = vi.fn();
+  const rendered = ui.render(
+    <PrinterProvider>
+      <ReviewScreen
+        videoUrl={url}
+        onNavigateToRecord={onNavigateToRecord}
+        onDone={onDone}
+        onAuthError={onAuthError}
+      />
+    </PrinterProvider>,
+  );
+  let left = false;
+  current = {
+    world,
+    app,
+    ui,
+    url: url ?? "",
+    onNavigateToRecord,
+    onDone,
+    onAuthError,
+    hold: holds.hold,
+    status: () => ui.screen.getAllByRole("status")[0]?.textContent ?? "",
+    button: (name) => ui.screen.getByRole("button", { name }) as HTMLButtonElement,
+    queryButton: (name) => ui.screen.queryByRole("button", { name }) as HTMLButtonElement | null,
+    titleField: () => ui.screen.getByRole("textbox", { name: "Title" }) as HTMLInputElement,
+    leave: () => {
+      if (left) return;
+      left = true;
+      rendered.unmount();
+      holds.releaseAll();
+    },
+  };
+  return current;
+}
+
+/** Wraps the app's HTTP client so a test can hold chosen requests. */
+function installHolds(http: typeof import("../platform/http")) {
+  const inner: HttpClient = http.httpClient.get();
+  const held: { match: RequestMatch; gate: Promise<void>; release: () => void }[] = [];
+  http.httpClient.install({
+    async fetch(url, init) {
+      for (const hold of held) if (hold.match(url, init)) await hold.gate;
+      return inner.fetch(url, init);
+    },
+    sendText: (request) => inner.sendText(request),
+  });
+  return {
+    hold(match: RequestMatch): () => void {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      held.push({ match, gate, release });
+      return release;
+    },
+    releaseAll() {
+      for (const hold of held) hold.release();
+    },
+  };
+}
+
+const isUpload: RequestMatch = (url) => url.includes("/upload/");
+// The takes in Drive, without the app's folder.
+const driveFiles = (review: Review) =>
+  [...review.world.google.state.files.values()].filter(
+    (file) => file.mimeType !== "application/vnd.google-apps.folder",
+  );
+const wordUpdates = (review: Review) =>
+  review.world.google.requestsTo("PATCH", /^\/drive\/v3\/files\/[^/]+$/);
+const printLog = (review: Review): PrintLogEntry[] =>
+  JSON.parse(review.world.fakes.preferences.values.get(PRINT_LOG_KEY) ?? "[]");
+
+async function labelLinkOf(review: Review): Promise<string | null> {
+  const preview = await review.ui.screen.findByRole("img", { name: "The label as it will print" }, LONG);
+  const picture = await loadImage(preview.getAttribute("src") ?? "");
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(picture, 0, 0);
+  const pixels = context.getImageData(0, 0, picture.width, picture.height);
+  // Labels carry the link in upper case, which QR codes hold most compactly.
+  return jsQR(pixels.data, pixels.width, pixels.height)?.data.toLowerCase() ?? null;
+}
+
+function type(review: Review, text: string) {
+  review.ui.fireEvent.change(review.titleField(), { target: { value: text } });
+}
+
+describe("saving to a place that gives the link first (Drive)", () => {
+  it("creates the entry, can print before the upload ends, and says saved when it has", async () => {
+    const bytes = videoBytes(9 * MiB);
+    const review = await openReview({
+      bytes,
+      media: ["thumbnail"],
+      before: (world) => {
+        world.fakes.media.thumbnailDataUrl = "data:image/jpeg;base64,/9j/4AAQ";
+      },
+    });
+    const release = review.hold(chunkAt(8 * MiB));
+    const { waitFor } = review.ui;
+    await waitFor(
+      () => expect(review.status()).toMatch(/^Saving to Google Drive, 88%\. Ready to print\.$/),
+      LONG,
+    );
+    const [entry] = driveFiles(review);
+    expect(review.app.upload.uploadQueue().map((item) => item.fileId)).toEqual([entry.id]);
+    expect(review.button("Print label").disabled).toBe(false);
+    expect(review.button("Keep without printing").disabled).toBe(false);
+    // The phone's own thumbnail is kept under the entry's id.
+    expect(
+      review.world.fakes.files.contentOf({ directory: "data", path: `thumbnails/${entry.id}.jpg` }, "base64"),
+    ).toBe("/9j/4AAQ");
+
+    release();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(review.app.upload.uploadQueue()).toEqual([]);
+    expect(Buffer.compare(driveContent(review.world, entry.id) ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(
+      0,
+    );
+    expect(review.button("Print label").disabled).toBe(false);
+  });
+
+  it("sends the title to the place once per pause in typing", async () => {
+    const review = await openReview();
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    const [entry] = driveFiles(review);
+    for (const text of ["S", "Sh", "She", "Shed"]) type(review, text);
+    await waitFor(() => expect(review.world.google.state.files.get(entry.id)?.name).toContain("Shed"), LONG);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(wordUpdates(review)).toHaveLength(1);
+  });
+
+  it("sends words typed just before leaving at once", async () => {
+    const review = await openReview();
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    const [entry] = driveFiles(review);
+    type(review, "Garden tap");
+    review.leave();
+    await waitFor(
+      () => expect(review.world.google.state.files.get(entry.id)?.name).toContain("Garden tap"),
+      LONG,
+    );
+  });
+
+  it("waits for Wi-Fi on mobile data over the limit, can still print, and uploads when allowed", async () => {
+    const review = await openReview({ connection: "cellular", bytes: videoBytes(50 * MiB + 1) });
+    const { waitFor, fireEvent } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("50 MB. Waiting for Wi-Fi. Ready to print."), LONG);
+    expect(review.button("Print label").disabled).toBe(false);
+    const release = review.hold(chunkAt(8 * MiB));
+    fireEvent.click(review.button("Upload now on mobile data"));
+    await waitFor(
+      () => expect(review.status()).toBe("Saving to Google Drive on mobile data, 15%. Ready to print."),
+      LONG,
+    );
+    expect(review.queryButton("Upload now on mobile data")).toBeNull();
+    release();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), { timeout: 30_000 });
+  }, 60_000);
+
+  it("discards while uploading: the queue item, its copy and the entry go", async () => {
+    const review = await openReview();
+    const release = review.hold(isUpload);
+    const { waitFor, fireEvent, screen } = review.ui;
+    await waitFor(() => expect(review.status()).toMatch(/^Saving to Google Drive/), LONG);
+    const [entry] = driveFiles(review);
+    expect(copyOf(review.world, entry.id)).not.toBeNull();
+
+    fireEvent.click(review.button("Record again"));
+    const sheet = screen.getByRole("dialog", { name: "Record again" });
+    expect(sheet.textContent).toContain("Record again?");
+    expect(sheet.textContent).toContain("This take will be discarded.");
+    fireEvent.click(review.button("Discard and record again"));
+    expect(review.button("Discarding…").disabled).toBe(true);
+    expect(review.button("Keep this take").disabled).toBe(true);
+    // The sheet refuses to close while discarding.
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Record again" })).toBeTruthy();
+
+    await waitFor(() => expect(review.onNavigateToRecord).toHaveBeenCalledTimes(1), LONG);
+    expect(review.app.upload.uploadQueue()).toEqual([]);
+    expect(copyOf(review.world, entry.id)).toBeNull();
+    expect(review.world.google.state.files.has(entry.id)).toBe(false);
+    release();
+  });
+
+  it("'Keep this take' closes the confirmation and keeps everything", async () => {
+    const review = await openReview();
+    const { waitFor, fireEvent, screen } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    fireEvent.click(review.button("Record again"));
+    fireEvent.click(review.button("Keep this take"));
+    expect(screen.queryByRole("dialog", { name: "Record again" })).toBeNull();
+    expect(driveFiles(review)).toHaveLength(1);
+    expect(review.onNavigateToRecord).not.toHaveBeenCalled();
+  });
+
+  it("shows a failure to create the entry, with Try again", async () => {
+    const review = await openReview({
+      before: (world) =>
+        world.google.failNext({
+          method: "POST",
+          path: "/drive/v3/files",
+          status: 503,
+          body: "Backend Error",
+        }),
+    });
+    const { waitFor, fireEvent } = review.ui;
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await waitFor(() => expect(review.status()).toBe("Couldn't reach Google Drive"), LONG);
+    expect(error).toHaveBeenCalledWith("Could not start saving the video:", expect.any(Error));
+    expect(review.button("Preparing…").disabled).toBe(true);
+    // The failure's own words are shown under the status.
+    expect(review.ui.screen.getByText(/failed: 503/)).toBeTruthy();
+    expect(review.button("Keep without printing").disabled).toBe(true);
+    fireEvent.click(review.button("Try again"));
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(review.queryButton("Try again")).toBeNull();
+    expect(driveFiles(review)).toHaveLength(1);
+  });
+
+  it("reuses the entry already made when only queuing failed", async () => {
+    const review = await openReview({ url: "http://127.0.0.1:9/imported/missing.mp4" });
+    const { waitFor, fireEvent } = review.ui;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await waitFor(() => expect(review.status()).toBe("Couldn't reach Google Drive"), LONG);
+    fireEvent.click(review.button("Try again"));
+    await waitFor(() => expect(review.button("Try again").disabled).toBe(false), LONG);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(driveFiles(review)).toHaveLength(1);
+  });
+
+  it("sends the user to sign in again when the sign-in is lost while saving", async () => {
+    const review = await openReview({
+      before: (world) => {
+        world.fakes.googleSignIn.signedIn = false;
+        world.fakes.googleSignIn.accessToken = null;
+      },
+    });
+    await review.ui.waitFor(() => expect(review.onAuthError).toHaveBeenCalledTimes(1), LONG);
+    expect(review.status()).not.toContain("Couldn't reach");
+  });
+
+  it("sends the user to sign in again when the sign-in is lost while sending the title", async () => {
+    const review = await openReview();
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    review.world.fakes.googleSignIn.signedIn = false;
+    review.world.fakes.googleSignIn.accessToken = null;
+    const { forgetGoogleToken } = await import("../places/google/accessToken");
+    forgetGoogleToken();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    type(review, "Attic");
+    await waitFor(() => expect(review.onAuthError).toHaveBeenCalledTimes(1), LONG);
+    expect(error).toHaveBeenCalledWith("Failed to save the title:", expect.any(Error));
+  });
+});
+
+describe("saving to a place that gives the link after the upload (YouTube)", () => {
+  it("prints only after the upload, and a title typed meanwhile goes through the queue once", async () => {
+    const review = await openReview({ youtube: true });
+    const release = review.hold(isUpload);
+    const { waitFor } = review.ui;
+    await waitFor(
+      () => expect(review.status()).toBe("Saving to YouTube, 0%. The label can print when it finishes."),
+      LONG,
+    );
+    expect(review.button("Uploading…").disabled).toBe(true);
+    expect(review.button("Keep without printing").disabled).toBe(false);
+    const [queued] = review.app.upload.uploadQueue();
+    expect(queued.fileId).toMatch(/^local-\d+-[0-9a-z]{6}$/);
+
+    type(review, "Bird feeder");
+    await waitFor(() => expect(review.app.upload.uploadQueue()[0]?.words?.title).toBe("Bird feeder"));
+    release();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to YouTube"), { timeout: 20_000 });
+    expect(review.button("Print label").disabled).toBe(false);
+    const [video] = [...review.world.google.state.youtube.videos.values()];
+    expect(video.title).toBe("Bird feeder");
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(review.world.google.requestsTo("PUT", "/youtube/v3/videos")).toHaveLength(1);
+  }, 30_000);
+});
+
+describe("title and transcript", () => {
+  const transcript = "Um, so this is my grandmother's quilt. She made it long ago.";
+
+  function heldTranscription(world: UploadWorld) {
+    let answer = (_text: string) => {};
+    world.fakes.media.transcribe = (options) => {
+      world.fakes.media.calls.push({ operation: "transcribe", options });
+      return new Promise((resolve) => {
+        answer = (text) => resolve({ text, engine: "fake" });
+      });
+    };
+    return (text: string) => answer(text);
+  }
+
+  it("suggests the title from what was said and sends title and transcript", async () => {
+    let answer = (_text: string) => {};
+    const review = await openReview({
+      media: ["transcribe"],
+      before: (world) => {
+        answer = heldTranscription(world);
+      },
+    });
+    const { waitFor, act } = review.ui;
+    expect(review.titleField().placeholder).toBe("Transcribing the video…");
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    await act(async () => answer(transcript));
+    await waitFor(() => expect(review.titleField().value).toBe("My grandmother's quilt"));
+    expect(review.titleField().placeholder).toBe("Title");
+    const [entry] = driveFiles(review);
+    await waitFor(() => {
+      const stored = review.world.google.state.files.get(entry.id);
+      expect(stored?.name).toContain("My grandmother's quilt");
+      expect(stored?.description).toBe(transcript);
+    }, LONG);
+  });
+
+  it("never overwrites what the user typed, even a cleared field; the transcript is still sent", async () => {
+    let answer = (_text: string) => {};
+    const review = await openReview({
+      media: ["transcribe"],
+      before: (world) => {
+        answer = heldTranscription(world);
+      },
+    });
+    const { waitFor, act, fireEvent } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    type(review, "Mine");
+    fireEvent.click(review.button("Clear the title"));
+    expect(review.titleField().value).toBe("");
+    expect(document.activeElement).toBe(review.titleField());
+    await act(async () => answer(transcript));
+    const [entry] = driveFiles(review);
+    await waitFor(
+      () => expect(review.world.google.state.files.get(entry.id)?.description).toBe(transcript),
+      LONG,
+    );
+    expect(review.titleField().value).toBe("");
+  });
+
+  it("never transcribes without the feature", async () => {
+    const review = await openReview({ media: ["thumbnail"] });
+    await review.ui.waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(review.world.fakes.media.calls.map((call) => call.operation)).toEqual(["thumbnail"]);
+    expect(review.titleField().placeholder).toBe("Title");
+  });
+
+  it("keeps the title within 100 characters", async () => {
+    const review = await openReview();
+    expect(review.titleField().maxLength).toBe(100);
+    type(review, "x".repeat(140));
+    expect(review.titleField().value).toHaveLength(100);
+  });
+});
+
+describe("printing", () => {
+  it("prints the label of the example video with the demonstration link, and records nothing", async () => {
+    const emulator = new PrinterEmulator();
+    const review = await openReview({
+      url: "/example.mp4",
+      preferences: { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name },
+      before: (world) => {
+        world.fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, TEST_B1));
+      },
+    });
+    const { waitFor, fireEvent } = review.ui;
+    expect(review.status()).toBe("✓Saved to Google Drive");
+    expect(review.button("Print label").disabled).toBe(false);
+    fireEvent.click(review.button("Print label"));
+    expect(await labelLinkOf(review)).toContain(settings.demoLink.replace(/^https?:\/\//, ""));
+    fireEvent.click(await review.ui.screen.findByRole("button", { name: "Connect label printer" }, LONG));
+    await waitFor(() => expect(emulator.pages).toHaveLength(1), { timeout: 20_000 });
+    await waitFor(() => expect(review.queryButton("Done")).not.toBeNull(), LONG);
+    fireEvent.click(review.button("Done"));
+    expect(review.onDone).toHaveBeenCalledTimes(1);
+    expect(driveFiles(review)).toEqual([]);
+    expect(review.world.google.requestsTo("POST", "/drive/v3/files")).toEqual([]);
+    expect(printLog(review)).toEqual([]);
+  }, 40_000);
+
+  it("prints a take's label for its link and enters it in the print log", async () => {
+    const emulator = new PrinterEmulator();
+    const review = await openReview({
+      preferences: { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name },
+      before: (world) => {
+        world.fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, TEST_B1));
+      },
+    });
+    const { waitFor, fireEvent } = review.ui;
+    await waitFor(() => expect(review.button("Print label").disabled).toBe(false), LONG);
+    const [entry] = driveFiles(review);
+    fireEvent.click(review.button("Print label"));
+    expect(await labelLinkOf(review)).toContain(entry.id.toLowerCase());
+    fireEvent.click(await review.ui.screen.findByRole("button", { name: "Connect label printer" }, LONG));
+    await waitFor(() => expect(emulator.pages).toHaveLength(1), { timeout: 20_000 });
+    // The print log records the label and hands it to Drive, where other phones see it.
+    await waitFor(
+      () => expect(review.world.google.state.files.get(entry.id)?.appProperties.printCount).toBe("1"),
+      LONG,
+    );
+    expect(printLog(review)).toEqual([]);
+  }, 40_000);
+
+  it.each([
+    ["Cancel", "stays on the review", 0],
+    ["Print on a sheet later", "goes back to the library", 1],
+  ])("closing the print sheet with %s %s", async (choice, _effect, done) => {
+    const review = await openReview();
+    const { waitFor, fireEvent, screen } = review.ui;
+    await waitFor(() => expect(review.button("Print label").disabled).toBe(false), LONG);
+    fireEvent.click(review.button("Print label"));
+    await screen.findByText("No label printer connected", {}, LONG);
+    fireEvent.click(review.button(choice));
+    expect(review.onDone).toHaveBeenCalledTimes(done);
+    expect(screen.queryByRole("dialog", { name: "Print label" })).toBeNull();
+  });
+});
+
+describe("the preview", () => {
+  it("says so when there is no video, and offers nothing to do", async () => {
+    const review = await openReview({ url: null });
+    expect(review.ui.screen.getByText("No video to review")).toBeTruthy();
+    expect(review.button("Preparing…").disabled).toBe(true);
+    expect(review.button("Keep without printing").disabled).toBe(true);
+    expect(review.status()).toBe("Getting the label's link…");
+  });
+
+  it("keeps saving a take that cannot be previewed", async () => {
+    const review = await openReview();
+    const { waitFor, fireEvent, screen } = review.ui;
+    const player = document.querySelector("video");
+    expect(player?.getAttribute("src")).toBe(review.url);
+    expect(player?.crossOrigin).toBe("anonymous");
+    if (player) fireEvent.error(player);
+    expect(screen.getByText("This recording can't be previewed, but it can still be saved.")).toBeTruthy();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+  });
+});

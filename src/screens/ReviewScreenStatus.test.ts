@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { sizeText } from "../upload";
+import { printButtonText, type QueuedTake, type SavingState, savingStatus } from "./ReviewScreenStatus";
+
+const queued = (change: Partial<QueuedTake> = {}): QueuedTake => ({
+  status: "uploading",
+  totalBytes: 40_000_000,
+  uploadedBytes: 13_999_999,
+  ...change,
+});
+
+const state = (change: Partial<SavingState> = {}): SavingState => ({
+  placeName: "Google Drive",
+  saveError: null,
+  item: null,
+  linkKnown: false,
+  onMobileData: false,
+  sizeText,
+  ...change,
+});
+
+describe("the review's status line", () => {
+  it.each([
+    [
+      "a save error comes first",
+      { saveError: "offline", item: queued({ waitingForWifi: true }), linkKnown: true },
+      "Couldn't reach Google Drive",
+      "warning",
+    ],
+    [
+      "waiting for Wi-Fi with the link",
+      { item: queued({ waitingForWifi: true, totalBytes: 73_400_320 }), linkKnown: true },
+      "70 MB. Waiting for Wi-Fi. Ready to print.",
+      "warning",
+    ],
+    [
+      "waiting for Wi-Fi without the link",
+      { item: queued({ waitingForWifi: true, totalBytes: 500_000 }) },
+      "under 1 MB. Waiting for Wi-Fi. The label can print once it's uploaded.",
+      "warning",
+    ],
+    [
+      "waiting for Wi-Fi, size not measured",
+      { item: queued({ waitingForWifi: true, totalBytes: null }), linkKnown: true },
+      "Waiting for Wi-Fi. Ready to print.",
+      "warning",
+    ],
+    [
+      "waiting for Wi-Fi, size 0",
+      { item: queued({ waitingForWifi: true, totalBytes: 0 }), linkKnown: true },
+      "Waiting for Wi-Fi. Ready to print.",
+      "warning",
+    ],
+    [
+      "a failed try with the link",
+      { item: queued({ status: "failed" }), linkKnown: true },
+      "Saving was interrupted and will retry. Ready to print.",
+      "warning",
+    ],
+    [
+      "a failed try without it",
+      { item: queued({ status: "failed" }) },
+      "Saving was interrupted and will retry. The label can print when it finishes.",
+      "warning",
+    ],
+    [
+      "uploading, share rounded down",
+      { item: queued(), linkKnown: true },
+      "Saving to Google Drive, 34%. Ready to print.",
+      "plain",
+    ],
+    [
+      "uploading on mobile data",
+      { item: queued(), onMobileData: true },
+      "Saving to Google Drive on mobile data, 34%. The label can print when it finishes.",
+      "plain",
+    ],
+    [
+      "total not yet measured",
+      { item: queued({ status: "pending", totalBytes: null, uploadedBytes: 0 }), linkKnown: true },
+      "Saving to Google Drive, 0%. Ready to print.",
+      "plain",
+    ],
+    ["saved", { linkKnown: true }, "Saved to Google Drive", "success"],
+    ["nothing known yet", {}, "Getting the label's link…", "plain"],
+  ] as const)("%s", (_case, change, text, tone) => {
+    const status = savingStatus(state(change));
+    expect(status.text).toBe(text);
+    expect(status.tone).toBe(tone);
+  });
+
+  it.each([
+    [true, null, "Print label"],
+    [true, queued({ waitingForWifi: true }), "Print label"],
+    [false, queued({ waitingForWifi: true }), "Waiting for Wi-Fi"],
+    [false, queued(), "Uploading…"],
+    [false, null, "Preparing…"],
+  ])("the primary button, printable %s, reads its state", (canPrint, item, text) => {
+    expect(printButtonText(canPrint, item)).toBe(text);
+  });
+});
