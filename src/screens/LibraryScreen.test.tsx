@@ -348,13 +348,30 @@ describe("pull to refresh", () => {
 });
 
 describe("the scroll position", () => {
-  it("is restored from the store when the list arrives; a stored 0 does nothing", async () => {
-    for (let i = 0; i < 8; i++) addVideo(`Clip ${i}.mp4`);
+  it("is restored from the store when the list arrives, with no picture started until it settles", async () => {
+    const watched: Element[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        observe(element: Element) {
+          watched.push(element);
+        }
+        disconnect() {}
+      },
+    );
+    for (let i = 0; i < 8; i++) addVideo(`Clip ${i}.mp4`, { thumbnailLink: `http://127.0.0.1:9/t${i}=s220` });
     world.fakes.preferences.values.set("mainScreenScrollPosition", "640");
     show();
     const scroller = await screen.findByTestId("library-scroller");
     await waitFor(() => expect(scroller.scrollTop).toBe(640));
-    cleanup();
+    expect(tileTitles()).toHaveLength(9);
+    expect(watched).toEqual([]);
+    await waitFor(() => expect(watched).toHaveLength(9));
+    vi.unstubAllGlobals();
+  });
+
+  it("is left alone when the stored offset is 0", async () => {
+    for (let i = 0; i < 8; i++) addVideo(`Clip ${i}.mp4`);
 
     world.fakes.preferences.values.set("mainScreenScrollPosition", "0");
     show();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { loadPrinterId } from "../app/deviceSettings";
 import { hasSeenLabelPrinter, isTutorialHidden, showTutorial } from "../app/flags";
+import { loadLibraryScrollPosition } from "../app/libraryScroll";
 import type { JustConnectedKind } from "../app/navigation";
 import { Button, EmptyState, IconButton, MoreIcon } from "../app/ui";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
@@ -83,9 +84,11 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const [printerSeen, setPrinterSeen] = useState(false);
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const [completions, setCompletions] = useState(0);
-  const [listArrived, setListArrived] = useState(0);
   const [printLogChanges, printLogChanged] = useReducer((count: number) => count + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
+  const { restoring, restoreTo, onScroll } = useScrollMemory(scroller);
+  const restore = useRef(restoreTo);
+  restore.current = restoreTo;
   const alive = useRef(true);
   const authError = useRef(onAuthError);
   authError.current = onAuthError;
@@ -108,10 +111,12 @@ export function LibraryScreen(props: LibraryScreenProps) {
     if (refresh) place.forgetListing();
     try {
       const videos = await place.listVideos();
+      // Read with the list, so the tiles and the restore jump come in one render.
+      const stored = videos.length > 0 ? await loadLibraryScrollPosition() : 0;
       if (!alive.current) return false;
       setListed(videos);
       setLoadError(null);
-      if (videos.length > 0) setListArrived((count) => count + 1);
+      restore.current(stored);
       return true;
     } catch (error) {
       if (!alive.current) return false;
@@ -156,7 +161,6 @@ export function LibraryScreen(props: LibraryScreenProps) {
   }, [printerInfo.status]);
 
   const pull = usePullToRefresh(scroller, refresh);
-  const { restoring, onScroll } = useScrollMemory(scroller, listArrived);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the print log and completion counters stand for state read inside
   const tiles = useMemo(
@@ -322,7 +326,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
 function Tile({ video, paused, onOpen }: { video: Video; paused: boolean; onOpen: (video: Video) => void }) {
   const text = videoText(video);
   return (
-    <button type="button" className={styles.tile} onClick={() => onOpen(video)}>
+    <button type="button" className={styles.tile} onClick={() => onOpen(video)} data-video-id={video.id}>
       <ThumbnailView
         source={sizedThumbnail(video.thumbnailLink)}
         fallback={localThumbnail(video.id)}

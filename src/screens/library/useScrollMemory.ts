@@ -1,43 +1,46 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { loadLibraryScrollPosition, saveLibraryScrollPosition } from "../../app/libraryScroll";
+import { saveLibraryScrollPosition } from "../../app/libraryScroll";
 
 /** The offset is stored once the grid has been still this long. */
 export const SCROLL_STORE_PAUSE_MS = 300;
 /** Pictures stay paused this long after the restore jump. */
 export const RESTORE_SETTLE_MS = 100;
 
+interface RestoreRequest {
+  offset: number;
+  serial: number;
+}
+
 /**
- * Keeps the grid's scroll offset across visits: restores it when a list
- * arrives and stores it after each pause in scrolling and on leaving.
+ * Keeps the grid's scroll offset across visits: `restoreTo` jumps to a stored
+ * offset on the next frame, and the offset is stored after each pause in
+ * scrolling and on leaving. `restoring` is set from the render that asks for
+ * the jump, so tiles drawn with the new list never start their pictures first.
  */
-export function useScrollMemory(scroller: RefObject<HTMLElement | null>, listArrived: number) {
-  const [restoring, setRestoring] = useState(false);
+export function useScrollMemory(scroller: RefObject<HTMLElement | null>) {
+  const [request, setRequest] = useState<RestoreRequest | null>(null);
+  const [settled, setSettled] = useState(0);
   const offset = useRef(0);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const restoring = request !== null && request.serial !== settled;
+
+  const restoreTo = useCallback((stored: number) => {
+    if (stored === 0) return;
+    setRequest((last) => ({ offset: stored, serial: (last?.serial ?? 0) + 1 }));
+  }, []);
 
   useEffect(() => {
-    if (listArrived === 0) return;
-    let frame = 0;
+    if (!request) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    let alive = true;
-    let started = false;
-    void loadLibraryScrollPosition().then((stored) => {
-      if (!alive || stored === 0) return;
-      started = true;
-      setRestoring(true);
-      frame = requestAnimationFrame(() => {
-        if (scroller.current) scroller.current.scrollTop = stored;
-        settle = setTimeout(() => setRestoring(false), RESTORE_SETTLE_MS);
-      });
+    const frame = requestAnimationFrame(() => {
+      if (scroller.current) scroller.current.scrollTop = request.offset;
+      settle = setTimeout(() => setSettled(request.serial), RESTORE_SETTLE_MS);
     });
     return () => {
-      alive = false;
       cancelAnimationFrame(frame);
       if (settle) clearTimeout(settle);
-      // A restore cut short by the next list must not leave the pictures paused.
-      if (started) setRestoring(false);
     };
-  }, [listArrived, scroller]);
+  }, [request, scroller]);
 
   const onScroll = useCallback(() => {
     offset.current = scroller.current?.scrollTop ?? 0;
@@ -59,5 +62,5 @@ export function useScrollMemory(scroller: RefObject<HTMLElement | null>, listArr
     [],
   );
 
-  return { restoring, onScroll };
+  return { restoring, restoreTo, onScroll };
 }
