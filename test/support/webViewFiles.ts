@@ -32,6 +32,16 @@ export async function startWebViewFileServer(
     const at = url.pathname.indexOf(LOCAL_FILE_MARKER);
     const address =
       at < 0 ? "" : `file://${decodeURIComponent(url.pathname.slice(at + LOCAL_FILE_MARKER.length))}`;
+    // A page on another origin (a component test's document) may read these files, byte ranges included.
+    outgoing.setHeader("Access-Control-Allow-Origin", "*");
+    outgoing.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length");
+    if (incoming.method === "OPTIONS") {
+      outgoing.setHeader("Access-Control-Allow-Methods", "GET");
+      outgoing.setHeader("Access-Control-Allow-Headers", "Range");
+      outgoing.statusCode = 204;
+      outgoing.end();
+      return;
+    }
     const range = incoming.headers.range ?? null;
     requests.push({ address, range });
     const file = incoming.method === "GET" && address ? lookup(address) : null;
