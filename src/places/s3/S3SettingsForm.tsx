@@ -1,4 +1,4 @@
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { BottomSheet } from "../../app/BottomSheet";
 import { settings as build } from "../../app/settings";
 import { Button, ButtonStack, SheetHeader, StatusLine, TextField } from "../../app/ui";
@@ -52,6 +52,17 @@ function messageOf(error: unknown): string {
 export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
   const [fields, setFields] = useState<S3Settings>(EMPTY);
   const [secret, setSecret] = useState("");
+  // The secret field is left uncontrolled: a controlled input would copy the key
+  // into the page as its value attribute. Its text is set through the property.
+  const secretId = useId();
+  const showSecret = useCallback(
+    (value: string) => {
+      const input = document.getElementById(secretId);
+      if (input instanceof HTMLInputElement) input.value = value;
+      setSecret(value);
+    },
+    [secretId],
+  );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [filledFromLink, setFilledFromLink] = useState(false);
@@ -77,7 +88,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
         const link = await fetchS3SettingsLink(code);
         if (!live) return;
         setFields(link.settings);
-        setSecret(link.secretAccessKey);
+        showSecret(link.secretAccessKey);
         setFilledFromLink(true);
       } catch (failure) {
         if (live) setError(messageOf(failure));
@@ -90,7 +101,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
       clearTimeout(timer);
       setBusy(false);
     };
-  }, [code, pendingLink]);
+  }, [code, pendingLink, showSecret]);
 
   const edit = (name: keyof S3Settings) => (event: ChangeEvent<HTMLInputElement>) => {
     const value = event.target.value;
@@ -165,10 +176,10 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           {...PLAIN}
         />
         <TextField
+          id={secretId}
           label="Secret access key"
           type="password"
           autoComplete="off"
-          value={secret}
           onChange={(event) => {
             setSecret(event.target.value);
             setFilledFromLink(false);
