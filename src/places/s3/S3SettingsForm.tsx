@@ -153,8 +153,23 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           onChange={edit("endpoint")}
           {...PLAIN}
         />
-        {busy && code ? <StatusLine mark="spinner" message={gettingSettingsText(build.siteHost)} /> : null}
-        {filledFromLink ? <StatusLine mark="tick" tone="success" message={FILLED_FROM_LINK} /> : null}
+        {busy && code ? (
+          <StatusLine
+            className={styles.linkStatus}
+            mark="spinner"
+            align="start"
+            message={gettingSettingsText(build.siteHost)}
+          />
+        ) : null}
+        {filledFromLink ? (
+          <StatusLine
+            className={styles.linkStatus}
+            mark="tick"
+            tone="success"
+            align="start"
+            message={FILLED_FROM_LINK}
+          />
+        ) : null}
         <TextField
           label="Bucket"
           placeholder="family-videos"
