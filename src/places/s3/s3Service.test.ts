@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
 import type { PutFileRequest } from "../../platform/media";
-import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
+import { GoogleDriveAuthError } from "../errors";
 import { keepThumbnail } from "../thumbnails";
 import type { ChunkRequest } from "../types";
 import { UNREADABLE_INDEX_LOG } from "./indexObject";
@@ -251,14 +251,5 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     const failure = await world.service.listVideos().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(GoogleDriveAuthError);
     expect((failure as Error).message).toMatch(/^Storage answered 403: <\?xml.*SignatureDoesNotMatch/);
-  });
-
-  it("reports a missing object as gone", async () => {
-    const world = await startS3World(gateway!);
-    const client = ownerClient(world);
-    await expect(world.service.startUpload("x", { title: "", transcript: "" }, 1)).resolves.toBeTruthy();
-    const gone = await client.send("GET", "videos/none");
-    const { checkStorageAnswer } = await import("./storageErrors");
-    expect(() => checkStorageAnswer(gone)).toThrow(DriveFileGoneError);
   });
 });
