@@ -252,6 +252,8 @@ export class PrinterEmulator {
   private labelTypeSet = false;
   private pageCleared = false;
   private pageStarted = false;
+  /** The status request by which the D110M_V4 announces its next page. */
+  private pageAnnounced = false;
   private quantitySet = false;
   private checkLines = new Set<number>();
   private previous?: WireFrame;
@@ -325,6 +327,8 @@ export class PrinterEmulator {
   linkClose(): void {
     this.linkUp = false;
     this.cancelTimers();
+    // An answer that never went out is owed to no one on the next link.
+    this.answerOut = undefined;
   }
 
   /** The link drops from the printer's side (out of range, switched off). */
@@ -450,7 +454,7 @@ export class PrinterEmulator {
         if (d.length !== r.pageSizeForm)
           this.violation(`Page size of ${d.length} bytes on a ${family} (takes ${r.pageSizeForm})`);
         if (r.pageStart && !this.pageStarted) this.violation("Page size without an accepted page start");
-        if (!r.pageStart && previous?.command !== Req.PrintStatus)
+        if (!r.pageStart && !this.pageAnnounced)
           this.violation("Page size without the status request that announces the page");
         return;
       case Req.PrintQuantity:
@@ -467,6 +471,7 @@ export class PrinterEmulator {
       case Req.PrintStatus:
         if (r && r.finish !== "statusPoll")
           this.violation(`Status poll on a ${family}, which reports by ${r.finish}`);
+        if (r && !r.pageStart && this.jobOpen && !this.page) this.pageAnnounced = true;
         return;
       case Req.PageEnd:
         if (r && !this.page && r.finish !== "pageEndPoll") this.violation("Page end outside a page");
@@ -653,6 +658,7 @@ export class PrinterEmulator {
     this.page = undefined;
     this.pageCleared = false;
     this.pageStarted = false;
+    this.pageAnnounced = false;
     this.quantitySet = false;
     this.checkLines.clear();
   }

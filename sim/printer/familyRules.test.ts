@@ -89,6 +89,17 @@ describe.each<{
     ],
   },
   {
+    name: "a D110M_V4 given the B1 sequence",
+    pose: D110M_V4,
+    drive: (client) => printWith(client, "B1"),
+    violations: [
+      "Print start of 7 bytes on a D110M_V4 (takes 9)",
+      "Page start on a D110M_V4",
+      "Page size of 6 bytes on a D110M_V4 (takes 13)",
+      "Page size without the status request that announces the page",
+    ],
+  },
+  {
     name: "a B21 polled for status",
     pose: B21,
     drive: async (client) => {
