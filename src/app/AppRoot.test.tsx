@@ -52,7 +52,17 @@ const s3: Place = {
   id: "s1",
   providerId: "s3",
   label: "bkt",
-  config: { secretName: "s3_secret_s1" },
+  config: {
+    settings: {
+      endpoint: "https://s3.example",
+      bucket: "bkt",
+      region: "",
+      accessKeyId: "AK",
+      publicBaseUrl: "",
+      prefix: "",
+    },
+    secretName: "s3_secret_s1",
+  },
   createdAt: 1,
 };
 

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
+import { connectPlace, needsReconnect, removePlaceAndAccess } from "../places/catalogue";
 import type { Place } from "./place";
 import {
   activePlace,
   addPlaceRecord,
   forgetLoadedPlaces,
   googleSessionPlaceId,
+  isUsablePlace,
   loadDriveFolderId,
   loadPlaces,
   newPlaceId,
@@ -301,5 +303,159 @@ describe("Drive folder id of the active place", () => {
       "Failed to load Google Drive folder ID:",
     ]);
     expect(error.mock.calls[0][1]).toBeInstanceOf(Error);
+  });
+});
+
+describe("hostile stored place records", () => {
+  const settings = { endpoint: "https://s3.example", bucket: "b", accessKeyId: "AK" };
+  const storedList = (fakes: ReturnType<typeof start>): unknown[] =>
+    JSON.parse(fakes.preferences.values.get("storage_connections_v1") ?? "[]");
+
+  interface Row {
+    stored: unknown[];
+    /** What loadPlaces makes of them: id (or "fresh"), kind, label, config, usable. */
+    read: [id: string, providerId: string, label: string, config: object, usable: boolean][];
+    /** The stored list right after loading, when the load repaired it; else it stays as it was. */
+    written?: (ids: string[]) => unknown[];
+  }
+
+  // Each row is what an older version, a crash mid-write or a hand edit may leave behind.
+  it.each<[string, Row]>([
+    [
+      "a record with only id and kind",
+      {
+        stored: [
+          { id: "a", providerId: "google-drive" },
+          { id: "s", providerId: "s3" },
+        ],
+        read: [
+          ["a", "google-drive", "", {}, true],
+          ["s", "s3", "", {}, false],
+        ],
+      },
+    ],
+    [
+      "a config that is text, a number or a list",
+      {
+        stored: [
+          { ...place("a"), config: "folderId" },
+          { ...place("b"), config: 7 },
+          { ...place("c", "s3"), config: ["settings"] },
+        ],
+        read: [
+          ["a", "google-drive", "label a", {}, true],
+          ["b", "google-drive", "label b", {}, true],
+          ["c", "s3", "label c", {}, false],
+        ],
+      },
+    ],
+    [
+      "config fields of the wrong type",
+      {
+        stored: [
+          place("a", "youtube", { email: 5, playlistId: { x: 1 }, name: "N", extra: [1] } as never),
+          place("s", "s3", { settings: "endpoint", secretName: 3 } as never),
+          place("t", "s3", { settings, secretName: "s3_secret_t" }),
+        ],
+        read: [
+          ["a", "youtube", "label a", { name: "N", extra: [1] }, true],
+          ["s", "s3", "label s", {}, false],
+          ["t", "s3", "label t", { settings, secretName: "s3_secret_t" }, true],
+        ],
+      },
+    ],
+    [
+      "no kind, or a kind that is not text",
+      {
+        stored: [
+          { id: "a", label: "x", config: {}, createdAt: 1 },
+          { id: "b", providerId: 3, label: "y", config: {}, createdAt: 1 },
+        ],
+        read: [
+          ["a", "google-drive", "x", {}, true],
+          ["b", "google-drive", "y", {}, true],
+        ],
+      },
+    ],
+    [
+      "two records with one id",
+      {
+        stored: [place("a"), { ...place("a", "youtube"), label: "second" }],
+        read: [
+          ["a", "google-drive", "label a", {}, true],
+          ["fresh", "youtube", "second", {}, true],
+        ],
+        written: ([, second]) => [place("a"), { ...place(second, "youtube"), label: "second" }],
+      },
+    ],
+    [
+      "an id that is missing, empty or a number, on a record kept as stored",
+      {
+        stored: [
+          { providerId: "google-drive", label: "p", config: {}, createdAt: 1 },
+          { ...place(""), providerId: "s3" },
+          { ...place("x"), id: 12 },
+        ],
+        read: [
+          ["fresh", "google-drive", "p", {}, true],
+          ["fresh", "s3", "label ", {}, false],
+          ["fresh", "google-drive", "label x", {}, true],
+        ],
+        written: ([first, second, third]) => [
+          { id: first, providerId: "google-drive", label: "p", config: {}, createdAt: 1 },
+          { ...place(second), label: "label ", providerId: "s3" },
+          { ...place(third), label: "label x" },
+        ],
+      },
+    ],
+    [
+      "entries that are not records at all",
+      {
+        stored: [null, "s3", 5, [place("a")], place("b")],
+        read: [
+          ["fresh", "google-drive", "", {}, false],
+          ["fresh", "google-drive", "", {}, false],
+          ["fresh", "google-drive", "", {}, false],
+          ["fresh", "google-drive", "", {}, false],
+          ["b", "google-drive", "label b", {}, true],
+        ],
+      },
+    ],
+  ])("%s", async (_case, row) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fakes = start({ storage_connections_v1: JSON.stringify(row.stored) });
+    const loaded = await loadPlaces();
+    const ids = loaded.map((p) => p.id);
+
+    const fresh = expect.stringMatching(/^[0-9a-f]{16}$/);
+    expect(loaded.map((p) => [p.id, p.providerId, p.label, p.config, isUsablePlace(p)])).toEqual(
+      row.read.map(([id, ...rest]) => [id === "fresh" ? fresh : id, ...rest]),
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(storedList(fakes)).toEqual(row.written ? row.written(ids) : row.stored);
+
+    // Made unique once: a later run finds the same ids (entries that are no record cannot keep one).
+    forgetLoadedPlaces();
+    const isRecord = (i: number) =>
+      storedList(fakes)[i] !== null &&
+      typeof storedList(fakes)[i] === "object" &&
+      !Array.isArray(storedList(fakes)[i]);
+    const again = (await loadPlaces()).map((p) => p.id);
+    expect(again.filter((_, i) => isRecord(i))).toEqual(ids.filter((_, i) => isRecord(i)));
+    const reloaded = placeList();
+
+    // Every operation copes with every record: a changed label reaches one record only, each needs
+    // a check, a new place can be connected beside them, and each can be removed.
+    await updatePlace(reloaded[0].id, { label: "changed", config: { name: "N" } });
+    expect(placeList().map((p) => p.label)).toEqual(reloaded.map((p, i) => (i === 0 ? "changed" : p.label)));
+    expect(placeList()[0].config).toEqual({ ...reloaded[0].config, name: "N" });
+    for (const listed of placeList())
+      if (!isUsablePlace(listed)) expect(await needsReconnect(listed)).toBe(true);
+    const added = await connectPlace("google-drive", "new@example.com", { email: "new@example.com" });
+    expect(placeList()).toHaveLength(reloaded.length + 1);
+    for (const listed of [...placeList()]) await removePlaceAndAccess(listed.id);
+    expect(placeList()).toEqual([]);
+    expect(storedList(fakes)).toEqual([]);
+    expect(added.id).not.toBe(reloaded[0].id);
   });
 });

@@ -31,7 +31,9 @@ async function readPlaces(): Promise<Place[]> {
   const store = preferenceStore.get();
   const stored = await store.get(PreferenceKeys.places);
   if (stored) {
-    places = parsePlaceList(stored);
+    const { list, repaired } = parsePlaceList(stored);
+    places = list;
+    if (repaired) await writeRepairedList(list);
   } else {
     // Kept in memory only once written, so a failed write migrates again next time.
     const migrated = await migrateSinglePlace();
@@ -50,22 +52,83 @@ async function readPlaces(): Promise<Place[]> {
   return loaded;
 }
 
-function parsePlaceList(text: string): Place[] {
+/** Records the app cannot use, with the form they were stored in, so a save writes them back unchanged. */
+const keptAsStored = new WeakMap<Place, unknown>();
+
+interface ReadList {
+  list: Place[];
+  /** Ids were missing or repeated and have been made unique: worth writing back once. */
+  repaired: boolean;
+}
+
+function parsePlaceList(text: string): ReadList {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return parsed.filter(isPlaceRecord);
+    if (Array.isArray(parsed)) return readRecords(parsed);
   } catch {
     // fall through to the warning
   }
   // The stored text stays as it is until the next save, so nothing is lost yet.
   console.warn(UNREADABLE_PLACE_LIST_LOG);
-  return [];
+  return { list: [], repaired: false };
 }
 
-function isPlaceRecord(value: unknown): value is Place {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.id === "string" && typeof record.providerId === "string";
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// Fields whose stored value must be text to mean anything; any other value is left out.
+const TEXT_CONFIG_FIELDS = ["email", "name", "folderId", "playlistId", "secretName"] as const;
+
+/**
+ * Stored data may come from older versions or be damaged. Every record is
+ * kept: one that names no kind is a Drive place, a config that is not an
+ * object reads as an empty one, and a record the app cannot use at all stays
+ * in storage as it was, shown as needing to be added again.
+ */
+function readRecords(stored: unknown[]): ReadList {
+  const seen = new Set<string>();
+  let repaired = false;
+  const list = stored.map((value) => {
+    const record = isObject(value) ? value : {};
+    const storedId = typeof record.id === "string" && record.id !== "" ? record.id : null;
+    // A repeated id would make one place's changes and removal hit the other as well.
+    const id = storedId !== null && !seen.has(storedId) ? storedId : newPlaceId();
+    seen.add(id);
+    const config: PlaceConfig = {};
+    if (isObject(record.config)) {
+      for (const [field, fieldValue] of Object.entries(record.config)) config[field] = fieldValue;
+      for (const field of TEXT_CONFIG_FIELDS) if (typeof config[field] !== "string") delete config[field];
+      if (!isObject(config.settings)) delete config.settings;
+    }
+    const place: Place = {
+      id,
+      providerId: typeof record.providerId === "string" ? record.providerId : "google-drive",
+      label: typeof record.label === "string" ? record.label : "",
+      config,
+      createdAt:
+        typeof record.createdAt === "number" && Number.isFinite(record.createdAt) ? record.createdAt : 0,
+    };
+    if (!isObject(value)) {
+      keptAsStored.set(place, value);
+    } else if (!kindCanWork(place)) {
+      keptAsStored.set(place, id === storedId ? value : { ...value, id });
+      repaired ||= id !== storedId;
+    } else {
+      repaired ||= id !== storedId;
+    }
+    return place;
+  });
+  return { list, repaired };
+}
+
+// An S3 place cannot reach its bucket without its settings; a Google place finds everything else itself.
+function kindCanWork(place: Place): boolean {
+  return place.providerId !== "s3" || place.config.settings !== undefined;
+}
+
+/** Whether the app can use the record; one it cannot is shown as needing to be added again. */
+export function isUsablePlace(place: Place): boolean {
+  return !keptAsStored.has(place) && kindCanWork(place);
 }
 
 /** The list and the active place of the old single-place layout; its keys are only read. */
@@ -135,7 +198,21 @@ export async function setActivePlaceId(id: string | null): Promise<void> {
 
 export async function savePlaces(list: Place[]): Promise<void> {
   places = list;
-  await preferenceStore.get().set(PreferenceKeys.places, JSON.stringify(list));
+  await preferenceStore.get().set(PreferenceKeys.places, storedText(list));
+}
+
+function storedText(list: Place[]): string {
+  return JSON.stringify(list.map((place) => (keptAsStored.has(place) ? keptAsStored.get(place) : place)));
+}
+
+// The fresh ids are written at once, so the same record keeps its id from now
+// on. Reading has succeeded all the same when this write fails.
+async function writeRepairedList(list: Place[]): Promise<void> {
+  try {
+    await preferenceStore.get().set(PreferenceKeys.places, storedText(list));
+  } catch (error) {
+    console.error("[storage] The repaired connection list could not be written:", error);
+  }
 }
 
 export async function addPlaceRecord(

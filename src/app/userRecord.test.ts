@@ -127,6 +127,18 @@ describe("storedWebToken", () => {
     expect(await storedWebToken(now)).toBe(expected);
   });
 
+  // A stored expiry that is no usable whole number gives no expiry, so the token is not used.
+  it.each([
+    ["400 digits", "9".repeat(400)],
+    ["a number past what is held exactly", "9007199254740993"],
+    ["digits followed by letters", "100000abc"],
+    ["an exponent", "1e400"],
+  ])("is null for an expiry of %s", async (_case, expiry) => {
+    installFakePlatform({ preferences: { google_access_token: "tok", google_access_token_expiry: expiry } });
+    expect((await loadUserAuth()).googleAccessTokenExpiry).toBeNull();
+    expect(await storedWebToken(0)).toBeNull();
+  });
+
   it("is null without a stored token", async () => {
     installFakePlatform({ preferences: { google_access_token_expiry: "100000" } });
     expect(await storedWebToken(0)).toBeNull();

@@ -92,10 +92,12 @@ export async function loadUserAuth(): Promise<UserAuth> {
   }
 }
 
+// Digits beyond what a number holds exactly would read as a date that never
+// comes (a token that never expires), so such a value counts as none.
 function parseWholeNumber(text: string | null): number | null {
-  if (!text) return null;
+  if (!text || !/^-?\d+$/.test(text.trim())) return null;
   const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? null : value;
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 export async function clearUserAuth(): Promise<void> {

@@ -130,7 +130,7 @@ describe("the current place", () => {
   });
 
   it("follows the active place on load and on switch, which clears the list cache", async () => {
-    const fakes = await start([place("a", "youtube"), place("b", "s3")]);
+    const fakes = await start([place("a", "youtube"), place("b", "s3", { settings: s3Settings("bkt", "") })]);
     expect(hasActivePlace()).toBe(true);
     expect(currentPlace()).toMatchObject({ connectionId: "a", name: "YouTube" });
     const changed = vi.fn();
@@ -220,9 +220,15 @@ describe("connectPlace", () => {
 
 describe("removePlaceAndAccess", () => {
   it("removes an S3 place's secret and falls back to the first remaining place", async () => {
-    const fakes = await start([place("a", "youtube"), place("b", "s3", { secretName: "s3_secret_b" })], {
-      active: "b",
-    });
+    const fakes = await start(
+      [
+        place("a", "youtube"),
+        place("b", "s3", { settings: s3Settings("bkt", ""), secretName: "s3_secret_b" }),
+      ],
+      {
+        active: "b",
+      },
+    );
     fakes.media.secrets.set("s3_secret_b", "shh");
     await removePlaceAndAccess("b");
     expect(fakes.media.secrets.has("s3_secret_b")).toBe(false);
@@ -266,13 +272,15 @@ describe("disconnectGoogleSession", () => {
 });
 
 describe("usable checks", () => {
-  const s3 = place("s", "s3", { secretName: "s3_secret_s" });
+  const s3 = place("s", "s3", { settings: s3Settings("bkt", ""), secretName: "s3_secret_s" });
+  const s3WithoutSettings = place("s", "s3", { secretName: "s3_secret_s" });
   const drive = place("d", "google-drive", { email: "e" });
 
   it.each([
     ["S3 with its secret", s3, { secret: true }, false, true],
     ["S3 whose secret has gone", s3, {}, true, false],
     ["S3 on a phone without secret operations", s3, { secret: true, noSecrets: true }, true, false],
+    ["S3 whose record lost its settings", s3WithoutSettings, { secret: true }, true, false],
     ["Google owning a live sign-in", drive, { owner: "d", google: true }, false, true],
     ["Google owning a sign-in that cannot be checked", drive, { owner: "d", google: null }, false, null],
     ["Google owning a lost sign-in", drive, { owner: "d", google: false }, true, false],

@@ -3,6 +3,7 @@ import {
   activePlace,
   addPlaceRecord,
   googleSessionPlaceId,
+  isUsablePlace,
   loadPlaces,
   placeList,
   removePlace,
@@ -72,8 +73,14 @@ export function hasActivePlace(): boolean {
   return activePlace() !== null;
 }
 
+/** The active place when the app can use it; a record it cannot use gets no service of its own. */
+function usableActivePlace(): Place | null {
+  const place = activePlace();
+  return place && isUsablePlace(place) ? place : null;
+}
+
 export function refreshCurrentPlace(): PlaceService {
-  current = buildPlaceService(activePlace() ?? BLANK_PLACE);
+  current = buildPlaceService(usableActivePlace() ?? BLANK_PLACE);
   for (const listener of listeners) listener();
   return current;
 }
@@ -86,7 +93,7 @@ export async function loadPlacesAndCurrent(): Promise<PlaceService> {
 /** The service of a listed place, so an upload can finish where it was meant to go after a switch. */
 export function placeServiceFor(placeId: string): PlaceService | null {
   const place = placeList().find((listed) => listed.id === placeId);
-  return place ? buildPlaceService(place) : null;
+  return place && isUsablePlace(place) ? buildPlaceService(place) : null;
 }
 
 export async function switchPlace(placeId: string): Promise<PlaceService> {
@@ -162,6 +169,7 @@ async function hasStoredSecret(place: Place): Promise<boolean> {
 }
 
 export async function needsReconnect(place: Place): Promise<boolean> {
+  if (!isUsablePlace(place)) return true;
   if (!isGoogleKind(place.providerId)) return !(await hasStoredSecret(place));
   if ((await googleSessionPlaceId()) !== place.id) return true;
   // Only a definite "signed out" counts; "cannot tell" leaves the place alone.
@@ -170,7 +178,7 @@ export async function needsReconnect(place: Place): Promise<boolean> {
 
 /** true or false, or null when a Google sign-in cannot be checked (for instance offline). */
 export async function isCurrentPlaceReady(): Promise<boolean | null> {
-  const place = activePlace();
+  const place = usableActivePlace();
   if (!place) return false;
   if (!isGoogleKind(place.providerId)) return hasStoredSecret(place);
   if ((await googleSessionPlaceId()) !== place.id) return false;
