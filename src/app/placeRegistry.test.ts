@@ -307,7 +307,14 @@ describe("Drive folder id of the active place", () => {
 });
 
 describe("hostile stored place records", () => {
-  const settings = { endpoint: "https://s3.example", bucket: "b", accessKeyId: "AK" };
+  const settings = {
+    endpoint: "https://s3.example",
+    bucket: "b",
+    region: "",
+    accessKeyId: "AK",
+    publicBaseUrl: "",
+    prefix: "",
+  };
   const storedList = (fakes: ReturnType<typeof start>): unknown[] =>
     JSON.parse(fakes.preferences.values.get("storage_connections_v1") ?? "[]");
 
