@@ -1,11 +1,117 @@
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
+import { type ReactNode, useRef, useState } from "react";
+import { markIntroSeen } from "../app/flags";
+import styles from "./IntroScreen.module.css";
+import { CameraPicture, PhonePlayPicture } from "./IntroScreenPictures";
 
 export interface IntroScreenProps {
   /** Skip or Get started. */
   onDone: () => void;
 }
 
-/** Placeholder until its own issue builds the screen. */
-export function IntroScreen(_props: IntroScreenProps) {
-  return <ScreenPlaceholder screenId="intro" />;
+export const TAG_PICTURE_ADDRESS = "/tag.png";
+
+interface IntroCard {
+  picture: ReactNode;
+  title: string;
+  text: string;
+}
+
+export const INTRO_CARDS: readonly IntroCard[] = [
+  {
+    picture: <CameraPicture />,
+    title: "Record a video",
+    text: "A few seconds is usually enough.",
+  },
+  {
+    picture: <img className={styles.tag} src={TAG_PICTURE_ADDRESS} alt="" />,
+    title: "Print a label",
+    text: "A QR code, on a label printer or a sheet of stickers.",
+  },
+  {
+    picture: <PhonePlayPicture />,
+    title: "Scan to watch",
+    text: "Any phone camera plays it. Videos stay in Google Drive, YouTube or S3.",
+  },
+];
+
+export const INTRO_TEXTS = {
+  skip: "Skip",
+  next: "Next",
+  getStarted: "Get started",
+  cards: "Introduction",
+} as const;
+
+/** The three cards of the very first start; finishing them is remembered, so they show once. */
+export function IntroScreen({ onDone }: IntroScreenProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  const finishing = useRef(false);
+  const last = current === INTRO_CARDS.length - 1;
+
+  // A swipe comes to rest on a whole card (scroll snapping); the card shown is the offset in card widths.
+  const onScroll = () => {
+    const element = track.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
+    setCurrent(Math.min(Math.max(index, 0), INTRO_CARDS.length - 1));
+  };
+
+  const finish = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    await markIntroSeen();
+    onDone();
+  };
+
+  const next = () => {
+    const element = track.current;
+    if (last || !element) {
+      void finish();
+      return;
+    }
+    element.scrollTo({ left: (current + 1) * element.clientWidth, behavior: "smooth" });
+  };
+
+  return (
+    <main className={styles.screen} data-screen="intro">
+      <div className={styles.topRow}>
+        {last ? null : (
+          <button type="button" className={styles.skip} onClick={() => void finish()}>
+            {INTRO_TEXTS.skip}
+          </button>
+        )}
+      </div>
+      <section
+        ref={track}
+        className={styles.track}
+        aria-label={INTRO_TEXTS.cards}
+        aria-roledescription="carousel"
+        onScroll={onScroll}
+      >
+        {INTRO_CARDS.map((card, index) => (
+          <article
+            key={card.title}
+            className={styles.card}
+            aria-roledescription="slide"
+            aria-label={`${index + 1} of ${INTRO_CARDS.length}`}
+            aria-hidden={index === current ? undefined : true}
+          >
+            <div className={styles.picture}>{card.picture}</div>
+            <h2 className={styles.title}>{card.title}</h2>
+            <p className={styles.text}>{card.text}</p>
+          </article>
+        ))}
+      </section>
+      <div className={styles.dots} aria-hidden="true">
+        {INTRO_CARDS.map((card, index) => (
+          <span key={card.title} className={index === current ? styles.dotCurrent : styles.dot} />
+        ))}
+      </div>
+      <div className={styles.bottom}>
+        <button type="button" className={styles.primary} onClick={next}>
+          {last ? INTRO_TEXTS.getStarted : INTRO_TEXTS.next}
+        </button>
+      </div>
+    </main>
+  );
 }
