@@ -39,11 +39,15 @@ export const settings = {
     "VITE_SHOP_ALIEXPRESS_LINK",
     "https://www.aliexpress.com/w/wholesale-niimbot-b1.html",
   ),
+  /** The build's identifier, shown in brackets after the version. */
+  buildId: setting("VITE_BUILD_ID", "1"),
   /** Outside hosts, as origins without a trailing slash. */
   googleApisOrigin: setting("VITE_GOOGLE_APIS_ORIGIN", "https://www.googleapis.com"),
   googleOAuthOrigin: setting("VITE_GOOGLE_OAUTH_ORIGIN", "https://oauth2.googleapis.com"),
   googleAccountsOrigin: setting("VITE_GOOGLE_ACCOUNTS_ORIGIN", "https://accounts.google.com"),
   driveWebOrigin: setting("VITE_DRIVE_WEB_ORIGIN", "https://drive.google.com"),
+  /** The Google account's own pages; its `/permissions` page lists the apps holding a grant. */
+  googleAccountOrigin: setting("VITE_GOOGLE_ACCOUNT_ORIGIN", "https://myaccount.google.com"),
   youtubeOrigin: setting("VITE_YOUTUBE_ORIGIN", "https://www.youtube.com"),
   youtubeShortOrigin: setting("VITE_YOUTUBE_SHORT_ORIGIN", "https://youtu.be"),
   youtubeStudioOrigin: setting("VITE_YOUTUBE_STUDIO_ORIGIN", "https://studio.youtube.com"),

@@ -30,7 +30,8 @@ function swipeTo(track: HTMLElement, offset: number) {
   fireEvent.scroll(track);
 }
 
-const shownCard = () => screen.getAllByRole("article", { hidden: true }).findIndex((card) => !card.hasAttribute("aria-hidden"));
+const shownCard = () =>
+  screen.getAllByRole("article", { hidden: true }).findIndex((card) => !card.hasAttribute("aria-hidden"));
 const mainButton = () => screen.getByRole("button", { name: /^(Next|Get started)$/ });
 
 beforeEach(() => {

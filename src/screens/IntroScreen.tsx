@@ -1,5 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
 import { markIntroSeen } from "../app/flags";
+import { Button } from "../app/ui";
 import styles from "./IntroScreen.module.css";
 import { CameraPicture, PhonePlayPicture } from "./IntroScreenPictures";
 
@@ -76,9 +77,9 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
     <main className={styles.screen} data-screen="intro">
       <div className={styles.topRow}>
         {last ? null : (
-          <button type="button" className={styles.skip} onClick={() => void finish()}>
+          <Button variant="text" onClick={() => void finish()}>
             {INTRO_TEXTS.skip}
-          </button>
+          </Button>
         )}
       </div>
       <section
@@ -108,9 +109,9 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
         ))}
       </div>
       <div className={styles.bottom}>
-        <button type="button" className={styles.primary} onClick={next}>
+        <Button variant="primary" className={styles.wide} onClick={next}>
           {last ? INTRO_TEXTS.getStarted : INTRO_TEXTS.next}
-        </button>
+        </Button>
       </div>
     </main>
   );
