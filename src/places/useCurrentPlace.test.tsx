@@ -14,7 +14,22 @@ beforeEach(() => {
   forgetCurrentPlace();
   const places = [
     { id: "a", providerId: "youtube", label: "a", config: {}, createdAt: 1 },
-    { id: "b", providerId: "s3", label: "b", config: {}, createdAt: 2 },
+    {
+      id: "b",
+      providerId: "s3",
+      label: "b",
+      config: {
+        settings: {
+          endpoint: "https://s3.example",
+          bucket: "b",
+          region: "",
+          accessKeyId: "AK",
+          publicBaseUrl: "",
+          prefix: "",
+        },
+      },
+      createdAt: 2,
+    },
   ];
   preferenceStore.install(
     new FakePreferenceStore({ storage_connections_v1: JSON.stringify(places), active_connection_id: "a" }),

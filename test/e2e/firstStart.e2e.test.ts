@@ -29,7 +29,7 @@ describe.skipIf(!chromiumAvailable())("first start in Chromium", () => {
     });
     await page.goto(app.url);
     await page.waitForSelector('[data-screen="intro"]', { timeout: 30_000 });
-    expect(await page.textContent("h1")).toBe("intro");
+    expect(await page.getByRole("heading", { name: "Record a video" }).isVisible()).toBe(true);
     // Start-up ran against the real store: the migration wrote the empty list.
     expect(await stored(page, "storage_connections_v1")).toBe("[]");
     expect(await stored(page, "intro_seen_v1")).toBeNull();
