@@ -18,6 +18,7 @@ import { ConnectScreen } from "./ConnectScreen";
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 const YOUTUBE = "https://www.googleapis.com/auth/youtube.force-ssl";
 const DRIVE_SCOPES = ["profile", "email", DRIVE_FILE];
+const YOUTUBE_SCOPES = ["profile", "email", YOUTUBE];
 const PERMISSIONS = "myaccount.google.com/permissions";
 const CONFLICT = new Error("[12501] Scopes drive.file and youtube.force-ssl cannot be requested together");
 
@@ -175,11 +176,13 @@ describe("connecting a Google kind", () => {
       ["Connect S3 storage", true],
       ["Cancel", true],
     ]);
-    await act(async () => answer(signInWith(["profile", "email", YOUTUBE], null)));
-    // YouTube places are not built yet here: preparing fails, and the place goes again.
-    await settle(() => expect(screen.getByRole("button", { name: "Connect YouTube" })).toBeDefined());
-    expect(onLoginSuccess).not.toHaveBeenCalled();
+    await act(async () => answer(signInWith(YOUTUBE_SCOPES)));
+    await settle(() => expect(onLoginSuccess).toHaveBeenCalledWith("youtube"));
     expect(screen.getAllByRole("button").every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+    // Preparing found or made the app's playlist, and the place keeps its id.
+    const [place] = storedPlaces();
+    expect(place).toMatchObject({ providerId: "youtube", label: account().email });
+    expect(place.config.playlistId).toBeTruthy();
   });
 
   it("recovers from a grant held by another place: clears it and signs in again", async () => {
@@ -339,11 +342,34 @@ describe("after connecting", () => {
     expect(storedPlaces()).toHaveLength(1);
   });
 
+  it("explains a YouTube account without a channel, removes the place and opens YouTube's page for one", async () => {
+    const { onLoginSuccess } = await open();
+    google.state.youtube.channels.clear();
+    fakes.googleSignIn.answerSignIn(signInWith(YOUTUBE_SCOPES));
+    await tap("Connect YouTube");
+    await settle(() =>
+      expect(
+        screen.getByText(
+          "Videos on YouTube live on a channel, and this Google account does not have one yet. Making one takes a moment and costs nothing.",
+        ),
+      ).toBeDefined(),
+    );
+    expect(screen.getByText("Then come back and tap Connect YouTube again.")).toBeDefined();
+    expect(alertText()).toBeNull();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(storedPlaces()).toEqual([]);
+    expect(fakes.preferences.values.has("google_session_connection_id")).toBe(false);
+    await act(async () => fireEvent.click(screen.getByRole("link", { name: "Create a YouTube channel" })));
+    expect(fakes.outside.opened).toEqual([`${settings.youtubeOrigin}/create_channel`]);
+  });
+
   it("removes a YouTube place whose prepare step fails, showing the failure", async () => {
     const { onLoginSuccess } = await open();
-    fakes.googleSignIn.answerSignIn(signInWith(["profile", "email", YOUTUBE]));
+    fakes.googleSignIn.answerSignIn(signInWith(YOUTUBE_SCOPES));
+    google.failNext({ path: "/youtube/v3/playlists", status: 500, times: 10 });
     await tap("Connect YouTube");
     await settle(() => expect(alertText()).not.toBeNull());
+    expect(alertText()).not.toBe("Couldn't connect to Google. Try again.");
     expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(storedPlaces()).toEqual([]);
   });
@@ -405,15 +431,10 @@ describe("the sign-in in the page address (web build)", () => {
     const { onLoginSuccess } = await open({ platform: "web", hash: `#${fragment}` });
     // The tokens leave the address at once.
     expect(window.location.hash).toBe("");
-    if (kind === "google-drive") {
-      await settle(() => expect(onLoginSuccess).toHaveBeenCalledWith("google-drive"));
-      expect(storedPlaces().map((place) => place.providerId)).toEqual([kind]);
-      expect(fakes.preferences.values.get("google_access_token")).toBe(token);
-      expect(fakes.preferences.values.get("user_email")).toBe(account().email);
-    } else {
-      // YouTube places are not built yet here: the YouTube place was tried, and removed again.
-      await settle(() => expect(alertText()).toBe("YouTube places are not available yet"));
-    }
+    await settle(() => expect(onLoginSuccess).toHaveBeenCalledWith(kind));
+    expect(storedPlaces().map((place) => place.providerId)).toEqual([kind]);
+    expect(fakes.preferences.values.get("google_access_token")).toBe(token);
+    expect(fakes.preferences.values.get("user_email")).toBe(account().email);
     expect(fakes.googleSignIn.calls.checkRedirectAnswer).toBe(1);
   });
 

@@ -21,6 +21,7 @@ import {
 import { onWebPage } from "../places/google/webPage";
 import { PLACE_KINDS } from "../places/placeKinds";
 import type { PlaceKind } from "../places/types";
+import { NoChannelError } from "../places/youtube";
 
 // What the connect and places screens do with the place operations, kept
 // apart from how the screens look. Each step answers what the screen shows.
@@ -181,10 +182,6 @@ export type AfterConnect =
   | { outcome: "noChannel" }
   | { outcome: "failed"; error: string };
 
-function isNoChannel(error: unknown): boolean {
-  return error instanceof Error && error.name === "NoChannelError";
-}
-
 /**
  * The current place prepares itself. A refusal, a YouTube account without a
  * channel or any YouTube failure removes the place again, so no
@@ -205,7 +202,7 @@ export async function prepareConnectedPlace(place: Place, granted: string[] | nu
         detail: `${error.message} · token carries: ${scopeNames(granted, "unknown")}`,
       };
     }
-    if (isNoChannel(error)) {
+    if (error instanceof NoChannelError) {
       await removePlaceAndAccess(place.id);
       return { outcome: "noChannel" };
     }

@@ -14,6 +14,7 @@ import { googleAnswer } from "../platform/googleSignIn/fake";
 import { PlacesScreen } from "./PlacesScreen";
 
 const DRIVE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
+const YOUTUBE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/youtube.force-ssl"];
 
 const s3Settings: S3Settings = {
   endpoint: "https://s3.example",
@@ -75,13 +76,14 @@ function show() {
   return props;
 }
 
-/** The fake account signs in as `email`; its token is issued at sign-in. */
-function signInAs(email: string): GoogleSignInAnswer {
-  const answer = googleAnswer(null, { id: `sub-${email}`, email, name: email.split("@")[0] });
+/** The fake account signs in as `email` with `scopes`; its token is issued at sign-in. */
+function signInAs(email: string, scopes: readonly string[] = DRIVE_SCOPES): GoogleSignInAnswer {
+  const { subject } = google.state.account;
+  const answer = googleAnswer(null, { id: subject, email, name: email.split("@")[0] });
   let token: string | null = null;
   Object.defineProperty(answer, "accessToken", {
     get: () => {
-      token ??= google.state.issueToken({ scopes: DRIVE_SCOPES, email, subject: `sub-${email}` });
+      token ??= google.state.issueToken({ scopes, email, subject });
       return token;
     },
   });
@@ -170,26 +172,33 @@ describe("the list", () => {
 });
 
 describe("switching", () => {
-  it("goes between three places, signing in again as each account, and back to the library each time", async () => {
-    let props = await open({ places: [ann, bob, cy], active: ann.id, owner: ann.id });
-    for (const [place, rowName] of [
-      [bob, "Use Google Drive, bob@example.com"],
-      [cy, "Use Google Drive, cy@example.com"],
-      [ann, "Use Google Drive, ann@example.com"],
+  it("goes between three places, signing in again with each one's kind, and back to the library each time", async () => {
+    const bobOnYouTube: Place = { ...bob, providerId: "youtube" };
+    let props = await open({ places: [ann, bobOnYouTube, cy], active: ann.id, owner: ann.id });
+    for (const [place, kindName, scopes] of [
+      [bobOnYouTube, "YouTube", YOUTUBE_SCOPES],
+      [cy, "Google Drive", DRIVE_SCOPES],
+      [ann, "Google Drive", DRIVE_SCOPES],
     ] as const) {
-      fakes.googleSignIn.answerSignIn(signInAs(place.label));
-      await tap(rowName);
+      fakes.googleSignIn.answerSignIn(signInAs(place.label, scopes));
+      await tap(`Use ${kindName}, ${place.label}`);
       await waitFor(() => expect(props.onBack).toHaveBeenCalledTimes(1));
       expect(activePlace()?.id).toBe(place.id);
       expect(fakes.preferences.values.get("google_session_connection_id")).toBe(place.id);
       expect(fakes.preferences.values.get("user_email")).toBe(place.label);
       cleanup();
       props = show();
-      expect(screen.getByRole("button", { name: `Google Drive, ${place.label}, in use` })).toBeDefined();
+      expect(screen.getByRole("button", { name: `${kindName}, ${place.label}, in use` })).toBeDefined();
     }
-    // Each switch signed out of the account before and in with Drive's scopes; no place was added.
-    expect(fakes.googleSignIn.signInScopes).toEqual([DRIVE_SCOPES, DRIVE_SCOPES, DRIVE_SCOPES]);
+    // Each switch signed in with its own kind's scopes; no place was added.
+    expect(fakes.googleSignIn.signInScopes).toEqual([YOUTUBE_SCOPES, DRIVE_SCOPES, DRIVE_SCOPES]);
     expect(storedPlaces().map((place) => place.id)).toEqual([ann.id, bob.id, cy.id]);
+    // Preparing each place found or made its folder or playlist.
+    expect(storedPlaces().map((place) => Boolean(place.config.folderId ?? place.config.playlistId))).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it("does not sign in again for a place that still owns a live sign-in", async () => {
