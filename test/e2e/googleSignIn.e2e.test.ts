@@ -5,8 +5,9 @@ import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./b
 
 // The plain web page's Google sign-in, run for real: the app's own
 // connectGoogle in Chromium, Google's pages served by the fake on loopback.
-// The connect screen's part (handing the popup's answer over, finishing a
-// redirect) is done here with the app's own functions.
+// The connect screen does its part: the app loaded in the popup hands the
+// answer over and closes, and a page that comes back from Google finishes
+// the sign-in.
 
 const GOOGLE_MODULE = "/src/places/google/index.ts";
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
@@ -45,11 +46,6 @@ function connect(page: Page): Promise<Outcome> {
       return { failure: error.name + ": " + error.message };
     }`,
   );
-}
-
-/** What the connect screen does when a sign-in popup comes back: hands Google's answer to its opener. */
-function handOver(popup: Page): Promise<boolean> {
-  return withGoogle(popup, "return google.handOverPopupReturn();");
 }
 
 /** The app's user record as the web preference store keeps it. */
@@ -117,11 +113,9 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     expect(popup.url().startsWith(`${google.origin}/o/oauth2/v2/auth?`)).toBe(true);
     expect(await popup.textContent("#account")).toContain("zoe@example.com");
     await popup.click("text=Allow");
-    await popup.waitForURL(backFromGoogle(app, "access_token"));
-    expect(await handOver(popup)).toBe(true);
-
-    expect(await connecting).toEqual({ granted: GRANTED });
+    // The app loaded in the popup hands the answer to this page and closes itself.
     await closed(popup);
+    expect(await connecting).toEqual({ granted: GRANTED });
     const token = await stored(page, "google_access_token");
     expect(token && google.state.liveToken(token)?.scopes).toEqual(GRANTED);
     expect({
@@ -167,13 +161,13 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     const popupOpened = page.waitForEvent("popup");
     const connecting = connect(page);
     const popup = await popupOpened;
+    const visited: string[] = [];
+    popup.on("framenavigated", (frame) => visited.push(frame.url()));
     await popup.click("text=Cancel");
-    await popup.waitForURL(backFromGoogle(app, "error"));
-    expect(new URLSearchParams(new URL(popup.url()).hash.slice(1)).get("error")).toBe("access_denied");
-    expect(await handOver(popup)).toBe(true);
-
-    expect(await connecting).toEqual({ failure: "GoogleSignInRefusedError: Google sign-in was cancelled" });
     await closed(popup);
+    const back = visited.map((address) => new URL(address)).find(backFromGoogle(app, "error"));
+    expect(new URLSearchParams(back?.hash.slice(1)).get("error")).toBe("access_denied");
+    expect(await connecting).toEqual({ failure: "GoogleSignInRefusedError: Google sign-in was cancelled" });
     expect(await userRecord(page)).toEqual({
       id: null,
       email: null,
@@ -195,44 +189,39 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     expect(new URL(page.url()).searchParams.get("state")).toBe("redirect");
     await page.click("text=Allow");
     await page.waitForURL(backFromGoogle(app, "access_token"));
-    await page.waitForSelector("[data-screen]");
 
-    // What the connect screen does when the page comes back with tokens.
-    const finished = await withGoogle<{ token: string; hash: string }>(
-      page,
-      `const fragment = google.readOAuthFragment(location.hash);
-      await google.completeWebSignIn(fragment.accessToken, fragment.idToken);
-      google.clearOAuthFragment();
-      return { token: await google.googleAccessToken(), hash: location.hash };`,
-    );
-    expect(finished.hash).toBe("");
-    expect(google.state.liveToken(finished.token)?.scopes).toEqual(GRANTED);
+    // The connect screen finishes the sign-in, takes the tokens out of the address and connects Drive.
+    await page.waitForSelector('[data-screen="main"]', { timeout: 15_000 });
+    expect(await page.evaluate(() => location.hash)).toBe("");
+    const token = (await stored(page, "google_access_token")) ?? "";
+    expect(google.state.liveToken(token)?.scopes).toEqual(GRANTED);
     expect(await userRecord(page)).toEqual({
       id: google.state.account.subject,
       email: "zoe@example.com",
       name: "Zoë Ångström",
       loggedIn: "true",
-      token: finished.token,
+      token,
     });
+    const places = JSON.parse((await stored(page, "storage_connections_v1")) ?? "[]");
+    expect(places.map((place: { providerId: string }) => place.providerId)).toEqual(["google-drive"]);
   });
 
   it("refuses tokens in an address the page did not ask for", async () => {
     const claims = Buffer.from(JSON.stringify({ sub: "intruder", email: "x@example.com" })).toString(
       "base64url",
     );
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") logged.push(message.text());
+    });
+    // A fresh load, as when a link brings the page up (a fragment alone would not reload it).
+    await page.goto("about:blank");
     await page.goto(`${app.url}#access_token=forged&id_token=h.${claims}.&state=redirect`);
     await page.waitForSelector("[data-screen]");
-    const outcome = await withGoogle<string>(
-      page,
-      `const fragment = google.readOAuthFragment(location.hash);
-      try {
-        await google.completeWebSignIn(fragment.accessToken, fragment.idToken);
-        return "signed in";
-      } catch (error) {
-        return error.name;
-      }`,
-    );
-    expect(outcome).toBe("ForeignSignInAnswerError");
+    await page.waitForFunction(() => location.hash === "");
+    await expect
+      .poll(() => logged.join("\n"))
+      .toMatch(/Failed to process OAuth redirect:.*ForeignSignInAnswerError/s);
     expect(await userRecord(page)).toEqual({
       id: null,
       email: null,

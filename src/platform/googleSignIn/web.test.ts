@@ -151,9 +151,30 @@ describe("WebGoogleSignIn", () => {
     const { answer } = await startSignIn(fakeView(popup));
     const settled = answer.catch((error: Error) => error.message);
     popup.closed = true;
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(await settled).toBe(POPUP_CLOSED_MESSAGE);
     expect(POPUP_CLOSED_MESSAGE).toContain("Popup closed");
+  });
+
+  it("takes the answer of a popup that closed itself right after posting it", async () => {
+    const popup = { closed: false };
+    const view = fakeView(popup);
+    const { answer, nonce } = await startSignIn(view);
+    const settled = answer.then(
+      (value) => value.accessToken,
+      (error: Error) => error.message,
+    );
+    // The popup closes; the watch notices before its message is delivered.
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    view.dispatchEvent(
+      new MessageEvent("message", {
+        origin: ORIGIN,
+        data: { type: "GOOGLE_OAUTH_CALLBACK", accessToken: "late", idToken: idToken({ nonce }) },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await settled).toBe("late");
   });
 
   it.each([

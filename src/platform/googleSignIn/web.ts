@@ -62,9 +62,11 @@ export class WebGoogleSignIn implements GoogleSignIn {
       return new Promise(() => {});
     }
     return new Promise((resolve, reject) => {
+      let closedAt: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
         this.view.removeEventListener("message", onMessage);
         clearInterval(watch);
+        clearTimeout(closedAt);
       };
       const onMessage = (event: MessageEvent) => {
         const failure = readOAuthFailureMessage(event, this.view.location.origin);
@@ -96,10 +98,13 @@ export class WebGoogleSignIn implements GoogleSignIn {
         }
       };
       const watch = setInterval(() => {
-        if (popup.closed) {
+        if (!popup.closed || closedAt !== undefined) return;
+        // The popup posts its answer and closes at once, so the answer may still be on its way:
+        // only a popup that stays silent for another moment was closed by the user.
+        closedAt = setTimeout(() => {
           finish();
           reject(new Error(POPUP_CLOSED_MESSAGE));
-        }
+        }, POPUP_WATCH_MS);
       }, POPUP_WATCH_MS);
       this.view.addEventListener("message", onMessage);
     });
