@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -61,4 +63,25 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   });
+}
+
+/**
+ * A loopback host that has nothing (404 for every request), for the outside
+ * hosts a test does not care about but the app still loads from, such as the
+ * Drive web host of the library's thumbnails.
+ */
+export async function startEmptyHost(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createHttpServer((_request, response) => {
+    response.statusCode = 404;
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }

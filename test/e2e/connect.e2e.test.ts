@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+import { chromiumAvailable, launchChromium, type ServedApp, serveApp, startEmptyHost } from "./browser";
 
 // A new user's first start on the plain web page, in Chromium at phone size:
 // the intro, the connect screen, Google's consent page (the fake on loopback)
@@ -19,6 +19,7 @@ const shownScreen = (page: Page) => page.getAttribute("[data-screen]", "data-scr
 describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", () => {
   let google: FakeGoogle;
   let app: ServedApp;
+  let driveWeb: Awaited<ReturnType<typeof startEmptyHost>>;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -26,13 +27,15 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
 
   beforeAll(async () => {
     google = await startFakeGoogle();
+    // The library's thumbnails come from the Drive web host, which these tests leave empty.
+    driveWeb = await startEmptyHost();
     app = await serveApp({
       env: {
         VITE_GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
         VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
         VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
         VITE_GOOGLE_APIS_ORIGIN: google.origin,
-        VITE_DRIVE_WEB_ORIGIN: google.origin,
+        VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
       },
     });
     google.state.registerWebClient(CLIENT_ID, [app.url]);
@@ -43,6 +46,7 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
     await browser?.close();
     await app?.close();
     await google?.stop();
+    await driveWeb?.close();
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+import { chromiumAvailable, launchChromium, type ServedApp, serveApp, startEmptyHost } from "./browser";
 
 // The plain web page's Google sign-in, run for real: the app's own
 // connectGoogle in Chromium, Google's pages served by the fake on loopback.
@@ -70,19 +70,22 @@ const backFromGoogle = (app: ServedApp, field: string) => (url: URL) =>
 describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromium", () => {
   let google: FakeGoogle;
   let app: ServedApp;
+  let driveWeb: Awaited<ReturnType<typeof startEmptyHost>>;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     google = await startFakeGoogle();
+    // The library's thumbnails come from the Drive web host, which these tests leave empty.
+    driveWeb = await startEmptyHost();
     app = await serveApp({
       env: {
         VITE_GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
         VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
         VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
         VITE_GOOGLE_APIS_ORIGIN: google.origin,
-        VITE_DRIVE_WEB_ORIGIN: google.origin,
+        VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
       },
     });
     google.state.registerWebClient(CLIENT_ID, [app.url]);
@@ -93,6 +96,7 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     await browser?.close();
     await app?.close();
     await google?.stop();
+    await driveWeb?.close();
   });
   beforeEach(async () => {
     context = await browser.newContext();
