@@ -172,6 +172,23 @@ describe("what the queue never loses or sends twice", () => {
     expect(app.upload.uploadedVideoFor(entry.id)).toBeNull();
   });
 
+  it("sends nothing of an imported video dropped while its session opens", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    app.beforeRequest((url) => {
+      if (url.includes("uploadType=resumable") && !url.includes("upload_id"))
+        void app.upload.dropUpload(entry.id);
+    });
+    await app.upload.enqueueUpload(
+      entry.id,
+      `data:video/mp4;base64,${Buffer.from(videoBytes(4000)).toString("base64")}`,
+    );
+    await settle(app);
+    expect(world.google.requestsTo("PATCH", "/upload/")).toHaveLength(1);
+    expect(sessionRanges(world)).toEqual([]);
+    expect(app.upload.uploadQueue()).toEqual([]);
+  });
+
   it("keeps the recording and marks the upload lost when the place's entry was deleted", async () => {
     const app = await bootAndStart();
     const bytes = videoBytes(1000);

@@ -157,6 +157,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   let body: unknown;
   const feed = new ChunkFeed(reader, total);
   while (offset < total) {
+    // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
+    if (!findEntry(fileId)) return;
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
     const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
@@ -171,9 +173,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     offset = progress.nextOffset;
     await updateEntry(fileId, { uploadedBytes: offset });
     const now = findEntry(fileId);
-    // Dropped while the chunk was on its way: stop quietly.
-    if (!now) return;
-    if (blocked(now, total)) {
+    if (now && blocked(now, total)) {
       // Off Wi-Fi: wait; the stored reference resumes it later.
       await updateEntry(fileId, { status: "pending", waitingForWifi: true });
       return;
