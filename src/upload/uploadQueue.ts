@@ -30,7 +30,6 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let heldForSignIn = false;
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
-const stopWatching: (() => void)[] = [];
 
 const isTryable = (entry: UploadQueueEntry) =>
   (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth;
@@ -102,7 +101,10 @@ async function start(): Promise<void> {
   await startNetworkPolicy();
   const run = () => void runUploadQueue();
   const view = appView.get();
-  stopWatching.push(view.onForeground(run), view.onOnline(run), subscribeNetwork(run));
+  // For the whole run of the app.
+  view.onForeground(run);
+  view.onOnline(run);
+  subscribeNetwork(run);
   run();
 }
 
