@@ -22,7 +22,23 @@ export class SourceReader {
   async size(): Promise<number> {
     if (this.held) return this.held.size;
     if (this.measure) return this.measure();
-    return (await this.whole()).size;
+    if (!this.address) throw new LocalVideoError(UploadMessages.noLocalVideo);
+    // One byte by range tells the size without loading the video; an address
+    // that ignores ranges answers the whole video, which is kept.
+    const answer = await httpFetch(this.address, { headers: { Range: "bytes=0-0" } });
+    const total = /^bytes 0-0\/(\d+)$/.exec(answer.headers.get("Content-Range") ?? "");
+    if (answer.status === 206 && total) {
+      await answer.body?.cancel();
+      return Number(total[1]);
+    }
+    if (answer.ok) {
+      this.held = await answer.blob();
+      return this.held.size;
+    }
+    await answer.body?.cancel();
+    // An empty video has no first byte to give.
+    if (answer.status === 416) return (await this.whole()).size;
+    throw new LocalVideoError(UploadMessages.unreadable(answer.status));
   }
 
   /** Bytes `start` to `end` (exclusive). */

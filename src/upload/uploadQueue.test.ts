@@ -154,6 +154,72 @@ describe("uploading through the Drive place", () => {
   });
 });
 
+describe("queuing", () => {
+  it("uploads from the original address, by range, when the copy cannot be made", async () => {
+    const app = await bootAndStart();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    world.fakes.files.failOn("copy");
+    const bytes = videoBytes(9_000_000);
+    const entry = await app.catalogue.currentPlace().createEntry();
+    const address = addRecording(world, bytes);
+    await app.upload.enqueueUpload(entry.id, address);
+    expect(warned).toHaveBeenCalledWith(
+      "[UploadQueue] Durable copy failed, using original:",
+      expect.any(Error),
+    );
+    expect(storedQueue(world)[0]?.source).toEqual({ kind: "url", url: address });
+    await settle(app);
+    expect(sameBytes(driveContent(entry.id), bytes)).toBe(true);
+    // Measured by one byte, then read chunk by chunk.
+    expect(world.files.requests.map((request) => [request.address, request.range])).toEqual([
+      ["file:///recordings/clip.mp4", "bytes=0-0"],
+      ["file:///recordings/clip.mp4", "bytes=0-8388607"],
+      ["file:///recordings/clip.mp4", "bytes=8388608-8999999"],
+    ]);
+    // The original is the recorder's, not the queue's: it stays.
+    expect(world.fakes.files.bytesOf({ path: "file:///recordings/clip.mp4" })).not.toBeNull();
+    warned.mockRestore();
+  });
+
+  it("queues a video once, also when asked twice at the same moment", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    const address = addRecording(world, videoBytes(1000));
+    await Promise.all([
+      app.upload.enqueueUpload(entry.id, address),
+      app.upload.enqueueUpload(entry.id, address),
+    ]);
+    expect(app.upload.uploadQueue().map((queued) => queued.fileId)).toEqual([entry.id]);
+    await settle(app);
+    expect(world.google.requestsTo("PATCH", "/upload/")).toHaveLength(1);
+  });
+
+  it("fails the call when an imported video cannot be fetched", async () => {
+    const app = await bootAndStart();
+    await expect(app.upload.enqueueUpload("x", `${world.files.origin}/imported/missing.mp4`)).rejects.toThrow(
+      "Could not read the video: 404",
+    );
+    expect(app.upload.uploadQueue()).toEqual([]);
+  });
+
+  it("marks an upload lost whose copy has gone from the phone", async () => {
+    const first = await bootAndStart();
+    const fileId = await (async () => {
+      const killed = first.killWhen(chunkAt(0));
+      const id = await queueRecording(first, videoBytes(1000));
+      await killed;
+      return id;
+    })();
+    await world.fakes.files.deleteFile("data", `pending-uploads/${fileId}.mp4`);
+    // The session got nothing yet; a new start asks, then reads the copy.
+    const second = await bootAndStart();
+    await settle(second);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId, status: "lost", lastError: "Local video unreadable: 404" },
+    ]);
+  });
+});
+
 describe("what the queue never loses or sends twice", () => {
   it("stops a dropped upload at the next chunk boundary and deletes its copy", async () => {
     const app = await bootAndStart();
