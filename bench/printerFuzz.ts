@@ -22,7 +22,7 @@ const random = seededRandom(seed);
 const int = (n: number) => Math.floor(random() * n);
 const pick = <T>(items: readonly T[]): T => items[int(items.length)];
 const randomBytes = (n: number) => Uint8Array.from({ length: n }, () => int(256));
-const cat = (...parts: Uint8Array[]) => parts.reduce((a, b) => Utils.u8ArrayAppend(a, b), new Uint8Array(0));
+const cat = (...parts: Uint8Array[]) => joined(parts);
 
 const failures: string[] = [];
 const fail = (what: string) => {
@@ -95,6 +95,16 @@ function garbage(): Uint8Array {
     default:
       return mutate(realFrame());
   }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 /** Cuts bytes into notifications at random places. */
@@ -299,6 +309,24 @@ async function main(): Promise<void> {
       fail(`${name}: reads per byte grow with the stream (${small.work} → ${large.work})`);
   }
   if (worstWork > WORK_BOUND) fail(`reads per received byte reached ${worstWork}`);
+
+  // The whole client, not just its frame reader: one chunk carrying many frames.
+  const oneChunk = (frames: number) => {
+    const c = new FuzzClient();
+    const stream = hostileStreams["back-to-back frames in 7-byte chunks"](frames);
+    const chunk = joined(stream);
+    const started = process.hrtime.bigint();
+    c.processRawPacket(chunk);
+    return Number(process.hrtime.bigint() - started) / chunk.length;
+  };
+  oneChunk(2_000); // warm-up
+  const smallChunk = oneChunk(1_000);
+  const largeChunk = oneChunk(50_000);
+  scaling.push(
+    `  client, all frames in one chunk: ${smallChunk.toFixed(0)} ns/byte at 1k frames, ${largeChunk.toFixed(0)} ns/byte at 50k`,
+  );
+  // 50 times the bytes at a cost per byte more than five times higher is no longer linear (a copy per frame gives 15 times).
+  if (largeChunk > 5 * smallChunk) fail("the client's cost per byte grows with the size of a chunk");
 
   // Let any late timer or rejection surface before judging.
   await new Promise((resolve) => setTimeout(resolve, 50));

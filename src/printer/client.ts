@@ -18,7 +18,7 @@ import {
   RawPacketReceivedEvent,
   RawPacketSentEvent,
 } from "./events";
-import { FrameReader } from "./frameReader";
+import { FrameReader, type ReceivedFrame } from "./frameReader";
 import { getPrinterMetaById, type PrinterModelMeta } from "./models";
 import { NiimbotPacket, Utils, Validators } from "./packet";
 import { findPrintTask, type PrintTaskName } from "./printTasks";
@@ -29,8 +29,6 @@ export const NIIMBOT_CLIENT_DEFAULTS = {
   packetIntervalMs: 10,
   heartbeatIntervalMs: 2000,
 } as const;
-
-const EMPTY = new Uint8Array(0);
 
 export const FEATURE_NOT_SUPPORTED = "Feature not supported";
 
@@ -225,8 +223,7 @@ export abstract class NiimbotAbstractClient {
     const { frames, dropped } = this.frameReader.push(bytes);
     if (dropped.length > 0) console.warn("Dropping invalid buffer", Utils.bufToHex(dropped));
     if (frames.length > 0) {
-      const received = frames.reduce<Uint8Array>((all, f) => Utils.u8ArrayAppend(all, f.bytes), EMPTY);
-      this.emit(new RawPacketReceivedEvent(received));
+      this.emit(new RawPacketReceivedEvent(joinFrames(frames)));
       for (const frame of frames) this.emit(new PacketReceivedEvent(frame.packet));
     }
     if (this.debug && this.frameReader.pending.length > 0) {
@@ -364,6 +361,17 @@ export abstract class NiimbotAbstractClient {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
   }
+}
+
+/** The bytes of the frames one chunk completed, back to back, in one pass. */
+function joinFrames(frames: readonly ReceivedFrame[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((length, f) => length + f.bytes.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    out.set(frame.bytes, at);
+    at += frame.bytes.length;
+  }
+  return out;
 }
 
 export function errorText(error: unknown): string {
