@@ -81,16 +81,17 @@ export class FrameReader {
     // Of two frames ending on the same byte the later-starting one wins: its head is the nearer one.
     let won: ReceivedFrame | undefined;
     let wonAt = -1;
-    const alive: FrameStart[] = [];
-    this.examined += this.starts.length;
-    for (const start of this.starts) {
+    const starts = this.starts;
+    let alive = 0;
+    this.examined += starts.length;
+    for (const start of starts) {
       const offset = position - start.at;
       if (offset === 2) start.layout = frameLayout(byte);
       else if (start.layout && offset === start.layout.lengthOffset) {
         start.last = start.at + start.layout.overhead + byte - 1;
       }
       if (start.last !== position) {
-        alive.push(start);
+        starts[alive++] = start;
         continue;
       }
       const packet = this.decode(start);
@@ -105,9 +106,9 @@ export class FrameReader {
       this.clear();
       return won;
     }
-    this.starts = alive;
+    starts.length = alive;
     // Keep from the oldest live start on; a lone trailing 55 may still begin a head.
-    const keepFrom = alive[0]?.at ?? (byte === HEAD_BYTE ? position : position + 1);
+    const keepFrom = starts[0]?.at ?? (byte === HEAD_BYTE ? position : position + 1);
     this.dropUpTo(keepFrom, dropped);
     return undefined;
   }
