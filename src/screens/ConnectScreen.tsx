@@ -15,10 +15,10 @@ import {
   reclaimGoogleGrant,
 } from "../places/google";
 import { onWebPage } from "../places/google/webPage";
+import { S3SettingsForm } from "../places/s3";
 import type { PlaceKind } from "../places/types";
 import { outsideOpener } from "../platform/outside";
 import styles from "./ConnectScreen.module.css";
-import { S3SettingsForm } from "./ConnectScreenS3Form";
 import {
   type AfterConnect,
   CONNECT_TEXTS,

@@ -1,9 +1,7 @@
 import type { Place, S3Settings } from "../app/place";
-import { newPlaceId } from "../app/placeRegistry";
-import { s3SecretName } from "../app/preferenceKeys";
+import { newPlaceId, placeList } from "../app/placeRegistry";
 import { settings } from "../app/settings";
 import { loadUserAuth, saveUserAuth } from "../app/userRecord";
-import { removeSecret, saveSecret } from "../device/secrets";
 import {
   connectPlace,
   currentPlace,
@@ -20,6 +18,7 @@ import {
 } from "../places/google";
 import { onWebPage } from "../places/google/webPage";
 import { PLACE_KINDS } from "../places/placeKinds";
+import { removeS3Secret, s3SecretName, saveS3Secret } from "../places/s3";
 import type { PlaceKind } from "../places/types";
 import { NoChannelError } from "../places/youtube";
 
@@ -162,14 +161,22 @@ export async function connectFromWebSignIn(
 export async function connectS3Place(s3: S3Settings, secretKey: string): Promise<Place> {
   const id = newPlaceId();
   const secretName = s3SecretName(id);
-  await saveSecret(secretName, secretKey);
+  await saveS3Secret(secretName, secretKey);
+  const earlierNames = new Map(placeList().map((listed) => [listed.id, listed.config.secretName]));
   let place: Place;
   try {
     place = await connectPlace("s3", s3.bucket, { settings: s3, secretName }, id);
   } catch (error) {
     // No place holds that name, so the key must not stay behind.
-    await removeSecret(secretName).catch(() => {});
+    await removeS3Secret(secretName).catch(() => {});
     throw error;
+  }
+  // The same bucket connected again keeps its place, which now holds the key under the new name.
+  const replaced = earlierNames.get(place.id);
+  if (replaced && replaced !== secretName) {
+    await removeS3Secret(replaced).catch((error: unknown) =>
+      console.warn("[S3] The replaced secret key could not be removed:", error),
+    );
   }
   await saveUserAuth(s3.accessKeyId, s3.endpoint.replace(/^[a-z]+:\/\//i, ""), s3.bucket);
   return place;
