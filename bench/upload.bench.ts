@@ -21,6 +21,7 @@ import { fileStore } from "../src/platform/files";
 import { enqueueUpload, runUploadQueue, startUploadQueue, uploadQueue } from "../src/upload";
 import { installFakePlatform } from "../test/support/fakePlatform";
 import { DiskFileStore } from "./upload/diskFileStore";
+import { type S3Bench, startS3Bench } from "./upload/s3Rows";
 import type { ServerAnswer, ServerQuestion, ServerReady } from "./upload/server";
 
 const MiB = 1024 * 1024;
@@ -118,6 +119,7 @@ interface Row {
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), "reelnote-bench-"));
   const far = await startFarSide();
+  let s3: S3Bench | null = null;
   try {
     const recording = join(folder, "recording.mp4");
     await mkdir(join(folder, "data"), { recursive: true });
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
     pointGoogleSettingsAt(far.ready.googleOrigin);
     await loadPlacesAndCurrent();
     await startUploadQueue();
+    s3 = await startS3Bench(fakes, recording, expected, TOTAL, "0123456789abcdef");
     const quietLog = console.log;
     console.log = () => {};
 
@@ -174,6 +177,7 @@ async function main(): Promise<void> {
           return far.ask({ kind: "digest", fileId: id });
         },
       },
+      ...s3.rows,
     ];
 
     const address = fileStore.get().viewAddress(`file://${recording}`);
@@ -198,11 +202,14 @@ async function main(): Promise<void> {
     }
     console.log = quietLog;
     console.log(`${(TOTAL / 1_000_000).toFixed(0)} MB to a loopback fake Google server (8 MiB chunks):`);
+    if (s3.rows.length)
+      console.log("(the S3 rows to a RADOS Gateway on loopback: one-node Ceph, objects in memory)");
     for (const line of results) console.log(line);
     console.log(
       `the queue's durable copy took ${copySeconds.map((seconds) => seconds.toFixed(2)).join(", ")} s of its time`,
     );
   } finally {
+    await s3?.stop();
     await far.ask({ kind: "stop" });
     await rm(folder, { recursive: true, force: true });
   }

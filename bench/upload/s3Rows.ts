@@ -1,0 +1,130 @@
+// The S3 rows of the upload benchmark: the same video through the upload queue
+// to the RADOS Gateway (multipart, 8 MiB parts through presigned addresses),
+// against `curl -T` of the same bytes to one presigned PUT.
+
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { promisify } from "node:util";
+import { createBucket } from "../../sim/s3/buckets";
+import { CEPH_PACKAGES, type CephGateway, cephInstalled, startCephGateway } from "../../sim/s3/cephGateway";
+import { forgetMediaFeatures, probeMediaFeatures } from "../../src/device/mediaFeatures";
+import { connectPlace, currentPlace, switchPlace } from "../../src/places/catalogue";
+import { S3Client } from "../../src/places/s3/s3Client";
+import { s3SecretName } from "../../src/places/s3/secrets";
+import { normaliseS3Settings } from "../../src/places/s3/settings";
+import { enqueueUpload, runUploadQueue, uploadQueue } from "../../src/upload";
+import { UPLOAD_CHUNK_BYTES } from "../../src/upload/constants";
+import type { FakePlatform } from "../../test/support/fakePlatform";
+
+const run = promisify(execFile);
+const PLACE_ID = "5353535353535353";
+const BUCKET = "bench";
+
+export interface BenchRow {
+  name: string;
+  /** Sends the file at `path` (view address `address`); answers `expected` once the far side holds those bytes. */
+  send(path: string, address: string): Promise<string | null>;
+}
+
+/** The ETags S3 gives the file: MD5 of the whole, and of the part MD5s with their count for a multipart upload. */
+async function expectedEtags(path: string): Promise<{ whole: string; multipart: string }> {
+  const whole = createHash("md5");
+  const partDigests: Buffer[] = [];
+  let part = createHash("md5");
+  let inPart = 0;
+  for await (const piece of createReadStream(path, { highWaterMark: 1024 * 1024 })) {
+    const bytes = piece as Buffer;
+    whole.update(bytes);
+    let at = 0;
+    while (at < bytes.length) {
+      const take = Math.min(bytes.length - at, UPLOAD_CHUNK_BYTES - inPart);
+      part.update(bytes.subarray(at, at + take));
+      inPart += take;
+      at += take;
+      if (inPart === UPLOAD_CHUNK_BYTES) {
+        partDigests.push(part.digest());
+        part = createHash("md5");
+        inPart = 0;
+      }
+    }
+  }
+  if (inPart > 0) partDigests.push(part.digest());
+  const multipart = `${createHash("md5").update(Buffer.concat(partDigests)).digest("hex")}-${partDigests.length}`;
+  return { whole: whole.digest("hex"), multipart };
+}
+
+export interface S3Bench {
+  rows: BenchRow[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a gateway (in processes of its own, so it does not count against the
+ * measured app) and adds an S3 place beside the benchmark's Drive place. Without
+ * Ceph there are no S3 rows.
+ */
+export async function startS3Bench(
+  fakes: FakePlatform,
+  recording: string,
+  expected: string,
+  total: number,
+  drivePlaceId: string,
+): Promise<S3Bench> {
+  if (!cephInstalled()) {
+    console.warn(`No S3 rows: they need Debian's RADOS Gateway (apt-get install -y ${CEPH_PACKAGES})`);
+    return { rows: [], stop: async () => {} };
+  }
+  // Room for one round's two uploads; each round's objects are deleted after it.
+  const gateway: CephGateway = await startCephGateway({ storeBytes: Math.max(1 << 30, total * 3) });
+  await createBucket(gateway, BUCKET);
+  const settings = normaliseS3Settings({
+    endpoint: gateway.endpoint,
+    bucket: BUCKET,
+    region: gateway.region,
+    accessKeyId: gateway.accessKeyId,
+  });
+  // A phone whose plugin keeps secrets; parts go from the web view's client, as in the app's own code.
+  fakes.bridge.plugins.add("KinlookMedia");
+  fakes.media.methods = fakes.media.methods.filter((method) => method !== "putFile");
+  forgetMediaFeatures();
+  await probeMediaFeatures();
+  fakes.media.secrets.set(s3SecretName(PLACE_ID), gateway.secretAccessKey);
+  await connectPlace("s3", BUCKET, { settings, secretName: s3SecretName(PLACE_ID) }, PLACE_ID);
+  await switchPlace(drivePlaceId);
+  const owner = new S3Client(settings, gateway.secretAccessKey);
+  const etags = await expectedEtags(recording);
+  const etagOf = async (key: string) => {
+    const url = await owner.presign("HEAD", key);
+    const { stdout } = await run("curl", ["-sSI", url]);
+    return /etag:\s*"?([^"\r\n]+)"?/i.exec(stdout)?.[1] ?? null;
+  };
+
+  const rows: BenchRow[] = [
+    {
+      name: "curl -T (S3 PUT)",
+      async send(path) {
+        const key = `curl-${Date.now()}.mp4`;
+        await run("curl", ["-sS", "--fail", "-T", path, await owner.presign("PUT", key)]);
+        const etag = await etagOf(key);
+        await owner.send("DELETE", key);
+        return etag === etags.whole ? expected : `ETag ${etag}`;
+      },
+    },
+    {
+      name: "upload queue (S3)",
+      async send(_path, address) {
+        await switchPlace(PLACE_ID);
+        const { id } = await currentPlace().createEntry();
+        await enqueueUpload(id, address);
+        await runUploadQueue();
+        if (uploadQueue().length > 0) throw new Error(`queue left ${JSON.stringify(uploadQueue())}`);
+        const etag = await etagOf(settings.prefix + id);
+        await owner.send("DELETE", settings.prefix + id);
+        await switchPlace(drivePlaceId);
+        return etag === etags.multipart ? expected : `ETag ${etag}`;
+      },
+    },
+  ];
+  return { rows, stop: () => gateway.stop() };
+}
