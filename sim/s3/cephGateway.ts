@@ -86,9 +86,18 @@ rgw data = ${folder}/rgw
 `;
 }
 
+// setpriv asks the kernel to end the daemon when this process ends, so a test
+// run that is killed leaves no cluster behind.
+const SETPRIV = "/usr/bin/setpriv";
+
+const daemonNames = new WeakMap<ChildProcess, string>();
+
 function daemon(folder: string, name: string, args: string[]): ChildProcess {
   const log = openSync(join(folder, "log", `${name}.out`), "a");
-  return spawn(args[0], args.slice(1), { stdio: ["ignore", log, log] });
+  const command = existsSync(SETPRIV) ? [SETPRIV, "--pdeathsig", "TERM", "--", ...args] : args;
+  const child = spawn(command[0], command.slice(1), { stdio: ["ignore", log, log] });
+  daemonNames.set(child, args[0]);
+  return child;
 }
 
 async function stopProcess(child: ChildProcess): Promise<void> {
@@ -116,7 +125,8 @@ async function waitFor(what: string, check: () => Promise<boolean>, daemons: Chi
   const until = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < until) {
     const dead = daemons.find((child) => child.exitCode !== null);
-    if (dead) throw new Error(`${dead.spawnargs[0]} ended with ${dead.exitCode} while waiting for ${what}`);
+    if (dead)
+      throw new Error(`${daemonNames.get(dead)} ended with ${dead.exitCode} while waiting for ${what}`);
     if (await check().catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

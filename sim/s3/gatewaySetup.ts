@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { cephInstalled, startCephGateway } from "./cephGateway";
+import { type CephGateway, cephInstalled, startCephGateway } from "./cephGateway";
 import type { PeerGateway } from "./testServer";
 
 declare module "vitest" {
@@ -15,7 +15,18 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide("s3Gateway", null);
     return undefined;
   }
-  const gateway = await startCephGateway();
+  let gateway: CephGateway;
+  try {
+    gateway = await startCephGateway();
+  } catch (error) {
+    // Under CI a gateway that does not start fails the run; elsewhere its tests are skipped, loudly.
+    if (process.env.CI === "true") throw error;
+    console.warn(
+      `\n!!!!! The RADOS Gateway did not start; the S3 peer tests will be skipped !!!!!\n${error}`,
+    );
+    project.provide("s3Gateway", null);
+    return undefined;
+  }
   const { endpoint, region, accessKeyId, secretAccessKey, readOnly } = gateway;
   project.provide("s3Gateway", { endpoint, region, accessKeyId, secretAccessKey, readOnly });
   return () => gateway.stop();
