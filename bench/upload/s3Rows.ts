@@ -75,8 +75,8 @@ export async function startS3Bench(
     console.warn(`No S3 rows: they need Debian's RADOS Gateway (apt-get install -y ${CEPH_PACKAGES})`);
     return { rows: [], stop: async () => {} };
   }
-  // Room for one round's two uploads; each round's objects are deleted after it.
-  const gateway: CephGateway = await startCephGateway({ storeBytes: Math.max(1 << 30, total * 3) });
+  // Room for every round: the gateway frees deleted objects only later, in its own time.
+  const gateway: CephGateway = await startCephGateway({ storeBytes: Math.max(2 ** 30, total * 8) });
   await createBucket(gateway, BUCKET);
   const settings = normaliseS3Settings({
     endpoint: gateway.endpoint,
