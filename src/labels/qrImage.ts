@@ -1,4 +1,4 @@
-import { type DrawingSurface, drawing } from "../platform/drawing";
+import { type DrawingContext, type DrawingSurface, drawing } from "../platform/drawing";
 import { type QrErrorCorrection, qrGenerator } from "../platform/qr";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
 
@@ -23,28 +23,46 @@ export function qrModuleSize(modules: number, width: number): number {
 }
 
 /**
- * A width x width image of the text's QR symbol. Every module gets the same
- * whole number of pixels, so printed modules stay square and sharp; the
- * remainder is light margin around the symbol.
+ * Paints the text's QR symbol into the side x side square at (x, y). Every
+ * module gets the same whole number of pixels, so printed modules stay square
+ * and sharp; the symbol with its quiet zone is centred and the remainder stays
+ * as whatever lies under the square. Dark modules only.
  */
+export function paintQrSymbol(
+  context: DrawingContext,
+  text: string,
+  x: number,
+  y: number,
+  side: number,
+  options: Pick<QrImageOptions, "level" | "quietZone" | "dark">,
+): void {
+  const symbol = qrGenerator.get().symbol(text, options.level);
+  const modules = symbol.size + 2 * options.quietZone;
+  const moduleSize = qrModuleSize(modules, side);
+  const inset = Math.floor((side - modules * moduleSize) / 2) + options.quietZone * moduleSize;
+  context.fillStyle = options.dark;
+  for (let row = 0; row < symbol.size; row++)
+    for (let column = 0; column < symbol.size; column++)
+      if (symbol.isDark(row, column))
+        context.fillRect(
+          x + inset + column * moduleSize,
+          y + inset + row * moduleSize,
+          moduleSize,
+          moduleSize,
+        );
+}
+
+/** A width x width image of the text's QR symbol on its light colour. */
 export function drawQrImage(
   text: string,
   width: number,
   options: QrImageOptions = LABEL_QR_OPTIONS,
 ): DrawingSurface {
-  const symbol = qrGenerator.get().symbol(text, options.level);
-  const modules = symbol.size + 2 * options.quietZone;
-  const moduleSize = qrModuleSize(modules, width);
-  const offset = Math.floor((width - modules * moduleSize) / 2) + options.quietZone * moduleSize;
   const surface = drawing.get().createSurface(width, width);
   const context = surface.getContext();
   if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);
   context.fillStyle = options.light;
   context.fillRect(0, 0, width, width);
-  context.fillStyle = options.dark;
-  for (let row = 0; row < symbol.size; row++)
-    for (let column = 0; column < symbol.size; column++)
-      if (symbol.isDark(row, column))
-        context.fillRect(offset + column * moduleSize, offset + row * moduleSize, moduleSize, moduleSize);
+  paintQrSymbol(context, text, 0, 0, width, options);
   return surface;
 }

@@ -29,6 +29,7 @@ export interface NativeContext2D {
   arc(x: number, y: number, r: number, start: number, end: number): void;
   fill(): void;
   stroke(): void;
+  clip(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
   drawImage(image: unknown, ...coordinates: number[]): void;
@@ -126,6 +127,9 @@ export class CanvasDrawingContext implements DrawingContext {
   }
   stroke(): void {
     this.native.stroke();
+  }
+  clip(): void {
+    this.native.clip();
   }
   fillText(text: string, x: number, y: number): void {
     this.native.fillText(text, x, y);

@@ -38,6 +38,8 @@ export interface DrawingContext {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   fill(): void;
   stroke(): void;
+  /** Limits later drawing to the current path, until `restore`. */
+  clip(): void;
   fillText(text: string, x: number, y: number): void;
   /** Advance width of the text in the current font. */
   measureText(text: string): number;
