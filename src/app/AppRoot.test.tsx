@@ -29,7 +29,7 @@ vi.mock("../screens/RecorderScreen", () => ({ RecorderScreen: stub("RecorderScre
 vi.mock("../screens/ReviewScreen", () => ({ ReviewScreen: stub("ReviewScreen") }));
 vi.mock("../screens/VideoScreen", () => ({ VideoScreen: stub("VideoScreen") }));
 vi.mock("../screens/TutorialScreen", () => ({ TutorialScreen: stub("TutorialScreen") }));
-vi.mock("../screens/SheetPrintScreen", () => ({ SheetPrintScreen: stub("SheetPrintScreen") }));
+vi.mock("../labels/SheetPrintScreen", () => ({ SheetPrintScreen: stub("SheetPrintScreen") }));
 
 function stub(name: string) {
   return (props: Record<string, unknown>) => {

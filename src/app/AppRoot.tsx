@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import { SheetPrintScreen } from "../labels/SheetPrintScreen";
 import type { Video } from "../places/types";
 import { ConnectScreen } from "../screens/ConnectScreen";
 import { IntroScreen } from "../screens/IntroScreen";
@@ -6,7 +7,6 @@ import { LibraryScreen } from "../screens/LibraryScreen";
 import { PlacesScreen } from "../screens/PlacesScreen";
 import { RecorderScreen } from "../screens/RecorderScreen";
 import { ReviewScreen } from "../screens/ReviewScreen";
-import { SheetPrintScreen } from "../screens/SheetPrintScreen";
 import { TutorialScreen } from "../screens/TutorialScreen";
 import { VideoScreen } from "../screens/VideoScreen";
 import { INITIAL_NAVIGATION, type NavigationState, navigate, type ScreenId } from "./navigation";

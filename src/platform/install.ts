@@ -43,6 +43,9 @@ import { WindowOutsideOpener } from "./outside/web";
 import { preferenceStore } from "./preferences";
 import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
+import { printDialog } from "./printDialog";
+import { NoPrintDialog } from "./printDialog/phone";
+import { BrowserPrintDialog } from "./printDialog/web";
 import { qrGenerator } from "./qr";
 import { PhoneQrGenerator } from "./qr/phone";
 import { WebQrGenerator } from "./qr/web";
@@ -71,6 +74,7 @@ export function installPhonePlatform(): void {
   clipboard.install(new CapacitorClipboard());
   networkMonitor.install(new CapacitorNetworkMonitor());
   cameraRecorder.install(new CapacitorCameraRecorder());
+  printDialog.install(new NoPrintDialog());
 }
 
 export function installWebPlatform(): void {
@@ -91,4 +95,5 @@ export function installWebPlatform(): void {
   clipboard.install(new WebClipboard());
   networkMonitor.install(new WebNetworkMonitor());
   cameraRecorder.install(new WebCameraRecorder());
+  printDialog.install(new BrowserPrintDialog());
 }

@@ -28,6 +28,8 @@ import { outsideOpener } from "../../src/platform/outside";
 import { FakeOutsideOpener } from "../../src/platform/outside/fake";
 import { preferenceStore } from "../../src/platform/preferences";
 import { FakePreferenceStore } from "../../src/platform/preferences/fake";
+import { printDialog } from "../../src/platform/printDialog";
+import { FakePrintDialog } from "../../src/platform/printDialog/fake";
 import { qrGenerator } from "../../src/platform/qr";
 import { FakeQrGenerator } from "../../src/platform/qr/fake";
 import { shareSheet } from "../../src/platform/share";
@@ -57,6 +59,8 @@ export interface FakePlatform {
   network: FakeNetworkMonitor;
   /** Records each take as a file of `files`. */
   camera: FakeCameraRecorder;
+  /** The browser's print dialog: the pages handed to it. */
+  printDialog: FakePrintDialog;
 }
 
 export interface FakePlatformOptions {
@@ -84,6 +88,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     clipboard: new FakeClipboard(),
     network: new FakeNetworkMonitor(),
     camera: new FakeCameraRecorder(files),
+    printDialog: new FakePrintDialog(),
   };
   installFakes(fakes);
   return fakes;
@@ -110,6 +115,7 @@ export function installFakes(fakes: FakePlatform): void {
   clipboard.install(fakes.clipboard);
   networkMonitor.install(fakes.network);
   cameraRecorder.install(fakes.camera);
+  printDialog.install(fakes.printDialog);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
 }

@@ -1,0 +1,58 @@
+import type { CSSProperties } from "react";
+import styles from "./SheetPrintScreen.module.css";
+import type { LabelSheetFormat } from "./sheetFormats";
+import { slotCount, slotRect } from "./sheetFormats";
+import { SHEET_PRINT_TEXTS as T } from "./sheetPrintTexts";
+
+export interface SheetPictureProps {
+  format: LabelSheetFormat;
+  used: readonly number[];
+  free: readonly number[];
+  /** Per chosen video in order (the k-th goes to the k-th free slot), its preview or null. */
+  previews: readonly (string | null)[];
+  disabled: boolean;
+  onToggle: (slot: number) => void;
+}
+
+const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+/** The page in its own proportions, one tappable slot per label at its place. */
+export function SheetPicture({ format, used, free, previews, disabled, onToggle }: SheetPictureProps) {
+  const gone = new Set(used);
+  const chosenIn = new Map(free.slice(0, previews.length).map((slot, index) => [slot, index]));
+  return (
+    <fieldset
+      className={styles.sheet}
+      style={{ aspectRatio: `${format.pageWidth} / ${format.pageHeight}` }}
+      aria-label={T.sheetPicture}
+    >
+      {Array.from({ length: slotCount(format) }, (_, slot) => {
+        const rect = slotRect(format, slot);
+        const place: CSSProperties = {
+          left: percent(rect.x, format.pageWidth),
+          top: percent(rect.y, format.pageHeight),
+          width: percent(rect.width, format.pageWidth),
+          height: percent(rect.height, format.pageHeight),
+        };
+        const isUsed = gone.has(slot);
+        const index = chosenIn.get(slot);
+        const preview = index === undefined ? null : previews[index];
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its position on the sheet
+            key={slot}
+            type="button"
+            className={`${styles.slot} ${isUsed ? styles.used : ""} ${index !== undefined ? styles.filled : ""}`}
+            style={place}
+            aria-label={isUsed ? T.slotUsed(slot + 1) : T.slot(slot + 1)}
+            disabled={disabled}
+            onClick={() => onToggle(slot)}
+            data-slot={slot}
+          >
+            {preview ? <img className={styles.preview} src={preview} alt="" /> : null}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
