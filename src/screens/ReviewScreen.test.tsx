@@ -157,7 +157,6 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
       if (left) return;
       left = true;
       rendered.unmount();
-      holds.releaseAll();
     },
   };
   return current;
@@ -182,9 +181,6 @@ function installHolds(http: typeof import("../platform/http")) {
       });
       held.push({ match, gate, release });
       return release;
-    },
-    releaseAll() {
-      for (const hold of held) hold.release();
     },
   };
 }
@@ -249,6 +245,22 @@ describe("saving to a place that gives the link first (Drive)", () => {
     expect(review.button("Print label").disabled).toBe(false);
   });
 
+  it("is not saved while the take is still being handed to the queue", async () => {
+    // An imported video is read whole before it is queued; that read is held here.
+    const imported = `data:video/mp4;base64,${Buffer.from(videoBytes(2000)).toString("base64")}`;
+    const review = await openReview({ url: imported });
+    const release = review.hold((url) => url.startsWith("data:"));
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("Saving to Google Drive, 0%. Ready to print."), LONG);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(review.status()).toBe("Saving to Google Drive, 0%. Ready to print.");
+    expect(review.app.upload.uploadQueue()).toEqual([]);
+    release();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    const [entry] = driveFiles(review);
+    expect(driveContent(review.world, entry.id)?.length).toBe(2000);
+  });
+
   it("sends the title to the place once per pause in typing", async () => {
     const review = await openReview();
     const { waitFor } = review.ui;
@@ -293,7 +305,7 @@ describe("saving to a place that gives the link first (Drive)", () => {
     const review = await openReview();
     const release = review.hold(isUpload);
     const { waitFor, fireEvent, screen } = review.ui;
-    await waitFor(() => expect(review.status()).toMatch(/^Saving to Google Drive/), LONG);
+    await waitFor(() => expect(review.app.upload.uploadQueue()).toHaveLength(1), LONG);
     const [entry] = driveFiles(review);
     expect(copyOf(review.world, entry.id)).not.toBeNull();
 
@@ -312,7 +324,12 @@ describe("saving to a place that gives the link first (Drive)", () => {
     expect(review.app.upload.uploadQueue()).toEqual([]);
     expect(copyOf(review.world, entry.id)).toBeNull();
     expect(review.world.google.state.files.has(entry.id)).toBe(false);
+    // The held chunk now meets a file that is gone: the queue drops it and nothing is retried.
     release();
+    await waitFor(
+      () => expect(review.world.google.requests.some((answered) => answered.status === 404)).toBe(true),
+      LONG,
+    );
   });
 
   it("'Keep this take' closes the confirmation and keeps everything", async () => {

@@ -73,6 +73,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const [transcribing, setTranscribing] = useState(false);
   const [thumbnail, setThumbnail] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [printLabel, setPrintLabel] = useState<LabelContent | null>(null);
   const [discardOpen, setDiscardOpen] = useState(false);
@@ -115,6 +116,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
         return;
       }
       const run = async () => {
+        setStarting(true);
         try {
           const current = place;
           if (current.linkBeforeUpload) {
@@ -140,6 +142,8 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
           }
           console.error("Could not start saving the video:", error);
           if (!left.current) setSaveError(messageOf(error));
+        } finally {
+          if (!left.current) setStarting(false);
         }
       };
       saving.current = run();
@@ -255,6 +259,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     placeName: place.name,
     saveError,
     item,
+    starting,
     linkKnown: link !== null,
     onMobileData,
     sizeText,

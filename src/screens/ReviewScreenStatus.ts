@@ -15,6 +15,8 @@ export interface SavingState {
   saveError: string | null;
   /** The take's upload queue entry while it is queued. */
   item: QueuedTake | null;
+  /** The take is being handed to the queue (its copy made): not queued yet, and not saved either. */
+  starting: boolean;
   linkKnown: boolean;
   onMobileData: boolean;
   /** "under 1 MB", "{n} MB" or "{n} GB". */
@@ -64,8 +66,8 @@ export function savingStatus(state: SavingState): SavingStatus {
   }
   if (item?.status === "failed")
     return { text: `${REVIEW_TEXTS.interrupted} ${linkLine}`, tone: "warning", running: false };
-  if (item) {
-    const saving = REVIEW_TEXTS.saving(placeName, state.onMobileData, uploadedPercent(item));
+  if (item || state.starting) {
+    const saving = REVIEW_TEXTS.saving(placeName, state.onMobileData, item ? uploadedPercent(item) : 0);
     return { text: `${saving} ${linkLine}`, tone: "plain", running: true };
   }
   if (linkKnown) return { text: REVIEW_TEXTS.saved(placeName), tone: "success", running: false };

@@ -108,6 +108,18 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     expect(await page.locator("#video-recorder-preview video").count()).toBe(1);
     expect(await seriousFaults(page)).toEqual([]);
 
+    // The other camera, by facing mode: the fake device answers both, and the front one is shown as a mirror.
+    const live = page.locator("#video-recorder-preview video");
+    await page.getByRole("button", { name: "Switch camera" }).click();
+    await expect
+      .poll(() => live.evaluate((video: HTMLVideoElement) => video.style.transform))
+      .toBe("scaleX(-1)");
+    await expect.poll(() => live.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.camera_preference"))).toBe(
+      "FRONT",
+    );
+    await expect.poll(() => shutter.isEnabled()).toBe(true);
+
     await shutter.click();
     await page.getByRole("timer").getByText("00:01").waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Stop recording" }).click();
@@ -122,6 +134,10 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
 
     const status = page.getByRole("status").first();
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Saved to Google Drive");
+    console.log(
+      "DEBUG",
+      [...google.state.files.values()].map((f) => [f.name, f.mimeType, f.content?.length]),
+    );
     const uploaded = [...google.state.files.values()].filter(
       (file) => file.content && file.content.length > 0,
     );
@@ -168,5 +184,18 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
       .poll(() => page.getByRole("status").first().textContent())
       .toContain("Saved to Google Drive");
     expect(google.state.files.size).toBe(filesBefore);
+  });
+
+  it("shows the camera as unavailable when the browser's camera fails", async () => {
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Busy", "NotReadableError"));
+    });
+    await page.goto(`${app.url}${FLOW_PAGE}`);
+    await page.getByText("Camera unavailable").waitFor({ timeout: 30_000 });
+    await page.getByText("Allow the camera and microphone for Reelnote in Settings.").waitFor();
+    expect(await page.getByRole("button", { name: "Start recording" }).isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "Back to videos" }).click();
+    await page.locator('[data-screen="main"]').waitFor();
   });
 });
