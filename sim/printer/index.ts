@@ -10,9 +10,10 @@ export {
   type RfidTag,
 } from "./emulator";
 export { NiimbotEmulatorClient } from "./emulatorClient";
+export { FAMILY_RULES, type Family, type FamilyRules, familyOf } from "./families";
 export { crc32, encodeFirmwareFrame, encodeFrame, FrameReader, toHex, type WireFrame } from "./frames";
 export { PageBitmap } from "./pageBitmap";
-export { closeTestClients, connectEmulator, trackClient } from "./testClients";
+export { closeTestClients, connectEmulator, exchange, trackClient } from "./testClients";
 export {
   bitmapDifferences,
   encodePicture,

@@ -227,6 +227,17 @@ describe("requests and answers", () => {
     expect(answers).toEqual(["55 55 4a 01 50 1b aa aa"]);
     expect(await client.protocol.getPrinterSerialNumber()).toBe("B1G1234567");
   });
+  it("leaves no time-out clock behind an answer that came with the write", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence" });
+    client.once("packetsent", () => client.processRawPacket(BATTERY));
+    vi.useFakeTimers();
+    const level = client.protocol.getBatteryChargeLevel();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await level).toBe(80);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("counts a request's time-out from its own write, not from its wait for the lock", async () => {
     const { client, printer } = await connected();
     printer.options.answerDelayMs = 300;
