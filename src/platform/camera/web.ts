@@ -91,7 +91,10 @@ export class WebCameraRecorder implements CameraRecorder {
     this.recorder = null;
     const stopped = new Promise<void>((resolve, reject) => {
       recorder.onstop = () => resolve();
-      recorder.onerror = (event) => reject(new Error(`Recording failed: ${String(event)}`));
+      recorder.onerror = (event) =>
+        reject(
+          (event as Event & { error?: unknown }).error ?? new Error("The recorder stopped with an error"),
+        );
     });
     recorder.stop();
     await stopped;
