@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBucket, uniqueBucketName } from "../../../sim/s3/buckets";
 import { startLocalS3 } from "../../../sim/s3/localStore";
+import { peerGateway } from "../../../sim/s3/peerGateway";
+import type { S3ServerKeys } from "../../../sim/s3/testServer";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
 import { settings } from "../../app/settings";
 import { KEYS_REFUSED } from "./connectionCheck";
@@ -20,6 +23,19 @@ import {
 import { MISSING_SETTINGS } from "./settingsLink";
 
 const host = settings.siteHost;
+const gateway = peerGateway();
+
+/** The RADOS Gateway where this machine has it, else the local store; a fresh public bucket in it. */
+async function bucketServer(): Promise<{ server: S3ServerKeys; bucket: string; stop: () => Promise<void> }> {
+  const bucket = uniqueBucketName("form");
+  if (gateway) {
+    await createBucket(gateway, bucket, { publicRead: true });
+    return { server: gateway, bucket, stop: async () => {} };
+  }
+  const store = await startLocalS3();
+  await createBucket(store, bucket, { publicRead: true });
+  return { server: store, bucket, stop: store.stop };
+}
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
@@ -91,9 +107,7 @@ describe("S3SettingsForm", () => {
   });
 
   it("checks the bucket, shows Checking… meanwhile, and hands over the settings and the trimmed secret", async () => {
-    const store = await startLocalS3();
-    const bucket = uniqueBucketName("form");
-    await createBucket(store, bucket, { publicRead: true });
+    const { server: store, bucket, stop } = await bucketServer();
     const { onConnected, onClose } = show();
     type("Endpoint", store.endpoint);
     type("Bucket", bucket);
@@ -119,13 +133,11 @@ describe("S3SettingsForm", () => {
     // The connect screen finishes the job; the form stays busy meanwhile.
     expect(button(CHECKING).disabled).toBe(true);
     expect(onClose).not.toHaveBeenCalled();
-    await store.stop();
+    await stop();
   });
 
   it("shows a failed check's message and keeps what was entered", async () => {
-    const store = await startLocalS3();
-    const bucket = uniqueBucketName("form");
-    await createBucket(store, bucket, { publicRead: true });
+    const { server: store, bucket, stop } = await bucketServer();
     const { onConnected } = show();
     type("Endpoint", store.endpoint);
     type("Bucket", bucket);
@@ -136,7 +148,7 @@ describe("S3SettingsForm", () => {
     expect(button(CONNECT).disabled).toBe(false);
     expect([field("Endpoint").value, field("Secret access key").value]).toEqual([store.endpoint, "wrong"]);
     expect(onConnected).not.toHaveBeenCalled();
-    await store.stop();
+    await stop();
   });
 
   it("closes on Cancel and on a tap outside while idle", () => {
