@@ -20,7 +20,13 @@ const stopWatching: (() => void)[] = [];
 const listeners = new Set<() => void>();
 
 function notify(): void {
-  for (const listener of [...listeners]) listener();
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error(`${LOG}A network listener failed:`, error);
+    }
+  }
 }
 
 function asPolicy(value: string | null): MobileDataPolicy {

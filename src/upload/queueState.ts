@@ -35,7 +35,14 @@ export function subscribe(listener: () => void): () => void {
 /** Replaces the list; resolves once the store holds it (a failed write is logged, never thrown). */
 export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
   queue = next;
-  for (const listener of [...subscribers]) listener();
+  for (const listener of [...subscribers]) {
+    // A screen's failing listener must not stop the queue or the other screens.
+    try {
+      listener();
+    } catch (error) {
+      console.error(`${LOG}A queue listener failed:`, error);
+    }
+  }
   const text = JSON.stringify(next);
   writing = writing.then(async () => {
     try {

@@ -389,6 +389,22 @@ describe("what the queue never loses or sends twice", () => {
     errors.mockRestore();
   });
 
+  it("goes on when a screen's listener fails", async () => {
+    const app = await bootAndStart();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const heard = vi.fn();
+    app.upload.subscribeUploadQueue(() => {
+      throw new Error("screen gone wrong");
+    });
+    app.upload.subscribeUploadQueue(heard);
+    const fileId = await queueRecording(app, videoBytes(1000));
+    await settle(app);
+    expect(sameBytes(driveContent(fileId), videoBytes(1000))).toBe(true);
+    expect(heard).toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith("[UploadQueue] A queue listener failed:", expect.any(Error));
+    errors.mockRestore();
+  });
+
   it("goes on with what it has when the stored queue cannot be read", async () => {
     world.fakes.preferences.values.set("upload_queue_v1", "{not json");
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});

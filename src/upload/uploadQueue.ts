@@ -152,6 +152,9 @@ async function drive(): Promise<void> {
     await startNetworkPolicy();
     // Work queued during a run is picked up by the next one at once.
     while (!heldForSignIn && (await oneRun()) === "done" && runnableLeft()) {}
+  } catch (error) {
+    // Tries sort their own failures; anything else is a fault of the run itself.
+    console.error(`${LOG}Run failed:`, error);
   } finally {
     running = null;
     scheduleRetry();

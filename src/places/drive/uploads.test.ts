@@ -238,6 +238,10 @@ describe("startDriveUpload", () => {
     await expect(startDriveUpload("deleted", 10)).rejects.toBeInstanceOf(DriveFileGoneError);
   });
 
+  it("reports a simple upload into a deleted file as gone", async () => {
+    await expect(uploadDriveWhole("deleted", new Blob(["x"]))).rejects.toBeInstanceOf(DriveFileGoneError);
+  });
+
   it("reports a failed simple upload", async () => {
     world.google.failNext({ method: "PATCH", path: "/upload/", status: 403, body: "quota" });
     await expect(uploadDriveWhole(entry().id, new Blob(["x"]))).rejects.toThrow(

@@ -13,6 +13,8 @@ export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<voi
     headers: { "Content-Type": DRIVE_VIDEO_MIME },
     body: bytes,
   });
+  // The entry itself is gone: the upload can never land there.
+  if (answer.status === 404) throw new DriveFileGoneError(`Drive file ${fileId} no longer exists`);
   if (!answer.ok) throw await answerFailure(answer, "Google Drive content upload failed");
   videoListCache.clear();
 }
