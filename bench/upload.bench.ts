@@ -70,7 +70,7 @@ interface Figures {
 
 /**
  * Runs `work`, timing it; with `live` it also samples this process's memory
- * every 20 ms after a collection, so garbage not yet collected does not count.
+ * every 50 ms after a collection, so garbage not yet collected does not count.
  * Answers the peaks above the level before.
  */
 async function measure(work: () => Promise<void>, live: boolean): Promise<Figures> {
@@ -84,7 +84,7 @@ async function measure(work: () => Promise<void>, live: boolean): Promise<Figure
     rss = Math.max(rss, now.rss - before.rss);
     buffers = Math.max(buffers, now.arrayBuffers + now.heapUsed - before.arrayBuffers - before.heapUsed);
   };
-  const sampler = setInterval(sample, live ? 20 : 10);
+  const sampler = setInterval(sample, live ? 50 : 10);
   const started = performance.now();
   await work();
   const seconds = (performance.now() - started) / 1000;
@@ -193,11 +193,12 @@ async function main(): Promise<void> {
         await far.ask({ kind: "forget" });
         const speed = `${(TOTAL / 1_000_000 / figures.seconds).toFixed(1).padStart(7)} MB/s`;
         const time = `${figures.seconds.toFixed(2).padStart(6)} s`;
-        const memory =
+        // The collections of the memory round slow it down: its time says nothing.
+        const figuresText =
           round === "memory"
-            ? `  peak extra live heap+buffers ${figures.liveMiB.toFixed(0).padStart(4)} MiB, RSS ${figures.rssMiB.toFixed(0).padStart(4)} MiB`
-            : `  peak extra RSS ${figures.rssMiB.toFixed(0).padStart(4)} MiB`;
-        results.push(`${round.padEnd(7)} ${row.name.padEnd(22)} ${speed} ${time}${memory}`);
+            ? `peak extra live heap+buffers ${figures.liveMiB.toFixed(0).padStart(4)} MiB, RSS ${figures.rssMiB.toFixed(0).padStart(4)} MiB`
+            : `${speed} ${time}  peak extra RSS ${figures.rssMiB.toFixed(0).padStart(4)} MiB`;
+        results.push(`${round.padEnd(7)} ${row.name.padEnd(22)} ${figuresText}`);
       }
     }
     console.log = quietLog;
