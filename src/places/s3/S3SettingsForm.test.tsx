@@ -117,6 +117,7 @@ describe("S3SettingsForm", () => {
     fireEvent.click(button(CONNECT));
     expect(button(CHECKING).disabled).toBe(true);
     expect(button("Cancel").disabled).toBe(true);
+    expect([field("Endpoint").disabled, field("Secret access key").disabled]).toEqual([true, true]);
     fireEvent.click(screen.getByTestId("sheet-backdrop"));
     await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1));
     expect(onConnected).toHaveBeenCalledWith(
@@ -146,6 +147,7 @@ describe("S3SettingsForm", () => {
     fireEvent.click(button(CONNECT));
     await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe(KEYS_REFUSED));
     expect(button(CONNECT).disabled).toBe(false);
+    expect(field("Endpoint").disabled).toBe(false);
     expect([field("Endpoint").value, field("Secret access key").value]).toEqual([store.endpoint, "wrong"]);
     expect(onConnected).not.toHaveBeenCalled();
     await stop();

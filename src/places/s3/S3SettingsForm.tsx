@@ -109,6 +109,8 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
     setFilledFromLink(false);
   };
 
+  // Busy without a link in the field: the connection check runs, and what it checks stays as it is.
+  const checking = busy && !code;
   const canConnect =
     !busy &&
     [fields.endpoint, fields.bucket, fields.accessKeyId, secret].every((value) => value.trim() !== "");
@@ -151,6 +153,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           placeholder="s3.us-west-004.backblazeb2.com"
           value={fields.endpoint}
           onChange={edit("endpoint")}
+          disabled={checking}
           {...PLAIN}
         />
         {busy && code ? (
@@ -175,6 +178,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           placeholder="family-videos"
           value={fields.bucket}
           onChange={edit("bucket")}
+          disabled={checking}
           {...PLAIN}
         />
         <TextField
@@ -182,12 +186,14 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           placeholder="us-east-1"
           value={fields.region}
           onChange={edit("region")}
+          disabled={checking}
           {...PLAIN}
         />
         <TextField
           label="Access key ID"
           value={fields.accessKeyId}
           onChange={edit("accessKeyId")}
+          disabled={checking}
           {...PLAIN}
         />
         <TextField
@@ -195,6 +201,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           label="Secret access key"
           type="password"
           autoComplete="off"
+          disabled={checking}
           onChange={(event) => {
             setSecret(event.target.value);
             setFilledFromLink(false);
@@ -208,6 +215,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           placeholder="https://videos.example.com"
           value={fields.publicBaseUrl}
           onChange={edit("publicBaseUrl")}
+          disabled={checking}
           {...PLAIN}
         />
         <TextField
@@ -216,6 +224,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           placeholder="reelnote/"
           value={fields.prefix}
           onChange={edit("prefix")}
+          disabled={checking}
           {...PLAIN}
         />
         {error ? (
@@ -225,7 +234,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
         ) : null}
         <ButtonStack>
           <Button type="submit" variant="primary" disabled={!canConnect}>
-            {busy && !code ? CHECKING : CONNECT}
+            {checking ? CHECKING : CONNECT}
           </Button>
           <Button onClick={onClose} disabled={busy}>
             {CANCEL}
