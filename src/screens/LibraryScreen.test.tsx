@@ -356,6 +356,7 @@ describe("the scroll position", () => {
         observe(element: Element) {
           watched.push(element);
         }
+        unobserve() {}
         disconnect() {}
       },
     );

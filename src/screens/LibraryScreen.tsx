@@ -16,7 +16,8 @@ import { PrinterConnectionSheet } from "../printing/PrinterConnectionSheet";
 import { type PrinterStatus, usePrinter } from "../printing/PrinterProvider";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import styles from "./LibraryScreen.module.css";
-import { ThumbnailView } from "./library/ThumbnailView";
+import { NearnessContext, type NearnessWatch, nearnessWatch } from "./library/nearness";
+import { LOOK_AHEAD_PX, ThumbnailView } from "./library/ThumbnailView";
 import { libraryTiles, unlabeledCount } from "./library/tiles";
 import { PULL_TRIGGER_PX, usePullToRefresh } from "./library/usePullToRefresh";
 import { useScrollMemory } from "./library/useScrollMemory";
@@ -87,6 +88,12 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const [printLogChanges, printLogChanged] = useReducer((count: number) => count + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const { restoring, restoreTo, onScroll } = useScrollMemory(scroller);
+  // One nearness watch for the grid's pictures, made once the scrolling area exists.
+  const [nearness, setNearness] = useState<NearnessWatch | null>(null);
+  useEffect(() => {
+    if (typeof IntersectionObserver !== "undefined")
+      setNearness(nearnessWatch(scroller.current, LOOK_AHEAD_PX));
+  }, []);
   const restore = useRef(restoreTo);
   restore.current = restoreTo;
   const alive = useRef(true);
@@ -179,6 +186,8 @@ export function LibraryScreen(props: LibraryScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for state read inside
   const unlabeled = useMemo(() => unlabeledCount(listed, hasLabel), [listed, printLogChanges]);
 
+  const drawn = useDrawnTiles(tiles.length);
+
   const empty = listed !== null && listed.length === 0 && search === "";
   const showSearch = !loadError && !empty;
   const showChip =
@@ -265,13 +274,20 @@ export function LibraryScreen(props: LibraryScreenProps) {
                 />
               ) : null}
               {tiles.length > 0 ? (
-                <ul className={styles.grid}>
-                  {tiles.map((video) => (
-                    <li key={video.id}>
-                      <Tile video={video} paused={restoring} onOpen={onNavigateToVideoInfo} />
-                    </li>
-                  ))}
-                </ul>
+                <NearnessContext.Provider value={nearness}>
+                  <ul className={styles.grid}>
+                    {tiles.map((video, index) =>
+                      index < drawn ? (
+                        <li key={video.id}>
+                          <Tile video={video} paused={restoring} onOpen={onNavigateToVideoInfo} />
+                        </li>
+                      ) : (
+                        // Holds the tile's place (and the grid's height, for a scroll restore) until it is drawn.
+                        <li key={video.id} className={styles.tileSpace} aria-hidden="true" />
+                      ),
+                    )}
+                  </ul>
+                </NearnessContext.Provider>
               ) : null}
             </>
           )}
@@ -321,6 +337,22 @@ export function LibraryScreen(props: LibraryScreenProps) {
       ) : null}
     </main>
   );
+}
+
+/** Tiles drawn at once; a first screen and its look-ahead on any phone. */
+const FIRST_TILES = 24;
+/** Tiles added with each frame after that. */
+const TILES_PER_FRAME = 48;
+
+/** How many of the grid's tiles are drawn: the first screenful at once, the rest a batch per frame. */
+function useDrawnTiles(count: number): number {
+  const [drawn, setDrawn] = useState(FIRST_TILES);
+  useEffect(() => {
+    if (drawn >= count) return;
+    const frame = requestAnimationFrame(() => setDrawn((now) => now + TILES_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, count]);
+  return drawn;
 }
 
 function Tile({ video, paused, onOpen }: { video: Video; paused: boolean; onOpen: (video: Video) => void }) {

@@ -23,10 +23,13 @@ export interface LibraryWorld {
   stop(): Promise<void>;
 }
 
-export async function startLibraryWorld(): Promise<LibraryWorld> {
+/** How the app is served: the dev server unless a caller (the benchmark) builds it. */
+export type AppServer = (options: { env: Record<string, string> }) => Promise<ServedApp>;
+
+export async function startLibraryWorld(serve: AppServer = serveApp): Promise<LibraryWorld> {
   const google = await startFakeGoogle();
   const pictures = await startFileServer();
-  const app = await serveApp({
+  const app = await serve({
     env: {
       VITE_GOOGLE_APIS_ORIGIN: google.origin,
       VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
@@ -54,6 +57,8 @@ export interface VideoSpec {
   description?: string;
   createdTime?: string;
   appProperties?: Record<string, string>;
+  /** The video file's bytes; none: an entry whose upload has not arrived. */
+  content?: Buffer;
   /** The thumbnail's size; none: the file has no thumbnail. */
   thumbnail?: { width: number; height: number; rgb?: [number, number, number] } | null;
 }
@@ -78,10 +83,10 @@ export function addVideos(
     const thumbnail = video.thumbnail === undefined ? { width: 640, height: 480 } : video.thumbnail;
     if (thumbnail) {
       const rgb = thumbnail.rgb ?? PALETTE[index % PALETTE.length];
-      world.pictures.files.set(`/thumb/${id}=s640`, {
-        type: "image/png",
-        body: solidPng(thumbnail.width, thumbnail.height, rgb),
-      });
+      const picture = { type: "image/png", body: solidPng(thumbnail.width, thumbnail.height, rgb) };
+      // Tiles ask for 640 pixels, the video screen's poster for 1280.
+      world.pictures.files.set(`/thumb/${id}=s640`, picture);
+      world.pictures.files.set(`/thumb/${id}=s1280`, picture);
     }
     world.google.state.addFile({
       id,
@@ -92,6 +97,9 @@ export function addVideos(
       createdTime: video.createdTime ?? new Date(startTime - index * 3_600_000).toISOString(),
       appProperties: { kinlookFormat: "2", ...video.appProperties },
       thumbnailLink: thumbnail ? `${world.pictures.origin}/thumb/${id}=s220` : undefined,
+      content: video.content ?? null,
+      // Shared with anyone who has the link, as the Drive place leaves every video it makes.
+      permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
     });
     return id;
   });

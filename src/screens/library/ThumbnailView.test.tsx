@@ -11,6 +11,7 @@ class NearnessWatch {
   static watches: NearnessWatch[] = [];
   readonly watched: Element[] = [];
   disconnected = false;
+  readonly unwatched: Element[] = [];
   constructor(
     private readonly report: IntersectionObserverCallback,
     readonly options: IntersectionObserverInit,
@@ -22,6 +23,9 @@ class NearnessWatch {
   }
   disconnect() {
     this.disconnected = true;
+  }
+  unobserve(element: Element) {
+    this.unwatched.push(element);
   }
   comeNear() {
     const entries = this.watched.map((target) => ({ target, isIntersecting: true }));
@@ -68,7 +72,7 @@ describe("a tile's picture", () => {
     expect(watch.options.rootMargin).toBe("300px 0px");
     watch.comeNear();
     expect(picture()?.getAttribute("src")).toBe(SOURCE);
-    expect(watch.disconnected).toBe(true);
+    expect(watch.unwatched).toContain(watch.watched[0]);
   });
 
   it("loads the service's picture without a referrer and fades it in", () => {

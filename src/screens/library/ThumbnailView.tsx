@@ -1,5 +1,6 @@
-import { type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type SyntheticEvent, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { isPlaceholderThumbnail } from "../../places/thumbnails";
+import { NearnessContext, nearnessWatch } from "./nearness";
 import styles from "./ThumbnailView.module.css";
 
 export interface ThumbnailViewProps {
@@ -30,6 +31,7 @@ export function ThumbnailView({ source, fallback, paused }: ThumbnailViewProps) 
   const current = usingFallback || !source ? fallback : source;
   const onFallback = usingFallback || !source;
 
+  const shared = useContext(NearnessContext);
   useEffect(() => {
     if (paused || visible || !current) return;
     const element = face.current;
@@ -38,18 +40,9 @@ export function ThumbnailView({ source, fallback, paused }: ThumbnailViewProps) 
       setVisible(true);
       return;
     }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setVisible(true);
-          observer.disconnect();
-        }
-      },
-      { root: scrollingParent(element), rootMargin: `${LOOK_AHEAD_PX}px 0px` },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [paused, visible, current]);
+    const watch = shared ?? nearnessWatch(scrollingParent(element), LOOK_AHEAD_PX);
+    return watch.watch(element, () => setVisible(true));
+  }, [paused, visible, current, shared]);
 
   const fail = useCallback(() => {
     if (fallback && !usingFallback && source) {

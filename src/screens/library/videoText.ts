@@ -12,6 +12,22 @@ export interface VideoText {
 
 export const UNTITLED_TILE = "Video";
 
+// Making a date format is far dearer than using one: a library of a thousand tiles formats two thousand dates.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function format(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let made = formats.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, made);
+  }
+  return made;
+}
+
+const SHORT_DATE: Intl.DateTimeFormatOptions = { month: "short", day: "numeric" };
+const SHORT_DATE_WITH_YEAR: Intl.DateTimeFormatOptions = { month: "short", day: "numeric", year: "numeric" };
+const FULL_DATE: Intl.DateTimeFormatOptions = { month: "long", day: "numeric", year: "numeric" };
+
 function readTime(iso: string): Date | null {
   if (!iso) return null;
   const time = new Date(iso);
@@ -23,21 +39,29 @@ export function shortDate(iso: string, now: Date = new Date(), locale?: string):
   const time = readTime(iso);
   if (!time) return "";
   const sameYear = time.getFullYear() === now.getFullYear();
-  return new Intl.DateTimeFormat(locale, {
-    month: "short",
-    day: "numeric",
-    ...(sameYear ? {} : { year: "numeric" }),
-  }).format(time);
+  return format(locale, sameYear ? SHORT_DATE : SHORT_DATE_WITH_YEAR).format(time);
 }
 
 /** "March 5, 2025"; empty for a time that cannot be read. */
 export function fullDate(iso: string, locale?: string): string {
   const time = readTime(iso);
   if (!time) return "";
-  return new Intl.DateTimeFormat(locale, { month: "long", day: "numeric", year: "numeric" }).format(time);
+  return format(locale, FULL_DATE).format(time);
 }
 
+// Tiles and search ask for the same video's text again on every keystroke.
+const known = new WeakMap<Video, { year: number; locale: string | undefined; text: VideoText }>();
+
 export function videoText(video: Video, now: Date = new Date(), locale?: string): VideoText {
+  const year = now.getFullYear();
+  const kept = known.get(video);
+  if (kept && kept.year === year && kept.locale === locale) return kept.text;
+  const text = makeVideoText(video, now, locale);
+  known.set(video, { year, locale, text });
+  return text;
+}
+
+function makeVideoText(video: Video, now: Date, locale?: string): VideoText {
   const { title, transcript } = titleAndTranscript(video);
   if (title) {
     const dateLine = shortDate(video.createdTime, now, locale);
