@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
+import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { AppRoot } from "../app/AppRoot";
 import type { Place } from "../app/place";
-import { forgetLoadedPlaces } from "../app/placeRegistry";
-import { forgetMediaFeatures } from "../device/mediaFeatures";
-import { forgetCurrentPlace } from "../places/catalogue";
-import { forgetGoogleToken } from "../places/google";
-import { videoListCache } from "../places/videoListCache";
-import { googleAnswer } from "../platform/googleSignIn/fake";
+import {
+  DRIVE_SCOPES,
+  type GoogleForScreens,
+  signInAnswer,
+  startGoogleForScreens,
+} from "./ConnectScreen.testSupport";
 
 // The root with the real intro, connect and places screens: the first-screen
 // rules and connect completion as a user meets them. The library is a stub
@@ -23,7 +23,6 @@ vi.mock("./LibraryScreen", () => ({
   },
 }));
 
-const DRIVE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
 const s3Place: Place = {
   id: "5555555555555555",
   providerId: "s3",
@@ -42,8 +41,8 @@ const s3Place: Place = {
   createdAt: 1,
 };
 
+let world: GoogleForScreens;
 let google: FakeGoogle;
-let restoreSettings: () => void;
 let fakes: FakePlatform;
 
 function start(preferences: Record<string, string> = {}) {
@@ -57,13 +56,8 @@ async function tap(name: string) {
 }
 
 beforeEach(async () => {
-  google = await startFakeGoogle();
-  restoreSettings = pointGoogleSettingsAt(google.origin);
-  forgetLoadedPlaces();
-  forgetCurrentPlace();
-  forgetMediaFeatures();
-  forgetGoogleToken();
-  videoListCache.clear();
+  world = await startGoogleForScreens();
+  ({ google } = world);
   library.props = {};
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -72,9 +66,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  restoreSettings();
-  expect(google.misunderstood).toEqual([]);
-  await google.stop();
+  await world.stop();
 });
 
 describe("a first start through the real screens", () => {
@@ -95,13 +87,7 @@ describe("a first start through the real screens", () => {
     await waitFor(() => expect(shownScreen()).toBe("login"));
     expect(fakes.preferences.values.get("intro_seen_v1")).toBe("1");
 
-    fakes.googleSignIn.answerSignIn(
-      googleAnswer(google.state.issueToken({ scopes: DRIVE_SCOPES }), {
-        id: google.state.account.subject,
-        email: google.state.account.email,
-        name: google.state.account.name,
-      }),
-    );
+    fakes.googleSignIn.answerSignIn(signInAnswer(google, DRIVE_SCOPES));
     await tap("Connect Google Drive");
     await waitFor(() => expect(shownScreen()).toBe("main"));
     expect(library.props.justConnected).toBe("google-drive");

@@ -1,29 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
+import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import type { Place } from "../app/place";
-import { forgetLoadedPlaces } from "../app/placeRegistry";
 import { settings } from "../app/settings";
-import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
-import { forgetCurrentPlace, loadPlacesAndCurrent } from "../places/catalogue";
-import { forgetGoogleToken } from "../places/google";
-import { videoListCache } from "../places/videoListCache";
+import { probeMediaFeatures } from "../device/mediaFeatures";
+import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { PlatformKind } from "../platform/bridge";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
-import { googleAnswer } from "../platform/googleSignIn/fake";
 import { ConnectScreen } from "./ConnectScreen";
+import {
+  DRIVE_SCOPES,
+  type GoogleForScreens,
+  signInAnswer,
+  startGoogleForScreens,
+  YOUTUBE_SCOPES,
+} from "./ConnectScreen.testSupport";
 
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 const YOUTUBE = "https://www.googleapis.com/auth/youtube.force-ssl";
-const DRIVE_SCOPES = ["profile", "email", DRIVE_FILE];
-const YOUTUBE_SCOPES = ["profile", "email", YOUTUBE];
 const PERMISSIONS = "myaccount.google.com/permissions";
 const CONFLICT = new Error("[12501] Scopes drive.file and youtube.force-ssl cannot be requested together");
 
+let world: GoogleForScreens;
 let google: FakeGoogle;
-let restoreSettings: () => void;
 let fakes: FakePlatform;
 
 interface Opening {
@@ -49,21 +50,9 @@ async function open({ platform = "ios", addMode = false, places, hash }: Opening
 }
 
 const account = () => google.state.account;
-const profile = () => ({ id: account().subject, email: account().email, name: account().name });
 
-/** A sign-in answer for the fake account whose token the fake server issues only when the sign-in happens. */
-function signInWith(scopes: readonly string[], accessToken?: string | null): GoogleSignInAnswer {
-  const answer = googleAnswer(null, profile());
-  let token: string | null | undefined = accessToken;
-  Object.defineProperty(answer, "accessToken", {
-    get: () => {
-      // Issued at sign-in: a revocation before it (reclaiming a grant) must not kill it.
-      if (token === undefined) token = google.state.issueToken({ scopes });
-      return token;
-    },
-  });
-  return answer;
-}
+const signInWith = (scopes: readonly string[], accessToken?: string | null) =>
+  signInAnswer(google, scopes, accessToken === undefined ? {} : { accessToken });
 
 const button = (name: string) => screen.getByRole("button", { name });
 const storedPlaces = (): Place[] =>
@@ -80,13 +69,8 @@ async function settle(check: () => void) {
 }
 
 beforeEach(async () => {
-  google = await startFakeGoogle();
-  restoreSettings = pointGoogleSettingsAt(google.origin);
-  forgetLoadedPlaces();
-  forgetCurrentPlace();
-  forgetMediaFeatures();
-  forgetGoogleToken();
-  videoListCache.clear();
+  world = await startGoogleForScreens();
+  ({ google } = world);
   window.history.replaceState(null, "", "/");
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -96,9 +80,7 @@ afterEach(async () => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  restoreSettings();
-  expect(google.misunderstood).toEqual([]);
-  await google.stop();
+  await world.stop();
 });
 
 describe("the offered kinds", () => {

@@ -1,20 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
+import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import type { Place, S3Settings } from "../app/place";
-import { activePlace, forgetLoadedPlaces } from "../app/placeRegistry";
-import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
-import { forgetCurrentPlace, loadPlacesAndCurrent } from "../places/catalogue";
-import { forgetGoogleToken } from "../places/google";
-import { videoListCache } from "../places/videoListCache";
+import { activePlace } from "../app/placeRegistry";
+import { probeMediaFeatures } from "../device/mediaFeatures";
+import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
 import { googleAnswer } from "../platform/googleSignIn/fake";
+import {
+  DRIVE_SCOPES,
+  type GoogleForScreens,
+  signInAnswer,
+  startGoogleForScreens,
+  YOUTUBE_SCOPES,
+} from "./ConnectScreen.testSupport";
 import { PlacesScreen } from "./PlacesScreen";
-
-const DRIVE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
-const YOUTUBE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/youtube.force-ssl"];
 
 const s3Settings: S3Settings = {
   endpoint: "https://s3.example",
@@ -43,8 +45,8 @@ const bucket: Place = {
   createdAt: 1,
 };
 
+let world: GoogleForScreens;
 let google: FakeGoogle;
-let restoreSettings: () => void;
 let fakes: FakePlatform;
 
 interface Opening {
@@ -76,19 +78,8 @@ function show() {
   return props;
 }
 
-/** The fake account signs in as `email` with `scopes`; its token is issued at sign-in. */
-function signInAs(email: string, scopes: readonly string[] = DRIVE_SCOPES): GoogleSignInAnswer {
-  const { subject } = google.state.account;
-  const answer = googleAnswer(null, { id: subject, email, name: email.split("@")[0] });
-  let token: string | null = null;
-  Object.defineProperty(answer, "accessToken", {
-    get: () => {
-      token ??= google.state.issueToken({ scopes, email, subject });
-      return token;
-    },
-  });
-  return answer;
-}
+const signInAs = (email: string, scopes: readonly string[] = DRIVE_SCOPES) =>
+  signInAnswer(google, scopes, { email });
 
 const rows = () =>
   screen.getAllByRole("listitem").map((row) =>
@@ -104,13 +95,8 @@ async function tap(name: string) {
 }
 
 beforeEach(async () => {
-  google = await startFakeGoogle();
-  restoreSettings = pointGoogleSettingsAt(google.origin);
-  forgetLoadedPlaces();
-  forgetCurrentPlace();
-  forgetMediaFeatures();
-  forgetGoogleToken();
-  videoListCache.clear();
+  world = await startGoogleForScreens();
+  ({ google } = world);
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -118,9 +104,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  restoreSettings();
-  expect(google.misunderstood).toEqual([]);
-  await google.stop();
+  await world.stop();
 });
 
 describe("the list", () => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
 export const CHROMIUM_INSTALL = "apt-get update && apt-get install -y chromium";
@@ -82,6 +83,44 @@ export async function startEmptyHost(): Promise<{ origin: string; close(): Promi
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A web client id of the form Google gives them, registered at the fake for the served app. */
+export const TEST_WEB_CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
+
+export interface AppWithFakeGoogle {
+  google: FakeGoogle;
+  app: ServedApp;
+  close(): Promise<void>;
+}
+
+/**
+ * The app built to sign in and store at the fake Google server, whose web
+ * client knows the app's address; the library's thumbnails come from the
+ * Drive web host, which is left empty.
+ */
+export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
+  const google = await startFakeGoogle();
+  const driveWeb = await startEmptyHost();
+  const app = await serveApp({
+    env: {
+      VITE_GOOGLE_WEB_CLIENT_ID: TEST_WEB_CLIENT_ID,
+      VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
+      VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
+      VITE_GOOGLE_APIS_ORIGIN: google.origin,
+      VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
+    },
+  });
+  google.state.registerWebClient(TEST_WEB_CLIENT_ID, [app.url]);
+  return {
+    google,
+    app,
+    async close() {
+      await app.close();
+      await google.stop();
+      await driveWeb.close();
     },
   };
 }

@@ -1,14 +1,19 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp, startEmptyHost } from "./browser";
+import type { FakeGoogle } from "../../sim/google";
+import {
+  type AppWithFakeGoogle,
+  chromiumAvailable,
+  launchChromium,
+  type ServedApp,
+  serveAppWithFakeGoogle,
+} from "./browser";
 
 // A new user's first start on the plain web page, in Chromium at phone size:
 // the intro, the connect screen, Google's consent page (the fake on loopback)
 // in a popup, and the new Drive place's library; after a reload the library
 // opens again without a sign-in.
 
-const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
 const PHONE = { width: 390, height: 844 };
 
 const stored = (page: Page, key: string) =>
@@ -19,34 +24,21 @@ const shownScreen = (page: Page) => page.getAttribute("[data-screen]", "data-scr
 describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", () => {
   let google: FakeGoogle;
   let app: ServedApp;
-  let driveWeb: Awaited<ReturnType<typeof startEmptyHost>>;
+  let served: AppWithFakeGoogle;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    google = await startFakeGoogle();
-    // The library's thumbnails come from the Drive web host, which these tests leave empty.
-    driveWeb = await startEmptyHost();
-    app = await serveApp({
-      env: {
-        VITE_GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
-        VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
-        VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
-        VITE_GOOGLE_APIS_ORIGIN: google.origin,
-        VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
-      },
-    });
-    google.state.registerWebClient(CLIENT_ID, [app.url]);
+    served = await serveAppWithFakeGoogle();
+    ({ google, app } = served);
     google.state.account = { ...google.state.account, name: "Zoë Ångström", email: "zoe@example.com" };
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await google?.stop();
-    await driveWeb?.close();
+    await served?.close();
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });

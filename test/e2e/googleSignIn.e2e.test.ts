@@ -1,7 +1,13 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp, startEmptyHost } from "./browser";
+import type { FakeGoogle } from "../../sim/google";
+import {
+  type AppWithFakeGoogle,
+  chromiumAvailable,
+  launchChromium,
+  type ServedApp,
+  serveAppWithFakeGoogle,
+} from "./browser";
 
 // The plain web page's Google sign-in, run for real: the app's own
 // connectGoogle in Chromium, Google's pages served by the fake on loopback.
@@ -10,7 +16,6 @@ import { chromiumAvailable, launchChromium, type ServedApp, serveApp, startEmpty
 // the sign-in.
 
 const GOOGLE_MODULE = "/src/places/google/index.ts";
-const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 const DRIVE_SCOPES = ["profile", "email", DRIVE_FILE];
 const GRANTED = [
@@ -70,33 +75,20 @@ const backFromGoogle = (app: ServedApp, field: string) => (url: URL) =>
 describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromium", () => {
   let google: FakeGoogle;
   let app: ServedApp;
-  let driveWeb: Awaited<ReturnType<typeof startEmptyHost>>;
+  let served: AppWithFakeGoogle;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    google = await startFakeGoogle();
-    // The library's thumbnails come from the Drive web host, which these tests leave empty.
-    driveWeb = await startEmptyHost();
-    app = await serveApp({
-      env: {
-        VITE_GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
-        VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
-        VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
-        VITE_GOOGLE_APIS_ORIGIN: google.origin,
-        VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
-      },
-    });
-    google.state.registerWebClient(CLIENT_ID, [app.url]);
+    served = await serveAppWithFakeGoogle();
+    ({ google, app } = served);
     google.state.account = { ...google.state.account, name: "Zoë Ångström", email: "zoe@example.com" };
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await google?.stop();
-    await driveWeb?.close();
+    await served?.close();
   });
   beforeEach(async () => {
     context = await browser.newContext();
