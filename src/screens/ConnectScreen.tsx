@@ -62,7 +62,7 @@ export function ConnectScreen({ onLoginSuccess, onCancel }: ConnectScreenProps) 
   const showAfterConnect = (result: AfterConnect) => {
     switch (result.outcome) {
       case "connected":
-        loginSuccess.current(result.kindId as PlaceKindId);
+        loginSuccess.current(result.kindId);
         return;
       case "refused":
         setError(result.error);

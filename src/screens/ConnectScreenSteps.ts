@@ -1,4 +1,4 @@
-import type { Place, S3Settings } from "../app/place";
+import type { Place, PlaceKindId, S3Settings } from "../app/place";
 import { newPlaceId, placeList } from "../app/placeRegistry";
 import { settings } from "../app/settings";
 import { loadUserAuth, saveUserAuth } from "../app/userRecord";
@@ -17,7 +17,7 @@ import {
   ScopeConflictError,
 } from "../places/google";
 import { onWebPage } from "../places/google/webPage";
-import { PLACE_KINDS } from "../places/placeKinds";
+import { PLACE_KINDS, placeKind } from "../places/placeKinds";
 import { removeS3Secret, s3SecretName, saveS3Secret } from "../places/s3";
 import type { PlaceKind } from "../places/types";
 import { NoChannelError } from "../places/youtube";
@@ -184,7 +184,7 @@ export async function connectS3Place(s3: S3Settings, secretKey: string): Promise
 
 /** What the screen does once the connected place has prepared itself, or failed to. */
 export type AfterConnect =
-  | { outcome: "connected"; kindId: Place["providerId"] }
+  | { outcome: "connected"; kindId: PlaceKindId }
   | { outcome: "refused"; error: string; detail: string }
   | { outcome: "noChannel" }
   | { outcome: "failed"; error: string };
@@ -198,7 +198,7 @@ export async function prepareConnectedPlace(place: Place, granted: string[] | nu
   const service = currentPlace();
   try {
     await service.prepare();
-    return { outcome: "connected", kindId: place.providerId };
+    return { outcome: "connected", kindId: placeKind(place.providerId).id };
   } catch (error) {
     console.error("Failed to prepare storage:", error);
     if (error instanceof GoogleDriveAuthError) {
@@ -217,6 +217,6 @@ export async function prepareConnectedPlace(place: Place, granted: string[] | nu
       await removePlaceAndAccess(place.id);
       return { outcome: "failed", error: failureText(error) };
     }
-    return { outcome: "connected", kindId: place.providerId };
+    return { outcome: "connected", kindId: placeKind(place.providerId).id };
   }
 }
