@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { TopBar } from "../app/TopBar";
+import { Button, IconButton } from "../app/ui";
 import { clearPrintMarks, markLabeled, printMarks, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
@@ -192,14 +193,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
             <h1 className={title ? styles.title : `${styles.title} ${styles.untitled}`}>
               {title || VIDEO_TEXTS.untitled}
             </h1>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={VIDEO_TEXTS.changeTitle}
-              onClick={openRename}
-            >
+            <IconButton label={VIDEO_TEXTS.changeTitle} className={styles.iconButton} onClick={openRename}>
               <PencilMark />
-            </button>
+            </IconButton>
           </div>
           <p className={where.warning ? `${styles.meta} ${styles.warning}` : styles.meta}>
             {date ? `${date} · ` : ""}
@@ -212,22 +208,22 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
             </span>
           </button>
           <div className={styles.actions}>
-            <button type="button" className={styles.primaryAction} onClick={() => setDialog("print")}>
+            <Button variant="primary" className={styles.primaryAction} onClick={() => setDialog("print")}>
               {VIDEO_TEXTS.print}
-            </button>
-            <button type="button" className={styles.action} onClick={() => void share()}>
+            </Button>
+            <Button className={styles.action} onClick={() => void share()}>
               <ShareMark android={android} />
               {VIDEO_TEXTS.share}
-            </button>
+            </Button>
             {video.webViewLink ? (
-              <button type="button" className={styles.action} onClick={openOutside}>
+              <Button className={styles.action} onClick={openOutside}>
                 {place.id === "google-drive" ? <DriveMark /> : <OpenOutsideMark />}
                 {place.shortName}
-              </button>
+              </Button>
             ) : null}
-            <button type="button" className={`${styles.action} ${styles.danger}`} onClick={openDelete}>
+            <Button variant="destructive" className={styles.action} onClick={openDelete}>
               {VIDEO_TEXTS.delete}
-            </button>
+            </Button>
           </div>
           {transcript ? (
             <section className={styles.transcript}>

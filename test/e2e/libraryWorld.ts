@@ -12,6 +12,8 @@ import { type ServedApp, serveApp } from "./browser";
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 export const FOLDER_ID = "1ReelnoteFolder000000000000000000";
+/** The tutorial video's Drive id in these builds; add a file under it to make the tutorial playable. */
+export const TUTORIAL_ID = "1ReelnoteTutorial0000000000000000";
 const DRIVE_FILE_SCOPE = "https://www.googleapis.com/auth/drive.file";
 const PLACE_ID = "0123456789abcdef";
 
@@ -37,6 +39,7 @@ export async function startLibraryWorld(serve: AppServer = serveApp): Promise<Li
       VITE_DRIVE_WEB_ORIGIN: google.origin,
       VITE_DRIVE_API_KEY: FAKE_API_KEY,
       VITE_SITE_ORIGIN: pictures.origin,
+      VITE_TUTORIAL_DRIVE_ID: TUTORIAL_ID,
     },
   });
   google.state.addFolder("Reelnote videos", { id: FOLDER_ID });

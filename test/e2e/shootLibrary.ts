@@ -11,6 +11,7 @@ import {
   signedInPreferences,
   startLibraryWorld,
   TABLET,
+  TUTORIAL_ID,
   type VideoSpec,
 } from "./libraryWorld";
 
@@ -97,6 +98,14 @@ async function main(): Promise<void> {
       world,
       VIDEOS.map((video) => ({ ...video, content: EXAMPLE })),
     );
+  // The tutorial as the site's Drive keeps it: shared with anyone who has the link.
+  full.google.state.addFile({
+    id: TUTORIAL_ID,
+    name: "Reelnote tutorial.mp4",
+    mimeType: "video/mp4",
+    content: EXAMPLE,
+    permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
+  });
   try {
     await withPage(browser, empty, {}, PHONE, async (page) => {
       await openLibrary(empty, page);

@@ -1,4 +1,5 @@
 import { BottomSheet } from "../../app/BottomSheet";
+import { Button, ButtonStack, SheetHeader } from "../../app/ui";
 import styles from "./VideoDialogs.module.css";
 
 export const DIALOG_TEXTS = {
@@ -41,22 +42,18 @@ export function LabelMarkSheet({
   return (
     <BottomSheet label={DIALOG_TEXTS.label} onClose={onClose}>
       <div className={styles.sheet}>
-        <h2 className={styles.heading}>{heading}</h2>
+        <SheetHeader title={heading} onClose={onClose} />
         <p className={styles.text}>{count === 0 ? DIALOG_TEXTS.noLabelText : DIALOG_TEXTS.hasLabelText}</p>
-        <div className={styles.buttons}>
+        <ButtonStack className={styles.buttons}>
           {count === 0 ? (
-            <button type="button" className={styles.primary} onClick={onMark}>
+            <Button variant="primary" onClick={onMark}>
               {DIALOG_TEXTS.markLabeled}
-            </button>
+            </Button>
           ) : (
-            <button type="button" className={styles.secondary} onClick={onClear}>
-              {DIALOG_TEXTS.clearLabel}
-            </button>
+            <Button onClick={onClear}>{DIALOG_TEXTS.clearLabel}</Button>
           )}
-          <button type="button" className={styles.secondary} onClick={onClose}>
-            {DIALOG_TEXTS.cancel}
-          </button>
-        </div>
+          <Button onClick={onClose}>{DIALOG_TEXTS.cancel}</Button>
+        </ButtonStack>
       </div>
     </BottomSheet>
   );
@@ -88,7 +85,7 @@ export function RenameSheet({
           if (!busy) onSave();
         }}
       >
-        <h2 className={styles.heading}>{DIALOG_TEXTS.renameHeading}</h2>
+        <SheetHeader title={DIALOG_TEXTS.renameHeading} onClose={onClose} closeDisabled={busy} />
         <p className={styles.text}>{DIALOG_TEXTS.renameText(placeName)}</p>
         <input
           className={styles.field}
@@ -106,14 +103,14 @@ export function RenameSheet({
             {error}
           </p>
         ) : null}
-        <div className={styles.buttons}>
-          <button type="submit" className={styles.primary} disabled={busy}>
+        <ButtonStack className={styles.buttons}>
+          <Button type="submit" variant="primary" disabled={busy}>
             {busy ? DIALOG_TEXTS.saving : DIALOG_TEXTS.save}
-          </button>
-          <button type="button" className={styles.secondary} onClick={onClose} disabled={busy}>
+          </Button>
+          <Button onClick={onClose} disabled={busy}>
             {DIALOG_TEXTS.cancel}
-          </button>
-        </div>
+          </Button>
+        </ButtonStack>
       </form>
     </BottomSheet>
   );
@@ -135,21 +132,21 @@ export function DeleteVideoSheet({
   return (
     <BottomSheet label={DIALOG_TEXTS.deleteLabel} onClose={onClose}>
       <div className={styles.sheet}>
-        <h2 className={styles.heading}>{DIALOG_TEXTS.deleteHeading}</h2>
+        <SheetHeader title={DIALOG_TEXTS.deleteHeading} onClose={onClose} closeDisabled={busy} />
         <p className={styles.text}>{DIALOG_TEXTS.deleteText(placeName)}</p>
         {error ? (
           <p className={styles.error} role="alert">
             {error}
           </p>
         ) : null}
-        <div className={styles.buttons}>
-          <button type="button" className={styles.danger} onClick={onDelete} disabled={busy}>
+        <ButtonStack className={styles.buttons}>
+          <Button variant="destructive" onClick={onDelete} disabled={busy}>
             {busy ? DIALOG_TEXTS.deleting : DIALOG_TEXTS.deleteButton}
-          </button>
-          <button type="button" className={styles.secondary} onClick={onClose} disabled={busy}>
+          </Button>
+          <Button onClick={onClose} disabled={busy}>
             {DIALOG_TEXTS.keep}
-          </button>
-        </div>
+          </Button>
+        </ButtonStack>
       </div>
     </BottomSheet>
   );
