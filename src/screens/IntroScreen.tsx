@@ -87,6 +87,9 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
         className={styles.track}
         aria-label={INTRO_TEXTS.cards}
         aria-roledescription="carousel"
+        // Focusable, so the arrow keys move between the cards too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the keyboard's focus
+        tabIndex={0}
         onScroll={onScroll}
       >
         {INTRO_CARDS.map((card, index) => (
