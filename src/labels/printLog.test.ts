@@ -248,8 +248,11 @@ describe("PrintLog on a Drive place", () => {
     const [a, b] = [addVideo(), addVideo()];
     world.google.failNext({ path: `/drive/v3/files/${a}`, status: 503 });
     await log.recordPrints([a, b], "b1");
-    await vi.waitFor(() => expect(propertiesOf(b)?.printCount).toBe("1"));
-    expect(log.pendingEntries().map((entry) => entry.fileId)).toEqual([a]);
+    // The server holds b's mark a moment before the log has read its answer and let b go.
+    await vi.waitFor(() => {
+      expect(propertiesOf(b)?.printCount).toBe("1");
+      expect(log.pendingEntries().map((entry) => entry.fileId)).toEqual([a]);
+    });
     expect(console.warn).toHaveBeenCalledWith("[PrintLog] Will retry:", expect.any(Error));
 
     // Coming back online is the next trigger.
