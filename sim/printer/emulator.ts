@@ -327,8 +327,11 @@ export class PrinterEmulator {
   linkClose(): void {
     this.linkUp = false;
     this.cancelTimers();
-    // An answer that never went out is owed to no one on the next link.
+    // An answer that never went out is owed to no one on the next link, and the job the link
+    // carried cannot be ended over it: the next link starts afresh.
     this.answerOut = undefined;
+    this.previous = undefined;
+    this.closeJob();
   }
 
   /** The link drops from the printer's side (out of range, switched off). */

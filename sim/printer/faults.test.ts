@@ -94,6 +94,8 @@ describe("link lost in the middle of the rows", () => {
     printer.clearHistory();
     const again = await printLabel(client);
     expect(again).toEqual({ failure: undefined, ended: true });
+    // The job the lost link cut off is gone with it: the new one is not held against it.
+    expect(printer.violations).toEqual([]);
     expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
   });
 });
