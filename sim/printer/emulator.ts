@@ -724,7 +724,7 @@ export class PrinterEmulator {
     if (r?.printQuantity && !this.quantitySet)
       this.violation(`Page without print quantity on a ${this.family}`);
     if (!r?.checkLines) return;
-    for (let row = CHECK_LINE_EVERY - 1; row < page.rows - 1; row += CHECK_LINE_EVERY) {
+    for (let row = CHECK_LINE_EVERY - 1; row < page.rows; row += CHECK_LINE_EVERY) {
       if (!this.checkLines.has(row))
         this.violation(`Page of ${page.rows} rows without the check line at row ${row}`);
     }

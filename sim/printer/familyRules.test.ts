@@ -24,11 +24,11 @@ async function sendEach(client: NiimbotEmulatorClient, packets: NiimbotPacket[])
 }
 
 /** A whole job of one task family, ended with print end whatever happened. */
-async function printWith(client: NiimbotEmulatorClient, task: PrintTaskName): Promise<void> {
+async function printWith(client: NiimbotEmulatorClient, task: PrintTaskName, height = 40): Promise<void> {
   const job = client.protocol.newPrintTask(task, { statusPollIntervalMs: 5, statusTimeoutMs: 300 });
   try {
     await job.printInit();
-    await job.printPage(page());
+    await job.printPage(page(height));
     await job.waitForPageFinished();
     await job.waitForFinished();
   } finally {
@@ -125,6 +125,16 @@ describe.each<{
     violations: ["Page of 210 rows without the check line at row 199"],
   },
   {
+    name: "a B21 sent a page of 200 rows without its one check line",
+    pose: B21,
+    drive: (client) =>
+      sendEach(
+        client,
+        b21Page(G.writeImageData(page(200), { printheadPixels: 384, countsMode: "total" }), 200),
+      ),
+    violations: ["Page of 200 rows without the check line at row 199"],
+  },
+  {
     name: "a B21_L2B page start it refused, taken as a yes",
     pose: { ...B21_L2B, refusePageStarts: 1 },
     drive: async (client) => {
@@ -211,6 +221,15 @@ describe.each<{
     const { client, printer } = await connectEmulator({ pollsPerPage: 1, ...pose });
     await drive(client).catch(() => {});
     expect(printer.violations).toEqual(expect.arrayContaining(violations));
+  });
+});
+
+describe("check lines", () => {
+  it("are sound on a B21 page whose last row carries one", async () => {
+    const { client, printer } = await connectEmulator({ ...B21, pollsPerPage: 1 });
+    await printWith(client, "B21_V1", 200);
+    expect(printer.commands()).toContain(0x86);
+    expect(printer.violations).toEqual([]);
   });
 });
 
