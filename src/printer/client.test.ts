@@ -140,6 +140,21 @@ describe("receive path", () => {
     expect(feed([STATUS.subarray(0, 5), new Uint8Array(0), STATUS.subarray(5)])).toEqual([[], [], [0xb3]]);
   });
 
+  it("logs the bytes it drops, and with debug on the part of a frame still waiting", () => {
+    const { client, feed } = receiver();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    client.setDebug(true);
+    try {
+      expect(feed([cat(bytes(1, 2), STATUS, bytes(9), PAGE_END.subarray(0, 3))])).toEqual([[0xb3]]);
+      expect(warn.mock.calls).toEqual([["Dropping invalid buffer", "01 02 09"]]);
+      expect(info.mock.calls).toEqual([["Incomplete packet, ignoring:55 55 e4"]]);
+    } finally {
+      warn.mockRestore();
+      info.mockRestore();
+    }
+  });
+
   it("reads a firmware chunk request by its own frame layout, even in pieces", () => {
     const { client } = receiver();
     const packets: NiimbotPacket[] = [];
