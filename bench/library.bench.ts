@@ -35,7 +35,10 @@ const SIZES = [0, 100, 1000] as const;
 
 interface Measured {
   mountToPaintedMs: number;
+  /** Tiles drawn in the measured frame. */
   tiles: number;
+  /** Videos the library holds (the screen page only). */
+  videos?: number;
 }
 
 /**
@@ -163,7 +166,8 @@ async function main(): Promise<void> {
             name: `Clip ${added + index + 1}.mp4`,
             description: `what was said in clip ${added + index + 1}`,
           })),
-          Date.UTC(2026, 10, 30) - added * 3_600_000,
+          Date.UTC(2026, 10, 30),
+          added,
         );
         added = size;
       }
@@ -172,14 +176,16 @@ async function main(): Promise<void> {
         await measureOnce(browser, world, way, token);
         const times: number[] = [];
         let tiles = 0;
+        let listed: number | undefined;
         for (let run = 0; run < RUNS; run++) {
           const measured = await measureOnce(browser, world, way, token);
           times.push(measured.mountToPaintedMs);
           tiles = measured.tiles;
+          listed = measured.videos;
         }
         results[way][size] = { ms: median(times), tiles };
         console.log(
-          `  ${way.padEnd(6)} ${String(size).padStart(4)} videos: ${median(times).toFixed(1).padStart(7)} ms to first tiles painted (${tiles} tiles; runs ${times.map((t) => t.toFixed(0)).join(" ")})`,
+          `  ${way.padEnd(6)} ${String(size).padStart(4)} videos: ${median(times).toFixed(1).padStart(7)} ms to first tiles painted (${tiles} tiles drawn${listed === undefined ? "" : ` of ${listed}`}; runs ${times.map((t) => t.toFixed(0)).join(" ")})`,
         );
       }
     }

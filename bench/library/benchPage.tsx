@@ -17,8 +17,10 @@ import { LibraryScreen } from "../../src/screens/LibraryScreen";
 // were painted.
 
 export interface BenchResult {
+  /** Videos the place lists. */
   videos: number;
   mountToPaintedMs: number;
+  /** Tiles drawn in the measured frame. */
   tiles: number;
 }
 

@@ -349,8 +349,15 @@ function useDrawnTiles(count: number): number {
   const [drawn, setDrawn] = useState(FIRST_TILES);
   useEffect(() => {
     if (drawn >= count) return;
-    const frame = requestAnimationFrame(() => setDrawn((now) => now + TILES_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
+    // After the frame is on screen, not before it: the first screenful paints on its own.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setDrawn((now) => now + TILES_PER_FRAME), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (later) clearTimeout(later);
+    };
   }, [drawn, count]);
   return drawn;
 }

@@ -80,9 +80,10 @@ export function addVideos(
   world: LibraryWorld,
   videos: readonly VideoSpec[],
   startTime = Date.UTC(2026, 10, 30),
+  firstNumber = 0,
 ): string[] {
   return videos.map((video, index) => {
-    const id = `v${String(index).padStart(4, "0")}`;
+    const id = `v${String(firstNumber + index).padStart(4, "0")}`;
     const thumbnail = video.thumbnail === undefined ? { width: 640, height: 480 } : video.thumbnail;
     if (thumbnail) {
       const rgb = thumbnail.rgb ?? PALETTE[index % PALETTE.length];
@@ -97,7 +98,7 @@ export function addVideos(
       description: video.description ?? "",
       mimeType: "video/mp4",
       parents: [FOLDER_ID],
-      createdTime: video.createdTime ?? new Date(startTime - index * 3_600_000).toISOString(),
+      createdTime: video.createdTime ?? new Date(startTime - (firstNumber + index) * 3_600_000).toISOString(),
       appProperties: { kinlookFormat: "2", ...video.appProperties },
       thumbnailLink: thumbnail ? `${world.pictures.origin}/thumb/${id}=s220` : undefined,
       content: video.content ?? null,
