@@ -52,6 +52,9 @@ import { WebQrGenerator } from "./qr/web";
 import { shareSheet } from "./share";
 import { CapacitorShareSheet } from "./share/phone";
 import { WebShareSheet } from "./share/web";
+import { webBluetooth } from "./webBluetooth";
+import { PhoneWebBluetooth } from "./webBluetooth/phone";
+import { BrowserWebBluetooth } from "./webBluetooth/web";
 
 // Each facility is installed here once at start-up. Add a line to both
 // functions when a new facility joins the platform layer.
@@ -75,6 +78,7 @@ export function installPhonePlatform(): void {
   networkMonitor.install(new CapacitorNetworkMonitor());
   cameraRecorder.install(new CapacitorCameraRecorder());
   printDialog.install(new NoPrintDialog());
+  webBluetooth.install(new PhoneWebBluetooth());
 }
 
 export function installWebPlatform(): void {
@@ -96,4 +100,5 @@ export function installWebPlatform(): void {
   networkMonitor.install(new WebNetworkMonitor());
   cameraRecorder.install(new WebCameraRecorder());
   printDialog.install(new BrowserPrintDialog());
+  webBluetooth.install(new BrowserWebBluetooth());
 }

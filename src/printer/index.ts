@@ -86,5 +86,6 @@ export {
   type TransportPlatform,
   type WebBluetooth,
   type WebBluetoothDevice,
+  type WebBluetoothFilter,
   type WebSerial,
 } from "./transports";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
 import { drawVideoLabel } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
-import { PrintLabelSheet } from "./PrintLabelSheet";
+import { PRINT_LABEL_TEXTS, PrintLabelSheet } from "./PrintLabelSheet";
 import { type PrinterWorld, startPrinterWorld } from "./testSupport";
 
 const LONG = { timeout: 8000 };
@@ -110,6 +110,39 @@ describe("PrintLabelSheet", () => {
     expect(onClose).toHaveBeenCalledExactlyOnceWith("later");
     expect(world.emulator.frames).toEqual([]);
   });
+
+  it("on a web page with Web Bluetooth it connects through the browser's chooser and prints", async () => {
+    world = startPrinterWorld({ on: "browser" });
+    const onClose = vi.fn();
+    world.show(<PrintLabelSheet label={LABEL} fileId="file-web" onClose={onClose} />);
+    await waitFor(() => expect(status()).toBe("No label printer connected"), LONG);
+    expect(queryButton("Print on a sheet later")).toBeNull();
+    await userEvent.setup().click(button("Connect label printer"));
+    await waitFor(() => expect(status()).toBe("✓Printed"), LONG);
+    expect(world.fakes.webBluetooth.requests).toHaveLength(1);
+    expect(world.emulator.pages).toHaveLength(1);
+    expect(world.emulator.violations).toEqual([]);
+  });
+
+  it.each([
+    { what: "a video's label", fileId: "file-nobt" as string | undefined, offered: true },
+    { what: "a label of no video", fileId: undefined, offered: false },
+  ])(
+    "in a browser without Bluetooth it says so and, for $what, offers a sticker sheet",
+    async ({ fileId, offered }) => {
+      world = startPrinterWorld({ on: "browserWithoutBluetooth" });
+      const onClose = vi.fn();
+      world.show(<PrintLabelSheet label={LABEL} fileId={fileId} onClose={onClose} />);
+      await waitFor(() => expect(status()).toBe("No label printer connected"), LONG);
+      expect(screen.getByText(PRINT_LABEL_TEXTS.noBluetooth)).toBeTruthy();
+      expect(queryButton("Connect label printer")).toBeNull();
+      expect(Boolean(queryButton("Print on a sheet later"))).toBe(offered);
+      if (offered) await userEvent.setup().click(button("Print on a sheet later"));
+      else await userEvent.setup().click(button("Cancel"));
+      expect(onClose).toHaveBeenCalledExactlyOnceWith(offered ? "later" : "cancelled");
+      expect(world.fakes.webBluetooth.requests).toEqual([]);
+    },
+  );
 
   it("connects and prints on request, with Cancel and dismissal refused while busy; no file id, no log entry", async () => {
     world = startPrinterWorld();

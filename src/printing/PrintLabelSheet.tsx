@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
 import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../app/ui";
 import { recordPrints } from "../labels/printLog";
-import { drawVideoLabel, type LabelContent } from "../labels/videoLabel";
+import type { LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
 import { LabelPreview } from "./LabelPreview";
 import { usePrinter } from "./PrinterProvider";
@@ -34,6 +34,8 @@ export const PRINT_LABEL_TEXTS = {
   preview: "The label as it will print",
   connect: "Connect label printer",
   sheetLater: "Print on a sheet later",
+  noBluetooth:
+    "This browser can't reach a Bluetooth label printer, but your labels can print on a sticker sheet.",
   tryAgain: "Try again",
   done: "Done",
   printAnother: "Print another",
@@ -61,6 +63,12 @@ function statusText(phase: PrintLabelPhase, printed: number): string {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+// The label drawing (template, font, QR code) loads with the first sheet that needs it.
+async function drawVideoLabelLazily(label: LabelContent): Promise<DrawingSurface> {
+  const { drawVideoLabel } = await import("../labels/videoLabel");
+  return drawVideoLabel(label, { dither: true });
+}
+
 /** Draws one label, shows it as it will print, connects the printer if needed and prints it. */
 export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = false }: PrintLabelSheetProps) {
   const { printer, printerInfo, connectPrinter } = usePrinter();
@@ -73,6 +81,10 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   const closed = useRef(false);
   const mounted = useRef(true);
   const busy = BUSY.has(phase);
+  // A browser without Bluetooth cannot connect at all: the sheet says so and offers a sticker sheet,
+  // where a video's label can go.
+  const noBluetooth = printer !== null && !printer.hasBluetooth();
+  const sheetOffered = offerSheet || (noBluetooth && fileId !== undefined);
   // Drawing takes a moment; what counts is whether the printer is connected once the label is ready.
   const printerStatus = useRef(printerInfo.status);
   printerStatus.current = printerInfo.status;
@@ -128,13 +140,18 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   );
 
   // Once the printer service exists: draw the label, then print at once if the printer is connected.
+  // The printer library loads while the label is drawn, so a tap on Connect finds it ready.
+  useEffect(() => {
+    printer?.prepare();
+  }, [printer]);
+
   useEffect(() => {
     if (!printer || opened.current) return;
     opened.current = true;
     void (async () => {
       let surface: DrawingSurface;
       try {
-        surface = draw ? await draw() : await drawVideoLabel(label ?? { url: "" }, { dither: true });
+        surface = draw ? await draw() : await drawVideoLabelLazily(label ?? { url: "" });
       } catch (error) {
         console.error("Could not draw the label:", error);
         if (!mounted.current) return;
@@ -169,6 +186,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   };
 
   const status = statusText(phase, printed);
+  const shownDetail = phase === "needsPrinter" && noBluetooth ? PRINT_LABEL_TEXTS.noBluetooth : detail;
   const { tone, mark } = statusLook(phase, Boolean(detail));
 
   return (
@@ -179,15 +197,17 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
         alt={PRINT_LABEL_TEXTS.preview}
         dots={image ? { width: image.width, height: image.height } : undefined}
       />
-      <StatusLine message={status} tone={tone} mark={mark} detail={detail} />
+      <StatusLine message={status} tone={tone} mark={mark} detail={shownDetail} />
       <ButtonStack>
-        {phase === "needsPrinter" ? (
+        {phase === "needsPrinter" && !noBluetooth ? (
           <Button variant="primary" onClick={() => image && void connectAndPrint(image)}>
             {PRINT_LABEL_TEXTS.connect}
           </Button>
         ) : null}
-        {phase === "needsPrinter" && offerSheet ? (
-          <Button onClick={() => finish("later")}>{PRINT_LABEL_TEXTS.sheetLater}</Button>
+        {phase === "needsPrinter" && sheetOffered ? (
+          <Button variant={noBluetooth ? "primary" : "secondary"} onClick={() => finish("later")}>
+            {PRINT_LABEL_TEXTS.sheetLater}
+          </Button>
         ) : null}
         {phase === "failed" && image ? (
           <Button variant="primary" onClick={tryAgain}>

@@ -37,7 +37,7 @@ export const CLOSE_AFTER_CONNECT_MS = 1400;
 
 /** Connects or disconnects the B1 without printing. */
 export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps) {
-  const { printerInfo, connectPrinter, disconnectPrinter, clearError } = usePrinter();
+  const { printer, printerInfo, connectPrinter, disconnectPrinter, clearError } = usePrinter();
   const statusAtOpen = useRef(printerInfo.status);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -48,6 +48,11 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
     // A failure shows through the connection state.
     connectPrinter().catch(() => {});
   };
+
+  // The printer library loads as the sheet opens, ahead of the connect it is opened for.
+  useEffect(() => {
+    printer?.prepare();
+  }, [printer]);
 
   // On opening: forget an old failure, then reconnect a saved printer without a tap.
   useEffect(() => {

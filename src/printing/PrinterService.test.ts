@@ -6,9 +6,10 @@ import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
 import { drawVideoLabel } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
+import { FAKE_WEB_BLUETOOTH_TEXTS } from "../platform/webBluetooth/fake";
 import { NiimbotVirtualClient } from "../printer";
-import { TEST_B1 as B1, phoneWithB1 } from "./b1TestSupport";
-import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
+import { TEST_B1 as B1, browserWithB1, phoneWithB1 } from "./b1TestSupport";
+import { PRINTER_SERVICE_TEXTS, PRINTER_SERVICE_UUID, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 
 const PRINT_END = 0xf3;
@@ -191,7 +192,7 @@ describe("PrinterService connecting", () => {
     emulator.linkOpen();
     await service.connectBLE();
     const before = connections.length;
-    service.newClient("ble"); // the old one is asked to disconnect
+    void service.newClient("ble"); // the old one is asked to disconnect
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(connections.length).toBe(before);
   });
@@ -205,6 +206,108 @@ describe("PrinterService connecting", () => {
     await replay.connect();
     expect(replay.getPrinterInfo()).toMatchObject({ modelId: 4096, serial: "B1G1234567" });
     await replay.disconnect();
+  });
+});
+
+describe("PrinterService on a web page with Web Bluetooth", () => {
+  function webSetUp(saved?: { id: string; name: string }) {
+    const preferences: Record<string, string> = saved
+      ? { printer_device_id: saved.id, printer_device_name: saved.name, label_printer_seen: "1" }
+      : {};
+    const { fakes, emulator } = browserWithB1({ preferences });
+    const log: string[] = [];
+    const service = new PrinterService((message) => log.push(message));
+    const connections: boolean[] = [];
+    service.onConnectionStateChange = (connected) => connections.push(connected);
+    bench = { fakes, emulator, service, log, connections };
+    return bench;
+  }
+  const chooser = { filters: [{ namePrefix: "B1" }], optionalServices: [PRINTER_SERVICE_UUID] };
+
+  it("opens the chooser for printers named B1… with the printer's service, prints dot for dot, and remembers it", async () => {
+    const { service, fakes, emulator, log, connections } = webSetUp();
+    expect(service.hasBluetooth()).toBe(true);
+    await service.connectBLE();
+    expect(fakes.webBluetooth.requests).toEqual([chooser]);
+    expect(log).toContain("Using the Web Bluetooth client");
+    expect(log).toContain(`Saved printer info: ${B1.name} (${B1.deviceId})`);
+    expect(prefs()).toMatchObject({ printer_device_id: B1.deviceId, printer_device_name: B1.name });
+    expect(connections.at(-1)).toBe(true);
+    expect(fakes.bluetoothLe.calls).toEqual([]);
+
+    const url = "drive.google.com/file/d/1AbC-dEf_42";
+    const label = await drawVideoLabel({ url, title: "Grandma's bread recipe" }, { dither: true });
+    emulator.clearHistory();
+    await service.printCanvas(label);
+    expect(emulator.violations).toEqual([]);
+    expect(printedDots(emulator)).toEqual(blackDots(label));
+    expect(decodeQr(printedDots(emulator))).toBe(toLabelLink(url));
+  });
+
+  it.each<[string, (fakes: FakePlatform) => void, number]>([
+    ["the browser still allows the printer: no chooser", () => {}, 0],
+    [
+      "the browser keeps no permissions: the chooser again",
+      (fakes) => (fakes.webBluetooth.keepsPermissions = false),
+      1,
+    ],
+    ["the user withdrew the permission: the chooser again", (fakes) => fakes.webBluetooth.forget(), 1],
+  ])("reconnects the saved printer when %s", async (_case, change, choosers) => {
+    const { service, fakes, log } = webSetUp();
+    await service.connectBLE();
+    await service.release();
+    change(fakes);
+    fakes.webBluetooth.requests.length = 0;
+
+    await service.connectBLE();
+    expect(log).toContain(`Reconnecting to saved printer: ${B1.name} (${B1.deviceId})`);
+    expect(fakes.webBluetooth.requests).toEqual(Array(choosers).fill(chooser));
+    expect(service.getClient()?.getPrinterInfo().modelId).toBe(4096);
+    expect(prefs()).toMatchObject({ printer_device_id: B1.deviceId });
+  });
+
+  it.each<[string, (fakes: FakePlatform) => void, string, string | undefined]>([
+    [
+      "the user closes the chooser",
+      (fakes) => {
+        fakes.webBluetooth.forget();
+        fakes.webBluetooth.setChooser("cancel");
+      },
+      FAKE_WEB_BLUETOOTH_TEXTS.cancelled,
+      undefined,
+    ],
+    [
+      "the allowed printer is out of reach",
+      (fakes) => fakes.webBluetooth.setInRange(B1.deviceId, false),
+      FAKE_WEB_BLUETOOTH_TEXTS.connectFailed,
+      "Couldn't connect. Is the printer on?",
+    ],
+  ])("forgets the printer when %s", async (_case, fault, message, sentence) => {
+    const { service, fakes } = webSetUp();
+    await service.connectBLE();
+    await service.release();
+    fault(fakes);
+    const failure = await service.connectBLE().catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(`BLE connection failed: ${message}`));
+    expect(printerErrorText(failure)).toBe(sentence);
+    expect(prefs()).toMatchObject({ printer_device_id: "", printer_device_name: "" });
+  });
+
+  it("a browser without Web Bluetooth cannot reach a printer, and says so", async () => {
+    const { service, fakes } = webSetUp();
+    fakes.webBluetooth.available = false;
+    expect(service.hasBluetooth()).toBe(false);
+    const failure = await service.connectBLE().catch((error: unknown) => error);
+    expect(printerErrorText(failure)).toBe("Bluetooth isn't available on this device");
+    expect(fakes.webBluetooth.requests).toEqual([]);
+  });
+
+  it("leaves no listener behind on the device after a disconnect", async () => {
+    const { service, fakes } = webSetUp();
+    await service.connectBLE();
+    await service.disconnect();
+    await vi.waitFor(() => expect(fakes.webBluetooth.device(B1.deviceId)?.gatt.connected).toBe(false));
+    expect(fakes.webBluetooth.device(B1.deviceId)?.listenerCount()).toBe(0);
   });
 });
 

@@ -2,19 +2,10 @@ import { loadSettings, savePrinter } from "../app/deviceSettings";
 import { bluetoothLe } from "../platform/bluetoothLe";
 import { bridge } from "../platform/bridge";
 import type { DrawingSurface } from "../platform/drawing";
-import {
-  ImageEncoder,
-  type NiimbotAbstractClient,
-  NiimbotNativeBleClient,
-  type NiimbotPacket,
-  PageColorType,
-  type PrintTaskName,
-  RequestCommandId,
-  ResponseCommandId,
-  RgbaImageSource,
-  Utils,
-} from "../printer";
+import { type WebBluetoothPeer, webBluetooth } from "../platform/webBluetooth";
+import type { NiimbotAbstractClient, NiimbotPacket, PrintTaskName, RgbaImageSource } from "../printer";
 import { initializeBluetoothOnce, withSharedInitialization } from "./bluetoothInit";
+import { loadPrinterLibrary, type PrinterLibrary } from "./printerLibrary";
 import { rotateLabel } from "./rotateLabel";
 
 export type PrinterClientKind = "ble" | "serial";
@@ -25,18 +16,31 @@ export const FALLBACK_PRINTER_NAME = "Label Printer";
 /** The task for a printer whose model the catalogue does not know. */
 export const FALLBACK_PRINT_TASK: PrintTaskName = "D110";
 export const PRINT_OPTIONS = { statusPollIntervalMs: 100, statusTimeoutMs: 8000, density: 1 } as const;
+/** The printer's one service; a browser lets the page reach only the services it asked for. */
+export const PRINTER_SERVICE_UUID = "e7810a71-73ae-499d-8c15-faa9aef0c3f2";
 
 export const PRINTER_SERVICE_TEXTS = {
   bleNotSupported:
     "Bluetooth in the web view is not supported in this environment; run the app in the phone bridge (or a compatible platform)",
+  nativeClient: "Using the native Bluetooth LE client",
+  webClient: "Using the Web Bluetooth client",
   serialNotSupported: "Serial connections are not supported in this environment",
   noClient: "No client connected",
 } as const;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function frameHex(packet: NiimbotPacket): string {
-  return Utils.bufToHex(packet.toBytes(), " ").toLowerCase();
+function frameHex(library: PrinterLibrary, packet: NiimbotPacket): string {
+  return library.Utils.bufToHex(packet.toBytes(), " ").toLowerCase();
+}
+
+type SavedPrinter = Awaited<ReturnType<typeof loadSettings>>;
+
+/** The printer to connect, and how the client reaches it. */
+interface FoundPrinter {
+  deviceId: string;
+  deviceName: string;
+  connect(client: NiimbotAbstractClient): Promise<unknown>;
 }
 
 /**
@@ -66,37 +70,50 @@ export class PrinterService {
     return this.client !== null;
   }
 
-  newClient(kind: PrinterClientKind): NiimbotAbstractClient {
+  /**
+   * Whether this run can reach a Bluetooth printer at all: through the phone bridge,
+   * or through the browser's own Bluetooth on a plain web page.
+   */
+  hasBluetooth(): boolean {
+    return this.isNativeEnvironment() || this.hasWebBluetooth();
+  }
+
+  private hasWebBluetooth(): boolean {
+    return webBluetooth.isInstalled() && webBluetooth.get().isAvailable();
+  }
+
+  /** Starts loading the printer library, so a connect soon after does not wait for it. */
+  prepare(): void {
+    loadPrinterLibrary().catch((error: unknown) => this.log("Could not load the printer library:", error));
+  }
+
+  async newClient(kind: PrinterClientKind): Promise<NiimbotAbstractClient> {
     this.dropClient();
     if (kind === "serial") throw new Error(PRINTER_SERVICE_TEXTS.serialNotSupported);
-    if (!this.isNativeEnvironment()) throw new Error(PRINTER_SERVICE_TEXTS.bleNotSupported);
-    const client = new NiimbotNativeBleClient(withSharedInitialization(bluetoothLe.get()));
-    this.log("Using the native Bluetooth LE client");
-    this.attachLog(client);
+    const native = this.isNativeEnvironment();
+    if (!native && !this.hasWebBluetooth()) throw new Error(PRINTER_SERVICE_TEXTS.bleNotSupported);
+    const library = await loadPrinterLibrary();
+    const client = native
+      ? new library.NiimbotNativeBleClient(withSharedInitialization(bluetoothLe.get()))
+      : new library.NiimbotBluetoothClient(webBluetooth.get());
+    this.log(native ? PRINTER_SERVICE_TEXTS.nativeClient : PRINTER_SERVICE_TEXTS.webClient);
+    this.attachLog(library, client);
+    // Another connect may have made its client while the library loaded: the newest one is kept.
+    this.dropClient();
     this.client = client;
     return client;
   }
 
   async connectBLE(): Promise<void> {
-    const client = this.newClient("ble");
+    const client = await this.newClient("ble");
+    const native = this.isNativeEnvironment();
     try {
-      const ble = bluetoothLe.get();
-      await initializeBluetoothOnce(ble);
+      if (native) await initializeBluetoothOnce(bluetoothLe.get());
       const saved = await loadSettings();
-      let deviceId: string;
-      let deviceName: string;
-      if (saved.printerDeviceId) {
-        deviceId = saved.printerDeviceId;
-        this.log(`Reconnecting to saved printer: ${saved.printerDeviceName ?? ""} (${deviceId})`);
-        const [known] = await ble.getDevices([deviceId]);
-        deviceName = saved.printerDeviceName || known?.name || FALLBACK_PRINTER_NAME;
-      } else {
-        this.log("No saved printer, opening device picker");
-        const picked = await ble.requestDevice({ namePrefix: PRINTER_NAME_PREFIX });
-        deviceId = picked.deviceId;
-        deviceName = picked.name || FALLBACK_PRINTER_NAME;
-      }
-      await client.connect({ deviceId });
+      const { connect, deviceId, deviceName } = native
+        ? await this.findNativePrinter(saved)
+        : await this.findWebPrinter(saved);
+      await connect(client);
       this.log("getPrinterInfo:", client.getPrinterInfo());
       await savePrinter(deviceId, deviceName);
       this.log(`Saved printer info: ${deviceName} (${deviceId})`);
@@ -106,9 +123,54 @@ export class PrinterService {
     }
   }
 
+  private async findNativePrinter(saved: SavedPrinter): Promise<FoundPrinter> {
+    const ble = bluetoothLe.get();
+    let deviceId: string;
+    let deviceName: string;
+    if (saved.printerDeviceId) {
+      deviceId = saved.printerDeviceId;
+      this.log(`Reconnecting to saved printer: ${saved.printerDeviceName ?? ""} (${deviceId})`);
+      const [known] = await ble.getDevices([deviceId]);
+      deviceName = saved.printerDeviceName || known?.name || FALLBACK_PRINTER_NAME;
+    } else {
+      this.log("No saved printer, opening device picker");
+      const picked = await ble.requestDevice({ namePrefix: PRINTER_NAME_PREFIX });
+      deviceId = picked.deviceId;
+      deviceName = picked.name || FALLBACK_PRINTER_NAME;
+    }
+    return { deviceId, deviceName, connect: (client) => client.connect({ deviceId }) };
+  }
+
+  /**
+   * The browser lets a page reach a device only after the user chose it in the chooser; a
+   * browser that keeps that permission lists the device again, so the saved printer comes
+   * back without asking. Elsewhere the chooser opens again.
+   */
+  private async findWebPrinter(saved: SavedPrinter): Promise<FoundPrinter> {
+    const bluetooth = webBluetooth.get();
+    let device: WebBluetoothPeer | undefined;
+    if (saved.printerDeviceId) {
+      this.log(`Reconnecting to saved printer: ${saved.printerDeviceName ?? ""} (${saved.printerDeviceId})`);
+      device = (await bluetooth.getDevices()).find((each) => each.id === saved.printerDeviceId);
+      if (!device) this.log("The browser does not offer the saved printer again, opening device picker");
+    } else {
+      this.log("No saved printer, opening device picker");
+    }
+    device ??= await bluetooth.requestDevice({
+      filters: [{ namePrefix: PRINTER_NAME_PREFIX }],
+      optionalServices: [PRINTER_SERVICE_UUID],
+    });
+    const chosen = device;
+    return {
+      deviceId: chosen.id,
+      deviceName: chosen.name || FALLBACK_PRINTER_NAME,
+      connect: (client) => client.connect({ device: chosen }),
+    };
+  }
+
   /** The app offers no serial printers: making the client fails, so this always does. */
   async connectSerial(): Promise<void> {
-    this.newClient("serial");
+    await this.newClient("serial");
   }
 
   /** Drops the client and forgets the saved printer, so the next connect opens the picker. */
@@ -126,9 +188,10 @@ export class PrinterService {
   async printCanvas(image: DrawingSurface, copies = 1): Promise<void> {
     const client = this.client;
     if (!client) throw new Error(PRINTER_SERVICE_TEXTS.noClient);
+    const { ImageEncoder, PageColorType, RgbaImageSource } = await loadPrinterLibrary();
     // The printhead runs across the label's width, so a portrait label is turned.
     const upright = image.height > image.width ? rotateLabel(image) : image;
-    const encoded = ImageEncoder.encode(sourceOf(upright), PageColorType.SingleColor, "top");
+    const encoded = ImageEncoder.encode(sourceOf(RgbaImageSource, upright), PageColorType.SingleColor, "top");
     const taskName = client.getPrintTaskType() ?? FALLBACK_PRINT_TASK;
     const task = client.protocol.newPrintTask(taskName, { totalPages: copies, ...PRINT_OPTIONS });
     let failure: Error | undefined;
@@ -150,13 +213,18 @@ export class PrinterService {
     old?.disconnect().catch((error: unknown) => this.log("Disconnect failed:", error));
   }
 
-  private attachLog(client: NiimbotAbstractClient): void {
+  private attachLog(library: PrinterLibrary, client: NiimbotAbstractClient): void {
+    const { RequestCommandId, ResponseCommandId } = library;
     const isCurrent = () => this.client === client;
     client.on("packetsent", (event) => {
-      this.log(`>> ${frameHex(event.packet)} (${RequestCommandId[event.packet.command] ?? "Unknown"})`);
+      this.log(
+        `>> ${frameHex(library, event.packet)} (${RequestCommandId[event.packet.command] ?? "Unknown"})`,
+      );
     });
     client.on("packetreceived", (event) => {
-      this.log(`<< ${frameHex(event.packet)} (${ResponseCommandId[event.packet.command] ?? "Unknown"})`);
+      this.log(
+        `<< ${frameHex(library, event.packet)} (${ResponseCommandId[event.packet.command] ?? "Unknown"})`,
+      );
     });
     client.on("connect", () => {
       this.log("connected");
@@ -175,9 +243,9 @@ export class PrinterService {
   }
 }
 
-function sourceOf(surface: DrawingSurface): RgbaImageSource {
+function sourceOf(Source: typeof RgbaImageSource, surface: DrawingSurface): RgbaImageSource {
   const context = surface.getContext();
   if (!context) throw new Error("Could not read the label");
   const pixels = context.getPixels(0, 0, surface.width, surface.height);
-  return new RgbaImageSource(pixels.data, surface.width, surface.height);
+  return new Source(pixels.data, surface.width, surface.height);
 }

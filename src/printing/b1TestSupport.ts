@@ -27,3 +27,14 @@ export function phoneWithB1(options: B1PhoneOptions = {}): {
   fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, { deviceId: TEST_B1.deviceId, name }));
   return { fakes, emulator };
 }
+
+/** A plain web page in a browser with Web Bluetooth and an emulated B1 in reach. */
+export function browserWithB1(options: Pick<B1PhoneOptions, "preferences"> = {}): {
+  fakes: FakePlatform;
+  emulator: PrinterEmulator;
+} {
+  const fakes = installFakePlatform({ preferences: options.preferences ?? {}, webBluetooth: true });
+  const emulator = new PrinterEmulator();
+  fakes.webBluetooth.addPeripheral(printerPeripheral(emulator, TEST_B1));
+  return { fakes, emulator };
+}

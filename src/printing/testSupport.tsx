@@ -2,7 +2,7 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { PrinterEmulator } from "../../sim/printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { phoneWithB1, TEST_B1 } from "./b1TestSupport";
+import { browserWithB1, phoneWithB1, TEST_B1 } from "./b1TestSupport";
 import { type PrinterContextValue, PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 
@@ -31,15 +31,19 @@ export interface PrinterWorld {
 }
 
 /**
- * A phone with an emulated B1 in reach, and the printer context over the real
- * printer service. Optionally with the printer already saved.
+ * A phone (or a web page in a browser, with or without Web Bluetooth) with an
+ * emulated B1 in reach, and the printer context over the real printer service.
+ * Optionally with the printer already saved.
  */
-export function startPrinterWorld(options: { savedPrinter?: boolean } = {}): PrinterWorld {
-  const { fakes, emulator } = phoneWithB1({
-    preferences: options.savedPrinter
-      ? { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name }
-      : {},
-  });
+export function startPrinterWorld(
+  options: { savedPrinter?: boolean; on?: "phone" | "browser" | "browserWithoutBluetooth" } = {},
+): PrinterWorld {
+  const preferences: Record<string, string> = options.savedPrinter
+    ? { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name }
+    : {};
+  const on = options.on ?? "phone";
+  const { fakes, emulator } = on === "phone" ? phoneWithB1({ preferences }) : browserWithB1({ preferences });
+  fakes.webBluetooth.available = on !== "browserWithoutBluetooth";
   let service: PrinterService | undefined;
   const createService = () => {
     service = new PrinterService(() => {});

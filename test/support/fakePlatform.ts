@@ -34,6 +34,8 @@ import { qrGenerator } from "../../src/platform/qr";
 import { FakeQrGenerator } from "../../src/platform/qr/fake";
 import { shareSheet } from "../../src/platform/share";
 import { FakeShareSheet } from "../../src/platform/share/fake";
+import { webBluetooth } from "../../src/platform/webBluetooth";
+import { FakeWebBluetooth } from "../../src/platform/webBluetooth/fake";
 
 /** The fakes a test installed, so it can pre-fill them, inspect them and make them fail. */
 export interface FakePlatform {
@@ -61,12 +63,16 @@ export interface FakePlatform {
   camera: FakeCameraRecorder;
   /** The browser's print dialog: the pages handed to it. */
   printDialog: FakePrintDialog;
+  /** The browser's own Bluetooth; absent unless the options ask for it. */
+  webBluetooth: FakeWebBluetooth;
 }
 
 export interface FakePlatformOptions {
   preferences?: Record<string, string>;
   /** Where the app runs and which plugins it finds; a plain web page by default. */
   bridge?: FakeBridgeOptions;
+  /** The browser offers Web Bluetooth (as Chrome does); no by default. */
+  webBluetooth?: boolean;
 }
 
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -89,6 +95,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     network: new FakeNetworkMonitor(),
     camera: new FakeCameraRecorder(files),
     printDialog: new FakePrintDialog(),
+    webBluetooth: Object.assign(new FakeWebBluetooth(), { available: options.webBluetooth ?? false }),
   };
   installFakes(fakes);
   return fakes;
@@ -116,6 +123,7 @@ export function installFakes(fakes: FakePlatform): void {
   networkMonitor.install(fakes.network);
   cameraRecorder.install(fakes.camera);
   printDialog.install(fakes.printDialog);
+  webBluetooth.install(fakes.webBluetooth);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
 }
