@@ -124,10 +124,10 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("shows the connect screen while start-up runs, then the intro on a first start", async () => {
+  it("shows no screen while start-up runs, then the intro on a first start", async () => {
     prepare();
     render(<AppRoot />);
-    expect(current()).toBe("ConnectScreen login");
+    expect(screen.queryByTestId("screen")).toBeNull();
     await waitFor(() => expect(current()).toBe("IntroScreen"));
     expect(fakes.preferences.values.has("intro_seen_v1")).toBe(false);
     call("IntroScreen", "onDone");
@@ -188,13 +188,16 @@ describe("start-up", () => {
     expect(error).toHaveBeenCalledWith("Loading places failed:", expect.any(Error));
   });
 
-  it("does not take the user back when the connect screen connected while start-up still ran", async () => {
+  it("with a sign-in answer in the address shows the connect screen at once, and it is not taken back", async () => {
     let finishThumbnails = () => {};
     vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
       () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
     );
     prepare();
+    window.location.hash = "#access_token=ya29.token&state=s1";
     await mount();
+    window.location.hash = "";
+    expect(current()).toBe("ConnectScreen login");
     call("ConnectScreen", "onLoginSuccess", "youtube");
     await act(async () => finishThumbnails());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -208,12 +211,18 @@ describe("start-up", () => {
     expect(console.log).toHaveBeenCalledWith("Screen orientation locked to portrait");
   });
 
-  it("logs a failed portrait lock and goes on", async () => {
-    prepare();
+  it.each([
+    ["on a phone, as a warning", "ios", "warn", "info"],
+    ["on a web page, where browsers refuse it as a rule, without a warning", "web", "info", "warn"],
+  ] as const)("logs a failed portrait lock %s, and goes on", async (_case, platform, logged, silent) => {
+    prepare({}, platform);
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     const failure = new Error("not supported");
     fakes.screenOrientation.failure = failure;
     await mount();
-    expect(console.warn).toHaveBeenCalledWith("Could not lock screen orientation:", failure);
+    const spies = { warn: vi.mocked(console.warn), info };
+    expect(spies[logged]).toHaveBeenCalledWith("Could not lock screen orientation:", failure);
+    expect(spies[silent]).not.toHaveBeenCalled();
     expect(current()).toBe("IntroScreen");
   });
 });

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { SheetPrintScreen } from "../labels/SheetPrintScreen";
+import { readOAuthFailure, readOAuthFragment } from "../places/google";
 import type { Video } from "../places/types";
 import { ConnectScreen } from "../screens/ConnectScreen";
 import { IntroScreen } from "../screens/IntroScreen";
@@ -26,15 +27,27 @@ interface RootActions {
   restart(): void;
 }
 
+/** A Google sign-in answer in the page address: the connect screen must take it at once. */
+function signInAnswerInAddress(): boolean {
+  const hash = globalThis.location?.hash ?? "";
+  return readOAuthFragment(hash) !== null || readOAuthFailure(hash) !== null;
+}
+
 /** The one view that is always mounted: runs start-up and shows exactly one screen. */
 export function AppRoot() {
   const [state, dispatch] = useReducer(navigate, INITIAL_NAVIGATION);
   const started = useRef(false);
+  // Until start-up has chosen the first screen nothing is shown, so no other screen flashes
+  // before it; only a sign-in answer in the address needs the connect screen from the start.
+  const [chosen, setChosen] = useState(signInAnswerInAddress);
 
   const startUp = useCallback(() => {
-    void runStartup((screen) => dispatch({ type: "firstScreen", screen })).catch((error: unknown) =>
-      console.error("Start-up failed:", error),
-    );
+    void runStartup((screen) => {
+      dispatch({ type: "firstScreen", screen });
+      setChosen(true);
+    })
+      .catch((error: unknown) => console.error("Start-up failed:", error))
+      .finally(() => setChosen(true));
   }, []);
 
   useEffect(() => {
@@ -71,7 +84,7 @@ export function AppRoot() {
     [signInLost, startUp],
   );
 
-  return <CurrentScreen state={state} actions={actions} />;
+  return chosen ? <CurrentScreen state={state} actions={actions} /> : null;
 }
 
 function CurrentScreen({ state, actions }: { state: NavigationState; actions: RootActions }) {

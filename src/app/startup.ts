@@ -2,6 +2,7 @@ import { probeMediaFeatures } from "../device/mediaFeatures";
 import { flushPrintLog, startPrintLog } from "../labels/printLog";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
+import { bridge } from "../platform/bridge";
 import { screenOrientation } from "../platform/orientation";
 import { retryUploadsNow, startUploadQueue } from "../upload";
 import { isIntroSeen, markIntroSeen } from "./flags";
@@ -32,7 +33,9 @@ export async function lockPortrait(): Promise<void> {
     await screenOrientation.get().lockPortrait();
     console.log(PORTRAIT_LOCKED_LOG);
   } catch (error) {
-    console.warn(PORTRAIT_LOCK_FAILED_LOG, error);
+    // Desktop browsers refuse the lock as a rule; only a phone refusing it is worth a warning.
+    const onPhone = bridge.isInstalled() && bridge.get().isNativePlatform();
+    (onPhone ? console.warn : console.info)(PORTRAIT_LOCK_FAILED_LOG, error);
   }
 }
 

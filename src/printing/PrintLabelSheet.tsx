@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
 import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../app/ui";
+import { drawVideoLabel } from "../labels/onDemand";
 import { recordPrints } from "../labels/printLog";
 import type { LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
@@ -62,12 +63,6 @@ function statusText(phase: PrintLabelPhase, printed: number): string {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-// The label drawing (template, font, QR code) loads with the first sheet that needs it.
-async function drawVideoLabelLazily(label: LabelContent): Promise<DrawingSurface> {
-  const { drawVideoLabel } = await import("../labels/videoLabel");
-  return drawVideoLabel(label, { dither: true });
-}
 
 /** Draws one label, shows it as it will print, connects the printer if needed and prints it. */
 export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = false }: PrintLabelSheetProps) {
@@ -151,7 +146,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
     void (async () => {
       let surface: DrawingSurface;
       try {
-        surface = draw ? await draw() : await drawVideoLabelLazily(label ?? { url: "" });
+        surface = draw ? await draw() : await drawVideoLabel(label ?? { url: "" }, { dither: true });
       } catch (error) {
         console.error("Could not draw the label:", error);
         if (!mounted.current) return;

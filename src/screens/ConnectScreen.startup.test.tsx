@@ -72,8 +72,8 @@ afterEach(async () => {
 describe("a first start through the real screens", () => {
   it("goes through the three cards to the connect screen, connects Drive and opens its library", async () => {
     start();
-    // The connect screen shows while start-up runs, then the intro.
-    expect(shownScreen()).toBe("login");
+    // No screen shows while start-up runs, then the intro.
+    expect(shownScreen()).toBeUndefined();
     await waitFor(() => expect(shownScreen()).toBe("intro"));
     const track = screen.getByRole("region", { name: "Introduction" });
     Object.defineProperty(track, "clientWidth", { configurable: true, value: 390 });

@@ -4,8 +4,8 @@ import { hasSeenLabelPrinter, isTutorialHidden, showTutorial } from "../app/flag
 import { loadLibraryScrollPosition } from "../app/libraryScroll";
 import type { JustConnectedKind } from "../app/navigation";
 import { Button, EmptyState, IconButton, MoreIcon } from "../app/ui";
+import { drawPromoLabel } from "../labels/onDemand";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
-import { drawPromoLabel } from "../labels/promoLabel";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
 import { localThumbnail, sizedThumbnail } from "../places/thumbnails";

@@ -1,13 +1,19 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
 import type { IdTokenClaims } from "./idToken";
 import type { GoogleSignIn, GoogleSignInAnswer, GoogleSignInSetup } from "./index";
 
 export const NO_REDIRECT_MESSAGE = "The phone signs in to Google without a page redirect";
 
+// The plugin is large and only a sign-in needs it: it loads with the first call.
+let plugin: Promise<typeof import("@capgo/capacitor-social-login").SocialLogin> | undefined;
+function socialLogin() {
+  plugin ??= import("@capgo/capacitor-social-login").then((module) => module.SocialLogin);
+  return plugin;
+}
+
 /** The native Google sign-in of the phone, over the social-login plugin in online mode. */
 export class SocialLoginGoogleSignIn implements GoogleSignIn {
   async initialize(setup: GoogleSignInSetup): Promise<void> {
-    await SocialLogin.initialize({
+    await (await socialLogin()).initialize({
       google: {
         webClientId: setup.webClientId,
         iOSClientId: setup.iosClientId,
@@ -18,7 +24,10 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   async signIn(scopes: readonly string[]): Promise<GoogleSignInAnswer> {
-    const answer = await SocialLogin.login({ provider: "google", options: { scopes: [...scopes] } });
+    const answer = await (await socialLogin()).login({
+      provider: "google",
+      options: { scopes: [...scopes] },
+    });
     const result = answer.result;
     if (result.responseType !== "online") {
       // Offline answers carry only a server code: not an account for this app.
@@ -44,21 +53,21 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   }
 
   async signOut(): Promise<void> {
-    await SocialLogin.logout({ provider: "google" });
+    await (await socialLogin()).logout({ provider: "google" });
   }
 
   async isSignedIn(): Promise<boolean> {
-    const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: "google" });
+    const { isLoggedIn } = await (await socialLogin()).isLoggedIn({ provider: "google" });
     return isLoggedIn;
   }
 
   async currentAccessToken(): Promise<string | null> {
-    const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+    const code = await (await socialLogin()).getAuthorizationCode({ provider: "google" });
     return code.accessToken || null;
   }
 
   async refresh(): Promise<void> {
-    await SocialLogin.refresh({ provider: "google", options: { scopes: [] } });
+    await (await socialLogin()).refresh({ provider: "google", options: { scopes: [] } });
   }
 
   async checkRedirectAnswer(): Promise<IdTokenClaims> {
