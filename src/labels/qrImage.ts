@@ -28,15 +28,15 @@ export function qrModuleSize(modules: number, width: number): number {
  * and sharp; the symbol with its quiet zone is centred and the remainder stays
  * as whatever lies under the square. Dark modules only.
  */
-export function paintQrSymbol(
+export async function paintQrSymbol(
   context: DrawingContext,
   text: string,
   x: number,
   y: number,
   side: number,
   options: Pick<QrImageOptions, "level" | "quietZone" | "dark">,
-): void {
-  const symbol = qrGenerator.get().symbol(text, options.level);
+): Promise<void> {
+  const symbol = await qrGenerator.get().symbol(text, options.level);
   const modules = symbol.size + 2 * options.quietZone;
   const moduleSize = qrModuleSize(modules, side);
   const inset = Math.floor((side - modules * moduleSize) / 2) + options.quietZone * moduleSize;
@@ -53,16 +53,16 @@ export function paintQrSymbol(
 }
 
 /** A width x width image of the text's QR symbol on its light colour. */
-export function drawQrImage(
+export async function drawQrImage(
   text: string,
   width: number,
   options: QrImageOptions = LABEL_QR_OPTIONS,
-): DrawingSurface {
+): Promise<DrawingSurface> {
   const surface = drawing.get().createSurface(width, width);
   const context = surface.getContext();
   if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);
   context.fillStyle = options.light;
   context.fillRect(0, 0, width, width);
-  paintQrSymbol(context, text, 0, 0, width, options);
+  await paintQrSymbol(context, text, 0, 0, width, options);
   return surface;
 }

@@ -63,8 +63,14 @@ export function sheetDateText(createdTime: string, locale?: string): string {
 }
 
 /** The QR code of the Label link, centred in the square with a two-module quiet zone. */
-export function drawSheetQr(context: DrawingContext, link: string, x: number, y: number, side: number): void {
-  paintQrSymbol(context, toLabelLink(link), x, y, side, { level: "M", quietZone: 2, dark: "#000000" });
+export function drawSheetQr(
+  context: DrawingContext,
+  link: string,
+  x: number,
+  y: number,
+  side: number,
+): Promise<void> {
+  return paintQrSymbol(context, toLabelLink(link), x, y, side, { level: "M", quietZone: 2, dark: "#000000" });
 }
 
 function roundedRect(context: DrawingContext, x: number, y: number, w: number, h: number, r: number): void {
@@ -230,7 +236,7 @@ export async function drawSheetLabel(
   if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, metrics.width, metrics.height);
-  drawSheetQr(context, content.url, s, s, c);
+  await drawSheetQr(context, content.url, s, s, c);
 
   const title = (content.title ?? "").trim();
   // A small label has room for one of them, and the title says more.

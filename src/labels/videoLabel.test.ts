@@ -49,7 +49,7 @@ describe("drawVideoLabel: the QR code", () => {
     );
     const region = await shippedRegion("qrcode");
     expect(decodeQr(label, region)).toBe(toLabelLink(url));
-    const symbol = qrGenerator.get().symbol(toLabelLink(url), "M");
+    const symbol = await qrGenerator.get().symbol(toLabelLink(url), "M");
     expect(qrModuleSize(symbol.size + 2, region.width)).toBeGreaterThanOrEqual(3);
     expect(fakes.qr.requests.at(0)).toEqual({ text: toLabelLink(url), level: "M" });
   });

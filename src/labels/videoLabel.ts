@@ -38,11 +38,11 @@ function untitledSecondLine(): string {
   return ` ${settings.siteHost.toLowerCase()}`;
 }
 
-function makeQrImage(url: string, width: number): DrawingSurface | null {
+async function makeQrImage(url: string, width: number): Promise<DrawingSurface | null> {
   // A canvas without pixels cannot be drawn from.
   if (!(width >= 1)) return null;
   try {
-    return drawQrImage(toLabelLink(url), width);
+    return await drawQrImage(toLabelLink(url), width);
   } catch {
     // A link too long for any QR version leaves the region white.
     return null;

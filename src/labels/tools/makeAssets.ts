@@ -55,8 +55,8 @@ function still(width: number, height: number): string {
   return surface.toDataUrl("image/png");
 }
 
-function logo(): DrawingSurface {
-  const surface = drawQrImage(appSiteLabelLink(), LOGO_SIZE, LABEL_QR_OPTIONS);
+async function logo(): Promise<DrawingSurface> {
+  const surface = await drawQrImage(appSiteLabelLink(), LOGO_SIZE, LABEL_QR_OPTIONS);
   ditherLabel(surface, LOGO_SIZE, LOGO_SIZE);
   return surface;
 }
@@ -70,7 +70,7 @@ async function save(folder: URL, name: string, surface: DrawingSurface): Promise
 async function main(): Promise<void> {
   drawing.install(new FakeDrawing());
   qrGenerator.install(new QrcodeGenerator());
-  await save(ASSETS, "logo.png", logo());
+  await save(ASSETS, "logo.png", await logo());
   const docsLabel = await drawVideoLabel(
     {
       url: "drive.google.com/file/d/1Zx9aBcDeFgHiJkLmNoPqRsTuVwXyZ012",

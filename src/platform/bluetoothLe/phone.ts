@@ -1,4 +1,3 @@
-import { BleClient } from "@capacitor-community/bluetooth-le";
 import type {
   BleDevice,
   BleInitializeOptions,
@@ -7,48 +6,55 @@ import type {
   BluetoothLe,
 } from "./index";
 
+// The plugin's client is loaded with the first call, so a page that never prints never fetches it.
+let plugin: Promise<typeof import("@capacitor-community/bluetooth-le").BleClient> | undefined;
+function bleClient() {
+  plugin ??= import("@capacitor-community/bluetooth-le").then((module) => module.BleClient);
+  return plugin;
+}
+
 /** The phone bridge's Bluetooth LE plugin. */
 export class CapacitorBluetoothLe implements BluetoothLe {
-  initialize(options?: BleInitializeOptions): Promise<void> {
-    return BleClient.initialize(options);
+  async initialize(options?: BleInitializeOptions): Promise<void> {
+    return (await bleClient()).initialize(options);
   }
-  isEnabled(): Promise<boolean> {
-    return BleClient.isEnabled();
+  async isEnabled(): Promise<boolean> {
+    return (await bleClient()).isEnabled();
   }
   async requestDevice(options?: BleRequestDeviceOptions): Promise<BleDevice> {
-    const { deviceId, name } = await BleClient.requestDevice(options);
+    const { deviceId, name } = await (await bleClient()).requestDevice(options);
     return { deviceId, name };
   }
   async getDevices(deviceIds: string[]): Promise<BleDevice[]> {
-    const devices = await BleClient.getDevices(deviceIds);
+    const devices = await (await bleClient()).getDevices(deviceIds);
     return devices.map(({ deviceId, name }) => ({ deviceId, name }));
   }
-  connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
-    return BleClient.connect(deviceId, onDisconnect);
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
+    return (await bleClient()).connect(deviceId, onDisconnect);
   }
-  getServices(deviceId: string): Promise<BleService[]> {
-    return BleClient.getServices(deviceId);
+  async getServices(deviceId: string): Promise<BleService[]> {
+    return (await bleClient()).getServices(deviceId);
   }
-  startNotifications(
+  async startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     callback: (value: DataView) => void,
   ): Promise<void> {
-    return BleClient.startNotifications(deviceId, service, characteristic, callback);
+    return (await bleClient()).startNotifications(deviceId, service, characteristic, callback);
   }
-  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
-    return BleClient.stopNotifications(deviceId, service, characteristic);
+  async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
+    return (await bleClient()).stopNotifications(deviceId, service, characteristic);
   }
-  writeWithoutResponse(
+  async writeWithoutResponse(
     deviceId: string,
     service: string,
     characteristic: string,
     value: DataView,
   ): Promise<void> {
-    return BleClient.writeWithoutResponse(deviceId, service, characteristic, value);
+    return (await bleClient()).writeWithoutResponse(deviceId, service, characteristic, value);
   }
-  disconnect(deviceId: string): Promise<void> {
-    return BleClient.disconnect(deviceId);
+  async disconnect(deviceId: string): Promise<void> {
+    return (await bleClient()).disconnect(deviceId);
   }
 }

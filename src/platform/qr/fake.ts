@@ -11,7 +11,7 @@ export class FakeQrGenerator implements QrGenerator {
     this.failure = error;
   }
 
-  symbol(text: string, level: QrErrorCorrection): QrSymbol {
+  async symbol(text: string, level: QrErrorCorrection): Promise<QrSymbol> {
     this.requests.push({ text, level });
     if (this.failure) throw this.failure;
     return this.real.symbol(text, level);

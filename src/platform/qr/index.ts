@@ -11,8 +11,8 @@ export interface QrSymbol {
 }
 
 export interface QrGenerator {
-  /** The smallest symbol for the text at the level; throws when the text does not fit any version. */
-  symbol(text: string, level: QrErrorCorrection): QrSymbol;
+  /** The smallest symbol for the text at the level; fails when the text does not fit any version. */
+  symbol(text: string, level: QrErrorCorrection): Promise<QrSymbol>;
 }
 
 export const qrGenerator = platformSlot<QrGenerator>("QR generator");
