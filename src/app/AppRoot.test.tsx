@@ -374,6 +374,17 @@ describe("navigation", () => {
     call("LibraryScreen", "onNavigateToVideoInfo", tutorialVideo);
     expect(shown.props.TutorialScreen.video).toBe(tutorialVideo);
   });
+
+  it("runs start-up again for the library's Try again, behind the connect screen", async () => {
+    withPlace(drive);
+    await mount();
+    signedIn.mockClear();
+    call("LibraryScreen", "onRestart");
+    expect(current()).toBe("ConnectScreen login");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current()).toBe("LibraryScreen");
+    expect(signedIn).toHaveBeenCalledOnce();
+  });
 });
 
 describe("connect completion", () => {

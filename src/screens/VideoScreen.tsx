@@ -48,6 +48,7 @@ export const VIDEO_TEXTS = {
 export const TOAST_MS = 2200;
 export const RENAME_FAILED_LOG = "Could not change the title:";
 export const DELETE_FAILED_LOG = "Could not delete the video:";
+export const MARK_FAILED_LOG = "[PrintLog] Could not record the label mark:";
 
 type Dialog = "print" | "label" | "rename" | "delete" | null;
 
@@ -270,11 +271,11 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
           heading={label}
           count={marks.count}
           onMark={() => {
-            void markLabeled(video.id);
+            markLabeled(video.id).catch((error: unknown) => console.error(MARK_FAILED_LOG, error));
             setDialog(null);
           }}
           onClear={() => {
-            void clearPrintMarks(video.id);
+            clearPrintMarks(video.id).catch((error: unknown) => console.error(MARK_FAILED_LOG, error));
             setDialog(null);
           }}
           onClose={() => setDialog(null)}
