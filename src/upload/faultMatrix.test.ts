@@ -55,6 +55,17 @@ const cases: FaultCase[] = [
     recovery: "retry timer",
   },
   {
+    // A Range that claims the whole video while Drive kept nothing of the last chunk.
+    fault: "308 claiming every byte for the last chunk",
+    strike: (world, app, id) => {
+      whenUploaded(app, id, 16 * MiB, () =>
+        world.google.failNext({ method: "PUT", status: 308, headers: { Range: "bytes=0-19999999" } }),
+      );
+      return null;
+    },
+    recovery: "retry timer",
+  },
+  {
     fault: "an expired session",
     strike: (world, app, id) =>
       afterFirstChunk(app, id, () => {

@@ -155,6 +155,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   }
 
   let body: unknown;
+  // An empty video has nothing to confirm; any other needs the place's own "complete".
+  let confirmed = total === 0;
   const feed = new ChunkFeed(reader, total);
   while (offset < total) {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
@@ -163,12 +165,10 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
       body = progress.body;
+      confirmed = true;
       break;
     }
-    if (progress.state === "expired") {
-      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
-      throw new Error(UploadMessages.sessionExpired);
-    }
+    if (progress.state === "expired") return forgetSession(fileId);
     if (progress.nextOffset <= offset) throw new Error(UploadMessages.noProgress);
     offset = progress.nextOffset;
     await updateEntry(fileId, { uploadedBytes: offset });
@@ -179,7 +179,21 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       return;
     }
   }
+  if (!confirmed) {
+    // The place counted every byte without calling the video whole: ask it before
+    // letting go of the copy.
+    const progress = await queryProgress(place, reference, total);
+    if (progress.state === "expired") return forgetSession(fileId);
+    if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
+    body = progress.body;
+  }
   await finishUpload(fileId, body);
+}
+
+/** The session is gone: the next try opens a new one from byte 0. */
+async function forgetSession(fileId: string): Promise<never> {
+  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+  throw new Error(UploadMessages.sessionExpired);
 }
 
 async function failTry(fileId: string, error: unknown): Promise<TryOutcome> {
