@@ -61,6 +61,27 @@ describe("reading a video for an upload", () => {
     expect(await new SourceReader(null, new Blob([video.subarray(0, 7)])).size()).toBe(7);
   });
 
+  it("loads the video to measure it where a 206 names no total", async () => {
+    // Answers a range without Content-Range (or with one the page may not read).
+    const bare = createServer((request, answer) => {
+      const asked = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? "");
+      if (!asked) {
+        answer.end(video);
+        return;
+      }
+      answer.statusCode = 206;
+      answer.end(video.subarray(Number(asked[1]), Number(asked[2]) + 1));
+    });
+    await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+    const reader = new SourceReader(`http://127.0.0.1:${(bare.address() as AddressInfo).port}/clip.mp4`);
+    try {
+      expect(await reader.size()).toBe(1000);
+      expect(await bytesOf(await reader.read(990, 1000))).toEqual(video.subarray(990, 1000));
+    } finally {
+      await new Promise((resolve) => bare.close(resolve));
+    }
+  });
+
   it("measures an empty video at an address", async () => {
     const empty = await startWebViewFileServer(() => ({
       size: 0,

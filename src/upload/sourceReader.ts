@@ -31,13 +31,14 @@ export class SourceReader {
       await answer.body?.cancel();
       return Number(total[1]);
     }
-    if (answer.ok) {
+    if (answer.ok && answer.status !== 206) {
       this.held = await answer.blob();
       return this.held.size;
     }
     await answer.body?.cancel();
-    // An empty video has no first byte to give.
-    if (answer.status === 416) return (await this.whole()).size;
+    // A 206 without a readable total holds one byte, not the video; an empty
+    // video has no first byte to give. Both are measured by loading the video.
+    if (answer.status === 206 || answer.status === 416) return (await this.whole()).size;
     throw new LocalVideoError(UploadMessages.unreadable(answer.status));
   }
 
