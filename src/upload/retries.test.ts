@@ -63,6 +63,34 @@ describe("retrying", () => {
     expect(sameBytes(driveContent(world, entry.id), bytes)).toBe(true);
   });
 
+  it("keeps one timer for every failed video, timed by the one with the fewest tries", async () => {
+    const app = await bootAndStart(world);
+    const first = await app.catalogue.currentPlace().createEntry();
+    const second = await app.catalogue.currentPlace().createEntry();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const log = vi.spyOn(console, "log");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 500, body: "busy", times: 5 });
+    await app.upload.enqueueUpload(first.id, addRecording(world, videoBytes(1000), "a.mp4"));
+    await app.upload.runUploadQueue();
+    // The second video's run tries the first one again too: 2 tries against 1.
+    await app.upload.enqueueUpload(second.id, addRecording(world, videoBytes(1000), "b.mp4"));
+    await app.upload.runUploadQueue();
+    expect([entryOf(app, first.id)?.attempts, entryOf(app, second.id)?.attempts]).toEqual([2, 1]);
+    expect(log).toHaveBeenLastCalledWith("[UploadQueue] Next retry in 30s");
+
+    const opened = () => world.google.requestsTo("PATCH", "/upload/").length;
+    const before = opened();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(opened()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await app.upload.runUploadQueue();
+    // One run for both, not one per video.
+    expect(opened()).toBe(before + 2);
+    expect([entryOf(app, first.id)?.attempts, entryOf(app, second.id)?.attempts]).toEqual([3, 2]);
+    expect(log).toHaveBeenLastCalledWith("[UploadQueue] Next retry in 60s");
+  });
+
   it("fails a try whose chunk makes no progress, and goes on from the stored session 30 s later", async () => {
     const app = await bootAndStart(world);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
