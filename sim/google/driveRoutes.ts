@@ -109,8 +109,10 @@ function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
   if (orderBy !== null) files = sortFiles(files, orderBy);
   const offset = Number(params.get("pageToken") ?? "0");
   if (!Number.isInteger(offset) || offset < 0) throw badRequest("Invalid pageToken", "pageToken");
-  // Google may end a page early and still give a next page; a test can make it do so.
-  const pageEnd = offset + Math.min(pageSize, google.listingPageLimit ?? pageSize);
+  // Google may end a page early, even empty, and still give a next page; a test can make it do so.
+  const empty = google.emptyListingPages > 0;
+  if (empty) google.emptyListingPages -= 1;
+  const pageEnd = empty ? offset : offset + Math.min(pageSize, google.listingPageLimit ?? pageSize);
   const page = files.slice(offset, pageEnd);
   const fields = parseFields(params.get("fields") ?? DEFAULT_LIST_FIELDS);
   if (fields !== "*") {
@@ -121,7 +123,7 @@ function listFiles(request: FakeRequest, google: FakeGoogle): FakeReply {
   const listing: Record<string, unknown> = {
     kind: "drive#fileList",
     incompleteSearch: false,
-    nextPageToken: pageEnd < files.length ? String(pageEnd) : undefined,
+    nextPageToken: empty || pageEnd < files.length ? String(pageEnd) : undefined,
     files: page.map((file) =>
       selectFields(
         fileResource(file, google),

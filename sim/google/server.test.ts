@@ -202,18 +202,26 @@ describe("fake Google server, as strict as Google", () => {
     expect((await stream(FAKE_API_KEY)).status).toBe(404);
   });
 
-  it("may end a listing's page early and still name the next page", async () => {
+  it("may end a listing's page early, even empty, and still name the next page", async () => {
     for (let i = 0; i < 10; i++) google.state.addFile({ name: `f${i}` });
+    const listPage = async (pageToken?: string) =>
+      (await (
+        await fetch(
+          `${google.origin}/drive/v3/files?pageSize=100&fields=nextPageToken,files(name)${pageToken ? `&pageToken=${pageToken}` : ""}`,
+          { headers: bearer() },
+        )
+      ).json()) as { nextPageToken?: string; files: unknown[] };
     google.listingPageLimit = 3;
-    const answer = await fetch(
-      `${google.origin}/drive/v3/files?pageSize=100&fields=nextPageToken,files(name)`,
-      {
-        headers: bearer(),
-      },
-    );
-    const page = (await answer.json()) as { nextPageToken?: string; files: unknown[] };
-    expect(page.files).toHaveLength(3);
-    expect(page.nextPageToken).toBeDefined();
+    const short = await listPage();
+    expect(short.files).toHaveLength(3);
+    expect(short.nextPageToken).toBeDefined();
+
+    google.emptyListingPages = 2;
+    const empty = await listPage(short.nextPageToken);
+    expect(empty.files).toEqual([]);
+    const stillEmpty = await listPage(empty.nextPageToken);
+    expect(stillEmpty.files).toEqual([]);
+    expect((await listPage(stillEmpty.nextPageToken)).files).toHaveLength(3);
   });
 
   it("refuses an app property whose key and value pass 124 bytes together", async () => {

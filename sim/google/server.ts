@@ -43,6 +43,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     uploadAddressForm: "location",
     exposedHeaders: "all",
     listingPageLimit: null,
+    emptyListingPages: 0,
     driveWebOrigin: options.driveWebOrigin ?? origin,
     failNext(fault) {
       faults.push({ ...fault, times: fault.times ?? 1 });

@@ -78,6 +78,11 @@ export interface FakeGoogle {
   exposedHeaders: "all" | readonly string[];
   /** When set, Drive listings end each page after this many files (with a next page), as Google may. */
   listingPageLimit: number | null;
+  /**
+   * The next this many Drive listing answers hold no files at all and still
+   * name a next page (the page they would have begun), as Google may.
+   */
+  emptyListingPages: number;
   driveWebOrigin: string;
   failNext(fault: Fault): void;
   /** Requests with this method whose path starts with `prefix` (or matches it). */

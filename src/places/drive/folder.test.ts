@@ -80,6 +80,30 @@ describe("ensureDriveFolder", () => {
     expect(searches()).toEqual([]);
   });
 
+  it.each([
+    ["one empty page", 1, null],
+    ["several empty pages", 3, null],
+    ["pages of one, the first empty", 1, 1],
+  ])("follows the search past %s instead of making a second folder", async (_, emptyPages, pageLimit) => {
+    world = await startDriveWorld();
+    const existing = world.google.state.addFolder("Reelnote videos");
+    world.google.state.addFolder("kinlook files", { trashed: true });
+    world.google.emptyListingPages = emptyPages;
+    world.google.listingPageLimit = pageLimit;
+    expect(await ensureDriveFolder()).toBe(existing.id);
+    expect(folders().filter((folder) => !folder.trashed)).toHaveLength(1);
+    expect(searches()).toHaveLength(emptyPages + 1);
+    expect(storedFolderId(world)).toBe(existing.id);
+  });
+
+  it("makes its folder once the search has gone through its empty pages to the end", async () => {
+    world = await startDriveWorld();
+    world.google.emptyListingPages = 2;
+    const id = await ensureDriveFolder();
+    expect(folders().map((folder) => folder.id)).toEqual([id]);
+    expect(searches()).toHaveLength(3);
+  });
+
   it("makes one search for two lookups at once, and looks again afterwards", async () => {
     world = await startDriveWorld();
     const [first, second] = await Promise.all([ensureDriveFolder(), ensureDriveFolder()]);

@@ -1,6 +1,7 @@
 import { loadDriveFolderId, saveDriveFolderId } from "../../app/placeRegistry";
 import { DRIVE_FOLDER_MIME, DRIVE_FOLDER_NAME, OLD_DRIVE_FOLDER_NAME } from "./constants";
 import { answerFailure, driveFetch, fileSegment, formQuery } from "./driveRequest";
+import { listingPages } from "./listingPages";
 
 interface FolderFile {
   id: string;
@@ -34,12 +35,7 @@ async function findOrMakeFolder(): Promise<string> {
   const storedId = await loadDriveFolderId();
   if (storedId && (await storedFolderIsUsable(storedId))) return storedId;
 
-  const search = await driveFetch(
-    `/drive/v3/files?${formQuery({ q: FOLDER_SEARCH, fields: "files(id,name)", spaces: "drive" })}`,
-  );
-  if (!search.ok) throw await answerFailure(search, "Google Drive folder search failed");
-  const { files } = (await search.json()) as { files?: FolderFile[] };
-  const found = files?.[0];
+  const found = await searchFolder();
   if (found) {
     await saveDriveFolderId(found.id);
     await renameOldFolder(found);
@@ -54,6 +50,25 @@ async function findOrMakeFolder(): Promise<string> {
   const { id } = (await created.json()) as FolderFile;
   await saveDriveFolderId(id);
   return id;
+}
+
+/**
+ * The first folder under one of our names. Google may answer a page with no
+ * files and still name a next page: only the last page's end means there is none.
+ */
+async function searchFolder(): Promise<FolderFile | undefined> {
+  const pages = listingPages(async (pageToken) => {
+    const query = { q: FOLDER_SEARCH, fields: "nextPageToken,files(id,name)", spaces: "drive" };
+    const search = await driveFetch(
+      `/drive/v3/files?${formQuery(pageToken ? { ...query, pageToken } : query)}`,
+    );
+    if (!search.ok) throw await answerFailure(search, "Google Drive folder search failed");
+    return (await search.json()) as { files?: FolderFile[]; nextPageToken?: string };
+  });
+  for await (const { files } of pages) {
+    if (files?.[0]) return files[0];
+  }
+  return undefined;
 }
 
 /**

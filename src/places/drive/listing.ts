@@ -5,6 +5,7 @@ import { driveVideoLink } from "./addresses";
 import { DRIVE_VIDEO_MIME, LIST_CACHE_AGE_MS, LIST_CACHE_KEY, LIST_ORDER, LIST_PAGE_SIZE } from "./constants";
 import { bodyText, driveFetch, failure, formQuery, queryLiteral } from "./driveRequest";
 import { ensureDriveFolder } from "./folder";
+import { listingPages } from "./listingPages";
 
 interface DriveVideoFile {
   id: string;
@@ -19,8 +20,6 @@ interface DriveVideoFile {
 const LIST_FIELDS =
   "nextPageToken,files(id,name,description,appProperties,createdTime,thumbnailLink,webViewLink)";
 const LIST_LENGTH = Number(LIST_PAGE_SIZE);
-/** Google may end pages early, even empty; this many pages is far past any real listing. */
-const MOST_PAGES = 100;
 
 function toVideo(file: DriveVideoFile): Video {
   return {
@@ -51,12 +50,11 @@ export async function listDriveVideos(): Promise<Video[]> {
   };
   // A page may hold fewer files than asked for and still name a next page: follow it until the 100 newest are in.
   const files: DriveVideoFile[] = [];
-  let pageToken: string | undefined;
-  for (let page = 0; page < MOST_PAGES && files.length < LIST_LENGTH; page += 1) {
-    const answer = await listPage(formQuery(pageToken ? { ...query, pageToken } : query));
+  for await (const answer of listingPages((pageToken) =>
+    listPage(formQuery(pageToken ? { ...query, pageToken } : query)),
+  )) {
     files.push(...(answer.files ?? []));
-    pageToken = answer.nextPageToken;
-    if (!pageToken) break;
+    if (files.length >= LIST_LENGTH) break;
   }
   const videos = files.slice(0, LIST_LENGTH).map(toVideo);
   videoListCache.set(LIST_CACHE_KEY, videos);
