@@ -248,6 +248,21 @@ describe("adoption of the app's uploads", () => {
     expect(duplicates(world, playlist)).toEqual([]);
   });
 
+  it("lists what stands in a playlist it made once it has listed it the first time", async () => {
+    const service = await start();
+    expect(await service.listVideos()).toEqual([]);
+    const made = world.google.state.youtube.playlists.get(storedPlaylistId(world) ?? "");
+    if (!made) throw new Error("no playlist was made");
+    // Another phone puts an untagged video of the older app into the playlist.
+    const older = world.google.state.youtube.addVideo({
+      title: "from another phone",
+      privacyStatus: "unlisted",
+    });
+    world.google.state.youtube.addToPlaylist(made, older.id);
+    service.forgetListing();
+    expect((await service.listVideos()).map((video) => video.id)).toEqual([older.id]);
+  });
+
   it("shares one listing between callers at once, and adds a video once when two services add it at once", async () => {
     const service = await start();
     const playlist = appPlaylist(world);
@@ -259,6 +274,16 @@ describe("adoption of the app's uploads", () => {
     const uploaded = appVideo(world, "uploaded");
     await Promise.all([service.afterUpload?.(uploaded.id), rebuilt().afterUpload?.(uploaded.id)]);
     expect(playlist.items.map((item) => item.videoId)).toEqual([tagged.id, uploaded.id]);
+  });
+
+  it("does not add a finished upload again that a listing has already adopted", async () => {
+    const library = await start();
+    const playlist = appPlaylist(world);
+    // The upload has ended; the library lists before the queue's own service adds it.
+    const uploaded = appVideo(world, "uploaded");
+    await library.listVideos();
+    await rebuilt().afterUpload?.(uploaded.id);
+    expect(playlist.items.map((item) => item.videoId)).toEqual([uploaded.id]);
   });
 
   it("logs an adoption that fails and lists the video all the same", async () => {
