@@ -19,6 +19,9 @@ import { WebCrypto } from "./crypto/web";
 import { drawing } from "./drawing";
 import { PhoneDrawing } from "./drawing/phone";
 import { DomDrawing } from "./drawing/web";
+import { filePicker } from "./filePicker";
+import { CapacitorFilePicker } from "./filePicker/phone";
+import { WebFilePicker } from "./filePicker/web";
 import { fileStore } from "./files";
 import { CapacitorFileStore } from "./files/phone";
 import { WebFileStore } from "./files/web";
@@ -79,6 +82,7 @@ export function installPhonePlatform(): void {
   cameraRecorder.install(new CapacitorCameraRecorder());
   printDialog.install(new NoPrintDialog());
   webBluetooth.install(new PhoneWebBluetooth());
+  filePicker.install(new CapacitorFilePicker());
 }
 
 export function installWebPlatform(): void {
@@ -101,4 +105,5 @@ export function installWebPlatform(): void {
   cameraRecorder.install(new WebCameraRecorder());
   printDialog.install(new BrowserPrintDialog());
   webBluetooth.install(new BrowserWebBluetooth());
+  filePicker.install(new WebFilePicker());
 }

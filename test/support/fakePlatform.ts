@@ -12,6 +12,8 @@ import { crypto } from "../../src/platform/crypto";
 import { FakeCrypto } from "../../src/platform/crypto/fake";
 import { drawing } from "../../src/platform/drawing";
 import { FakeDrawing } from "../../src/platform/drawing/fake";
+import { filePicker } from "../../src/platform/filePicker";
+import { FakeFilePicker } from "../../src/platform/filePicker/fake";
 import { fileStore } from "../../src/platform/files";
 import { FakeFileStore } from "../../src/platform/files/fake";
 import { googleSignIn } from "../../src/platform/googleSignIn";
@@ -65,6 +67,8 @@ export interface FakePlatform {
   printDialog: FakePrintDialog;
   /** The browser's own Bluetooth; absent unless the options ask for it. */
   webBluetooth: FakeWebBluetooth;
+  /** The file picker: set `next` to the file the user will pick. */
+  filePicker: FakeFilePicker;
 }
 
 export interface FakePlatformOptions {
@@ -96,6 +100,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     camera: new FakeCameraRecorder(files),
     printDialog: new FakePrintDialog(),
     webBluetooth: Object.assign(new FakeWebBluetooth(), { available: options.webBluetooth ?? false }),
+    filePicker: new FakeFilePicker(),
   };
   installFakes(fakes);
   return fakes;
@@ -124,6 +129,7 @@ export function installFakes(fakes: FakePlatform): void {
   cameraRecorder.install(fakes.camera);
   printDialog.install(fakes.printDialog);
   webBluetooth.install(fakes.webBluetooth);
+  filePicker.install(fakes.filePicker);
   // Real HTTP: tests talk to the fake servers on loopback.
   httpClient.install(new FetchHttpClient());
 }

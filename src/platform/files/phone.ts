@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { blobToBase64 } from "../blobBase64";
 import type { FileDirectory, FileEncoding, FileEntry, FileRef, FileStore, WriteOptions } from "./index";
 
 // LibraryNoCloud: private to the app and left out of iCloud backups (the
@@ -90,12 +91,4 @@ export class CapacitorFileStore implements FileStore {
   viewAddress(nativeAddress: string): string {
     return Capacitor.convertFileSrc(nativeAddress);
   }
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
