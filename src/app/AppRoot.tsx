@@ -2,9 +2,13 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "r
 import { SheetPrintScreen } from "../labels/SheetPrintScreen";
 import { readOAuthFailure, readOAuthFragment } from "../places/google";
 import type { Video } from "../places/types";
+import { AboutSheet } from "../screens/AboutSheet";
+import { ConnectedSheet } from "../screens/ConnectedSheet";
 import { ConnectScreen } from "../screens/ConnectScreen";
 import { IntroScreen } from "../screens/IntroScreen";
 import { LibraryScreen } from "../screens/LibraryScreen";
+import type { LibrarySheets } from "../screens/librarySheets";
+import { MoreSheet } from "../screens/MoreSheet";
 import { PlacesScreen } from "../screens/PlacesScreen";
 import { RecorderScreen } from "../screens/RecorderScreen";
 import { ReviewScreen } from "../screens/ReviewScreen";
@@ -32,6 +36,9 @@ function signInAnswerInAddress(): boolean {
   const hash = globalThis.location?.hash ?? "";
   return readOAuthFragment(hash) !== null || readOAuthFailure(hash) !== null;
 }
+
+/** The library's menu, About and greeting sheets. */
+const LIBRARY_SHEETS: LibrarySheets = { MoreSheet, AboutSheet, ConnectedSheet };
 
 /** The one view that is always mounted: runs start-up and shows exactly one screen. */
 export function AppRoot() {
@@ -115,6 +122,7 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
           justConnected={state.justConnected}
           onJustConnectedSeen={actions.justConnectedSeen}
           onRestart={actions.restart}
+          sheets={LIBRARY_SHEETS}
         />
       );
     case "recordVideo":

@@ -1,19 +1,31 @@
+import { useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
-import { SheetHeader } from "../app/ui";
-import { PLACEHOLDER_TEXT } from "./ScreenPlaceholder";
+import { Button, ButtonStack, SheetHeader } from "../app/ui";
+import { SharedFolderSheet } from "./labs/SharedFolderSheet";
+import { TranscriptTitlesSheet } from "./labs/TranscriptTitlesSheet";
 
 export interface LabsSheetProps {
   onClose: () => void;
 }
 
 export const LABS_LABEL = "Labs";
+export const LABS_TEXTS = {
+  titles: "Titles from a transcript",
+  folder: "A folder we did not make",
+} as const;
 
-/** Placeholder until its own issue builds the sheet; the connect screen's footer and the About sheet open it. */
+/** Hidden experiments; each replaces this sheet, and closing it closes Labs too. */
 export function LabsSheet({ onClose }: LabsSheetProps) {
+  const [experiment, setExperiment] = useState<"titles" | "folder" | null>(null);
+  if (experiment === "titles") return <TranscriptTitlesSheet onClose={onClose} />;
+  if (experiment === "folder") return <SharedFolderSheet onClose={onClose} />;
   return (
     <BottomSheet label={LABS_LABEL} onClose={onClose}>
       <SheetHeader title={LABS_LABEL} onClose={onClose} />
-      <p>{PLACEHOLDER_TEXT}</p>
+      <ButtonStack>
+        <Button onClick={() => setExperiment("titles")}>{LABS_TEXTS.titles}</Button>
+        <Button onClick={() => setExperiment("folder")}>{LABS_TEXTS.folder}</Button>
+      </ButtonStack>
     </BottomSheet>
   );
 }

@@ -14,6 +14,7 @@ export class FakeFilePicker implements FilePicker {
   readonly reads: [number, number][] = [];
   private failure: Error | null = null;
   private readFailure: Error | null = null;
+  private held: Promise<void> | null = null;
 
   failWith(error: Error | null): void {
     this.failure = error;
@@ -22,6 +23,18 @@ export class FakeFilePicker implements FilePicker {
   /** Reads of picked files fail from now on (or stop failing with `null`). */
   failReadsWith(error: Error | null): void {
     this.readFailure = error;
+  }
+
+  /** Reads wait until the answer is called, so a test can look at a copy under way. */
+  holdReads(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = () => {
+        this.held = null;
+        resolve();
+      };
+    });
+    return release;
   }
 
   async pickVideo(): Promise<PickedFile | null> {
@@ -34,6 +47,7 @@ export class FakeFilePicker implements FilePicker {
       size: file.bytes.length,
       readBase64: async (offset, length) => {
         this.reads.push([offset, length]);
+        if (this.held) await this.held;
         if (this.readFailure) throw this.readFailure;
         return Buffer.from(file.bytes.subarray(offset, offset + length)).toString("base64");
       },
