@@ -21,9 +21,12 @@ export function SheetPicture({ format, used, free, previews, disabled, onToggle 
   const gone = new Set(used);
   const chosenIn = new Map(free.slice(0, previews.length).map((slot, index) => [slot, index]));
   return (
-    <fieldset
+    // A fieldset cannot hold its slots at fractions of its own height.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
       className={styles.sheet}
       style={{ aspectRatio: `${format.pageWidth} / ${format.pageHeight}` }}
+      role="group"
       aria-label={T.sheetPicture}
     >
       {Array.from({ length: slotCount(format) }, (_, slot) => {
@@ -53,6 +56,6 @@ export function SheetPicture({ format, used, free, previews, disabled, onToggle 
           </button>
         );
       })}
-    </fieldset>
+    </div>
   );
 }
