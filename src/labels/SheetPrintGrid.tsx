@@ -62,7 +62,7 @@ function VideoTile({
   onToggle: (videoId: string) => void;
 }) {
   const [broken, setBroken] = useState(false);
-  const picture = localThumbnail(video.id) ?? sizedThumbnail(video.thumbnailLink, 320);
+  const picture = localThumbnail(video.id) ?? sizedThumbnail(video.thumbnailLink);
   const title = titleAndTranscript(video).title.trim();
   const chosen = position >= 0;
   return (

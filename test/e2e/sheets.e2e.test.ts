@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
@@ -12,9 +13,11 @@ import {
   addVideos,
   type LibraryWorld,
   openLibrary,
+  PHONE,
   phonePage,
   signedInPreferences,
   startLibraryWorld,
+  TABLET,
 } from "./libraryWorld";
 
 // The sheet printing screen and the library's sheets in the web build, in
@@ -169,3 +172,158 @@ describe.skipIf(!chromiumAvailable() || !popplerAvailable())("printing a sheet f
     },
   );
 });
+
+describe.skipIf(!chromiumAvailable())("importing a video on the web build", () => {
+  const EXAMPLE = "src/assets/example.mp4";
+  let world: LibraryWorld;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    world = await startLibraryWorld();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+  });
+
+  async function importExample(page: Page): Promise<void> {
+    await openLibrary(world, page);
+    await page.getByRole("button", { name: "More" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Import a video/ }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles(EXAMPLE);
+    await page.waitForSelector('[data-screen="reviewVideo"]');
+  }
+
+  const uploaded = () =>
+    [...world.google.state.files.values()].filter(
+      (file) => file.mimeType !== "application/vnd.google-apps.folder",
+    );
+
+  it("a picked MP4 reaches the review screen from memory and is uploaded whole", async () => {
+    const { context, page } = await phonePage(browser, signedInPreferences(world));
+    try {
+      await importExample(page);
+      expect(await page.locator("video").first().getAttribute("src")).toMatch(/^blob:/);
+      await expect
+        .poll(() => uploaded().find((file) => file.content !== null)?.content?.length, { timeout: 30_000 })
+        .toBe(readFileSync(EXAMPLE).length);
+      const [file] = uploaded();
+      expect(file?.content?.equals(readFileSync(EXAMPLE))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a reload before the upload ends loses the in-memory video, and says why", async () => {
+    for (const file of uploaded()) world.google.state.files.delete(file.id);
+    // Every upload try fails for now, so the video waits in the queue.
+    world.google.failNext({ path: "/upload/", status: 503, times: 1000 });
+    const { context, page } = await phonePage(browser, signedInPreferences(world));
+    try {
+      await importExample(page);
+      const queued = () =>
+        page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.upload_queue_v1") ?? "[]"));
+      await expect.poll(async () => (await queued()).length, { timeout: 30_000 }).toBe(1);
+      expect((await queued())[0].source).toEqual({ kind: "memory" });
+      await page.reload();
+      await page.waitForSelector('[data-screen="main"]', { timeout: 30_000 });
+      await expect.poll(async () => (await queued())[0]?.status, { timeout: 30_000 }).toBe("lost");
+      expect((await queued())[0].lastError).toBe(
+        "The app was closed before this imported video finished uploading.",
+      );
+      await page.getByText(/could not be uploaded because the app was closed/).waitFor();
+      await shot(page, "import-lost");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Serious and critical axe findings on the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).analyze();
+  return axe.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+describe.skipIf(!chromiumAvailable())(
+  "the library's sheets and the sheet printing screen, as a user sees them",
+  () => {
+    let world: LibraryWorld;
+    let browser: Browser;
+
+    beforeAll(async () => {
+      world = await startLibraryWorld();
+      addVideos(world, [{ name: "Kite festival.mp4" }, { name: "Tea with Ann.mp4" }, { name: "Bees.mp4" }]);
+      browser = await launchChromium();
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await world?.stop();
+    });
+
+    it.each([
+      ["phone", PHONE, "light"],
+      ["phone", PHONE, "dark"],
+      ["tablet", TABLET, "light"],
+    ] as const)("has no serious accessibility findings at %s size, %s", async (size, viewport, scheme) => {
+      const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
+      await page.emulateMedia({ colorScheme: scheme });
+      const found: Record<string, string[]> = {};
+      const look = async (name: string) => {
+        await shot(page, `${name}-${size}-${scheme}`);
+        const serious = await seriousFindings(page);
+        if (serious.length > 0) found[name] = serious;
+      };
+      try {
+        await openLibrary(world, page);
+        await page.getByRole("button", { name: "More" }).click();
+        await page.getByRole("dialog", { name: "More" }).waitFor();
+        await look("more");
+        await page.getByRole("button", { name: /About Reelnote/ }).click();
+        await page.getByRole("dialog", { name: "About Reelnote" }).waitFor();
+        await look("about");
+        const version = page.getByText(/^Version /);
+        const box = await version.boundingBox();
+        if (!box) throw new Error("no version line");
+        await page.mouse.move(box.x + 5, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.getByRole("dialog", { name: "Labs" }).waitFor({ timeout: 5000 });
+        await page.mouse.up();
+        await look("labs");
+        await page.getByRole("button", { name: "Titles from a transcript" }).click();
+        await page
+          .getByRole("textbox", { name: "What someone said" })
+          .fill("In December of 1958 I had my first Christmas in Germany.");
+        await page.getByRole("button", { name: "Suggest a title" }).click();
+        await page.getByText("From the model").waitFor();
+        await look("labs-titles");
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        await page.getByRole("dialog").first().waitFor({ state: "detached" });
+
+        await page.getByRole("button", { name: "More" }).click();
+        await page.getByRole("button", { name: /Print a sheet of labels/ }).click();
+        await page.waitForFunction(() => document.querySelectorAll("[data-slot] img").length === 3);
+        await look("sheet-print");
+        await page.getByRole("button", { name: /Label sheets/ }).click();
+        await page.getByRole("dialog", { name: "Label sheets" }).waitFor();
+        await look("sheet-formats");
+        await page.keyboard.press("Escape");
+        await page.getByRole("button", { name: /Choose videos/ }).click();
+        await page.getByRole("button", { name: "Done" }).waitFor();
+        await look("sheet-choose");
+        expect(found).toEqual({});
+      } finally {
+        await context.close();
+      }
+    });
+  },
+);
