@@ -270,10 +270,10 @@ describe.skipIf(!chromiumAvailable())(
     });
 
     it.each([
-      ["phone", PHONE, "light"],
-      ["phone", PHONE, "dark"],
-      ["tablet", TABLET, "light"],
-    ] as const)("has no serious accessibility findings at %s size, %s", async (size, viewport, scheme) => {
+      ["phone", "light", PHONE],
+      ["phone", "dark", PHONE],
+      ["tablet", "light", TABLET],
+    ] as const)("has no serious accessibility findings at %s size, %s", async (size, scheme, viewport) => {
       const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
       await page.emulateMedia({ colorScheme: scheme });
       const found: Record<string, string[]> = {};
