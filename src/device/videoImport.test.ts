@@ -63,11 +63,12 @@ describe("importing on the phone", () => {
   });
 
   it("a second import deletes the first one's copy", async () => {
-    const first = await importVideoFile(await pick("one.mp4", patterned(10)), () => {});
-    const second = await importVideoFile(await pick("two.mp4", patterned(20)), () => {});
-    expect(second).not.toBe(first);
-    expect(imports()).toHaveLength(1);
-    expect(imports()[0]).toMatch(/import-\d+\.mp4$/);
+    const clock = vi.spyOn(Date, "now").mockReturnValue(1_000);
+    await importVideoFile(await pick("one.mp4", patterned(10)), () => {});
+    clock.mockReturnValue(2_000);
+    await importVideoFile(await pick("two.MP4", patterned(20)), () => {});
+    expect(imports()).toEqual(["file:///fake/cache/imports/import-2000.mp4"]);
+    clock.mockRestore();
   });
 
   it("a file that cannot be read fails the import", async () => {
