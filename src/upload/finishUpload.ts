@@ -1,5 +1,4 @@
-import { currentPlace } from "../places/catalogue";
-import type { VideoWords } from "../places/types";
+import type { PlaceService, VideoWords } from "../places/types";
 import { LOG, RECENT_UPLOAD_LIMIT, UploadMessages } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
@@ -22,10 +21,14 @@ function sameWords(a: VideoWords, b: VideoWords): boolean {
  * after-upload work, bring late words to a place that took them at the start,
  * and only then let go of the local copy.
  */
-export async function finishUpload(fileId: string, body: unknown): Promise<void> {
+export async function finishUpload(fileId: string, body: unknown, tried: PlaceService): Promise<void> {
   console.log(`${LOG}Upload complete: ${fileId}`);
   const entry = findEntry(fileId);
-  const place = entry ? placeForEntry(entry) : currentPlace();
+  if (!entry) {
+    await takeBackDiscarded(fileId, body, tried);
+    return;
+  }
+  const place = placeForEntry(entry);
   if (!place) {
     // The video is at a place the app no longer knows; keep the copy for the user.
     await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
@@ -34,7 +37,7 @@ export async function finishUpload(fileId: string, body: unknown): Promise<void>
   const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
   if (video) {
     uploadedVideos.set(fileId, video);
-    recent.unshift({ id: video.id, url: video.url, words: entry?.words, at: Date.now() });
+    recent.unshift({ id: video.id, url: video.url, words: entry.words, at: Date.now() });
     recent.splice(RECENT_UPLOAD_LIMIT);
     if (place.afterUpload) {
       try {
@@ -44,8 +47,8 @@ export async function finishUpload(fileId: string, body: unknown): Promise<void>
       }
     }
     // Titles typed while a YouTube upload ran reach the video now.
-    const words = findEntry(fileId)?.words ?? entry?.words;
-    const sent = entry?.sentWords;
+    const words = findEntry(fileId)?.words ?? entry.words;
+    const sent = entry.sentWords;
     if (!place.linkBeforeUpload && words && (!sent || !sameWords(words, sent))) {
       try {
         await place.updateWords(video.id, words);
@@ -55,13 +58,28 @@ export async function finishUpload(fileId: string, body: unknown): Promise<void>
     }
   }
   memoryBytes.delete(fileId);
-  if (entry) {
-    try {
-      await deleteDurableCopy(entry.source);
-    } catch (error) {
-      console.warn(`${LOG}Could not delete local copy:`, error);
-    }
+  try {
+    await deleteDurableCopy(entry.source);
+  } catch (error) {
+    console.warn(`${LOG}Could not delete local copy:`, error);
   }
   finished.lastAt = Date.now();
   await removeEntry(fileId);
+}
+
+/**
+ * The user discarded the video while its last bytes were on the way, and the
+ * place has it all the same: remove it there, and show it nowhere.
+ */
+async function takeBackDiscarded(fileId: string, body: unknown, place: PlaceService): Promise<void> {
+  memoryBytes.delete(fileId);
+  const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
+  if (!video) return;
+  console.log(`${LOG}${fileId} was discarded as it finished; removing it from the place`);
+  try {
+    await place.deleteVideo(video.id);
+  } catch (error) {
+    // Usually the one who discarded it deleted it there already.
+    console.warn(`${LOG}Could not remove a discarded upload:`, error);
+  }
 }

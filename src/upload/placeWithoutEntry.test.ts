@@ -36,10 +36,11 @@ const videoRoute: FakeRoute = (request, google) => {
 interface TubeCalls {
   updateWords: [string, VideoWords][];
   afterUpload: string[];
+  deleteVideo: string[];
 }
 
 function tubePlace(overrides: Partial<PlaceService> = {}): { place: PlaceService; calls: TubeCalls } {
-  const calls: TubeCalls = { updateWords: [], afterUpload: [] };
+  const calls: TubeCalls = { updateWords: [], afterUpload: [], deleteVideo: [] };
   const refuse = () => Promise.reject(new Error("not used here"));
   const place: PlaceService = {
     ...placeKind("youtube"),
@@ -66,7 +67,9 @@ function tubePlace(overrides: Partial<PlaceService> = {}): { place: PlaceService
     async updateWords(videoId, words) {
       calls.updateWords.push([videoId, words]);
     },
-    deleteVideo: refuse,
+    async deleteVideo(videoId) {
+      calls.deleteVideo.push(videoId);
+    },
     playback: refuse,
     libraryUrl: () => null,
     ...overrides,
@@ -124,6 +127,28 @@ describe("a place that names the video when the upload ends", () => {
     expect(calls.updateWords).toEqual([]);
     expect(warned).toHaveBeenCalledWith("[UploadQueue] After-upload step failed:", expect.any(Error));
     expect(app.upload.uploadQueue()).toEqual([]);
+  });
+
+  it("takes back a video discarded while its only chunk was on the way, and lists it nowhere", async () => {
+    const { place, calls } = tubePlace();
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    const id = app.upload.newLocalVideoId();
+    app.beforeRequest((_url, init) => {
+      // The user discards the take while its one chunk goes out; the place still gets it whole.
+      if (new Headers(init?.headers).get("Content-Range")?.startsWith("bytes 0-"))
+        void app.upload.dropUpload(id);
+    });
+    await app.upload.enqueueUpload(id, addRecording(world, videoBytes(1000)), { title: "", transcript: "" });
+    await app.upload.runUploadQueue();
+    expect(stored).toHaveLength(1);
+    expect(calls.deleteVideo).toEqual(["video-1"]);
+    expect(calls.afterUpload).toEqual([]);
+    expect(calls.updateWords).toEqual([]);
+    expect(app.upload.uploadedVideoFor(id)).toBeNull();
+    expect(app.upload.recentUploads()).toEqual([]);
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(copyOf(world, id)).toBeNull();
   });
 
   it('fails with "Could not open an upload session" where no session opens and no simple upload exists', async () => {

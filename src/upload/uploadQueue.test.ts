@@ -238,6 +238,21 @@ describe("what the queue never loses or sends twice", () => {
     expect(app.upload.uploadedVideoFor(entry.id)).toBeNull();
   });
 
+  it("removes from Drive a video dropped while its last chunk was on the way, and lists it nowhere", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    app.beforeRequest((_url, init) => {
+      if (new Headers(init?.headers).get("Content-Range")?.startsWith("bytes 0-"))
+        void app.upload.dropUpload(entry.id);
+    });
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(1000)));
+    await settle(app);
+    expect(world.google.state.files.has(entry.id)).toBe(false);
+    expect(app.upload.recentUploads()).toEqual([]);
+    expect(app.upload.uploadedVideoFor(entry.id)).toBeNull();
+    expect(copyOf(entry.id)).toBeNull();
+  });
+
   it("sends nothing of an imported video dropped while its session opens", async () => {
     const app = await bootAndStart();
     const entry = await app.catalogue.currentPlace().createEntry();

@@ -124,7 +124,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (reference) {
     const progress = await queryProgress(place, reference, total);
     if (progress.state === "complete") {
-      await finishUpload(fileId, progress.body);
+      await finishUpload(fileId, progress.body, place);
       return;
     }
     if (progress.state === "incomplete") {
@@ -144,7 +144,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
         await place.uploadWhole(entryId, await reader.whole());
-        await finishUpload(fileId, undefined);
+        await finishUpload(fileId, undefined, place);
         return;
       }
       throw new Error(UploadMessages.noSession);
@@ -187,7 +187,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
     body = progress.body;
   }
-  await finishUpload(fileId, body);
+  await finishUpload(fileId, body, place);
 }
 
 /** The session is gone: the next try opens a new one from byte 0. */
