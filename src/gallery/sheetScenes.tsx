@@ -36,8 +36,11 @@ export interface SceneSettled {
 }
 
 const never = () => new Promise<DrawingSurface>(() => {});
+// The emulated printer takes rows as fast as they come; the radio's pacing between them would only make the
+// printing scenes slow to reach.
 const connect = async (_world: GalleryWorld, printer: PrinterContextValue) => {
   await printer.connectPrinter();
+  printer.printer?.getClient()?.setPacketInterval(0);
 };
 const noop = () => {};
 

@@ -3,18 +3,17 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
-import { GALLERY_PAGES, openGalleryPage } from "./galleryPages";
+import { GALLERY_PAGES, openGalleryPage, untilStill } from "./galleryPages";
 
 // Every shared component and both print sheets in every state, in Chromium at a phone's and a tablet's size,
 // light and dark: no serious accessibility fault, every control big enough to hit, disabled controls readable.
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "tablet", width: 820, height: 1180 },
+// Each page is loaded once per size and checked in both themes, the second after the phone switched its theme
+// while the page was open (as it does at dusk): the phone loads in light, the tablet in dark.
+const LOOKS = [
+  { name: "phone", width: 390, height: 844, themes: ["light", "dark"] },
+  { name: "tablet", width: 820, height: 1180, themes: ["dark", "light"] },
 ] as const;
-const LOOKS = SIZES.flatMap((size) =>
-  (["light", "dark"] as const).map((colorScheme) => ({ size, colorScheme })),
-);
 const MIN_TARGET = 48;
 const MIN_DISABLED_CONTRAST = 3;
 
@@ -105,40 +104,45 @@ describe.runIf(haveChromium)("the gallery in Chromium", () => {
     await app?.close();
   });
 
-  // The four looks run side by side, each in its own browser context.
-  it.concurrent.each(LOOKS)(
-    "at $size.name size in the $colorScheme theme every page passes axe, with 48 px targets and readable disabled controls",
-    async ({ size, colorScheme }) => {
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: 2,
-        colorScheme,
-      });
-      const page = await context.newPage();
+  // The pages run side by side, each in its own browser contexts.
+  it.concurrent.each(GALLERY_PAGES)(
+    "%s passes axe, with 48 px targets and readable disabled controls, on a phone and a tablet, light and dark",
+    async (id) => {
+      const found: Record<string, unknown> = {};
       const faults: string[] = [];
-      page.on("pageerror", (error) => faults.push(error.message));
-      try {
-        const found: Record<string, unknown> = {};
-        for (const id of GALLERY_PAGES) {
+      for (const look of LOOKS) {
+        const context = await browser.newContext({
+          viewport: { width: look.width, height: look.height },
+          deviceScaleFactor: 2,
+          colorScheme: look.themes[0],
+        });
+        try {
+          const page = await context.newPage();
+          page.on("pageerror", (error) => faults.push(`${look.name}: ${error.message}`));
           await openGalleryPage(page, app.url, id);
-          const axe = await new AxeBuilder({ page }).analyze();
-          const serious = axe.violations
-            .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-            .map(
-              (violation) =>
-                `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-            );
-          const controls = await measureControls(page, MIN_TARGET, MIN_DISABLED_CONTRAST);
-          if (serious.length > 0 || controls.length > 0) found[id] = { serious, controls };
+          for (const colorScheme of look.themes) {
+            await page.emulateMedia({ colorScheme });
+            await untilStill(page);
+            const axe = await new AxeBuilder({ page }).analyze();
+            const serious = axe.violations
+              .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+              .map(
+                (violation) =>
+                  `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+              );
+            const controls = await measureControls(page, MIN_TARGET, MIN_DISABLED_CONTRAST);
+            if (serious.length > 0 || controls.length > 0)
+              found[`${look.name} ${colorScheme}`] = { serious, controls };
+          }
+        } finally {
+          await context.close();
         }
-        expect(found).toEqual({});
-        expect(faults).toEqual([]);
-      } finally {
-        await context.close();
       }
+      expect(found).toEqual({});
+      expect(faults).toEqual([]);
     },
-    // Fifteen pages, each loaded afresh from the dev server, on a machine shared with other runs.
-    240_000,
+    // Two loads from the dev server and a print or three, on a machine shared with other runs.
+    120_000,
   );
 
   it("slides the sheet's top edge when its content changes, instead of jumping", async () => {

@@ -19,6 +19,17 @@ export const GALLERY_PAGES: readonly GalleryPage[] = [COMPONENTS_PAGE, ...SCENES
 export async function openGalleryPage(page: Page, baseUrl: string, id: GalleryPage): Promise<void> {
   await page.goto(`${baseUrl}${galleryPath(id)}`);
   await page.waitForSelector(`[${READY_ATTRIBUTE}="${id}"]`, { timeout: 20_000 });
+  await untilStill(page);
+}
+
+/**
+ * Waits for the next frames to be drawn, then until nothing moves any more: a change just made (a theme switched,
+ * a size changed) has started its transitions by then, and they have ended.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   await page.waitForFunction(
     () =>
       document
