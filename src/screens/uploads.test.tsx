@@ -273,4 +273,22 @@ describe("the video screen of a queued video", () => {
     expect(app.upload.uploadQueue()).toEqual([]);
     expect(copyOf(world, id)).toBeNull();
   });
+
+  it("deletes a video uploaded minutes ago, and the library does not bring it back from the recent uploads", async () => {
+    await start();
+    const id = await queueRecording(world, app, videoBytes(1 * MiB), { title: "Shed key", transcript: "" });
+    await act(() => app.upload.runUploadQueue());
+    expect(app.upload.recentUploads().map((upload) => upload.id)).toEqual([id]);
+    const calls = await showVideo(id);
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    const sheet = screen.getByRole("dialog", { name: "Delete video" });
+    fireEvent.click(within(sheet).getByRole("button", { name: "Delete video" }));
+    await waitFor(() => expect(calls.onVideoDeleted).toHaveBeenCalledOnce());
+    expect(world.google.state.files.has(id)).toBe(false);
+    cleanup();
+
+    await showLibrary();
+    expect(tiles()).not.toContain(id);
+    expect(screen.queryByRole("button", { name: /^Shed key/ })).toBeNull();
+  });
 });

@@ -109,6 +109,10 @@ describe("a place that names the video when the upload ends", () => {
     expect(app.upload.uploadedVideoFor(id)).toEqual({ id: "video-1", url: "tube.example/video-1" });
     expect(app.upload.recentUploads()).toMatchObject([{ id: "video-1", words: typed }]);
     expect(copyOf(world, id)).toBeNull();
+
+    // Discarded afterwards under the queue's id: the result under the place's id goes too.
+    await app.upload.dropUpload(id);
+    expect(app.upload.recentUploads()).toEqual([]);
   });
 
   it("sends nothing more when the words did not change, and logs a failed after-upload step", async () => {

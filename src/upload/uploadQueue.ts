@@ -198,8 +198,12 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
   void updateEntry(fileId, { words });
 }
 
-/** Forgets an upload and deletes its local copy; a try in progress stops at its next chunk. */
+/**
+ * Forgets an upload and deletes its local copy; a try in progress stops at its next chunk. A finished
+ * upload of it leaves the recent results too: the video is gone, and the library must not show it again.
+ */
 export async function dropUpload(fileId: string): Promise<void> {
+  forgetRecentUpload(fileId);
   const entry = findEntry(fileId);
   if (!entry) return;
   memoryBytes.delete(fileId);
@@ -210,6 +214,14 @@ export async function dropUpload(fileId: string): Promise<void> {
     console.warn(`${LOG}Could not delete local copy:`, error);
   }
   await removed;
+}
+
+function forgetRecentUpload(fileId: string): void {
+  // A place that names the video at the end (YouTube) lists it under another id than the queue's.
+  const ids = new Set([fileId, uploadedVideos.get(fileId)?.id]);
+  for (let index = recent.length - 1; index >= 0; index -= 1) {
+    if (ids.has(recent[index].id)) recent.splice(index, 1);
+  }
 }
 
 /** After signing in again, or from the banner: every upload that is not lost goes again now. */
