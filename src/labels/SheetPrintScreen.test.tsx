@@ -196,12 +196,35 @@ describe("choosing what goes on the sheet", () => {
     expect(usedStored("avery-5163")).toBe("[]");
   });
 
+  it("a label that cannot be drawn leaves its slot without a preview, and the next one follows", async () => {
+    world.fakes.preferences.values.set("label_sheet_id", "avery-5163");
+    // A link no QR version can hold.
+    world.google.state.addFile({
+      id: `sheet-long-${"x".repeat(4000)}`,
+      name: "Too long.mp4",
+      mimeType: "video/mp4",
+      parents: ["F1"],
+      appProperties: { kinlookFormat: "2" },
+    });
+    addVideo("Fine.mp4");
+    show();
+    await opened("2 of 10 labels");
+    await waitFor(() => expect(slots()[1]?.querySelector("img")).toBeTruthy());
+    expect(slots()[0]?.querySelector("img")).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith("Could not draw a label preview:", expect.any(Error));
+  });
+
   it("a listing that fails says so and leaves nothing to choose", async () => {
     world.google.failNext({ method: "GET", path: "/drive/v3/files", status: 500, times: 5 });
     show();
     await waitFor(() => expect(screen.getByText(T.loadFailed)).toBeTruthy());
     expect(screen.getByRole("button", { name: /Choose videos/ }).hasAttribute("disabled")).toBe(true);
     expect(printButton().hasAttribute("disabled")).toBe(true);
+    // Marking a slot clears the message; the sheet still does not claim to be loading.
+    await waitFor(() => expect(slots().length).toBeGreaterThan(0));
+    fireEvent.click(slots()[0] as HTMLElement);
+    await waitFor(() => expect(screen.queryByText(T.loadFailed)).toBeNull());
+    expect(summary().textContent).not.toBe(T.loading);
   });
 
   it("a lost sign-in goes to the sign-in handler", async () => {

@@ -55,6 +55,7 @@ const previewKey = (formatId: string, videoId: string) => `${formatId}:${videoId
 /** Fills a sheet of sticker labels with videos, oldest without a label first, and prints it. */
 export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps) {
   const [videos, setVideos] = useState<Video[] | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [format, setFormat] = useState<LabelSheetFormat | null>(null);
   const [used, setUsed] = useState<{ formatId: string; slots: number[] } | null>(null);
   const [chosen, setChosen] = useState<string[]>([]);
@@ -87,7 +88,10 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
       .catch((error: unknown) => {
         if (!alive) return;
         if (error instanceof GoogleDriveAuthError) authError.current();
-        else setMessage({ text: T.loadFailed, tone: "warn" });
+        else {
+          setLoadFailed(true);
+          setMessage({ text: T.loadFailed, tone: "warn" });
+        }
       });
     return () => {
       alive = false;
@@ -247,7 +251,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
     );
   }
 
-  const summary = summaryText(videos, chosen.length, capacity, unlabeled, message?.text === T.loadFailed);
+  const summary = summaryText(videos, chosen.length, capacity, unlabeled, loadFailed);
   const usedCount = usedSlots?.length ?? 0;
 
   return (
