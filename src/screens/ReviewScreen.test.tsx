@@ -49,6 +49,8 @@ interface Review {
   onAuthError: ReturnType<typeof vi.fn>;
   /** Requests matching `match` wait until the answered release is called. */
   hold(match: RequestMatch): () => void;
+  /** Lets the requests of `holdFirst` go. */
+  releaseFirst(): void;
   status(): string;
   button(name: string | RegExp): HTMLButtonElement;
   queryButton(name: string | RegExp): HTMLButtonElement | null;
@@ -66,6 +68,8 @@ interface OpenOptions {
   bytes?: Uint8Array;
   /** Open with this address instead of a recording. */
   url?: string | null;
+  /** Requests held from before the screen opens, until `releaseFirst`. */
+  holdFirst?: RequestMatch;
   /** Before the screen opens (the modules are loaded). */
   before?: (world: UploadWorld, app: AppRun) => void | Promise<void>;
 }
@@ -119,6 +123,7 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
   await options.before?.(world, app);
 
   const holds = installHolds(await import("../platform/http"));
+  const releaseFirst = options.holdFirst ? holds.hold(options.holdFirst) : () => {};
   const ui = await import("@testing-library/react");
   const { ReviewScreen } = await import("./ReviewScreen");
   const { PrinterProvider } = await import("../printing/PrinterProvider");
@@ -149,6 +154,7 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
     onDone,
     onAuthError,
     hold: holds.hold,
+    releaseFirst,
     status: () => ui.screen.getAllByRole("status")[0]?.textContent ?? "",
     button: (name) => ui.screen.getByRole("button", { name }) as HTMLButtonElement,
     queryButton: (name) => ui.screen.queryByRole("button", { name }) as HTMLButtonElement | null,
@@ -427,6 +433,53 @@ describe("saving to a place that gives the link after the upload (YouTube)", () 
     expect(video.title).toBe("Bird feeder");
     await new Promise((resolve) => setTimeout(resolve, 900));
     expect(review.world.google.requestsTo("PUT", "/youtube/v3/videos")).toHaveLength(1);
+  }, 30_000);
+});
+
+describe("the YouTube take's words and discard around the queue's own steps", () => {
+  // An imported take is read whole before it is queued; holding that read
+  // keeps the take between "queued under a local id" and "in the queue".
+  const imported = `data:video/mp4;base64,${Buffer.from(videoBytes(2000)).toString("base64")}`;
+  const isRead: RequestMatch = (url) => url.startsWith("data:");
+
+  it.each([
+    ["stays", false],
+    ["leaves with Keep without printing", true],
+  ])(
+    "a title typed while the take is handed to the queue reaches YouTube when the user %s",
+    async (_case, leave) => {
+      const review = await openReview({ youtube: true, url: imported, holdFirst: isRead });
+      const { waitFor, fireEvent } = review.ui;
+      await waitFor(() => expect(review.button("Keep without printing").disabled).toBe(false), LONG);
+      expect(review.app.upload.uploadQueue()).toEqual([]);
+      type(review, "Bird feeder");
+      if (leave) {
+        fireEvent.click(review.button("Keep without printing"));
+        expect(review.onDone).toHaveBeenCalledTimes(1);
+        review.leave();
+      }
+      review.releaseFirst();
+      await waitFor(() => expect(review.world.google.state.youtube.videos.size).toBe(1), { timeout: 20_000 });
+      await waitFor(() => expect(review.app.upload.uploadQueue()).toEqual([]), LONG);
+      const [video] = [...review.world.google.state.youtube.videos.values()];
+      expect(video.title).toBe("Bird feeder");
+    },
+    30_000,
+  );
+
+  it("discarding during the queue's finishing step deletes the video it uploaded", async () => {
+    const review = await openReview({ youtube: true });
+    const { waitFor, fireEvent } = review.ui;
+    // The finishing step adds the video to the app's playlist; it waits here.
+    const release = review.hold((url, init) => url.includes("/playlistItems") && init?.method === "POST");
+    await waitFor(() => expect(review.world.google.state.youtube.videos.size).toBe(1), { timeout: 20_000 });
+    expect(review.app.upload.uploadQueue()).toHaveLength(1);
+    fireEvent.click(review.button("Record again"));
+    fireEvent.click(review.button("Discard and record again"));
+    await waitFor(() => expect(review.onNavigateToRecord).toHaveBeenCalledTimes(1), LONG);
+    release();
+    await waitFor(() => expect(review.app.upload.uploadQueue()).toEqual([]), LONG);
+    expect(review.world.google.state.youtube.videos.size).toBe(0);
   }, 30_000);
 });
 

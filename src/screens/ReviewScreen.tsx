@@ -90,6 +90,10 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const discarded = useRef(false);
   const ids = useRef<{ queueId: string | null; fileId: string | null }>({ queueId: null, fileId: null });
   ids.current = { queueId, fileId };
+  // The words as they stand, for steps that finish after the render that had them.
+  const wordsNow = useRef<VideoWords | null>(null);
+  wordsNow.current =
+    title.trim() === "" && transcript === null ? null : { title, transcript: transcript ?? "" };
   const authError = useRef(onAuthError);
   authError.current = onAuthError;
   const titleId = useId();
@@ -134,6 +138,10 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
             if (!left.current) setQueueId(localId);
             ids.current = { ...ids.current, queueId: localId };
             await enqueueUpload(localId, url, { title: "", transcript: "" });
+            // Words given while the take was being copied had no item to go onto yet,
+            // and the screen may be gone by now.
+            const words = wordsNow.current;
+            if (words) setQueuedWords(localId, words);
           }
         } catch (error) {
           if (error instanceof GoogleDriveAuthError) {
@@ -281,7 +289,12 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     // A save still starting settles first, so its queue item and entry are known.
     await saving.current;
     const { queueId: queued } = ids.current;
-    const created = ids.current.fileId ?? createdEntry.current?.id ?? null;
+    // An upload in its finishing step has its result before the screen has picked it up.
+    const created =
+      ids.current.fileId ??
+      createdEntry.current?.id ??
+      (queued ? uploadedVideoFor(queued)?.id : null) ??
+      null;
     if (queued) {
       try {
         await dropUpload(queued);
