@@ -467,6 +467,30 @@ describe("the YouTube take's words and discard around the queue's own steps", ()
     30_000,
   );
 
+  it("a title typed while the queue sends the title it held still reaches the video", async () => {
+    let titleSending = false;
+    const review = await openReview({
+      youtube: true,
+      // The queue's finishing step brings the title it holds to the video; that request waits.
+      holdFirst: (url, init) => {
+        const sendsTitle = url.includes("/youtube/v3/videos?") && !isUpload(url) && init?.method === "PUT";
+        if (sendsTitle) titleSending = true;
+        return sendsTitle;
+      },
+    });
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.app.upload.uploadQueue()).toHaveLength(1), LONG);
+    type(review, "Bird feeder");
+    await waitFor(() => expect(titleSending).toBe(true), { timeout: 20_000 });
+    type(review, "Bird feeder by the shed");
+    review.releaseFirst();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to YouTube"), LONG);
+    await waitFor(() => {
+      const [video] = [...review.world.google.state.youtube.videos.values()];
+      expect(video?.title).toBe("Bird feeder by the shed");
+    }, LONG);
+  }, 30_000);
+
   it("discarding during the queue's finishing step deletes the video it uploaded", async () => {
     const review = await openReview({ youtube: true });
     const { waitFor, fireEvent } = review.ui;

@@ -171,11 +171,13 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     if (!queueId || fileId) return;
     const uploaded = uploadedVideoFor(queueId);
     if (!uploaded) return;
-    // The queue sent the words it held when it finished.
-    wordsLastSent.current = serialised({ title, transcript: transcript ?? "" });
+    // The queue sends the words its item holds when it finishes. While the item
+    // is still there, what it holds is all that can have been sent: words typed
+    // since then go to the video from here.
+    wordsLastSent.current = serialised(item?.words ?? { title, transcript: transcript ?? "" });
     setFileId(uploaded.id);
     setLink(uploaded.url);
-  }, [queue, queueId, fileId, title, transcript]);
+  }, [queue, item, queueId, fileId, title, transcript]);
 
   // Transcription and the suggested title, once per video.
   useEffect(() => {
