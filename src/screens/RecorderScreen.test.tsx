@@ -261,6 +261,21 @@ describe("switching the camera", () => {
     expect(fakes.camera.facing).toBe("front");
   });
 
+  it("cannot flip while a take is starting", async () => {
+    await phone();
+    visit();
+    await ready();
+    const release = fakes.camera.hold("startRecording");
+    fireEvent.click(shutter());
+    await waitFor(() => expect(fakes.camera.operations()).toEqual(["start", "startRecording"]));
+    expect((button("Switch camera") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button("Switch camera"));
+    release();
+    await waitFor(() => expect(shutter().getAttribute("aria-label")).toBe("Stop recording"));
+    expect(fakes.camera.operations()).toEqual(["start", "startRecording"]);
+    expect(fakes.preferences.values.has("camera_preference")).toBe(false);
+  });
+
   it("logs a failed flip and keeps the camera and the zoom", async () => {
     await phone();
     visit();

@@ -234,7 +234,8 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
   };
 
   const onFlip = async () => {
-    if (!ready || flipping) return;
+    // A flip while a take starts or stops would pull the camera from under it.
+    if (!ready || flipping || busyNow.current) return;
     setFlipping(true);
     try {
       await withCamera((recorder) => recorder.flipCamera());
@@ -316,7 +317,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
               type="button"
               className={styles.switchCamera}
               aria-label={RECORDER_TEXTS.switchCamera}
-              disabled={!ready || flipping}
+              disabled={!ready || flipping || busy}
               onClick={() => void onFlip()}
             >
               <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
