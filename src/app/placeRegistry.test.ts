@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import { connectPlace, needsReconnect, removePlaceAndAccess } from "../places/catalogue";
+import { connectPlace, needsReconnect, placeServiceFor, removePlaceAndAccess } from "../places/catalogue";
 import type { Place } from "./place";
 import {
   activePlace,
@@ -84,6 +84,25 @@ describe("loadPlaces migration from the single-place layout", () => {
     });
     expect(activePlace()?.id).toBe(migrated.id);
     expect(preferences.values.has("google_session_connection_id")).toBe(false);
+  });
+
+  it("leaves out old S3 settings fields that are not text, so the place's service can be built", async () => {
+    const settings = {
+      endpoint: "https://s3.example",
+      bucket: "b",
+      region: 9,
+      accessKeyId: "AK",
+      prefix: {},
+    };
+    start({ storage_provider: "s3", s3_settings: JSON.stringify(settings) });
+    const [migrated] = await loadPlaces();
+    expect(migrated.config.settings).toEqual({
+      endpoint: "https://s3.example",
+      bucket: "b",
+      accessKeyId: "AK",
+    });
+    expect(isUsablePlace(migrated)).toBe(true);
+    expect(placeServiceFor(migrated.id)?.connectionId).toBe(migrated.id);
   });
 
   it.each([
@@ -372,6 +391,34 @@ describe("hostile stored place records", () => {
       },
     ],
     [
+      "S3 settings fields of the wrong type",
+      {
+        stored: [
+          place("s", "s3", {
+            settings: { ...settings, endpoint: 5, bucket: ["b"] },
+            secretName: "x",
+          } as never),
+          place("t", "s3", { settings: { ...settings, region: 7, prefix: null }, secretName: "y" } as never),
+        ],
+        read: [
+          [
+            "s",
+            "s3",
+            "label s",
+            { settings: { ...settings, endpoint: undefined, bucket: undefined }, secretName: "x" },
+            false,
+          ],
+          [
+            "t",
+            "s3",
+            "label t",
+            { settings: { ...settings, region: undefined, prefix: undefined }, secretName: "y" },
+            true,
+          ],
+        ],
+      },
+    ],
+    [
       "no kind, or a kind that is not text",
       {
         stored: [
@@ -456,8 +503,10 @@ describe("hostile stored place records", () => {
     await updatePlace(reloaded[0].id, { label: "changed", config: { name: "N" } });
     expect(placeList().map((p) => p.label)).toEqual(reloaded.map((p, i) => (i === 0 ? "changed" : p.label)));
     expect(placeList()[0].config).toEqual({ ...reloaded[0].config, name: "N" });
-    for (const listed of placeList())
+    for (const listed of placeList()) {
       if (!isUsablePlace(listed)) expect(await needsReconnect(listed)).toBe(true);
+      else expect(placeServiceFor(listed.id)?.connectionId).toBe(listed.id);
+    }
     const added = await connectPlace("google-drive", "new@example.com", { email: "new@example.com" });
     expect(placeList()).toHaveLength(reloaded.length + 1);
     for (const listed of [...placeList()]) await removePlaceAndAccess(listed.id);

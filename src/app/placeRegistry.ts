@@ -1,6 +1,6 @@
 import { crypto } from "../platform/crypto";
 import { preferenceStore } from "../platform/preferences";
-import type { Place, PlaceConfig } from "./place";
+import type { Place, PlaceConfig, S3Settings } from "./place";
 import { PreferenceKeys, SecretNames } from "./preferenceKeys";
 
 // The places the user has connected and which one is active. Module state for
@@ -98,7 +98,8 @@ function readRecords(stored: unknown[]): ReadList {
     if (isObject(record.config)) {
       for (const [field, fieldValue] of Object.entries(record.config)) config[field] = fieldValue;
       for (const field of TEXT_CONFIG_FIELDS) if (typeof config[field] !== "string") delete config[field];
-      if (!isObject(config.settings)) delete config.settings;
+      if (isObject(config.settings)) config.settings = textSettings(config.settings);
+      else delete config.settings;
     }
     const place: Place = {
       id,
@@ -121,9 +122,19 @@ function readRecords(stored: unknown[]): ReadList {
   return { list, repaired };
 }
 
-// An S3 place cannot reach its bucket without its settings; a Google place finds everything else itself.
+/** S3 settings as the service reads them: every field text; one of another type is left out. */
+function textSettings(settings: Record<string, unknown>): S3Settings {
+  return Object.fromEntries(
+    Object.entries(settings).filter(([, value]) => typeof value === "string"),
+  ) as unknown as S3Settings;
+}
+
+// An S3 place cannot reach its bucket without an endpoint and a bucket; a Google place finds
+// everything else itself.
 function kindCanWork(place: Place): boolean {
-  return place.providerId !== "s3" || place.config.settings !== undefined;
+  if (place.providerId !== "s3") return true;
+  const { settings } = place.config;
+  return typeof settings?.endpoint === "string" && typeof settings.bucket === "string";
 }
 
 /** Whether the app can use the record; one it cannot is shown as needing to be added again. */
@@ -142,7 +153,7 @@ async function migrateSinglePlace(): Promise<Place[]> {
     const bucket = typeof settings.bucket === "string" ? settings.bucket : "";
     return [
       placeRecord("s3", bucket || "S3 storage", {
-        settings: settings as unknown as PlaceConfig["settings"],
+        settings: textSettings(settings),
         secretName: SecretNames.legacyS3Secret,
       }),
     ];
