@@ -11,19 +11,24 @@ export class SecretStoreUnavailableError extends Error {
 
 export const SECRET_STORE_UNAVAILABLE = "This device has no secure store for secret keys";
 
+/** Whether secret keys can be kept at all: only the media plugin's secure store keeps them. */
+export function hasSecretStore(): boolean {
+  return hasMediaFeature("secrets");
+}
+
 export async function readSecret(name: string): Promise<string | null> {
-  if (!hasMediaFeature("secrets")) return null;
+  if (!hasSecretStore()) return null;
   const { value } = await media.get().secretGet({ name });
   return value || null;
 }
 
 export async function saveSecret(name: string, value: string): Promise<void> {
-  if (!hasMediaFeature("secrets")) throw new SecretStoreUnavailableError(SECRET_STORE_UNAVAILABLE);
+  if (!hasSecretStore()) throw new SecretStoreUnavailableError(SECRET_STORE_UNAVAILABLE);
   await media.get().secretSet({ name, value });
 }
 
 /** Does nothing where the plugin has no secret operations: there is nothing to remove. */
 export async function removeSecret(name: string): Promise<void> {
-  if (!hasMediaFeature("secrets")) return;
+  if (!hasSecretStore()) return;
   await media.get().secretRemove({ name });
 }

@@ -95,12 +95,19 @@ describe("place kinds", () => {
     expect(placeKind("s3").scopes).toEqual([]);
   });
 
-  it.each([
-    ["android", ["youtube", "google-drive"]],
-    ["ios", ["youtube", "google-drive", "s3"]],
-    ["web", ["youtube", "google-drive", "s3"]],
-  ] as const)("offered on %s: %j", (platform, expected) => {
-    installFakePlatform({ bridge: { platform } });
+  // S3 only where the media plugin's secure store can keep its secret key, and never on Android.
+  it.each<[string, PlatformKind, "store" | "no store" | "no plugin", string[]]>([
+    ["android with the secure store", "android", "store", ["youtube", "google-drive"]],
+    ["ios with the secure store", "ios", "store", ["youtube", "google-drive", "s3"]],
+    ["ios whose plugin has no secure store", "ios", "no store", ["youtube", "google-drive"]],
+    ["the plain web page", "web", "no plugin", ["youtube", "google-drive"]],
+  ])("offered on %s: %j", async (_case, platform, plugin, expected) => {
+    const fakes = installFakePlatform({
+      bridge: { platform, plugins: plugin === "no plugin" ? [] : ["KinlookMedia"] },
+    });
+    if (plugin === "no store")
+      fakes.media.methods = fakes.media.methods.filter((m) => !m.startsWith("secret"));
+    await probeMediaFeatures();
     expect(offeredPlaceKinds().map((kind) => kind.id)).toEqual(expected);
   });
 });

@@ -11,7 +11,7 @@ import {
   setGoogleSessionPlaceId,
   updatePlace,
 } from "../app/placeRegistry";
-import { readSecret, removeSecret } from "../device/secrets";
+import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
 import { buildDrivePlaceService } from "./drive/driveService";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
@@ -47,7 +47,7 @@ const BLANK_PLACE: Place = {
 };
 
 export function offeredPlaceKinds(): PlaceKind[] {
-  return offeredKindsOn(bridge.get().platform());
+  return offeredKindsOn(bridge.get().platform(), hasSecretStore());
 }
 
 export function buildPlaceService(place: Place): PlaceService {

@@ -53,8 +53,11 @@ export function isGoogleKind(kindId: string | null | undefined): boolean {
   return placeKind(kindId).id !== "s3";
 }
 
-/** In the order the connect screen offers them; Android has no S3 place. */
-export function offeredKindsOn(platform: PlatformKind): PlaceKind[] {
+/**
+ * In the order the connect screen offers them. Android has no S3 place, and
+ * neither has a device without a secure store: its secret key could not be kept.
+ */
+export function offeredKindsOn(platform: PlatformKind, secretStore: boolean): PlaceKind[] {
   const kinds = [PLACE_KINDS.youtube, PLACE_KINDS["google-drive"]];
-  return platform === "android" ? kinds : [...kinds, PLACE_KINDS.s3];
+  return platform === "android" || !secretStore ? kinds : [...kinds, PLACE_KINDS.s3];
 }

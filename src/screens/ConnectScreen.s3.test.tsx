@@ -9,7 +9,9 @@ import type { Place } from "../app/place";
 import { forgetLoadedPlaces } from "../app/placeRegistry";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { currentPlace, forgetCurrentPlace, loadPlacesAndCurrent } from "../places/catalogue";
+import { normaliseS3Settings } from "../places/s3";
 import { ConnectScreen } from "./ConnectScreen";
+import { connectS3Place } from "./ConnectScreenSteps";
 
 // Connecting S3 storage through the settings form, checked against the real
 // S3 server of the test run (Debian's RADOS Gateway).
@@ -114,19 +116,23 @@ describe.skipIf(!gateway)("connecting S3 storage through the form", () => {
     expect([...fakes.media.secrets.keys()]).toEqual([secretName]);
   });
 
-  it("shows why when the phone cannot keep the key, and keeps no place", async () => {
+  it("is not offered where the phone cannot keep the key, and the key is never kept anywhere else", async () => {
     const bucket = uniqueBucketName("nostore");
     await createBucket(gateway!, bucket, { publicRead: true });
-    const { onLoginSuccess } = await open({ secretStore: false });
-    const form = await fillTheForm(bucket);
-    await act(async () => fireEvent.click(within(form).getByRole("button", { name: "Connect" })));
-    await waitFor(() =>
-      expect(screen.getByRole("alert").textContent).toBe("This device has no secure store for secret keys"),
+    await open({ secretStore: false });
+    expect(screen.queryByRole("button", { name: "Connect S3 storage" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Connect Google Drive" })).toBeDefined();
+    // Reached all the same, connecting refuses rather than keep the key in the clear.
+    const settings = normaliseS3Settings({
+      endpoint: gateway!.endpoint,
+      bucket,
+      accessKeyId: gateway!.accessKeyId,
+    });
+    await expect(connectS3Place(settings, gateway!.secretAccessKey)).rejects.toThrow(
+      "This device has no secure store for secret keys",
     );
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(storedPlaces()).toEqual([]);
-    expect(screen.getByRole("button", { name: "Connect S3 storage" })).toHaveProperty("disabled", false);
+    expect(JSON.stringify(fakes.preferences.snapshot())).not.toContain(gateway!.secretAccessKey);
   });
 
   it("leaves a refused key to the form, which stays open with its message", async () => {

@@ -84,10 +84,11 @@ afterEach(async () => {
 });
 
 describe("the offered kinds", () => {
+  // The plain web page has no secure store for an S3 secret key, so it offers no S3.
   it.each<[PlatformKind, string[]]>([
     ["android", ["Connect YouTube", "Connect Google Drive"]],
     ["ios", ["Connect YouTube", "Connect Google Drive", "Connect S3 storage"]],
-    ["web", ["Connect YouTube", "Connect Google Drive", "Connect S3 storage"]],
+    ["web", ["Connect YouTube", "Connect Google Drive"]],
   ])("on %s: %j, the first one primary", async (platform, labels) => {
     await open({ platform });
     const buttons = screen.getAllByRole("button").filter((b) => b.textContent?.startsWith("Connect"));
