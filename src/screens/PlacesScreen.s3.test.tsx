@@ -78,9 +78,12 @@ describe.skipIf(!gateway)("switching to S3 storage", () => {
       expect(activePlace()?.id).toBe(s3.id);
       expect(currentPlace()).toMatchObject({ connectionId: s3.id, name: "S3 storage" });
     } else {
-      await waitFor(() => expect(screen.getByRole("alert").textContent).toMatch(/^Storage answered 403\b/), {
-        timeout: 15_000,
-      });
+      // The gateway's error names no message, only its code.
+      await waitFor(
+        () =>
+          expect(screen.getByRole("alert").textContent).toBe("Storage answered 403: SignatureDoesNotMatch"),
+        { timeout: 15_000 },
+      );
       expect(onBack).not.toHaveBeenCalled();
       expect(activePlace()?.id).toBe(drive.id);
     }

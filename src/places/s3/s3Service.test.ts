@@ -250,6 +250,6 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     const world = await startS3World(gateway!, { secret: "not-the-secret" });
     const failure = await world.service.listVideos().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(GoogleDriveAuthError);
-    expect((failure as Error).message).toMatch(/^Storage answered 403: <\?xml.*SignatureDoesNotMatch/);
+    expect((failure as Error).message).toBe("Storage answered 403: SignatureDoesNotMatch");
   });
 });

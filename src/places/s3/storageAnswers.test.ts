@@ -15,11 +15,23 @@ describe("StorageStatusError", () => {
       "Storage answered 503: Please reduce your rate.",
     ],
     [400, "<Error><Message>Bad & worse</Message>", "Storage answered 400: Bad & worse"],
-    // An empty <Message/> (the RADOS Gateway's) says nothing: the body's start does.
+    // An empty or missing message (the RADOS Gateway sends <Message></Message>) says nothing: the code does.
     [
-      409,
-      "<Error><Code>BucketNotEmpty</Code><Message></Message></Error>",
-      "Storage answered 409: <Error><Code>BucketNotEmpty</Code><Message></Message></Error>",
+      403,
+      '<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code><Message></Message><RequestId>tx1</RequestId></Error>',
+      "Storage answered 403: SignatureDoesNotMatch",
+    ],
+    [409, "<Error><Code>BucketNotEmpty</Code><Message/></Error>", "Storage answered 409: BucketNotEmpty"],
+    [
+      400,
+      "<Error><Code>InvalidArgument</Code><Message>  </Message></Error>",
+      "Storage answered 400: InvalidArgument",
+    ],
+    [400, "<Error><Code> EntityTooSmall </Code></Error>", "Storage answered 400: EntityTooSmall"],
+    [
+      500,
+      "<Error><Message></Message><Code></Code></Error>",
+      "Storage answered 500: <Error><Message></Message><Code></Code></Error>",
     ],
     [502, "x".repeat(250), `Storage answered 502: ${"x".repeat(200)}`],
     [504, "gateway timeout", "Storage answered 504: gateway timeout"],

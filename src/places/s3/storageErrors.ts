@@ -3,17 +3,23 @@ import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 export const NOT_FOUND_IN_STORAGE = "Not found in storage";
 const BODY_EXCERPT_LENGTH = 200;
 
-/** The server's own words from an error body: its <Message>, else the start of the body. */
+/** The text from `<name>` up to the next tag, trimmed; empty when the element is absent or empty. */
+function leadingText(body: string, name: string): string {
+  const open = `<${name}>`;
+  const start = body.indexOf(open);
+  if (start < 0) return "";
+  const from = start + open.length;
+  const end = body.indexOf("<", from);
+  return (end >= 0 ? body.slice(from, end) : body.slice(from)).trim();
+}
+
+/**
+ * The server's own words from an error body: its <Message>; where that is
+ * empty (the RADOS Gateway sends <Message></Message>) the error's <Code>,
+ * which names the trouble better than a slice of XML; else the body's start.
+ */
 function answerExcerpt(body: string): string {
-  const start = body.indexOf("<Message>");
-  if (start >= 0) {
-    const from = start + "<Message>".length;
-    const end = body.indexOf("<", from);
-    const message = (end >= 0 ? body.slice(from, end) : body.slice(from)).trim();
-    // Some gateways send an empty <Message/>; the body then says more than nothing.
-    if (message) return message;
-  }
-  return body.slice(0, BODY_EXCERPT_LENGTH);
+  return leadingText(body, "Message") || leadingText(body, "Code") || body.slice(0, BODY_EXCERPT_LENGTH);
 }
 
 export function storageStatusMessage(status: number, body: string): string {
