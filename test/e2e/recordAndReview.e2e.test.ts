@@ -134,10 +134,6 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
 
     const status = page.getByRole("status").first();
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Saved to Google Drive");
-    console.log(
-      "DEBUG",
-      [...google.state.files.values()].map((f) => [f.name, f.mimeType, f.content?.length]),
-    );
     const uploaded = [...google.state.files.values()].filter(
       (file) => file.content && file.content.length > 0,
     );
