@@ -1,14 +1,15 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, openSync } from "node:fs";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { closeSync, existsSync, openSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { freePort } from "./freePort";
 import type { S3TestServer } from "./testServer";
 
-const run = promisify(execFile);
+const runFile = promisify(execFile);
 
 /** The Debian programs a throw-away gateway needs (packages radosgw, ceph-mon, ceph-osd). */
 export const CEPH_PROGRAMS = ["ceph-mon", "ceph-osd", "radosgw", "radosgw-admin", "monmaptool", "ceph"];
@@ -86,17 +87,77 @@ rgw data = ${folder}/rgw
 `;
 }
 
-// setpriv asks the kernel to end the daemon when this process ends, so a test
-// run that is killed leaves no cluster behind.
+// setpriv asks the kernel to end a daemon or tool the moment this process
+// ends, so a test run that is killed leaves no cluster behind. KILL rather than
+// TERM: the gateway would wait up to two minutes for a monitor that is gone.
 const SETPRIV = "/usr/bin/setpriv";
+
+function endingWithUs(args: string[]): string[] {
+  return existsSync(SETPRIV) ? [SETPRIV, "--pdeathsig", "KILL", "--", ...args] : args;
+}
+
+function run(program: string, args: string[]) {
+  const [command, ...rest] = endingWithUs([program, ...args]);
+  return runFile(command, rest);
+}
+
+// A watcher in a session of its own, so neither a killed test run nor a Ctrl-C
+// on the terminal ends it: when this process ends without stopping the cluster,
+// the pipe closes, and it ends the daemons still running from the folder and
+// removes the folder. A clean stop tells it "end" first.
+const REAPER = `trap '' INT TERM HUP
+pids=""
+while read -r line; do
+  [ "$line" = end ] && exit 0
+  pids="$pids $line"
+done
+ours() { case "$(tr '\\0' ' ' < /proc/$1/cmdline 2>/dev/null)" in *"$2"*) return 0;; esac; return 1; }
+for pid in $pids; do ours "$pid" "$1" && kill -KILL "$pid" 2>/dev/null; done
+tries=0
+while [ $tries -lt 50 ]; do
+  alive=""
+  for pid in $pids; do ours "$pid" "$1" && alive=1; done
+  [ -z "$alive" ] && break
+  sleep 0.1
+  tries=$((tries + 1))
+done
+rm -rf "$1"
+`;
+
+interface Reaper {
+  watch(child: ChildProcess): void;
+  standDown(): void;
+}
+
+function startReaper(folder: string): Reaper {
+  const reaper = spawn("/bin/sh", ["-c", REAPER, "reelnote-ceph-reaper", folder], {
+    detached: true,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  reaper.unref();
+  const pipe = reaper.stdin as Socket;
+  pipe.unref();
+  // A reaper that is gone already cannot be told anything; the clean stop does its work anyway.
+  pipe.on("error", () => {});
+  return {
+    watch: (child) => {
+      if (child.pid !== undefined && !pipe.writableEnded) pipe.write(`${child.pid}\n`);
+    },
+    standDown: () => {
+      if (!pipe.writableEnded) pipe.end("end\n");
+    },
+  };
+}
 
 const daemonNames = new WeakMap<ChildProcess, string>();
 
-function daemon(folder: string, name: string, args: string[]): ChildProcess {
+function daemon(folder: string, name: string, args: string[], reaper: Reaper): ChildProcess {
   const log = openSync(join(folder, "log", `${name}.out`), "a");
-  const command = existsSync(SETPRIV) ? [SETPRIV, "--pdeathsig", "TERM", "--", ...args] : args;
+  const command = endingWithUs(args);
   const child = spawn(command[0], command.slice(1), { stdio: ["ignore", log, log] });
+  closeSync(log);
   daemonNames.set(child, args[0]);
+  reaper.watch(child);
   return child;
 }
 
@@ -141,12 +202,15 @@ async function waitFor(what: string, check: () => Promise<boolean>, daemons: Chi
 export async function startCephGateway(options: CephGatewayOptions = {}): Promise<CephGateway> {
   const folder = await mkdtemp(join(tmpdir(), "reelnote-ceph-"));
   const daemons: ChildProcess[] = [];
+  const reaper = startReaper(folder);
   const stop = async () => {
     for (const child of [...daemons].reverse()) await stopProcess(child);
     await rm(folder, { recursive: true, force: true });
+    reaper.standDown();
   };
   try {
-    for (const sub of ["mon", "osd", "run", "log", "rgw"]) await run("mkdir", ["-p", join(folder, sub)]);
+    for (const sub of ["mon", "osd", "run", "log", "rgw"])
+      await mkdir(join(folder, sub), { recursive: true });
     const [monPort, rgwPort] = [await freePort(), await freePort()];
     const conf = join(folder, "ceph.conf");
     const fsid = randomUUID();
@@ -154,7 +218,7 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     const monmap = join(folder, "monmap");
     await run("monmaptool", ["--create", "--add", "a", `v1:127.0.0.1:${monPort}`, "--fsid", fsid, monmap]);
     await run("ceph-mon", ["--mkfs", "-i", "a", "--monmap", monmap, "-c", conf]);
-    daemons.push(daemon(folder, "mon", ["ceph-mon", "-f", "-i", "a", "-c", conf]));
+    daemons.push(daemon(folder, "mon", ["ceph-mon", "-f", "-i", "a", "-c", conf], reaper));
 
     const osdUuid = randomUUID();
     const ceph = (...args: string[]) => run("ceph", ["-c", conf, "--connect-timeout", "30", ...args]);
@@ -163,7 +227,7 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
     // Now and then the OSD asks the monitor before it knows the cluster's id and
     // gives up ("wrong fsid"); a second start goes through.
     for (let attempt = 1; ; attempt++) {
-      const osd = daemon(folder, "osd", ["ceph-osd", "-f", "-i", "0", "-c", conf]);
+      const osd = daemon(folder, "osd", ["ceph-osd", "-f", "-i", "0", "-c", conf], reaper);
       daemons.push(osd);
       try {
         await waitFor(
@@ -178,7 +242,7 @@ export async function startCephGateway(options: CephGatewayOptions = {}): Promis
       }
     }
 
-    daemons.push(daemon(folder, "rgw", ["radosgw", "-f", "-n", "client.rgw", "-c", conf]));
+    daemons.push(daemon(folder, "rgw", ["radosgw", "-f", "-n", "client.rgw", "-c", conf], reaper));
     const endpoint = `http://127.0.0.1:${rgwPort}`;
     await waitFor("the gateway", async () => (await fetch(endpoint)).status === 200, daemons);
 
