@@ -108,6 +108,27 @@ const rows: Row[] = [
     },
   ],
   [
+    "an address whose lifetime was lengthened",
+    async ({ client }) =>
+      outcomeOf(
+        await fetch(
+          (await client.presign("GET", "v/reelnote-index-0a1b.json")).replace(
+            "X-Amz-Expires=3600",
+            "X-Amz-Expires=7200",
+          ),
+        ),
+      ),
+  ],
+  [
+    "an address with its signature taken off",
+    async ({ client }) =>
+      outcomeOf(
+        await fetch(
+          (await client.presign("GET", "v/reelnote-index-0a1b.json")).replace(/&X-Amz-Signature=.*$/, ""),
+        ),
+      ),
+  ],
+  [
     "write and read back a key with a space and parentheses",
     async ({ client }) => {
       await client.sendText("PUT", "v/my clip (1).txt", "clip words", "text/plain");
@@ -182,6 +203,10 @@ const rows: Row[] = [
   [
     "read the video anonymously",
     async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-1.MP4`)),
+  ],
+  [
+    "read a missing object anonymously",
+    async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-none.MP4`)),
   ],
   [
     "complete an upload whose first part is too small",
@@ -288,8 +313,8 @@ describe.skipIf(!gateway)("the local store answers the app's calls as the RADOS 
 
   it("the table covers successes and each kind of refusal", () => {
     expect(fromGateway.map((outcome) => outcome.status)).toEqual([
-      200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404, 200, 400,
-      204404, 204, 204, 403,
+      200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404,
+      200, 403, 400, 204404, 204, 204, 403,
     ]);
   });
 });

@@ -115,7 +115,11 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
   function verify(request: IncomingMessage, rawPath: string, pairs: [string, string][]): boolean {
     const query = new Map(pairs);
     const signed = query.get("X-Amz-Signature");
-    if (!signed) return false;
+    // An address that carries signing fields is judged as signed, even with its signature taken off.
+    if (!signed) {
+      if (pairs.some(([name]) => name.startsWith("X-Amz-"))) throw new S3Refusal(403, "AccessDenied");
+      return false;
+    }
     if (query.get("X-Amz-Algorithm") !== "AWS4-HMAC-SHA256") throw new S3Refusal(400, "InvalidArgument");
     const [accessKeyId, date, region, service, terminator] = (query.get("X-Amz-Credential") ?? "").split("/");
     if (accessKeyId !== keys.accessKeyId) throw new S3Refusal(403, "InvalidAccessKeyId");
@@ -311,7 +315,9 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       }
       if (method === "GET") {
         const object = bucket.objects.get(key);
-        if (!object) throw new S3Refusal(404, "NoSuchKey", bucketName);
+        // Anyone may read a public bucket's objects but not learn which ones are missing.
+        if (!object)
+          throw new S3Refusal(signed ? 404 : 403, signed ? "NoSuchKey" : "AccessDenied", bucketName);
         response.writeHead(200, {
           "Content-Type": object.contentType,
           "Content-Length": String(object.bytes.length),
