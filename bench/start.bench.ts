@@ -1,0 +1,169 @@
+// How fast the app's first screen appears on a cold load, against an empty
+// Vite + React page built with the same Vite and React and served the same way
+// (`vite preview` on loopback). Each round loads both, in alternating order, in
+// a fresh browser context with no cache: the app as a first-time visitor meets
+// it (its intro), the empty page its one heading. Also sums, gzipped, the
+// JavaScript each page had fetched by the time its first screen showed.
+// Run with `npm run bench:start` (`-- --rounds 5` for a shorter run).
+
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import type { Browser } from "playwright-core";
+import { build, preview } from "vite";
+import { launchChromium } from "../test/e2e/browser";
+
+const roundsArgument = process.argv.indexOf("--rounds");
+const ROUNDS = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 15;
+const TARGET_RATIO = 1.3;
+const TARGET_FIRST_SCREEN_GZIP_KB = 150;
+const PHONE = { width: 390, height: 844 };
+
+const projectRoot = fileURLToPath(new URL("../", import.meta.url));
+const emptyRoot = fileURLToPath(new URL("./start/", import.meta.url));
+
+interface Site {
+  name: string;
+  outDir: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface Load {
+  firstScreenMs: number;
+  /** Script files fetched before the first screen, as paths on the site. */
+  scripts: string[];
+}
+
+/** Records when the first element marked as a screen is in the page, and the scripts fetched by then. */
+const PROBE = `(() => {
+  const seen = () => {
+    if (!document.querySelector("[data-screen]")) return false;
+    const at = performance.now();
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime <= at && new URL(entry.name).pathname.endsWith(".js"))
+      .map((entry) => new URL(entry.name).pathname);
+    window.benchFirstScreen = { firstScreenMs: at, scripts };
+    return true;
+  };
+  const watch = new MutationObserver(() => {
+    if (seen()) watch.disconnect();
+  });
+  document.addEventListener("DOMContentLoaded", () => {
+    if (!seen()) watch.observe(document.body, { childList: true, subtree: true });
+  });
+})()`;
+
+async function serve(name: string, root: string, configFile: string | false): Promise<Site> {
+  const outDir = await mkdtemp(join(tmpdir(), `reelnote-start-${name}-`));
+  const plugins = configFile ? undefined : [react()];
+  await build({ root, configFile, plugins, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    configFile,
+    plugins,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("The preview server has no port");
+  return {
+    name,
+    outDir,
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function coldLoad(browser: Browser, site: Site): Promise<Load> {
+  // A fresh context has an empty cache, no storage and no service worker.
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true });
+  try {
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(() => "benchFirstScreen" in window, undefined, { timeout: 30_000 });
+    return (await page.evaluate(
+      () => (window as unknown as { benchFirstScreen: Load }).benchFirstScreen,
+    )) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzippedBytes(site: Site, paths: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const path of new Set(paths)) {
+    total += gzipSync(await readFile(join(site.outDir, path)), { level: 9 }).length;
+  }
+  return total;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main(): Promise<void> {
+  const app = await serve("app", projectRoot, `${projectRoot}vite.config.ts`);
+  const empty = await serve("empty", emptyRoot, false);
+  const browser = await launchChromium();
+  try {
+    const times = new Map<Site, number[]>([
+      [app, []],
+      [empty, []],
+    ]);
+    const scripts = new Map<Site, string[]>();
+    // One unmeasured load each warms the browser itself, not the pages.
+    await coldLoad(browser, app);
+    await coldLoad(browser, empty);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [app, empty] : [empty, app];
+      for (const site of order) {
+        const load = await coldLoad(browser, site);
+        times.get(site)?.push(load.firstScreenMs);
+        scripts.set(site, load.scripts);
+      }
+    }
+
+    const appMs = median(times.get(app) ?? []);
+    const emptyMs = median(times.get(empty) ?? []);
+    const ratio = appMs / emptyMs;
+    const appJs = await gzippedBytes(app, scripts.get(app) ?? []);
+    const emptyJs = await gzippedBytes(empty, scripts.get(empty) ?? []);
+    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+    console.log(
+      `Cold loads: ${ROUNDS} of each, alternating, in fresh contexts at ${PHONE.width} × ${PHONE.height}`,
+    );
+    console.log(
+      `  app         median ${appMs.toFixed(1)} ms to its first screen (${(times.get(app) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
+    );
+    console.log(
+      `  empty page  median ${emptyMs.toFixed(1)} ms to its first screen (${(times.get(empty) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
+    );
+    console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`);
+    console.log(
+      `First-screen JavaScript, gzipped: app ${kb(appJs)} KB (target ≤ ${TARGET_FIRST_SCREEN_GZIP_KB} KB), empty page ${kb(emptyJs)} KB`,
+    );
+    for (const path of scripts.get(app) ?? []) console.log(`  ${path}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await empty.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
