@@ -279,8 +279,8 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
     [
       "the allowed printer is out of reach",
       (fakes) => fakes.webBluetooth.setInRange(B1.deviceId, false),
-      FAKE_WEB_BLUETOOTH_TEXTS.connectFailed,
-      "Couldn't connect. Is the printer on?",
+      PRINTER_SERVICE_TEXTS.savedPrinterNotFound,
+      "Couldn't find the printer. Is it on?",
     ],
   ])("forgets the printer when %s", async (_case, fault, message, sentence) => {
     const { service, fakes } = webSetUp();

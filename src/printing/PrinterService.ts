@@ -16,6 +16,8 @@ export const FALLBACK_PRINTER_NAME = "Label Printer";
 /** The task for a printer whose model the catalogue does not know. */
 export const FALLBACK_PRINT_TASK: PrintTaskName = "D110";
 export const PRINT_OPTIONS = { statusPollIntervalMs: 100, statusTimeoutMs: 8000, density: 1 } as const;
+/** How long a browser listens for the saved printer's advertisement before it counts as off. */
+export const WEB_PRINTER_LISTEN_MS = 5000;
 /** The printer's one service; a browser lets the page reach only the services it asked for. */
 export const PRINTER_SERVICE_UUID = "e7810a71-73ae-499d-8c15-faa9aef0c3f2";
 
@@ -26,6 +28,7 @@ export const PRINTER_SERVICE_TEXTS = {
   webClient: "Using the Web Bluetooth client",
   serialNotSupported: "Serial connections are not supported in this environment",
   noClient: "No client connected",
+  savedPrinterNotFound: "The saved printer was not found nearby",
 } as const;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -153,6 +156,9 @@ export class PrinterService {
       this.log(`Reconnecting to saved printer: ${saved.printerDeviceName ?? ""} (${saved.printerDeviceId})`);
       device = (await bluetooth.getDevices()).find((each) => each.id === saved.printerDeviceId);
       if (!device) this.log("The browser does not offer the saved printer again, opening device picker");
+      // Like a saved printer the phone cannot reach: the user is told, and the next connect asks anew.
+      else if (!(await bluetooth.whenInRange(device, WEB_PRINTER_LISTEN_MS)))
+        throw new Error(PRINTER_SERVICE_TEXTS.savedPrinterNotFound);
     } else {
       this.log("No saved printer, opening device picker");
     }

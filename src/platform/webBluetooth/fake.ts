@@ -259,6 +259,10 @@ export class FakeWebBluetooth implements WebBluetoothAccess {
     return device;
   }
 
+  async whenInRange(device: WebBluetoothPeer): Promise<boolean> {
+    return this.inRange(device.id);
+  }
+
   async getDevices(): Promise<WebBluetoothPeer[]> {
     this.getDevicesCalls += 1;
     if (!this.available || !this.keepsPermissions) return [];

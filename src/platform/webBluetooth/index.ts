@@ -23,6 +23,11 @@ export interface WebBluetoothAccess {
   requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothPeer>;
   /** Devices allowed earlier, without a chooser; empty where the browser keeps no such list. */
   getDevices(): Promise<WebBluetoothPeer[]>;
+  /**
+   * Whether an allowed device advertises within `timeoutMs`: a browser connects to a
+   * device from `getDevices` only once it has heard from it in this visit.
+   */
+  whenInRange(device: WebBluetoothPeer, timeoutMs: number): Promise<boolean>;
 }
 
 export const webBluetooth = platformSlot<WebBluetoothAccess>("web Bluetooth");

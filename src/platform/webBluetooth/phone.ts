@@ -12,4 +12,7 @@ export class PhoneWebBluetooth implements WebBluetoothAccess {
   async getDevices(): Promise<WebBluetoothPeer[]> {
     return [];
   }
+  async whenInRange(): Promise<boolean> {
+    return false;
+  }
 }

@@ -18,6 +18,25 @@ export class BrowserWebBluetooth implements WebBluetoothAccess {
     return bluetooth.requestDevice(options);
   }
 
+  whenInRange(peer: WebBluetoothPeer, timeoutMs: number): Promise<boolean> {
+    const device = peer as Partial<BluetoothDevice> & WebBluetoothPeer;
+    // Without advertisement watching the browser cannot tell: connecting decides.
+    if (typeof device.watchAdvertisements !== "function") return Promise.resolve(true);
+    const watching = new AbortController();
+    return new Promise<boolean>((resolve) => {
+      const finish = (heard: boolean) => {
+        clearTimeout(timer);
+        device.removeEventListener?.("advertisementreceived", onAdvertisement);
+        watching.abort();
+        resolve(heard);
+      };
+      const onAdvertisement = () => finish(true);
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      device.addEventListener?.("advertisementreceived", onAdvertisement);
+      device.watchAdvertisements?.({ signal: watching.signal }).catch(() => finish(true));
+    });
+  }
+
   async getDevices(): Promise<WebBluetoothPeer[]> {
     // Browsers without the newer permission store have no getDevices: the chooser is the only way in.
     const bluetooth = browserBluetooth();
