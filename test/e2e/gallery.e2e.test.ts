@@ -24,7 +24,10 @@ interface Finding {
   contrast?: number;
 }
 
-/** Interactive elements on screen narrower or lower than a finger, and disabled ones below 3:1. */
+/**
+ * Interactive elements on screen narrower or lower than a finger, disabled ones below 3:1, and controls whose
+ * words run over another control's (a bigger touch area must not cost a readable line).
+ */
 function measureControls(page: Page, minTarget: number, minContrast: number): Promise<Finding[]> {
   return page.evaluate(
     ({ minTarget, minContrast }) => {
@@ -60,11 +63,35 @@ function measureControls(page: Page, minTarget: number, minContrast: number): Pr
         const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
         return (light + 0.05) / (dark + 0.05);
       };
+      // Where the words of a control are drawn, line by line.
+      const wordBoxes = (element: Element): DOMRect[] => {
+        const boxes: DOMRect[] = [];
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          range.selectNodeContents(node);
+          boxes.push(...[...range.getClientRects()].filter((box) => box.width > 0 && box.height > 0));
+        }
+        return boxes;
+      };
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+      const shown: { element: Element; words: DOMRect[] }[] = [];
       const findings: Finding[] = [];
       for (const element of document.querySelectorAll(selector)) {
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
         if (box.width === 0 || box.height === 0 || style.visibility === "hidden") continue;
+        const words = wordBoxes(element);
+        const crossed = shown.find(
+          (other) =>
+            !other.element.contains(element) &&
+            other.words.some((mine) => words.some((theirs) => overlap(mine, theirs))),
+        );
+        if (crossed) findings.push({ what: `${describe(element)} over ${describe(crossed.element)}` });
+        shown.push({ element, words });
         if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5)
           findings.push({ what: `small ${describe(element)}`, width: box.width, height: box.height });
         if (element.matches(":disabled, [aria-disabled=true]")) {
