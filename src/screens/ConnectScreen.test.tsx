@@ -299,6 +299,55 @@ describe("a cancelled sign-in", () => {
   });
 });
 
+describe("clearing beside a connection", () => {
+  const stopped = /^Stopped before connecting\./;
+
+  it("no kind can be connected while clearing, nor cleared while connecting", async () => {
+    const { onLoginSuccess } = await open();
+    fakes.googleSignIn.answerSignIn(new Error("cancelled"));
+    await tap("Connect Google Drive");
+    await settle(() => expect(screen.getByText(stopped)).toBeDefined());
+
+    let reclaim: (value: GoogleSignInAnswer) => void = () => {};
+    vi.spyOn(fakes.googleSignIn, "signIn").mockImplementationOnce(
+      () => new Promise((resolve) => (reclaim = resolve)),
+    );
+    await tap("Clear that and try again");
+    const kinds = ["Connect YouTube", "Connect Google Drive", "Connect S3 storage"];
+    expect(kinds.map((name) => button(name)).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await act(async () => reclaim(signInWith(["profile", "email"], null)));
+    await settle(() => expect(button("Connect Google Drive")).toHaveProperty("disabled", false));
+
+    // Counted again, the box is back; while a connection runs its button waits.
+    fakes.googleSignIn.answerSignIn(new Error("cancelled"));
+    await tap("Connect Google Drive");
+    await settle(() => expect(screen.getByText(stopped)).toBeDefined());
+    let answer: (value: GoogleSignInAnswer) => void = () => {};
+    vi.spyOn(fakes.googleSignIn, "signIn").mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await tap("Connect Google Drive");
+    await settle(() => expect(button("Connecting…")).toBeDefined());
+    expect(button("Clear that and try again")).toHaveProperty("disabled", true);
+    await act(async () => answer(signInWith(DRIVE_SCOPES)));
+    await settle(() => expect(onLoginSuccess).toHaveBeenCalledWith("google-drive"));
+  });
+
+  it("a failed clearing shows no detail left from an earlier failure", async () => {
+    await open();
+    fakes.googleSignIn.answerSignIn(new Error("cancelled"));
+    await tap("Connect Google Drive");
+    await settle(() => expect(screen.getByText(stopped)).toBeDefined());
+    fakes.googleSignIn.answerSignIn(new Error("Network request failed"));
+    await tap("Connect Google Drive");
+    await settle(() => expect(screen.getByText("Network request failed")).toBeDefined());
+    fakes.googleSignIn.answerSignIn(new Error("no account on this device"));
+    await tap("Clear that and try again");
+    await settle(() => expect(alertText()).toMatch(/^Could not clear it from here\./));
+    expect(screen.queryByText("Network request failed")).toBeNull();
+  });
+});
+
 describe("after connecting", () => {
   it("removes a Drive place whose prepare step is refused, and names what the token carries", async () => {
     const { onLoginSuccess } = await open();

@@ -127,9 +127,14 @@ export function ConnectScreen({ onLoginSuccess, onCancel }: ConnectScreenProps) 
   };
 
   const clearHeldPermission = async () => {
+    if (busy.current) return;
+    busy.current = true;
     setClearing(true);
+    // The detail belongs to the error it explained.
     setError(null);
+    setDetail(null);
     const reclaimed = await reclaimGoogleGrant();
+    busy.current = false;
     setCancelCount(0);
     if (reclaimed) setDetail(CONNECT_TEXTS.cleared);
     else setError(CONNECT_TEXTS.couldNotClear());
@@ -221,7 +226,7 @@ export function ConnectScreen({ onLoginSuccess, onCancel }: ConnectScreenProps) 
             <p className={styles.boxText} role="status">
               {CONNECT_TEXTS.stopped}
             </p>
-            <Button busy={clearing} onClick={() => void clearHeldPermission()}>
+            <Button busy={clearing} disabled={connecting !== null} onClick={() => void clearHeldPermission()}>
               {clearing ? CONNECT_TEXTS.clearing : CONNECT_TEXTS.clear}
             </Button>
           </section>
@@ -258,7 +263,8 @@ export function ConnectScreen({ onLoginSuccess, onCancel }: ConnectScreenProps) 
             <Button
               key={kind.id}
               variant={index === 0 ? "primary" : "secondary"}
-              disabled={connecting !== null}
+              // Reclaiming signs in and out of Google itself: a connection beside it would be undone.
+              disabled={connecting !== null || clearing}
               busy={connecting === kind.id}
               onClick={() => (kind.id === "s3" ? openS3() : void connectKind(kind))}
             >
