@@ -255,6 +255,26 @@ describe("switching", () => {
     await act(async () => answer(signInAs("bob@example.com")));
     await waitFor(() => expect(props.onBack).toHaveBeenCalled());
   });
+
+  it("that ends after the user went back moves them nowhere, and the place is in use all the same", async () => {
+    const props = await open({ places: [ann, bob], active: ann.id, owner: ann.id });
+    let answer: (value: GoogleSignInAnswer) => void = () => {};
+    vi.spyOn(fakes.googleSignIn, "signIn").mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await tap("Use Google Drive, bob@example.com");
+    await tap("Back");
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    cleanup();
+    await act(async () => answer(signInAs("bob@example.com")));
+    // Preparing the place found its folder, the last step of the switch; only microtasks follow it.
+    await waitFor(() => expect(storedPlaces().find((p) => p.id === bob.id)?.config.folderId).toBeTruthy(), {
+      timeout: 5_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(activePlace()?.id).toBe(bob.id);
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("removing", () => {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
 import type { Place } from "../app/place";
 import { TopBar } from "../app/TopBar";
@@ -29,6 +29,14 @@ export function PlacesScreen({ onBack, onAddPlace, onDisconnected }: PlacesScree
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Place | null>(null);
   const action = removeAction(view.places.length);
+  // A switch may end after the user went back; it must not move them from where they are by then.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const use = async (place: Place) => {
     if (busy || place.id === view.activeId) return;
@@ -37,6 +45,7 @@ export function PlacesScreen({ onBack, onAddPlace, onDisconnected }: PlacesScree
     const result = await switchToPlace(place);
     setView(readPlaces());
     setBusy(false);
+    if (!shown.current) return;
     if ("switched" in result) onBack();
     else setError(result.error);
   };
