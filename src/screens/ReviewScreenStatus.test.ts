@@ -53,6 +53,18 @@ describe("the review's status line", () => {
       "warning",
     ],
     [
+      "a lost take says why, with the link",
+      { item: queued({ status: "lost", lastError: "The place this was going to is gone" }), linkKnown: true },
+      "The place this was going to is gone",
+      "warning",
+    ],
+    [
+      "a lost take without a reason",
+      { item: queued({ status: "lost", lastError: null }) },
+      "This video could not be saved. The recording is still on this phone.",
+      "warning",
+    ],
+    [
       "a failed try with the link",
       { item: queued({ status: "failed" }), linkKnown: true },
       "Saving was interrupted and will retry. Ready to print.",
@@ -107,6 +119,7 @@ describe("the review's status line", () => {
     [true, queued({ waitingForWifi: true }), "Print label"],
     [false, queued({ waitingForWifi: true }), "Waiting for Wi-Fi"],
     [false, queued(), "Uploading…"],
+    [false, queued({ status: "lost" }), "Print label"],
     [false, null, "Preparing…"],
   ])("the primary button, printable %s, reads its state", (canPrint, item, text) => {
     expect(printButtonText(canPrint, item)).toBe(text);

@@ -8,6 +8,8 @@ export interface QueuedTake {
   totalBytes: number | null;
   uploadedBytes: number;
   waitingForWifi?: boolean;
+  /** Why the queue gave up on it, for a "lost" entry. */
+  lastError?: string | null;
 }
 
 export interface SavingState {
@@ -36,6 +38,7 @@ export const REVIEW_TEXTS = {
   printOnceUploaded: "The label can print once it's uploaded.",
   waitingForWifi: "Waiting for Wi-Fi.",
   interrupted: "Saving was interrupted and will retry.",
+  lost: "This video could not be saved. The recording is still on this phone.",
   gettingLink: "Getting the label's link…",
   couldNotReach: (place: string) => `Couldn't reach ${place}`,
   saving: (place: string, onMobileData: boolean, percent: number) =>
@@ -64,6 +67,9 @@ export function savingStatus(state: SavingState): SavingStatus {
     const print = linkKnown ? REVIEW_TEXTS.readyToPrint : REVIEW_TEXTS.printOnceUploaded;
     return { text: `${size}${REVIEW_TEXTS.waitingForWifi} ${print}`, tone: "warning", running: false };
   }
+  // The queue gave up on it (entry gone at the place, imported video gone): say why, never "Saving…".
+  if (item?.status === "lost")
+    return { text: item.lastError ?? REVIEW_TEXTS.lost, tone: "warning", running: false };
   if (item?.status === "failed")
     return { text: `${REVIEW_TEXTS.interrupted} ${linkLine}`, tone: "warning", running: false };
   if (item || state.starting) {
@@ -76,7 +82,8 @@ export function savingStatus(state: SavingState): SavingStatus {
 
 /** The primary button's text: "Print label" once it can print, else what it waits for. */
 export function printButtonText(canPrint: boolean, item: QueuedTake | null): string {
-  if (canPrint) return REVIEW_TEXTS.printLabel;
+  // A lost take is no longer uploading: the button stays "Print label" (disabled without a link).
+  if (canPrint || item?.status === "lost") return REVIEW_TEXTS.printLabel;
   if (item?.waitingForWifi) return REVIEW_TEXTS.waitingForWifiButton;
   if (item) return REVIEW_TEXTS.uploading;
   return REVIEW_TEXTS.preparing;
