@@ -41,6 +41,11 @@ export function withEntry(entries: IndexEntry[], id: string, fields: EntryFields
   return [...entries, { id, title: "", transcript: "", createdTime: now.toISOString(), ...fields }];
 }
 
+// The end of the chain of index writes, per index location. The screens and
+// the upload queue each build their own service for one place, so the chain
+// belongs to where the index lies, not to one service object.
+const writeTails = new Map<string, Promise<void>>();
+
 /**
  * The app's own list of the videos in the bucket, a JSON object beside them.
  * Writes run one after another and each reads the index afresh, so changes
@@ -49,9 +54,12 @@ export function withEntry(entries: IndexEntry[], id: string, fields: EntryFields
 export class S3IndexObject {
   private key: string | null = null;
   private copy: { at: number; entries: IndexEntry[] } | null = null;
-  private tail: Promise<void> = Promise.resolve();
+  private readonly location: string;
 
-  constructor(private readonly client: S3Client) {}
+  constructor(private readonly client: S3Client) {
+    const { endpoint, bucket, prefix } = client.settings;
+    this.location = [endpoint, bucket, prefix].join("|");
+  }
 
   forget(): void {
     this.copy = null;
@@ -89,9 +97,13 @@ export class S3IndexObject {
 
   /** Applies `change` to the index as stored now, after every earlier write has ended. */
   write(change: (entries: IndexEntry[]) => IndexEntry[]): Promise<void> {
-    const run = this.tail.then(() => this.writeNow(change));
+    const run = (writeTails.get(this.location) ?? Promise.resolve()).then(() => this.writeNow(change));
     // The next write waits for this one whether it succeeds or not.
-    this.tail = run.catch(() => {});
+    const tail = run.catch(() => {});
+    writeTails.set(this.location, tail);
+    void tail.then(() => {
+      if (writeTails.get(this.location) === tail) writeTails.delete(this.location);
+    });
     return run;
   }
 

@@ -101,6 +101,29 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     expect(await keysUnder(world, "videos/reelnote-index-")).toHaveLength(1);
   });
 
+  it("loses no index write when the screens' service and the upload queue's write at once", async () => {
+    const world = await startS3World(gateway!);
+    // The screens use the current place's service; the queue builds its own for the same place.
+    const screens = world.service;
+    const queue = world.freshService();
+    const secondQueue = world.freshService();
+    await Promise.all([
+      screens.updateWords("RN-20240101-A.MP4", { title: "Typed on the review screen", transcript: "" }),
+      queue.updateWords("RN-20240102-B.MP4", { title: "From the queue", transcript: "" }),
+      secondQueue.updateWords("RN-20240103-C.MP4", { title: "Another upload", transcript: "" }),
+      screens.updateWords("RN-20240104-D.MP4", { title: "Next take", transcript: "" }),
+    ]);
+
+    const listed = await world.freshService().listVideos();
+    expect(listed.map((video) => video.name).sort()).toEqual([
+      "Another upload",
+      "From the queue",
+      "Next take",
+      "Typed on the review screen",
+    ]);
+    expect(await keysUnder(world, "videos/reelnote-index-")).toHaveLength(1);
+  });
+
   it("starts a new index when the stored one is not JSON, keeping only later changes", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
