@@ -292,6 +292,37 @@ describe("printing through the phone's print service", () => {
     expect(screen.getByText("4 already used ·")).toBeTruthy();
   });
 
+  it("a layout chosen while a print goes out keeps its own used slots; the printed sheet's go to its layout", async () => {
+    await withPrintService();
+    world.fakes.preferences.values.set("label_sheet_id", "avery-5160");
+    world.fakes.preferences.values.set("label_sheet_used_avery-5163", "[0]");
+    for (let i = 0; i < 4; i++) addVideo(`Swim ${i + 1}.mp4`);
+    let answerJob: (answer: { completed: boolean }) => void = () => {};
+    vi.spyOn(world.fakes.media, "printSheet").mockImplementation(
+      () => new Promise((resolve) => (answerJob = resolve)),
+    );
+    show();
+    await opened("4 of 30 labels");
+    fireEvent.click(printButton());
+    await waitFor(() => expect(world.fakes.media.printSheet).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole("button", { name: /Label sheets/ }));
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "Label sheets" })).getByRole("button", {
+        name: /Avery 5163/,
+      }),
+    );
+    await opened("4 of 9 labels");
+    await act(async () => answerJob({ completed: true }));
+    await waitFor(() =>
+      expect(screen.getByText("Sent to the printer. 4 videos marked as labeled.")).toBeTruthy(),
+    );
+    expect(usedStored("avery-5160")).toBe("[0,1,2,3]");
+    expect(usedStored("avery-5163")).toBe("[0]");
+    await opened(T.allLabeled);
+    expect(screen.getByText("1 already used ·")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Label sheets/ }).textContent).toContain("Avery 5163");
+  });
+
   it("a print service that fails shows it and marks nothing", async () => {
     await withPrintService();
     world.fakes.media.failOn("printSheet", new Error("spooler gone"));

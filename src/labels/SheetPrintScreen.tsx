@@ -150,8 +150,10 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
     };
   }, [chosen, format, videoById]);
 
+  // A print finishing after the user moved to another layout stores its sheet's
+  // slots but leaves the layout on screen as it is.
   const storeUsed = useCallback((sheet: LabelSheetFormat, slots: number[]) => {
-    setUsed({ formatId: sheet.id, slots });
+    setUsed((shown) => (shown && shown.formatId !== sheet.id ? shown : { formatId: sheet.id, slots }));
     void saveUsedSlots(sheet, slots);
   }, []);
 
