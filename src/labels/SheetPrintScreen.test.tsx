@@ -374,4 +374,38 @@ describe("printing from the web page", () => {
     expect(logged().filter((entry) => [first?.id, second?.id].includes(entry.fileId))).toHaveLength(2);
     expect(usedStored("avery-l7163")).toBe("[0,1]");
   });
+
+  it.each([
+    ["the browser's dialog", false],
+    ["the print service", true],
+  ])("leaving while the page is prepared hands nothing to %s", async (_, service) => {
+    await withPrintService(service);
+    world.fakes.preferences.values.set("label_sheet_id", "avery-5163");
+    const video = addVideo("Sand.mp4");
+    const { drawing } = await import("../platform/drawing");
+    const surfaces = drawing.get();
+    const createSurface = surfaces.createSurface.bind(surfaces);
+    let printPictures = 0;
+    vi.spyOn(surfaces, "createSurface").mockImplementation((width, height) => {
+      const surface = createSurface(width, height);
+      const toDataUrl = surface.toDataUrl.bind(surface);
+      surface.toDataUrl = (type, quality) => {
+        if (quality === 0.92) printPictures += 1;
+        return toDataUrl(type, quality);
+      };
+      return surface;
+    });
+    const { onBack } = show();
+    await opened("1 of 10 labels");
+    fireEvent.click(printButton());
+    fireEvent.click(screen.getByRole("button", { name: T.backToVideos }));
+    expect(onBack).toHaveBeenCalled();
+    cleanup();
+    // The page's label was drawn after the screen went.
+    await waitFor(() => expect(printPictures).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(world.fakes.printDialog.printed).toEqual([]);
+    expect(printCalls()).toEqual([]);
+    expect(logged().filter((entry) => entry.fileId === video.id)).toEqual([]);
+  });
 });

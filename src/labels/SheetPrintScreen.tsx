@@ -75,6 +75,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
   const authError = useRef(onAuthError);
   authError.current = onAuthError;
   const openPrint = useRef<OpenPrint | null>(null);
+  const onScreen = useRef(true);
 
   useEffect(() => subscribePrintLog(marksChanged), []);
 
@@ -109,7 +110,13 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
   }, [format]);
 
   // A page laid out for the browser's printing goes with the screen.
-  useEffect(() => () => openPrint.current?.finish(), []);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+      openPrint.current?.finish();
+    };
+  }, []);
 
   const usedSlots = format && used?.formatId === format.id ? used.slots : null;
   const free = useMemo(() => (format && usedSlots ? freeSlots(format, usedSlots) : []), [format, usedSlots]);
@@ -202,11 +209,17 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
     const videoIds = printed.map((video) => video.id);
     try {
       const page = await sheetPage(sheet, printed, freeSlots(sheet, usedBefore));
+      // Leaving while the labels were drawn calls the print off.
+      if (!onScreen.current) return;
       const route = sheetPrintRoute();
       if (route === "printService") {
         if (await sendToPrintService(page)) await afterPrinted(sheet, usedBefore, videoIds);
       } else if (route === "browser") {
         const open = await openBrowserPrint(page);
+        if (!onScreen.current) {
+          open.finish();
+          return;
+        }
         openPrint.current = open;
         setAwaiting({ open, format: sheet, used: usedBefore, videoIds });
       } else {
