@@ -5,11 +5,12 @@ import type { FakePlatform } from "../../test/support/fakePlatform";
 import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
 import { drawVideoLabel } from "../labels/videoLabel";
+import { PRINTER_SERVICE } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
 import { FAKE_WEB_BLUETOOTH_TEXTS } from "../platform/webBluetooth/fake";
 import { NiimbotVirtualClient } from "../printer";
 import { TEST_B1 as B1, browserWithB1, phoneWithB1 } from "./b1TestSupport";
-import { PRINTER_SERVICE_TEXTS, PRINTER_SERVICE_UUID, PrinterService } from "./PrinterService";
+import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 
 const PRINT_END = 0xf3;
@@ -222,7 +223,7 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
     bench = { fakes, emulator, service, log, connections };
     return bench;
   }
-  const chooser = { filters: [{ namePrefix: "B1" }], optionalServices: [PRINTER_SERVICE_UUID] };
+  const chooser = { filters: [{ namePrefix: "B1" }], optionalServices: [PRINTER_SERVICE] };
 
   it("opens the chooser for printers named B1… with the printer's service, prints dot for dot, and remembers it", async () => {
     const { service, fakes, emulator, log, connections } = webSetUp();

@@ -18,8 +18,6 @@ export const FALLBACK_PRINT_TASK: PrintTaskName = "D110";
 export const PRINT_OPTIONS = { statusPollIntervalMs: 100, statusTimeoutMs: 8000, density: 1 } as const;
 /** How long a browser listens for the saved printer's advertisement before it counts as off. */
 export const WEB_PRINTER_LISTEN_MS = 5000;
-/** The printer's one service; a browser lets the page reach only the services it asked for. */
-export const PRINTER_SERVICE_UUID = "e7810a71-73ae-499d-8c15-faa9aef0c3f2";
 
 export const PRINTER_SERVICE_TEXTS = {
   bleNotSupported:
@@ -162,9 +160,11 @@ export class PrinterService {
     } else {
       this.log("No saved printer, opening device picker");
     }
+    // A browser lets the page reach only the services it asked for: the printer's one service.
+    const { BleDefaultConfiguration } = await loadPrinterLibrary();
     device ??= await bluetooth.requestDevice({
       filters: [{ namePrefix: PRINTER_NAME_PREFIX }],
-      optionalServices: [PRINTER_SERVICE_UUID],
+      optionalServices: [...BleDefaultConfiguration.SERVICES],
     });
     const chosen = device;
     return {
