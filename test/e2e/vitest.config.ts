@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A polled condition in a page served by the dev server, on a machine shared with other runs,
+    // can take seconds to come true; a wrong one still fails, only later.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
