@@ -36,8 +36,27 @@ async function scrollTo(page: Page, offset: number): Promise<void> {
     const scroller = document.querySelector('[data-testid="library-scroller"]') as HTMLElement;
     scroller.scrollTop = top;
   }, offset);
-  // Let the nearness watch report and the pictures ask.
-  await page.waitForTimeout(250);
+}
+
+/**
+ * Waits until every tile near the visible part has asked for its picture, adding them to `seen`, and fails
+ * if a picture outside `seen` was asked for. Returns the tiles near now.
+ */
+async function untilNearAsked(page: Page, world: LibraryWorld, seen: Set<string>): Promise<string[]> {
+  let near: string[] = [];
+  await expect
+    .poll(async () => {
+      // The nearness watch reports, then the pictures ask: both take a moment on a busy machine.
+      near = await nearTiles(page);
+      for (const id of near) seen.add(id);
+      const asked = new Set(pictureRequests(world));
+      return {
+        notAsked: near.filter((id) => !asked.has(id)),
+        askedFar: [...asked].filter((id) => !seen.has(id)),
+      };
+    })
+    .toEqual({ notAsked: [], askedFar: [] });
+  return near;
 }
 
 describe.skipIf(!chromiumAvailable())("the library's tile pictures in Chromium", () => {
@@ -68,8 +87,8 @@ describe.skipIf(!chromiumAvailable())("the library's tile pictures in Chromium",
     const { context, page } = await phonePage(browser, signedInPreferences(world));
     try {
       await openLibrary(world, page);
-      await page.waitForTimeout(300);
-      const seen = new Set(await nearTiles(page));
+      const seen = new Set<string>();
+      await untilNearAsked(page, world, seen);
       expect(new Set(pictureRequests(world))).toEqual(seen);
       expect(seen.size).toBeGreaterThan(4);
       expect(seen.size).toBeLessThan(20);
@@ -79,7 +98,7 @@ describe.skipIf(!chromiumAvailable())("the library's tile pictures in Chromium",
       );
       for (let offset = 400; offset < height / 2; offset += 400) {
         await scrollTo(page, offset);
-        for (const id of await nearTiles(page)) seen.add(id);
+        await untilNearAsked(page, world, seen);
         expect(new Set(pictureRequests(world))).toEqual(seen);
       }
       // Half the grid scrolled: the lower half never asked for its pictures.
@@ -102,8 +121,7 @@ describe.skipIf(!chromiumAvailable())("the library's tile pictures in Chromium",
       await page.waitForFunction(
         () => (document.querySelector('[data-testid="library-scroller"]') as HTMLElement).scrollTop === 4000,
       );
-      await page.waitForTimeout(400);
-      const near = await nearTiles(page);
+      const near = await untilNearAsked(page, world, new Set());
       expect(near).not.toContain(ids[0]);
       expect(new Set(pictureRequests(world))).toEqual(new Set(near));
     } finally {
