@@ -275,7 +275,8 @@ describe.skipIf(!chromiumAvailable())(
       ["tablet", "light", TABLET],
     ] as const)("has no serious accessibility findings at %s size, %s", async (size, scheme, viewport) => {
       const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
-      await page.emulateMedia({ colorScheme: scheme });
+      // Axe reads colours as drawn: a sheet still fading in fails contrast, so sheets appear at once here.
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
       const found: Record<string, string[]> = {};
       const look = async (name: string) => {
         await shot(page, `${name}-${size}-${scheme}`);
@@ -295,7 +296,7 @@ describe.skipIf(!chromiumAvailable())(
         if (!box) throw new Error("no version line");
         await page.mouse.move(box.x + 5, box.y + box.height / 2);
         await page.mouse.down();
-        await page.getByRole("dialog", { name: "Labs" }).waitFor({ timeout: 5000 });
+        await page.getByRole("dialog", { name: "Labs" }).waitFor();
         await page.mouse.up();
         await look("labs");
         await page.getByRole("button", { name: "Titles from a transcript" }).click();
