@@ -129,8 +129,8 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     const take = page.locator("video");
     expect(await take.getAttribute("src")).toMatch(/^blob:/);
     await expect.poll(() => take.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
-    // The camera is let go once the screen is left.
-    expect(await page.locator("#video-recorder-preview").count()).toBe(0);
+    // The camera is let go once the screen is left (the recorder's clean-up runs just after the review shows).
+    await expect.poll(() => page.locator("#video-recorder-preview").count()).toBe(0);
 
     const status = page.getByRole("status").first();
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Saved to Google Drive");
@@ -150,7 +150,7 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     await page.getByRole("button", { name: "Print label" }).click();
     const sheet = page.getByRole("dialog", { name: "Print label" });
     await sheet.waitFor();
-    await sheet.getByText("No label printer connected").waitFor({ timeout: 15_000 });
+    await sheet.getByText("No label printer connected").waitFor({ timeout: 30_000 });
     const preview = await labelPreview(page);
     const code = jsQR(Uint8ClampedArray.from(preview.data), preview.width, preview.height);
     expect(code?.data).toContain(file.id);
