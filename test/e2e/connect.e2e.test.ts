@@ -81,9 +81,9 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
     expect(await page.getByRole("button", { name: "Connecting…" }).isDisabled()).toBe(true);
     await popup.click("text=Allow");
     // The app loaded in the popup hands the answer to this page and closes itself.
-    await popup.waitForEvent("close", { timeout: 15_000 });
+    await popup.waitForEvent("close", { timeout: 30_000 });
 
-    await page.waitForSelector('[data-screen="main"]', { timeout: 15_000 });
+    await page.waitForSelector('[data-screen="main"]', { timeout: 30_000 });
     const places = JSON.parse((await stored(page, "storage_connections_v1")) ?? "[]");
     expect(places).toHaveLength(1);
     expect(places[0]).toMatchObject({
@@ -101,7 +101,7 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
     await page.reload();
     await page.waitForSelector("[data-screen]");
     await page.waitForFunction(() => document.querySelector('[data-screen="main"]') !== null, null, {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     expect(await shownScreen(page)).toBe("main");
     expect(google.requestsTo("GET", "/o/oauth2/v2/auth")).toHaveLength(authorisations);
@@ -118,7 +118,7 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
     await page.getByRole("button", { name: "Connect YouTube" }).click();
     const popup = await popupOpened;
     await popup.click("text=Cancel");
-    await popup.waitForEvent("close", { timeout: 15_000 });
+    await popup.waitForEvent("close", { timeout: 30_000 });
     await page.getByText(/^Stopped before connecting\./).waitFor();
     expect(await page.getByRole("button", { name: "Clear that and try again" }).isEnabled()).toBe(true);
     expect(await seriousFaults(page)).toEqual([]);

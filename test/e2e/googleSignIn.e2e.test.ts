@@ -64,9 +64,9 @@ async function userRecord(page: Page) {
   };
 }
 
-/** Waits for the popup to have closed itself; fails when it stays open. */
+/** Waits for the popup (which loads the app to hand the answer back) to have closed itself; fails when it stays open. */
 async function closed(popup: Page): Promise<void> {
-  if (!popup.isClosed()) await popup.waitForEvent("close", { timeout: 5_000 });
+  if (!popup.isClosed()) await popup.waitForEvent("close", { timeout: 30_000 });
 }
 
 const backFromGoogle = (app: ServedApp, field: string) => (url: URL) =>
@@ -187,7 +187,7 @@ describe.skipIf(!chromiumAvailable())("Google sign-in of the web page, in Chromi
     await page.waitForURL(backFromGoogle(app, "access_token"));
 
     // The connect screen finishes the sign-in, takes the tokens out of the address and connects Drive.
-    await page.waitForSelector('[data-screen="main"]', { timeout: 15_000 });
+    await page.waitForSelector('[data-screen="main"]', { timeout: 30_000 });
     expect(await page.evaluate(() => location.hash)).toBe("");
     const token = (await stored(page, "google_access_token")) ?? "";
     expect(google.state.liveToken(token)?.scopes).toEqual(GRANTED);

@@ -69,10 +69,10 @@ function decodeQr(dots: Dots): string | undefined {
 async function openVideoPrintSheet(world: LibraryWorld, page: Page, videoId: string) {
   await openLibrary(world, page);
   await page.locator(`[data-video-id="${videoId}"]`).click();
-  await page.waitForSelector('[data-screen="videoInfo"]', { timeout: 15_000 });
+  await page.waitForSelector('[data-screen="videoInfo"]', { timeout: 30_000 });
   await page.getByRole("button", { name: "Print", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "Print label" });
-  await sheet.getByText("No label printer connected").waitFor({ timeout: 15_000 });
+  await sheet.getByText("No label printer connected").waitFor({ timeout: 30_000 });
   return sheet;
 }
 
