@@ -125,6 +125,13 @@ describe.runIf(haveChromium)("the gallery in Chromium", () => {
   beforeAll(async () => {
     app = await serveApp();
     browser = await launchChromium();
+    // The dev server compiles the gallery on its first load; done once here, before the pages load side by side.
+    const context = await browser.newContext();
+    try {
+      await openGalleryPage(await context.newPage(), app.url, GALLERY_PAGES[0]);
+    } finally {
+      await context.close();
+    }
   });
   afterAll(async () => {
     await browser?.close();

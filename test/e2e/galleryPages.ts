@@ -18,7 +18,7 @@ export const GALLERY_PAGES: readonly GalleryPage[] = [COMPONENTS_PAGE, ...SCENES
  */
 export async function openGalleryPage(page: Page, baseUrl: string, id: GalleryPage): Promise<void> {
   await page.goto(`${baseUrl}${galleryPath(id)}`);
-  await page.waitForSelector(`[${READY_ATTRIBUTE}="${id}"]`, { timeout: 20_000 });
+  await page.waitForSelector(`[${READY_ATTRIBUTE}="${id}"]`, { timeout: 30_000 });
   await untilStill(page);
 }
 
@@ -41,6 +41,6 @@ export async function untilStill(page: Page): Promise<void> {
       [...document.images].every((image) => image.complete) &&
       [...document.querySelectorAll("video")].every((video) => video.readyState >= 2),
     undefined,
-    { timeout: 20_000 },
+    { timeout: 30_000 },
   );
 }
