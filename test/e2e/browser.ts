@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
 
@@ -123,4 +124,38 @@ export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
       await driveWeb.close();
     },
   };
+}
+
+/**
+ * Waits for the next frames, then until no transition or animation that ends is still running: a change just
+ * made (a sheet opened, a button enabled, a theme switched) has started its transitions by then, and they have
+ * ended. Spinners turn for ever and do not count.
+ */
+export async function untilSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Serious and critical axe findings on the page once it has settled (axe reads colours as drawn, so a button
+ * half-way from grey to its colour would fail contrast), one line per rule with the elements and why.
+ */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  await untilSettled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(" ")} (${node.any.map((check) => check.message).join("; ")})`).join(", ")}`,
+    );
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeGoogle } from "../../sim/google";
@@ -7,6 +6,7 @@ import {
   chromiumAvailable,
   launchChromium,
   type ServedApp,
+  seriousAxeFindings,
   serveAppWithFakeGoogle,
 } from "./browser";
 
@@ -21,16 +21,6 @@ const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
 const shownScreen = (page: Page) => page.getAttribute("[data-screen]", "data-screen");
-
-/** The serious and critical accessibility faults axe finds on the page as it is. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
 
 describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", () => {
   let google: FakeGoogle;
@@ -65,14 +55,14 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
   it("intro → connect → Google Drive → Allow → the new place's library, and again after a reload", async () => {
     await page.goto(app.url);
     await page.waitForSelector('[data-screen="intro"]', { timeout: 30_000 });
-    expect(await seriousFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     for (const title of ["Record a video", "Print a label", "Scan to watch"]) {
       await page.getByRole("heading", { name: title }).waitFor();
       await page.getByRole("button", { name: title === "Scan to watch" ? "Get started" : "Next" }).click();
     }
     await page.waitForSelector('[data-screen="login"]');
     expect(await stored(page, "intro_seen_v1")).toBe("1");
-    expect(await seriousFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     const popupOpened = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Connect Google Drive" }).click();
@@ -121,7 +111,7 @@ describe.skipIf(!chromiumAvailable())("connecting a first place in Chromium", ()
     await popup.waitForEvent("close", { timeout: 30_000 });
     await page.getByText(/^Stopped before connecting\./).waitFor();
     expect(await page.getByRole("button", { name: "Clear that and try again" }).isEnabled()).toBe(true);
-    expect(await seriousFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await stored(page, "storage_connections_v1")).toBe("[]");
     expect(await shownScreen(page)).toBe("login");
   });

@@ -1,8 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+import { chromiumAvailable, launchChromium, type ServedApp, seriousAxeFindings, serveApp } from "./browser";
 import { GALLERY_PAGES, openGalleryPage, untilStill } from "./galleryPages";
 
 // Every shared component and both print sheets in every state, in Chromium at a phone's and a tablet's size,
@@ -157,13 +156,7 @@ describe.runIf(haveChromium)("the gallery in Chromium", () => {
           for (const colorScheme of look.themes) {
             await page.emulateMedia({ colorScheme });
             await untilStill(page);
-            const axe = await new AxeBuilder({ page }).analyze();
-            const serious = axe.violations
-              .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-              .map(
-                (violation) =>
-                  `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-              );
+            const serious = await seriousAxeFindings(page);
             const controls = await measureControls(page, MIN_TARGET, MIN_DISABLED_CONTRAST);
             if (serious.length > 0 || controls.length > 0)
               found[`${look.name} ${colorScheme}`] = { serious, controls };

@@ -6,6 +6,7 @@ import {
   SCENES,
   type SceneId,
 } from "../../src/gallery/sceneList";
+import { untilSettled } from "./browser";
 
 export type GalleryPage = SceneId | typeof COMPONENTS_PAGE;
 
@@ -23,24 +24,16 @@ export async function openGalleryPage(page: Page, baseUrl: string, id: GalleryPa
 }
 
 /**
- * Waits for the next frames to be drawn, then until nothing moves any more: a change just made (a theme switched,
- * a size changed) has started its transitions by then, and they have ended.
+ * Waits until the page stands still: pictures and the how-to video's first frame in, then the transitions
+ * (a picture fading in among them) ended.
  */
 export async function untilStill(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ) &&
       [...document.images].every((image) => image.complete) &&
       [...document.querySelectorAll("video")].every((video) => video.readyState >= 2),
     undefined,
     { timeout: 30_000 },
   );
+  await untilSettled(page);
 }

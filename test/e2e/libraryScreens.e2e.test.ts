@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { chromiumAvailable, launchChromium, seriousAxeFindings } from "./browser";
 import {
   addVideos,
   type LibraryWorld,
@@ -18,16 +17,6 @@ import {
 // serious, and every control is at least 48 × 48 pixels.
 
 const MIN_TARGET = 48;
-
-async function serious(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).analyze();
-  return axe.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(" ")} (${node.any.map((check) => check.message).join("; ")})`).join(", ")}`,
-    );
-}
 
 /** Controls smaller than a finger, by their text or label. */
 function smallControls(page: Page): Promise<string[]> {
@@ -84,7 +73,7 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
       await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
       const found: Record<string, string[]> = {};
       const check = async (state: string) => {
-        const faults = [...(await serious(page)), ...(await smallControls(page))];
+        const faults = [...(await seriousAxeFindings(page)), ...(await smallControls(page))];
         if (faults.length > 0) found[state] = faults;
       };
       try {

@@ -1,9 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./browser";
+import { chromiumAvailable, launchChromium, type ServedApp, seriousAxeFindings, serveApp } from "./browser";
 
 // The app's main road in the plain web page, for real: Chromium's fake camera
 // records a take with MediaRecorder, the review screen saves it through the
@@ -18,16 +17,6 @@ const PLACE = {
   config: { email: "ann@example.com", name: "Ann" },
   createdAt: 1,
 };
-
-/** Serious and critical accessibility faults axe finds on the page as it is now. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
 
 interface PreviewPixels {
   width: number;
@@ -106,7 +95,7 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     const shutter = page.getByRole("button", { name: "Start recording" });
     await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
     expect(await page.locator("#video-recorder-preview video").count()).toBe(1);
-    expect(await seriousFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     // The other camera, by facing mode: the fake device answers both, and the front one is shown as a mirror.
     const live = page.locator("#video-recorder-preview video");
@@ -142,7 +131,7 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     // Debian's Chromium records H.264 in MP4 where asked for it.
     expect(file.content?.subarray(4, 8).toString("latin1")).toBe("ftyp");
 
-    expect(await seriousFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     await page.getByRole("textbox", { name: "Title" }).fill("Shed key");
     await expect.poll(() => google.state.files.get(file.id)?.name, { timeout: 10_000 }).toContain("Shed key");

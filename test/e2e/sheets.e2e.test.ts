@@ -2,13 +2,12 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LabelSheetFormat, labelSheetFormats, slotRect } from "../../src/labels/sheetFormats";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { chromiumAvailable, launchChromium, seriousAxeFindings } from "./browser";
 import {
   addVideos,
   type LibraryWorld,
@@ -243,16 +242,6 @@ describe.skipIf(!chromiumAvailable())("importing a video on the web build", () =
   });
 });
 
-/** Serious and critical axe findings on the page as it is now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).analyze();
-  return axe.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
-
 describe.skipIf(!chromiumAvailable())(
   "the library's sheets and the sheet printing screen, as a user sees them",
   () => {
@@ -280,7 +269,7 @@ describe.skipIf(!chromiumAvailable())(
       const found: Record<string, string[]> = {};
       const look = async (name: string) => {
         await shot(page, `${name}-${size}-${scheme}`);
-        const serious = await seriousFindings(page);
+        const serious = await seriousAxeFindings(page);
         if (serious.length > 0) found[name] = serious;
       };
       try {
