@@ -3,9 +3,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { installScrollFix } from "./app/scrollFix";
-import { installPhonePlatform, installWebPlatform } from "./platform/install";
+import { simulatorBuild } from "./app/settings";
+import { installPhonePlatform, installSimulatorPlatform, installWebPlatform } from "./platform/install";
 
-if (Capacitor.isNativePlatform()) installPhonePlatform();
+if (simulatorBuild) await installSimulatorPlatform();
+else if (Capacitor.isNativePlatform()) installPhonePlatform();
 else installWebPlatform();
 
 installScrollFix();
