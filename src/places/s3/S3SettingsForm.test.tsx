@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBucket, uniqueBucketName } from "../../../sim/s3/buckets";
 import { startLocalS3 } from "../../../sim/s3/localStore";
@@ -40,10 +41,12 @@ const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 
-function show() {
+function show(strict = false) {
   const onClose = vi.fn();
   const onConnected = vi.fn();
-  render(<S3SettingsForm onClose={onClose} onConnected={onConnected} />);
+  const form = <S3SettingsForm onClose={onClose} onConnected={onConnected} />;
+  // React's development checks mount, unmount and mount again: the form must still answer.
+  render(strict ? <StrictMode>{form}</StrictMode> : form);
   return { onClose, onConnected };
 }
 
@@ -106,36 +109,42 @@ describe("S3SettingsForm", () => {
     expect(button(CONNECT).disabled).toBe(true);
   });
 
-  it("checks the bucket, shows Checking… meanwhile, and hands over the settings and the trimmed secret", async () => {
-    const { server: store, bucket, stop } = await bucketServer();
-    const { onConnected, onClose } = show();
-    type("Endpoint", store.endpoint);
-    type("Bucket", bucket);
-    type("Access key ID", store.accessKeyId);
-    type("Secret access key", `${store.secretAccessKey} `);
-    type("Folder", "clips");
-    fireEvent.click(button(CONNECT));
-    expect(button(CHECKING).disabled).toBe(true);
-    expect(button("Cancel").disabled).toBe(true);
-    expect([field("Endpoint").disabled, field("Secret access key").disabled]).toEqual([true, true]);
-    fireEvent.click(screen.getByTestId("sheet-backdrop"));
-    await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1));
-    expect(onConnected).toHaveBeenCalledWith(
-      {
-        endpoint: store.endpoint,
-        bucket,
-        region: "us-east-1",
-        accessKeyId: store.accessKeyId,
-        publicBaseUrl: `${store.endpoint}/${bucket}`,
-        prefix: "clips/",
-      },
-      store.secretAccessKey,
-    );
-    // The connect screen finishes the job; the form stays busy meanwhile.
-    expect(button(CHECKING).disabled).toBe(true);
-    expect(onClose).not.toHaveBeenCalled();
-    await stop();
-  });
+  it.each([
+    ["", false],
+    [" (under StrictMode)", true],
+  ])(
+    "checks the bucket, shows Checking… meanwhile, and hands over the settings and the trimmed secret%s",
+    async (_, strict) => {
+      const { server: store, bucket, stop } = await bucketServer();
+      const { onConnected, onClose } = show(strict);
+      type("Endpoint", store.endpoint);
+      type("Bucket", bucket);
+      type("Access key ID", store.accessKeyId);
+      type("Secret access key", `${store.secretAccessKey} `);
+      type("Folder", "clips");
+      fireEvent.click(button(CONNECT));
+      expect(button(CHECKING).disabled).toBe(true);
+      expect(button("Cancel").disabled).toBe(true);
+      expect([field("Endpoint").disabled, field("Secret access key").disabled]).toEqual([true, true]);
+      fireEvent.click(screen.getByTestId("sheet-backdrop"));
+      await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1));
+      expect(onConnected).toHaveBeenCalledWith(
+        {
+          endpoint: store.endpoint,
+          bucket,
+          region: "us-east-1",
+          accessKeyId: store.accessKeyId,
+          publicBaseUrl: `${store.endpoint}/${bucket}`,
+          prefix: "clips/",
+        },
+        store.secretAccessKey,
+      );
+      // The connect screen finishes the job; the form stays busy meanwhile.
+      expect(button(CHECKING).disabled).toBe(true);
+      expect(onClose).not.toHaveBeenCalled();
+      await stop();
+    },
+  );
 
   it("shows a failed check's message and keeps what was entered", async () => {
     const { server: store, bucket, stop } = await bucketServer();

@@ -67,12 +67,12 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
   const [error, setError] = useState<string | null>(null);
   const [filledFromLink, setFilledFromLink] = useState(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const code = settingsLinkCode(fields.endpoint);
   // Any change of a field holding a link starts the wait again, so typing
