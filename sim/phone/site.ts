@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -26,12 +27,13 @@ const PAGES: Record<string, { type: string; body: string }> = {
   },
 };
 
-export async function startStandInSite(instructionalVideo: Record<string, unknown>): Promise<StandInSite> {
-  const documents = new Map<string, { type: string; body: string }>(Object.entries(PAGES));
-  documents.set("/instructionalVideo.json", {
-    type: "application/json",
-    body: JSON.stringify(instructionalVideo),
-  });
+const assets = new URL("../../src/assets/", import.meta.url);
+
+/** The site with the tutorial entry: the app's own example video and its logo as the picture. */
+export async function startStandInSite(): Promise<StandInSite> {
+  const documents = new Map<string, { type: string; body: string | Buffer }>(Object.entries(PAGES));
+  documents.set("/tutorial.mp4", { type: "video/mp4", body: readFileSync(new URL("example.mp4", assets)) });
+  documents.set("/tutorial.png", { type: "image/png", body: readFileSync(new URL("logo.png", assets)) });
   const server: Server = createServer((request, response) => {
     response.setHeader("Access-Control-Allow-Origin", "*");
     if (request.method === "OPTIONS") {
@@ -50,6 +52,17 @@ export async function startStandInSite(instructionalVideo: Record<string, unknow
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  documents.set("/instructionalVideo.json", {
+    type: "application/json",
+    body: JSON.stringify({
+      id: "simulatorTutorial",
+      name: "Reelnote tutorial (local stand-in)",
+      description: "The simulator's stand-in for the tutorial video.",
+      thumbnailLink: `${origin}/tutorial.png`,
+      webViewLink: `${origin}/tutorial.mp4`,
+      url: `${origin}/tutorial.mp4`,
+    }),
+  });
   return {
     origin,
     addSettings(code, document) {

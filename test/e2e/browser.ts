@@ -34,7 +34,7 @@ export interface ServeOptions {
   env?: Record<string, string>;
 }
 
-/** The app as `npm start` serves it, on a free loopback port. */
+/** The plain web build as `npm run start:web` serves it, on a free loopback port. */
 export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   // Vite reads VITE_ variables from the environment while it resolves its configuration.
   const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const);

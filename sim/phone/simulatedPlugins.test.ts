@@ -1,0 +1,62 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { NetworkStatus } from "../../src/platform/network";
+import { OFFLINE_FAILURE, SwitchedHttpClient } from "./http";
+import { SwitchedNetwork } from "./network";
+import { type StandInSite, startStandInSite } from "./site";
+
+describe("the network switch", () => {
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    server = createServer((_request, response) => response.end("here"));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it("tells listeners each change once, and cuts the page's requests off only while offline", async () => {
+    const network = new SwitchedNetwork();
+    const http = new SwitchedHttpClient(network);
+    const seen: NetworkStatus[] = [];
+    await network.onChange((status) => seen.push(status));
+    network.switchTo("cellular");
+    network.switchTo("cellular");
+    expect(await (await http.fetch(origin)).text()).toBe("here");
+    network.switchTo("none");
+    await expect(http.fetch(origin)).rejects.toThrow(OFFLINE_FAILURE);
+    await expect(http.sendText({ method: "GET", url: origin })).rejects.toThrow(OFFLINE_FAILURE);
+    network.switchTo("wifi");
+    expect((await http.sendText({ method: "GET", url: origin })).body).toBe("here");
+    expect(seen).toEqual([
+      { connected: true, connectionType: "cellular" },
+      { connected: false, connectionType: "none" },
+      { connected: true, connectionType: "wifi" },
+    ]);
+    expect(await network.status()).toEqual({ connected: true, connectionType: "wifi" });
+  });
+});
+
+describe("the stand-in web site", () => {
+  let site: StandInSite;
+  beforeAll(async () => {
+    site = await startStandInSite();
+  });
+  afterAll(() => site.stop());
+
+  it("serves the tutorial entry, its video, the pages and the settings documents added to it", async () => {
+    site.addSettings("abcdef0123", { endpoint: "http://127.0.0.1:9", bucket: "b" });
+    const entry = await (await fetch(`${site.origin}/instructionalVideo.json`)).json();
+    expect(entry).toMatchObject({ id: "simulatorTutorial", url: `${site.origin}/tutorial.mp4` });
+    const video = await fetch(entry.url);
+    expect([video.status, video.headers.get("content-type")]).toEqual([200, "video/mp4"]);
+    for (const page of ["/privacy.html", "/terms.html"])
+      expect(await (await fetch(site.origin + page)).text()).toContain("local stand-in");
+    expect(await (await fetch(`${site.origin}/s3/abcdef0123.json`)).json()).toEqual({
+      endpoint: "http://127.0.0.1:9",
+      bucket: "b",
+    });
+    expect((await fetch(`${site.origin}/s3/unknown0000.json`)).status).toBe(404);
+  });
+});
