@@ -303,6 +303,50 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
     expect(fakes.webBluetooth.requests).toEqual([]);
   });
 
+  it("two connects at once (a screen's reconnect and a tap) make one link, each frame logged once", async () => {
+    const { service, fakes, log } = webSetUp();
+    const device = () => fakes.webBluetooth.device(B1.deviceId);
+    const closed = () => vi.waitFor(() => expect(device()?.gatt.connected).toBe(false));
+    await service.connectBLE();
+    service.release();
+    await closed();
+    log.length = 0;
+    await service.connectBLE();
+    const oneConnect = [...log];
+    service.release();
+    await closed();
+    log.length = 0;
+
+    await Promise.all([service.connectBLE(), service.connectBLE()]);
+    expect(log).toEqual(oneConnect);
+
+    // The one client's goodbye closes the device's link and takes every listener with it.
+    await service.disconnect();
+    await closed();
+    expect(device()?.listenerCount()).toBe(0);
+  });
+
+  it("a connect let go of while it links closes its link again and keeps no client", async () => {
+    const { service, fakes, connections } = webSetUp();
+    const device = () => fakes.webBluetooth.device(B1.deviceId);
+    await service.connectBLE();
+    service.release();
+    await vi.waitFor(() => expect(device()?.gatt.connected).toBe(false));
+    connections.length = 0;
+
+    const connecting = service.connectBLE().catch((error: unknown) => error);
+    await vi.waitFor(() => expect(service.getClient()).not.toBeNull());
+    service.release();
+    const failure = await connecting;
+    expect(printerErrorText(failure)).toBeUndefined();
+    expect(service.getClient()).toBeNull();
+    await vi.waitFor(() => expect(device()?.gatt.connected).toBe(false));
+    expect(device()?.listenerCount()).toBe(0);
+    expect(connections).toEqual([]);
+    // The app let go; the printer stays saved for the next start.
+    expect(prefs()).toMatchObject({ printer_device_id: B1.deviceId });
+  });
+
   it("leaves no listener behind on the device after a disconnect", async () => {
     const { service, fakes } = webSetUp();
     await service.connectBLE();

@@ -27,6 +27,7 @@ export const PRINTER_SERVICE_TEXTS = {
   serialNotSupported: "Serial connections are not supported in this environment",
   noClient: "No client connected",
   savedPrinterNotFound: "The saved printer was not found nearby",
+  connectCancelled: "The connect was cancelled",
 } as const;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -52,6 +53,7 @@ export class PrinterService {
   /** Told whenever the current client connects or loses its link. */
   onConnectionStateChange: ((connected: boolean) => void) | undefined;
   private client: NiimbotAbstractClient | null = null;
+  private connecting: Promise<void> | undefined;
 
   constructor(
     private readonly log: PrinterLogger = (message, ...details) =>
@@ -105,7 +107,19 @@ export class PrinterService {
     return client;
   }
 
-  async connectBLE(): Promise<void> {
+  /**
+   * A connect asked for while one runs (a screen's reconnect of the saved printer and a tap)
+   * joins it: two would link two clients to the one printer, the older left linked with its
+   * listeners and heartbeat.
+   */
+  connectBLE(): Promise<void> {
+    this.connecting ??= this.connectOnce().finally(() => {
+      this.connecting = undefined;
+    });
+    return this.connecting;
+  }
+
+  private async connectOnce(): Promise<void> {
     const client = await this.newClient("ble");
     const native = this.isNativeEnvironment();
     try {
@@ -115,11 +129,17 @@ export class PrinterService {
         ? await this.findNativePrinter(saved)
         : await this.findWebPrinter(saved);
       await connect(client);
+      // Let go (disconnected, or the app's view torn down) while it linked: the link is closed again.
+      if (this.client !== client) {
+        client.disconnect().catch((error: unknown) => this.log("Disconnect failed:", error));
+        throw new Error(PRINTER_SERVICE_TEXTS.connectCancelled);
+      }
       this.log("getPrinterInfo:", client.getPrinterInfo());
       await savePrinter(deviceId, deviceName);
       this.log(`Saved printer info: ${deviceName} (${deviceId})`);
     } catch (error) {
-      await savePrinter("", "");
+      // Only a failure of the current client says the saved printer is gone.
+      if (this.client === client) await savePrinter("", "");
       throw new Error(`BLE connection failed: ${messageOf(error)}`, { cause: error });
     }
   }
