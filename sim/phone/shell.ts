@@ -1,3 +1,4 @@
+import jsQR from "jsqr";
 import "./shell.css";
 import type { SimulatedPhone } from "./install";
 import { drawPage } from "./labelPicture";
@@ -33,6 +34,34 @@ function networkSwitch(phone: SimulatedPhone): HTMLElement {
   return group;
 }
 
+/** Labels always say HTTPS; the simulator's own stores on loopback answer plain HTTP. */
+function openableAddress(labelLink: string): string | null {
+  if (!URL.canParse(labelLink)) return null;
+  const url = new URL(labelLink);
+  if (url.hostname === "127.0.0.1" && url.protocol === "https:") url.protocol = "http:";
+  return url.href;
+}
+
+/** What a phone camera reads from the printed picture, and a link that opens it. */
+function scannedLink(canvas: HTMLCanvasElement): HTMLElement {
+  const context = canvas.getContext("2d");
+  const pixels = context?.getImageData(0, 0, canvas.width, canvas.height);
+  const code = pixels ? jsQR(pixels.data, pixels.width, pixels.height) : null;
+  if (!code) return element("p", "sim-scan", "No QR code could be read from this label.");
+  const line = element("p", "sim-scan");
+  const address = openableAddress(code.data);
+  if (!address) {
+    line.textContent = code.data;
+    return line;
+  }
+  const link = element("a", "sim-scan-link", code.data);
+  link.href = address;
+  link.target = "_blank";
+  link.rel = "noopener";
+  line.append(link);
+  return line;
+}
+
 function printedLabels(phone: SimulatedPhone): HTMLElement {
   const section = element("section", "sim-section");
   section.setAttribute("aria-label", "Printed labels");
@@ -50,7 +79,7 @@ function printedLabels(phone: SimulatedPhone): HTMLElement {
       drawPage(pages[shown], canvas);
       canvas.setAttribute("role", "img");
       canvas.setAttribute("aria-label", `Printed label ${shown + 1}`);
-      item.append(canvas);
+      item.append(canvas, scannedLink(canvas));
       list.prepend(item);
       shown += 1;
       empty.hidden = true;

@@ -79,7 +79,12 @@ describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
     const link = code?.data ?? "";
     // Labels always say HTTPS; the local store answers plain HTTP on loopback.
     expect(link).toMatch(new RegExp(`^HTTPS://${new URL(simulator.s3.endpoint).host}/reelnote-videos/RN-`));
-    const answer = await fetch(link.replace(/^HTTPS:/, "http:"));
+    // The panel shows what it read under the picture, as a link that opens the video.
+    const shown = page.locator('[aria-label="Printed labels"] a').first();
+    expect(await shown.textContent()).toBe(link);
+    const address = link.replace(/^HTTPS:/, "http:");
+    expect(await shown.getAttribute("href")).toBe(address);
+    const answer = await fetch(address);
     expect(answer.status).toBe(200);
     const linked = Buffer.from(await answer.arrayBuffer());
     const recorded = Buffer.from(await recordedBytes(page));
