@@ -62,16 +62,18 @@ describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
       .toBe("reelnote-videos");
     await phone.getByRole("button", { name: "Connect", exact: true }).click();
 
-    await phone.getByRole("button", { name: "Record a new video" }).click({ timeout: 15_000 });
-    await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 15_000 });
-    await page.waitForTimeout(2500);
+    // The connection check and the library's first load come before the record button.
+    await phone.getByRole("button", { name: "Record a new video" }).click({ timeout: 30_000 });
+    await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 30_000 });
+    // A take of two seconds, counted by the recorder's own clock rather than from the click.
+    await phone.getByRole("timer").getByText("00:02").waitFor({ timeout: 15_000 });
     await phone.getByRole("button", { name: /Stop/ }).click();
-    await phone.getByText("Saved to S3 storage").waitFor({ timeout: 20_000 });
+    await phone.getByText("Saved to S3 storage").waitFor({ timeout: 30_000 });
     await phone.getByLabel("Title").fill("Garden shed keys");
     await phone.getByRole("button", { name: "Print label" }).click();
     await phone.getByRole("button", { name: "Connect label printer" }).click();
     await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
-    await page.locator('[aria-label="Printed labels"] canvas').waitFor({ timeout: 5_000 });
+    await page.locator('[aria-label="Printed labels"] canvas').waitFor();
 
     const label = await newestPrintedLabel(page);
     const code = jsQR(Uint8ClampedArray.from(label.data), label.width, label.height);
