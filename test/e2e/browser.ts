@@ -159,3 +159,27 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
         `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(" ")} (${node.any.map((check) => check.message).join("; ")})`).join(", ")}`,
     );
 }
+
+export interface PreviewPixels {
+  width: number;
+  height: number;
+  /** RGBA, row by row. */
+  data: number[];
+}
+
+/** The print sheet's label preview, read back as pixels. */
+export function labelPreviewPixels(page: Page): Promise<PreviewPixels> {
+  return page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('img[alt="The label as it will print"]');
+    if (!image) throw new Error("no label preview");
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(pixels.data) };
+  });
+}

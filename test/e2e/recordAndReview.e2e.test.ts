@@ -2,7 +2,14 @@ import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
-import { chromiumAvailable, launchChromium, type ServedApp, seriousAxeFindings, serveApp } from "./browser";
+import {
+  chromiumAvailable,
+  labelPreviewPixels,
+  launchChromium,
+  type ServedApp,
+  seriousAxeFindings,
+  serveApp,
+} from "./browser";
 
 // The app's main road in the plain web page, for real: Chromium's fake camera
 // records a take with MediaRecorder, the review screen saves it through the
@@ -17,29 +24,6 @@ const PLACE = {
   config: { email: "ann@example.com", name: "Ann" },
   createdAt: 1,
 };
-
-interface PreviewPixels {
-  width: number;
-  height: number;
-  data: number[];
-}
-
-/** The print sheet's label preview, read back as pixels. */
-function labelPreview(page: Page): Promise<PreviewPixels> {
-  return page.evaluate(async () => {
-    const image = document.querySelector<HTMLImageElement>('img[alt="The label as it will print"]');
-    if (!image) throw new Error("no label preview");
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no canvas");
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: canvas.width, height: canvas.height, data: Array.from(pixels.data) };
-  });
-}
 
 describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromium", () => {
   let google: FakeGoogle;
@@ -140,7 +124,7 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     const sheet = page.getByRole("dialog", { name: "Print label" });
     await sheet.waitFor();
     await sheet.getByText("No label printer connected").waitFor({ timeout: 30_000 });
-    const preview = await labelPreview(page);
+    const preview = await labelPreviewPixels(page);
     const code = jsQR(Uint8ClampedArray.from(preview.data), preview.width, preview.height);
     expect(code?.data).toContain(file.id);
     // The frame grab became the take's thumbnail, kept under its id.

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { toLabelLink } from "../../src/labels/labelLink";
 import { PRINT_LABEL_TEXTS } from "../../src/printing/PrintLabelSheet";
-import { CHROMIUM_PATH, chromiumAvailable, launchChromium } from "./browser";
+import { CHROMIUM_PATH, chromiumAvailable, labelPreviewPixels, launchChromium } from "./browser";
 import {
   addVideos,
   type LibraryWorld,
@@ -31,22 +31,11 @@ interface Dots {
 }
 
 /** The print sheet's preview of the label, read back as black dots. */
-function previewDots(page: Page): Promise<Dots> {
-  return page.evaluate(async () => {
-    const image = document.querySelector<HTMLImageElement>('img[alt="The label as it will print"]');
-    if (!image) throw new Error("no label preview");
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no canvas");
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    const black: boolean[] = [];
-    for (let index = 0; index < data.length; index += 4) black.push(data[index] < 128);
-    return { width: canvas.width, height: canvas.height, black };
-  });
+async function previewDots(page: Page): Promise<Dots> {
+  const { width, height, data } = await labelPreviewPixels(page);
+  const black: boolean[] = [];
+  for (let index = 0; index < data.length; index += 4) black.push(data[index] < 128);
+  return { width, height, black };
 }
 
 function printedDots(printer: PrinterEmulator): Dots {
