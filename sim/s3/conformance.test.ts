@@ -20,6 +20,8 @@ interface Outcome {
   status: number;
   etag: string | null;
   body: string;
+  /** Answer headers a row looks at beyond the ETag. */
+  headers?: Record<string, string | null>;
 }
 
 interface Context {
@@ -37,6 +39,25 @@ const bytes = (size: number, seed: number) =>
 
 async function outcomeOf(answer: Response): Promise<Outcome> {
   return { status: answer.status, etag: answer.headers.get("etag"), body: await answer.text() };
+}
+
+// What a video player relies on when it seeks: which bytes came, of how many.
+const RANGE_HEADERS = ["content-range", "content-length", "accept-ranges"];
+
+/** An answer with the named headers, and a successful body as its bytes (base64) rather than text. */
+async function withHeaders(answer: Response, names: string[] = RANGE_HEADERS): Promise<Outcome> {
+  // A refusal's length follows its request id, which differs between the two servers.
+  const compared = answer.status >= 300 ? names.filter((name) => name !== "content-length") : names;
+  const headers = Object.fromEntries(compared.map((name) => [name, answer.headers.get(name)]));
+  const etag = answer.headers.get("etag");
+  if (answer.status >= 300) return { status: answer.status, etag, body: await answer.text(), headers };
+  const body = Buffer.from(await answer.arrayBuffer()).toString("base64");
+  return { status: answer.status, etag, body, headers };
+}
+
+/** An anonymous read of the public video, as a player asks for it. */
+async function publicRead(server: S3ServerKeys, key: string, init: RequestInit = {}): Promise<Outcome> {
+  return withHeaders(await fetch(`${server.endpoint}/${PUBLIC}/${key}`, init));
 }
 
 async function call(
@@ -205,6 +226,50 @@ const rows: Row[] = [
     async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-1.MP4`)),
   ],
   [
+    "read a byte range of the video anonymously",
+    ({ server }) => publicRead(server, "v/RN-1.MP4", { headers: { Range: "bytes=100-199" } }),
+  ],
+  [
+    "read from a byte to the end anonymously, across the parts",
+    ({ server }) => publicRead(server, "v/RN-1.MP4", { headers: { Range: `bytes=${FIVE_MIB - 10}-` } }),
+  ],
+  [
+    "read the last bytes anonymously",
+    ({ server }) => publicRead(server, "v/RN-1.MP4", { headers: { Range: "bytes=-300" } }),
+  ],
+  [
+    "read a range that runs past the end",
+    ({ server }) =>
+      publicRead(server, "v/RN-1.MP4", { headers: { Range: `bytes=${FIVE_MIB + 900}-${FIVE_MIB * 2}` } }),
+  ],
+  [
+    "read a range that begins past the end",
+    ({ server }) => publicRead(server, "v/RN-1.MP4", { headers: { Range: `bytes=${FIVE_MIB * 2}-` } }),
+  ],
+  [
+    "read a range that ends before it begins",
+    ({ server }) => publicRead(server, "v/RN-1.MP4", { headers: { Range: "bytes=200-100" } }),
+  ],
+  [
+    "read a signed byte range",
+    async ({ client }) =>
+      withHeaders(
+        await fetch(await client.presign("GET", "v/RN-1.MP4"), { headers: { Range: "bytes=0-9" } }),
+      ),
+  ],
+  [
+    "ask for the video's size anonymously",
+    async ({ server }) =>
+      withHeaders(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-1.MP4`, { method: "HEAD" }), [
+        ...RANGE_HEADERS,
+        "content-type",
+      ]),
+  ],
+  [
+    "ask for a missing object's size anonymously",
+    ({ server }) => publicRead(server, "v/RN-none.MP4", { method: "HEAD" }),
+  ],
+  [
     "read a missing object anonymously",
     async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-none.MP4`)),
   ],
@@ -314,7 +379,7 @@ describe.skipIf(!gateway)("the local store answers the app's calls as the RADOS 
   it("the table covers successes and each kind of refusal", () => {
     expect(fromGateway.map((outcome) => outcome.status)).toEqual([
       200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404,
-      200, 403, 400, 204404, 204, 204, 403,
+      200, 206, 206, 206, 206, 416, 416, 206, 200, 403, 403, 400, 204404, 204, 204, 403,
     ]);
   });
 });

@@ -96,6 +96,26 @@ function rawQueryPairs(rawQuery: string): [string, string][] {
   });
 }
 
+/** Which bytes a Range header asks for, "unsatisfiable", or null to answer the whole object. */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | null {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  const [, first, last] = match;
+  if (first === "") {
+    // The last n bytes.
+    const length = Number(last);
+    if (length === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  // The gateway refuses a range that ends before it begins, as one that begins past the end.
+  if (start >= size || (last !== "" && Number(last) < start)) return "unsatisfiable";
+  return { start, end: last === "" ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
 function amzInstant(text: string): number {
   const match = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(text);
   if (!match) return Number.NaN;
@@ -223,11 +243,13 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
     response.setHeader("x-amz-request-id", id);
     // The web build reaches the store from the page.
     response.setHeader("Access-Control-Allow-Origin", "*");
-    response.setHeader("Access-Control-Expose-Headers", "ETag");
+    response.setHeader("Access-Control-Expose-Headers", "ETag, Content-Range, Content-Length, Accept-Ranges");
+    // As the gateway does, every answer says that objects can be read by byte range.
+    response.setHeader("Accept-Ranges", "bytes");
     const method = request.method ?? "GET";
     if (method === "OPTIONS") {
-      response.setHeader("Access-Control-Allow-Methods", "GET, PUT, POST, DELETE");
-      response.setHeader("Access-Control-Allow-Headers", "Content-Type");
+      response.setHeader("Access-Control-Allow-Methods", "GET, HEAD, PUT, POST, DELETE");
+      response.setHeader("Access-Control-Allow-Headers", "Content-Type, Range");
       response.writeHead(200).end();
       return;
     }
@@ -247,9 +269,9 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       const body = await readBody(request);
       const signed = verify(request, rawPath, pairs);
       if (!signed) {
-        // Only reading objects of a public bucket needs no signature.
+        // Only reading objects of a public bucket (or their size) needs no signature.
         const bucket = buckets.get(bucketName);
-        if (method !== "GET" || !key || !bucket?.publicRead)
+        if ((method !== "GET" && method !== "HEAD") || !key || !bucket?.publicRead)
           throw new S3Refusal(403, "AccessDenied", bucketName);
       }
       if (!bucketName) throw new S3Refusal(405, "MethodNotAllowed");
@@ -313,18 +335,31 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
         });
         return send(200, "", { ETag: `"${etag}"` });
       }
-      if (method === "GET") {
+      if (method === "GET" || method === "HEAD") {
         const object = bucket.objects.get(key);
         // Anyone may read a public bucket's objects but not learn which ones are missing.
         if (!object)
           throw new S3Refusal(signed ? 404 : 403, signed ? "NoSuchKey" : "AccessDenied", bucketName);
-        response.writeHead(200, {
+        const described = {
           "Content-Type": object.contentType,
-          "Content-Length": String(object.bytes.length),
           ETag: `"${object.etag}"`,
           "Last-Modified": object.modifiedAt.toUTCString(),
-        });
-        response.end(object.bytes);
+        };
+        const size = object.bytes.length;
+        // A player seeking in a video asks for byte ranges; a size question has no range.
+        const range = method === "GET" ? byteRange(request.headers.range, size) : null;
+        if (range === "unsatisfiable") throw new S3Refusal(416, "InvalidRange", bucketName);
+        if (range) {
+          response.writeHead(206, {
+            ...described,
+            "Content-Length": String(range.end - range.start + 1),
+            "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+          });
+          response.end(object.bytes.subarray(range.start, range.end + 1));
+          return;
+        }
+        response.writeHead(200, { ...described, "Content-Length": String(size) });
+        response.end(method === "HEAD" ? undefined : object.bytes);
         return;
       }
       if (method === "DELETE") {
