@@ -5,6 +5,7 @@ import { startFakeGoogle } from "../google/server";
 import { FAKE_API_KEY } from "../google/state";
 import type { FakeGoogle } from "../google/types";
 import { type LocalS3, startLocalS3 } from "../s3/localStore";
+import { simulatorEntry } from "./entry";
 import { type StandInSite, startStandInSite } from "./site";
 
 // The app on a simulated phone, with everything it talks to running on this
@@ -46,7 +47,6 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
   });
 
   const build: Record<string, string> = {
-    VITE_SIMULATOR: "1",
     VITE_SITE_HOST: SIMULATOR_SITE_HOST,
     VITE_SITE_ORIGIN: site.origin,
     VITE_GOOGLE_WEB_CLIENT_ID: SIMULATOR_WEB_CLIENT_ID,
@@ -64,6 +64,7 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
     vite = await createServer({
       root: projectRoot,
       configFile: `${projectRoot}vite.config.ts`,
+      plugins: [simulatorEntry()],
       logLevel: options.quiet ? "error" : "info",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
     });

@@ -10,13 +10,6 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
-/**
- * Whether this is the simulator's build (VITE_SIMULATOR=1). Read from
- * import.meta.env by its full name, so a build without it drops the
- * simulator's code altogether.
- */
-export const simulatorBuild: boolean = import.meta.env?.VITE_SIMULATOR === "1";
-
 export const settings = {
   /** OAuth client id of the web application (web sign-in, and the server id on phones). */
   googleWebClientId: setting(

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
+import { decodeQr } from "../../test/support/labels";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import type { SheetLabelPicture } from "../platform/media";
-import { decodeQr } from "./labelTestSupport";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "./printLog";
 import { SheetPrintScreen } from "./SheetPrintScreen";
 import { sheetFormatById, slotRect } from "./sheetFormats";

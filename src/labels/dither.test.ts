@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { freshLabelRun } from "../../test/support/labels";
 import { drawing } from "../platform/drawing";
 import { ditherLabel } from "./dither";
-import { freshLabelRun } from "./labelTestSupport";
 
 beforeEach(() => {
   freshLabelRun();

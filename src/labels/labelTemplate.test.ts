@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
+import { freshLabelRun } from "../../test/support/labels";
 import { loadLabelTemplate, parseLabelTemplate } from "./labelTemplate";
-import { freshLabelRun } from "./labelTestSupport";
 
 const svg = (attributes: string, body = "") =>
   `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}>${body}</svg>`;

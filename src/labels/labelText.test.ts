@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { freshLabelRun } from "../../test/support/labels";
 import { type DrawingContext, drawing } from "../platform/drawing";
 import { labelFont, loadLabelFont } from "./labelFont";
-import { freshLabelRun } from "./labelTestSupport";
 import { drawOutlinedText, wrapLabelText } from "./labelText";
 
 // The label font draws Latin letters 8 pixels wide, so widths below are whole letters.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { refreshCurrentPlace } from "../places/catalogue";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import { DriveFileGoneError } from "../places/errors";
 import {
   PRINT_LOG_KEY,

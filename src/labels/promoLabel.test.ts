@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { decodeQr, freshLabelRun, greyPixels, inkIn } from "./labelTestSupport";
+import { decodeQr, freshLabelRun, greyPixels, inkIn } from "../../test/support/labels";
 import { drawPromoLabel } from "./promoLabel";
 import { appSiteLabelLink } from "./siteLink";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
+import { decodeQr, freshLabelRun, inkIn, pictureAddress } from "../../test/support/labels";
 import { drawing } from "../platform/drawing";
 import { toLabelLink } from "./labelLink";
-import { decodeQr, freshLabelRun, inkIn, pictureAddress } from "./labelTestSupport";
 import { type LabelSheetFormat, labelSheetFormats, sheetFormatById } from "./sheetFormats";
 import { drawSheetLabel, ELLIPSIS, sheetDateText, sheetLabelMetrics, wrapSheetTitle } from "./sheetLabel";
 

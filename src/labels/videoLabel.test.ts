@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
+import { decodeQr, freshLabelRun, greyPixels, inkIn, pictureAddress } from "../../test/support/labels";
 import { settings } from "../app/settings";
 import { qrGenerator } from "../platform/qr";
 import { labelFont } from "./labelFont";
 import { toLabelLink } from "./labelLink";
 import { type LabelRegion, loadLabelTemplate } from "./labelTemplate";
-import { decodeQr, freshLabelRun, greyPixels, inkIn, pictureAddress } from "./labelTestSupport";
 import { qrModuleSize } from "./qrImage";
 import { drawVideoLabel } from "./videoLabel";
 

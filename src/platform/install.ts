@@ -62,16 +62,6 @@ import { BrowserWebBluetooth } from "./webBluetooth/web";
 // Each facility is installed here once at start-up. Add a line to both
 // functions when a new facility joins the platform layer.
 
-/**
- * The simulated phone: the app as on an iPhone, in a phone-sized frame, over
- * simulated plugins. Only the simulator's build calls this, so its code is
- * loaded on demand and never part of the app's own bundle.
- */
-export async function installSimulatorPlatform(): Promise<void> {
-  const simulator = await import("../../sim/phone/install");
-  simulator.installSimulatorPlatform();
-}
-
 export function installPhonePlatform(): void {
   preferenceStore.install(new CapacitorPreferenceStore());
   bridge.install(new CapacitorBridge());

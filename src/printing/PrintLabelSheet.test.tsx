@@ -2,11 +2,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type PrinterWorld, startPrinterWorld } from "../../test/support/printing";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
 import { drawVideoLabel } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
 import { PRINT_LABEL_TEXTS, PrintLabelSheet } from "./PrintLabelSheet";
-import { type PrinterWorld, startPrinterWorld } from "./testSupport";
 
 const LONG = { timeout: 8000 };
 const LABEL = { url: "drive.google.com/file/d/1AbC-dEf_42", title: "Grandma's bread recipe" };

@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type PrinterWorld, startPrinterWorld, TEST_B1 } from "../../test/support/printing";
 import { settings } from "../app/settings";
 import { CLOSE_AFTER_CONNECT_MS, PrinterConnectionSheet } from "./PrinterConnectionSheet";
-import { type PrinterWorld, startPrinterWorld, TEST_B1 } from "./testSupport";
 
 const LONG = { timeout: 5000 };
 let world: PrinterWorld;

@@ -2,8 +2,8 @@
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { TEST_B1 as B1, phoneWithB1 } from "./b1TestSupport";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";

@@ -1,6 +1,7 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrinterEmulator } from "../../sim/printer";
+import { TEST_B1 as B1, browserWithB1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
@@ -9,7 +10,6 @@ import { PRINTER_SERVICE } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
 import { FAKE_WEB_BLUETOOTH_TEXTS } from "../platform/webBluetooth/fake";
 import { NiimbotVirtualClient } from "../printer";
-import { TEST_B1 as B1, browserWithB1, phoneWithB1 } from "./b1TestSupport";
 import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { AppRoot } from "../app/AppRoot";
-import type { Place } from "../app/place";
 import {
   DRIVE_SCOPES,
   type GoogleForScreens,
   signInAnswer,
   startGoogleForScreens,
-} from "./ConnectScreen.testSupport";
+} from "../../test/support/googleForScreens";
+import { AppRoot } from "../app/AppRoot";
+import type { Place } from "../app/place";
 
 // The root with the real intro, connect and places screens: the first-screen
 // rules and connect completion as a user meets them. The library is a stub

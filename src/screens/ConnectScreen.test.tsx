@@ -3,6 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import {
+  DRIVE_SCOPES,
+  type GoogleForScreens,
+  signInAnswer,
+  startGoogleForScreens,
+  YOUTUBE_SCOPES,
+} from "../../test/support/googleForScreens";
 import type { Place } from "../app/place";
 import { settings } from "../app/settings";
 import { probeMediaFeatures } from "../device/mediaFeatures";
@@ -10,13 +17,6 @@ import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { PlatformKind } from "../platform/bridge";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
 import { ConnectScreen } from "./ConnectScreen";
-import {
-  DRIVE_SCOPES,
-  type GoogleForScreens,
-  signInAnswer,
-  startGoogleForScreens,
-  YOUTUBE_SCOPES,
-} from "./ConnectScreen.testSupport";
 
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 const YOUTUBE = "https://www.googleapis.com/auth/youtube.force-ssl";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import { ConnectedSheet } from "./ConnectedSheet";
 
 let world: DriveWorld;

@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
+import { TEST_B1 } from "../../test/support/b1Printer";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { type FileServer, startFileServer } from "../../test/support/fileServer";
 import { settings } from "../app/settings";
 import { clearPrintMarks } from "../labels/printLog";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import { INSTRUCTIONAL_VIDEO_PATH, TUTORIAL_NAME } from "../places/tutorialEntry";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
-import { TEST_B1 } from "../printing/b1TestSupport";
 import { PrinterProvider } from "../printing/PrinterProvider";
 import { PrinterService } from "../printing/PrinterService";
 import { LIBRARY_TEXTS, LibraryScreen, type LibraryScreenProps } from "./LibraryScreen";

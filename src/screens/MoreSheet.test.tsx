@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import { PrinterProvider } from "../printing/PrinterProvider";
 import { PrinterService } from "../printing/PrinterService";
 import { forgetNetworkPolicy } from "../upload/networkPolicy";

@@ -3,19 +3,19 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeGoogle } from "../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import type { Place, S3Settings } from "../app/place";
-import { activePlace } from "../app/placeRegistry";
-import { probeMediaFeatures } from "../device/mediaFeatures";
-import { loadPlacesAndCurrent } from "../places/catalogue";
-import type { GoogleSignInAnswer } from "../platform/googleSignIn";
-import { googleAnswer } from "../platform/googleSignIn/fake";
 import {
   DRIVE_SCOPES,
   type GoogleForScreens,
   signInAnswer,
   startGoogleForScreens,
   YOUTUBE_SCOPES,
-} from "./ConnectScreen.testSupport";
+} from "../../test/support/googleForScreens";
+import type { Place, S3Settings } from "../app/place";
+import { activePlace } from "../app/placeRegistry";
+import { probeMediaFeatures } from "../device/mediaFeatures";
+import { loadPlacesAndCurrent } from "../places/catalogue";
+import type { GoogleSignInAnswer } from "../platform/googleSignIn";
+import { googleAnswer } from "../platform/googleSignIn/fake";
 import { PlacesScreen } from "./PlacesScreen";
 
 const s3Settings: S3Settings = {

@@ -3,13 +3,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
-import type { Place } from "../app/place";
-import { settings } from "../app/settings";
-import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
-import { YOUTUBE_TEST_SCOPES } from "../places/youtube/testSupport";
-import { printerPeripheral } from "../platform/bluetoothLe/fake";
-import type { HttpClient } from "../platform/http";
-import { TEST_B1 } from "../printing/b1TestSupport";
+import { TEST_B1 } from "../../test/support/b1Printer";
 import {
   type AppRun,
   addRecording,
@@ -21,7 +15,13 @@ import {
   startUploadWorld,
   type UploadWorld,
   videoBytes,
-} from "../upload/testSupport";
+} from "../../test/support/uploadWorld";
+import { YOUTUBE_TEST_SCOPES } from "../../test/support/youtubeWorld";
+import type { Place } from "../app/place";
+import { settings } from "../app/settings";
+import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
+import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import type { HttpClient } from "../platform/http";
 
 // The review screen over the real upload queue, the real Drive and YouTube
 // places and the fake Google server on loopback. Each test starts the app's

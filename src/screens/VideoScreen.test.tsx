@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { settings } from "../app/settings";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { markLabeled, recordPrints } from "../labels/printLog";
 import { currentPlace, forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import { listDriveVideos } from "../places/drive";
-import { type DriveWorld, startDriveWorld } from "../places/drive/testSupport";
 import { keepThumbnail, localThumbnail } from "../places/thumbnails";
 import type { PlaybackSource, Video } from "../places/types";
 import { PrinterProvider } from "../printing/PrinterProvider";

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FileServer, startFileServer } from "../../test/support/fileServer";
-import type { UploadQueueEntry } from "../upload";
 import {
   type AppRun,
   bootAndStart,
@@ -12,7 +11,8 @@ import {
   startUploadWorld,
   type UploadWorld,
   videoBytes,
-} from "../upload/testSupport";
+} from "../../test/support/uploadWorld";
+import type { UploadQueueEntry } from "../upload";
 
 // The library's banner and tiles and the video screen, following the real
 // upload queue as it uploads to the real Drive place over loopback. Each test

@@ -12,7 +12,7 @@ import {
   type UploadWorld,
   videoBytes,
   whenUploaded,
-} from "./testSupport";
+} from "../../test/support/uploadWorld";
 
 // Each fault strikes the second of three chunks of a 20 MB video; the queue
 // recovers the way the app would (its retry timer, signing in again, a new

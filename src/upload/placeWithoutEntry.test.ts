@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeRoute, openUploadSession } from "../../sim/google";
-import { placeKind } from "../places/placeKinds";
-import type { ChunkRequest, PlaceService, UploadProgress, VideoWords } from "../places/types";
 import {
   addRecording,
   copyOf,
@@ -12,7 +10,9 @@ import {
   type UploadWorld,
   videoBytes,
   whenUploaded,
-} from "./testSupport";
+} from "../../test/support/uploadWorld";
+import { placeKind } from "../places/placeKinds";
+import type { ChunkRequest, PlaceService, UploadProgress, VideoWords } from "../places/types";
 
 // A place that, like YouTube, knows a video only once its upload ends: the
 // upload opens a new video with the words, and the answer names it. It speaks

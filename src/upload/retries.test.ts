@@ -12,7 +12,7 @@ import {
   type UploadWorld,
   videoBytes,
   whenUploaded,
-} from "./testSupport";
+} from "../../test/support/uploadWorld";
 
 let world: UploadWorld;
 

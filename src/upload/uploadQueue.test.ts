@@ -14,7 +14,7 @@ import {
   storedQueue,
   type UploadWorld,
   videoBytes,
-} from "./testSupport";
+} from "../../test/support/uploadWorld";
 
 let world: UploadWorld;
 

@@ -1,11 +1,5 @@
 import type { Page } from "playwright-core";
-import {
-  COMPONENTS_PAGE,
-  galleryPath,
-  READY_ATTRIBUTE,
-  SCENES,
-  type SceneId,
-} from "../../src/gallery/sceneList";
+import { COMPONENTS_PAGE, galleryPath, READY_ATTRIBUTE, SCENES, type SceneId } from "../../gallery/sceneList";
 import { untilSettled } from "./browser";
 
 export type GalleryPage = SceneId | typeof COMPONENTS_PAGE;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKE_API_KEY } from "../../../sim/google";
+import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { buildPlaceService } from "../catalogue";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import { videoListCache } from "../videoListCache";
@@ -7,7 +8,6 @@ import { createDriveEntry } from "./entries";
 import { deleteDriveVideo, readDriveProperties, updateDriveWords, writeDriveProperties } from "./fileUpdates";
 import { ensureDriveFolder } from "./folder";
 import { listDriveVideos } from "./listing";
-import { type DriveWorld, startDriveWorld } from "./testSupport";
 import { startDriveUpload, uploadDriveWhole } from "./uploads";
 
 let world: DriveWorld;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld, storedFolderId } from "../../../test/support/driveWorld";
 import { DRIVE_FOLDER_MIME } from "./constants";
 import { ensureDriveFolder } from "./folder";
-import { type DriveWorld, startDriveWorld, storedFolderId } from "./testSupport";
 
 let world: DriveWorld;
 

@@ -8,7 +8,7 @@ import {
   startUploadWorld,
   type UploadWorld,
   videoBytes,
-} from "../../upload/testSupport";
+} from "../../../test/support/uploadWorld";
 
 // A browser page reads Range, Location and X-GUploader-UploadID only where the
 // service exposes them; the upload must stay sound with each of them hidden.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { ensureDriveFolder } from "./folder";
 import { listDriveVideos } from "./listing";
-import { type DriveWorld, startDriveWorld } from "./testSupport";
 
 let world: DriveWorld;
 

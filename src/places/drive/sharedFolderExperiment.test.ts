@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { deleteTestFile, writeTestFile } from "./sharedFolderExperiment";
-import { type DriveWorld, startDriveWorld } from "./testSupport";
 
 // The Labs folder experiment's writing half, against the fake Google server.
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { truncateSession } from "../../../sim/google";
+import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";
-import { type DriveWorld, startDriveWorld } from "./testSupport";
 import { queryUploadSession, sendUploadChunk, startDriveUpload, uploadDriveWhole } from "./uploads";
 
 const MiB = 1024 * 1024;

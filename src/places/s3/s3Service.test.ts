@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { type S3World, startS3World } from "../../../test/support/s3World";
 import type { PutFileRequest } from "../../platform/media";
 import { GoogleDriveAuthError } from "../errors";
 import { keepThumbnail } from "../thumbnails";
@@ -8,7 +9,6 @@ import { UNREADABLE_INDEX_LOG } from "./indexObject";
 import { S3Client } from "./s3Client";
 import { NOT_CONNECTED } from "./s3Service";
 import { normaliseS3Settings } from "./settings";
-import { type S3World, startS3World } from "./testSupport";
 
 const gateway = peerGateway();
 const MIB = 1024 * 1024;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { type S3World, startS3World } from "../../../test/support/s3World";
 import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
 import { httpClient, type TextRequest } from "../../platform/http";
 import { FetchHttpClient } from "../../platform/http/web";
@@ -7,7 +8,6 @@ import { enqueueUpload, retryUploadsNow, runUploadQueue, startUploadQueue, uploa
 import { loadPlacesAndCurrent } from "../catalogue";
 import { S3Client } from "./s3Client";
 import { normaliseS3Settings } from "./settings";
-import { type S3World, startS3World } from "./testSupport";
 
 // The S3 place as the upload queue drives it, against the RADOS Gateway.
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { YouTubePlaylist } from "../../../sim/google";
-import type { Place } from "../../app/place";
-import { settings } from "../../app/settings";
 import {
   type AppRun,
   addRecording,
@@ -12,8 +10,10 @@ import {
   type UploadWorld,
   videoBytes,
   whenUploaded,
-} from "../../upload/testSupport";
-import { YOUTUBE_TEST_SCOPES } from "./testSupport";
+} from "../../../test/support/uploadWorld";
+import { YOUTUBE_TEST_SCOPES } from "../../../test/support/youtubeWorld";
+import type { Place } from "../../app/place";
+import { settings } from "../../app/settings";
 
 const youtubePlace: Place = {
   id: "00000000000000aa",

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedRequest } from "../../../sim/google";
-import { settings } from "../../app/settings";
-import { buildPlaceService } from "../catalogue";
-import { sendUploadChunk } from "../drive/uploads";
-import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
-import { forgetGoogleToken } from "../google/accessToken";
-import type { PlaceService } from "../types";
-import { NoChannelError } from "./errors";
 import {
   appPlaylist,
   appVideo,
@@ -14,7 +7,14 @@ import {
   startYouTubeWorld,
   storedPlaylistId,
   type YouTubeWorld,
-} from "./testSupport";
+} from "../../../test/support/youtubeWorld";
+import { settings } from "../../app/settings";
+import { buildPlaceService } from "../catalogue";
+import { sendUploadChunk } from "../drive/uploads";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
+import { forgetGoogleToken } from "../google/accessToken";
+import type { PlaceService } from "../types";
+import { NoChannelError } from "./errors";
 
 let world: YouTubeWorld;
 let log: ReturnType<typeof vi.spyOn>;

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import type { LabelContent } from "../labels/videoLabel";
-import type { DrawingSurface } from "../platform/drawing";
-import { PrinterConnectionSheet } from "../printing/PrinterConnectionSheet";
-import type { PrinterContextValue } from "../printing/PrinterProvider";
-import { PrintLabelSheet } from "../printing/PrintLabelSheet";
+import type { LabelContent } from "../src/labels/videoLabel";
+import type { DrawingSurface } from "../src/platform/drawing";
+import { PrinterConnectionSheet } from "../src/printing/PrinterConnectionSheet";
+import type { PrinterContextValue } from "../src/printing/PrinterProvider";
+import { PrintLabelSheet } from "../src/printing/PrintLabelSheet";
 import type { GalleryWorld } from "./galleryPlatform";
 import type { SceneId } from "./sceneList";
 

@@ -1,9 +1,9 @@
-import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../../sim/google";
-import { type FakePlatform, installFakePlatform } from "../../../test/support/fakePlatform";
-import type { Place } from "../../app/place";
-import { forgetLoadedPlaces, loadPlaces } from "../../app/placeRegistry";
-import { videoListCache } from "../videoListCache";
-import { forgetGoogleToken } from "./accessToken";
+import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
+import type { Place } from "../../src/app/place";
+import { forgetLoadedPlaces, loadPlaces } from "../../src/app/placeRegistry";
+import { forgetGoogleToken } from "../../src/places/google/accessToken";
+import { videoListCache } from "../../src/places/videoListCache";
+import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 export interface GoogleWorld {
   google: FakeGoogle;

@@ -2,10 +2,10 @@
 // Run: npm run gallery:screenshots
 import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { chromiumAvailable, launchChromium, serveApp } from "../../../test/e2e/browser";
-import { GALLERY_PAGES, openGalleryPage } from "../../../test/e2e/galleryPages";
+import { chromiumAvailable, launchChromium, serveApp } from "../../test/e2e/browser";
+import { GALLERY_PAGES, openGalleryPage } from "../../test/e2e/galleryPages";
 
-const out = fileURLToPath(new URL("../../../docs/ui/", import.meta.url));
+const out = fileURLToPath(new URL("../../docs/ui/", import.meta.url));
 export const PHONE = { width: 390, height: 844 };
 
 if (!chromiumAvailable()) process.exit(1);

@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { PrinterEmulator } from "../../sim/printer";
-import type { FakePlatform } from "../../test/support/fakePlatform";
-import { browserWithB1, phoneWithB1, TEST_B1 } from "./b1TestSupport";
-import { type PrinterContextValue, PrinterProvider, usePrinter } from "./PrinterProvider";
-import { PrinterService } from "./PrinterService";
+import { type PrinterContextValue, PrinterProvider, usePrinter } from "../../src/printing/PrinterProvider";
+import { PrinterService } from "../../src/printing/PrinterService";
+import { browserWithB1, phoneWithB1, TEST_B1 } from "./b1Printer";
+import type { FakePlatform } from "./fakePlatform";
 
 function ContextSpy({
   onContext,

@@ -1,6 +1,6 @@
 import { PrinterEmulator } from "../../sim/printer";
-import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import { printerPeripheral } from "../../src/platform/bluetoothLe/fake";
+import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 export const TEST_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
 

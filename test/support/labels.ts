@@ -1,8 +1,8 @@
 import jsQR from "jsqr";
-import { installFakePlatform } from "../../test/support/fakePlatform";
-import { type DrawingSurface, drawing } from "../platform/drawing";
-import { forgetLabelFont } from "./labelFont";
-import { forgetLabelTemplate } from "./labelTemplate";
+import { forgetLabelFont } from "../../src/labels/labelFont";
+import { forgetLabelTemplate } from "../../src/labels/labelTemplate";
+import { type DrawingSurface, drawing } from "../../src/platform/drawing";
+import { installFakePlatform } from "./fakePlatform";
 
 /** A fresh run for label tests: fakes installed, template and font not yet loaded. */
 export function freshLabelRun() {

@@ -1,20 +1,20 @@
 import { vi } from "vitest";
 import { type FakeGoogle, type FakeRoute, startFakeGoogle } from "../../sim/google";
-import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { serveFakeFiles, type WebViewFileServer } from "../../test/support/webViewFiles";
-import type { Place } from "../app/place";
-import { DRIVE_TEST_SCOPES } from "../places/drive/testSupport";
-import type { PlaceService } from "../places/types";
-import type { HttpClient } from "../platform/http";
-import { FetchHttpClient } from "../platform/http/web";
+import type { Place } from "../../src/app/place";
+import type { PlaceService } from "../../src/places/types";
+import type { HttpClient } from "../../src/platform/http";
+import { FetchHttpClient } from "../../src/platform/http/web";
+import { DRIVE_TEST_SCOPES } from "./driveWorld";
+import { type FakePlatform, installFakePlatform } from "./fakePlatform";
+import { serveFakeFiles, type WebViewFileServer } from "./webViewFiles";
 
 export const MiB = 1024 * 1024;
 
 /** The modules of one run of the app; a restart loads them afresh. */
 export interface AppRun {
-  upload: typeof import("./index");
-  catalogue: typeof import("../places/catalogue");
-  registry: typeof import("../app/placeRegistry");
+  upload: typeof import("../../src/upload/index");
+  catalogue: typeof import("../../src/places/catalogue");
+  registry: typeof import("../../src/app/placeRegistry");
   /** Ends this run as a kill would once `when` matches a request: that request never gets its answer. */
   killWhen(when: RequestMatch, options?: { deliver?: boolean }): Promise<void>;
   /** Calls `hook` before each request of this run goes out. */
@@ -77,8 +77,8 @@ export async function startUploadWorld(
       vi.resetModules();
       const { testPlace } = bootOptions;
       if (testPlace) {
-        vi.doMock("../places/catalogue", async (original) => {
-          const actual = await original<typeof import("../places/catalogue")>();
+        vi.doMock("../../src/places/catalogue", async (original) => {
+          const actual = await original<typeof import("../../src/places/catalogue")>();
           return {
             ...actual,
             currentPlace: () => testPlace,
@@ -87,26 +87,26 @@ export async function startUploadWorld(
           };
         });
       } else {
-        vi.doUnmock("../places/catalogue");
+        vi.doUnmock("../../src/places/catalogue");
       }
-      (await import("../../test/support/fakePlatform")).installFakes(fakes);
+      (await import("./fakePlatform")).installFakes(fakes);
       restores.push((await import("../../sim/google/pointSettings")).pointGoogleSettingsAt(google.origin));
-      const http = await import("../platform/http");
-      const catalogue = await import("../places/catalogue");
+      const http = await import("../../src/platform/http");
+      const catalogue = await import("../../src/places/catalogue");
       await catalogue.loadPlacesAndCurrent();
       const hooks: RequestHook[] = [];
       const intercepted = interceptedHttp(hooks);
       http.httpClient.install(intercepted.client);
       return {
-        upload: await import("./index"),
+        upload: await import("../../src/upload/index"),
         catalogue,
-        registry: await import("../app/placeRegistry"),
+        registry: await import("../../src/app/placeRegistry"),
         killWhen: (when, killOptions) => intercepted.killWhen(when, killOptions?.deliver ?? false),
         beforeRequest: (hook) => hooks.push(hook),
       };
     },
     async stop() {
-      vi.doUnmock("../places/catalogue");
+      vi.doUnmock("../../src/places/catalogue");
       for (const restore of restores.reverse()) restore();
       await files.stop();
       await google.stop();
@@ -186,7 +186,7 @@ export function sessionRanges(world: UploadWorld): string[] {
 }
 
 /** The stored queue, as the next start would read it. */
-export function storedQueue(world: UploadWorld): import("./types").UploadQueueEntry[] {
+export function storedQueue(world: UploadWorld): import("../../src/upload/types").UploadQueueEntry[] {
   return JSON.parse(world.fakes.preferences.values.get("upload_queue_v1") ?? "[]");
 }
 
@@ -224,6 +224,9 @@ export function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
 }
 
 /** The first entry's field as it changes, from now on. */
-export function entryOf(app: AppRun, fileId: string): import("./types").UploadQueueEntry | undefined {
+export function entryOf(
+  app: AppRun,
+  fileId: string,
+): import("../../src/upload/types").UploadQueueEntry | undefined {
   return app.upload.uploadQueue().find((entry) => entry.fileId === fileId);
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { TopBar } from "../app/TopBar";
+import { TopBar } from "../src/app/TopBar";
 import {
   Banner,
   Button,
@@ -15,7 +15,7 @@ import {
   StatusLine,
   TextField,
   TextLink,
-} from "../app/ui";
+} from "../src/app/ui";
 import styles from "./gallery.module.css";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

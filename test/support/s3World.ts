@@ -1,16 +1,16 @@
-import { createBucket, uniqueBucketName } from "../../../sim/s3/buckets";
-import type { S3ServerKeys } from "../../../sim/s3/testServer";
-import { type FakePlatform, installFakePlatform } from "../../../test/support/fakePlatform";
-import type { Place } from "../../app/place";
-import { forgetLoadedPlaces, loadPlaces } from "../../app/placeRegistry";
-import { forgetMediaFeatures, probeMediaFeatures } from "../../device/mediaFeatures";
-import type { FakeFileStore } from "../../platform/files/fake";
-import { media, type PutFileRequest } from "../../platform/media";
-import { FakeMediaPlugin } from "../../platform/media/fake";
-import { buildPlaceService } from "../catalogue";
-import type { PlaceService } from "../types";
-import { s3SecretName } from "./secrets";
-import { normaliseS3Settings } from "./settings";
+import { createBucket, uniqueBucketName } from "../../sim/s3/buckets";
+import type { S3ServerKeys } from "../../sim/s3/testServer";
+import type { Place } from "../../src/app/place";
+import { forgetLoadedPlaces, loadPlaces } from "../../src/app/placeRegistry";
+import { forgetMediaFeatures, probeMediaFeatures } from "../../src/device/mediaFeatures";
+import { buildPlaceService } from "../../src/places/catalogue";
+import { s3SecretName } from "../../src/places/s3/secrets";
+import { normaliseS3Settings } from "../../src/places/s3/settings";
+import type { PlaceService } from "../../src/places/types";
+import type { FakeFileStore } from "../../src/platform/files/fake";
+import { media, type PutFileRequest } from "../../src/platform/media";
+import { FakeMediaPlugin } from "../../src/platform/media/fake";
+import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 /**
  * The media plugin of a phone: its file upload really sends the file (or a

@@ -1,13 +1,13 @@
-import { PrinterEmulator } from "../../sim/printer/emulator";
-import { bluetoothLe } from "../platform/bluetoothLe";
-import { FakeBluetoothLe, printerPeripheral } from "../platform/bluetoothLe/fake";
-import { bridge } from "../platform/bridge";
-import { FakeBridge } from "../platform/bridge/fake";
-import { installWebPlatform } from "../platform/install";
-import { outsideOpener } from "../platform/outside";
-import { FakeOutsideOpener } from "../platform/outside/fake";
-import { preferenceStore } from "../platform/preferences";
-import { FakePreferenceStore } from "../platform/preferences/fake";
+import { PrinterEmulator } from "../sim/printer/emulator";
+import { bluetoothLe } from "../src/platform/bluetoothLe";
+import { FakeBluetoothLe, printerPeripheral } from "../src/platform/bluetoothLe/fake";
+import { bridge } from "../src/platform/bridge";
+import { FakeBridge } from "../src/platform/bridge/fake";
+import { installWebPlatform } from "../src/platform/install";
+import { outsideOpener } from "../src/platform/outside";
+import { FakeOutsideOpener } from "../src/platform/outside/fake";
+import { preferenceStore } from "../src/platform/preferences";
+import { FakePreferenceStore } from "../src/platform/preferences/fake";
 
 export const GALLERY_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
 

@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "../app/theme.css";
-import { TextLink } from "../app/ui";
+import "../src/app/theme.css";
+import { TextLink } from "../src/app/ui";
 import { ComponentsPage } from "./ComponentsPage";
 import { installGalleryPlatform } from "./galleryPlatform";
 import { SceneView } from "./SceneView";

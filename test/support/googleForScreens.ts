@@ -1,11 +1,11 @@
 import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
-import { forgetLoadedPlaces } from "../app/placeRegistry";
-import { forgetMediaFeatures } from "../device/mediaFeatures";
-import { forgetCurrentPlace } from "../places/catalogue";
-import { forgetGoogleToken } from "../places/google";
-import { videoListCache } from "../places/videoListCache";
-import type { GoogleSignInAnswer } from "../platform/googleSignIn";
-import { googleAnswer } from "../platform/googleSignIn/fake";
+import { forgetLoadedPlaces } from "../../src/app/placeRegistry";
+import { forgetMediaFeatures } from "../../src/device/mediaFeatures";
+import { forgetCurrentPlace } from "../../src/places/catalogue";
+import { forgetGoogleToken } from "../../src/places/google";
+import { videoListCache } from "../../src/places/videoListCache";
+import type { GoogleSignInAnswer } from "../../src/platform/googleSignIn";
+import { googleAnswer } from "../../src/platform/googleSignIn/fake";
 
 // What the tests of the intro, connect and places screens share: a fake
 // Google server with every Google host pointed at it, a run whose place state

@@ -1,7 +1,7 @@
-import type { YouTubePlaylist, YouTubeVideo } from "../../../sim/google";
-import type { Place } from "../../app/place";
-import { type GoogleWorld, startGoogleWorld, storedPlace } from "../google/testWorld";
-import { forgetPlaylistLookups } from "./playlist";
+import type { YouTubePlaylist, YouTubeVideo } from "../../sim/google";
+import type { Place } from "../../src/app/place";
+import { forgetPlaylistLookups } from "../../src/places/youtube/playlist";
+import { type GoogleWorld, startGoogleWorld, storedPlace } from "./googleWorld";
 
 export const YOUTUBE_TEST_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/youtube.force-ssl"];
 

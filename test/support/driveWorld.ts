@@ -1,5 +1,5 @@
-import type { Place } from "../../app/place";
-import { type GoogleWorld, startGoogleWorld, storedPlace } from "../google/testWorld";
+import type { Place } from "../../src/app/place";
+import { type GoogleWorld, startGoogleWorld, storedPlace } from "./googleWorld";
 
 export const DRIVE_TEST_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
 

@@ -1,0 +1,7 @@
+import { startApp } from "../../src/app/startApp";
+import { installSimulatorPlatform } from "./install";
+
+// The simulator's page entry, in place of the app's own: the simulated phone's
+// platform set, then the app as it starts everywhere else.
+installSimulatorPlatform();
+startApp();

@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+import { afterAll, describe, expect, it } from "vitest";
+
+// src/ holds what ships; the emulator, the stand-in servers, test helpers and the gallery live beside it and
+// are never imported from it, or a build or a phone would carry them.
+
+const OUTSIDE_PRODUCT = ["sim", "test", "gallery", "bench"];
+const SOURCE = /\.(ts|tsx)$/;
+const TEST_FILE = /\.test\.(ts|tsx)$/;
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && SOURCE.test(entry.name) && !TEST_FILE.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function specifiers(text: string): string[] {
+  const found = ts.preProcessFile(text, true, true).importedFiles.map((file) => file.fileName);
+  // Assets and workers a bundler follows too.
+  for (const match of text.matchAll(/new URL\(\s*["'`]([^"'`]+)["'`]\s*,\s*import\.meta\.url/g))
+    found.push(match[1]);
+  return found;
+}
+
+/** Each import of a non-test source under `root`/src that reaches a folder that does not ship. */
+function importsLeavingProduct(root: string): string[] {
+  const leaks: string[] = [];
+  for (const file of sourceFiles(join(root, "src"))) {
+    for (const specifier of specifiers(readFileSync(file, "utf8"))) {
+      const target = specifier.startsWith("/")
+        ? join(root, specifier)
+        : specifier.startsWith(".")
+          ? resolve(dirname(file), specifier)
+          : null;
+      if (!target) continue;
+      const top = relative(root, target).split(sep)[0];
+      if (OUTSIDE_PRODUCT.includes(top)) leaks.push(`${relative(root, file)} imports ${specifier}`);
+    }
+  }
+  return leaks;
+}
+
+describe("product code", () => {
+  it("imports nothing from the simulator, the test helpers, the gallery or the benchmarks", () => {
+    const root = fileURLToPath(new URL("../", import.meta.url));
+    expect(importsLeavingProduct(root)).toEqual([]);
+  });
+});
+
+describe("the import check", () => {
+  const root = mkdtempSync(join(tmpdir(), "reelnote-imports-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  function tree(files: Record<string, string>): string {
+    const at = mkdtempSync(join(root, "tree-"));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(at, name)), { recursive: true });
+      writeFileSync(join(at, name), text);
+    }
+    return at;
+  }
+
+  it.each([
+    ["a static import", `import { PrinterEmulator } from "../../sim/printer";`, "../../sim/printer"],
+    [
+      "a type import",
+      `import type { FakePlatform } from "../../test/support/fakePlatform";`,
+      "../../test/support/fakePlatform",
+    ],
+    [
+      "a re-export",
+      `export { GALLERY_B1 } from "../../gallery/galleryPlatform";`,
+      "../../gallery/galleryPlatform",
+    ],
+    [
+      "an on-demand import",
+      `const phone = await import("../../sim/phone/install");`,
+      "../../sim/phone/install",
+    ],
+    ["a root path", `import "/sim/phone/main.ts";`, "/sim/phone/main.ts"],
+    [
+      "a bundled file",
+      `const url = new URL("../../bench/data.bin", import.meta.url);`,
+      "../../bench/data.bin",
+    ],
+  ])("finds %s", (_case, line, specifier) => {
+    const at = tree({ "src/platform/install.ts": `import { a } from "./a";\n${line}\n` });
+    expect(importsLeavingProduct(at)).toEqual([
+      `${join("src", "platform", "install.ts")} imports ${specifier}`,
+    ]);
+  });
+
+  it("lets tests import helpers, and product code import packages and itself", () => {
+    const at = tree({
+      "src/printing/PrinterService.test.ts": `import { phoneWithB1 } from "../../test/support/b1Printer";`,
+      "src/printing/PrinterService.ts": `import { Mutex } from "async-mutex";\nimport { Printer } from "../printer";`,
+      "src/app/simulatorNote.ts": `// not "../../sim/phone": a word in a comment is no import`,
+    });
+    expect(importsLeavingProduct(at)).toEqual([]);
+  });
+});
