@@ -1,12 +1,16 @@
 import { probeMediaFeatures } from "../device/mediaFeatures";
-import { flushPrintLog, startPrintLog } from "../labels/printLog";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { bridge } from "../platform/bridge";
 import { screenOrientation } from "../platform/orientation";
-import { retryUploadsNow, startUploadQueue } from "../upload";
 import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
+import { onDemand } from "./onDemand";
+
+// The upload queue and the print log start only once the library shows, so their
+// code is not part of what the first screen waits for.
+const uploadQueue = onDemand(() => import("../upload"));
+const printLog = onDemand(() => import("../labels/printLog"));
 
 /**
  * Steps that belong to services of later issues. Each of those issues puts one
@@ -16,13 +20,13 @@ export const laterSteps = {
   /** Thumbnail index: the list of locally kept thumbnails. */
   loadThumbnailIndex,
   /** Upload queue: reads the stored entries and starts a run; later calls only start a run. */
-  startUploadQueue,
+  startUploadQueue: async () => (await uploadQueue()).startUploadQueue(),
   /** Upload queue: every item that is not lost back to pending, sign-in marks cleared, and a run. */
-  retryUploadsNow,
+  retryUploadsNow: async () => (await uploadQueue()).retryUploadsNow(),
   /** Print log: starts it; only the first call has an effect. */
-  startPrintLog,
+  startPrintLog: async () => (await printLog()).startPrintLog(),
   /** Print log: writes pending entries to the place. */
-  flushPrintLog,
+  flushPrintLog: async () => (await printLog()).flushPrintLog(),
 };
 
 export const PORTRAIT_LOCKED_LOG = "Screen orientation locked to portrait";

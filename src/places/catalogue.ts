@@ -1,3 +1,4 @@
+import { onDemand } from "../app/onDemand";
 import type { Place, PlaceConfig, PlaceKindId } from "../app/place";
 import {
   activePlace,
@@ -13,13 +14,14 @@ import {
 } from "../app/placeRegistry";
 import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
-import { buildDrivePlaceService } from "./drive/driveService";
+import { driveQuickAnswers } from "./drive/quickAnswers";
 import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
-import { buildS3PlaceService } from "./s3/s3Service";
+import { s3QuickAnswers } from "./s3/quickAnswers";
+import { type ServiceOnDemand, serviceOnDemand } from "./serviceOnDemand";
 import type { PlaceKind, PlaceService } from "./types";
 import { videoListCache } from "./videoListCache";
-import { buildYouTubePlaceService } from "./youtube/youtubeService";
+import { youtubeQuickAnswers } from "./youtube/quickAnswers";
 
 export { localFilePath } from "./localFilePath";
 export { isGoogleKind, PLACE_KINDS, placeKind } from "./placeKinds";
@@ -28,13 +30,26 @@ export { titleAndTranscript } from "./videoWords";
 // The place kinds, the current place and the operations that connect, switch
 // and remove places on top of the place registry.
 
-type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceService;
-
-// One line per kind: each kind's own service replaces its line when it lands.
-const serviceBuilders: Record<PlaceKindId, PlaceServiceBuilder> = {
-  "google-drive": buildDrivePlaceService,
-  youtube: buildYouTubePlaceService,
-  s3: buildS3PlaceService,
+// Each kind's service code loads when a place of that kind first needs it, so
+// the first screen waits for none of them.
+export const serviceKinds: Record<PlaceKindId, ServiceOnDemand> = {
+  "google-drive": {
+    loadBuilder: onDemand(() => import("./drive/driveService").then((code) => code.buildDrivePlaceService)),
+    quickAnswers: driveQuickAnswers,
+    optional: ["uploadWhole"],
+  },
+  youtube: {
+    loadBuilder: onDemand(() =>
+      import("./youtube/youtubeService").then((code) => code.buildYouTubePlaceService),
+    ),
+    quickAnswers: youtubeQuickAnswers,
+    optional: ["afterUpload"],
+  },
+  s3: {
+    loadBuilder: onDemand(() => import("./s3/s3Service").then((code) => code.buildS3PlaceService)),
+    quickAnswers: s3QuickAnswers,
+    optional: ["queryUpload", "uploadChunk", "afterUpload"],
+  },
 };
 
 /** Stands in for the current place before the places are loaded, or while none is active. */
@@ -52,7 +67,7 @@ export function offeredPlaceKinds(): PlaceKind[] {
 
 export function buildPlaceService(place: Place): PlaceService {
   const kind = placeKind(place.providerId);
-  return serviceBuilders[kind.id](place, kind);
+  return serviceOnDemand(place, kind, serviceKinds[kind.id]);
 }
 
 let current: PlaceService | null = null;

@@ -1,19 +1,9 @@
-export type PrinterLibrary = typeof import("../printer");
+import { onDemand } from "../app/onDemand";
 
-let loading: Promise<PrinterLibrary> | undefined;
+export type PrinterLibrary = typeof import("../printer");
 
 /**
  * The protocol library is a large part of the app that only a print needs, so it
- * loads when the first connect or print asks for it. A load that failed (the page
- * went offline) is forgotten, so the next attempt fetches it again.
+ * loads when the first connect or print asks for it.
  */
-export function loadPrinterLibrary(): Promise<PrinterLibrary> {
-  if (!loading) {
-    const started = import("../printer");
-    loading = started;
-    started.catch(() => {
-      if (loading === started) loading = undefined;
-    });
-  }
-  return loading;
-}
+export const loadPrinterLibrary: () => Promise<PrinterLibrary> = onDemand(() => import("../printer"));

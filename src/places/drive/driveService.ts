@@ -1,13 +1,12 @@
 import type { Place } from "../../app/place";
-import { activePlace } from "../../app/placeRegistry";
 import type { PlaceKind, PlaceService } from "../types";
-import { videoListCache } from "../videoListCache";
-import { driveFolderPage, driveStreamPlayback, driveVideoLink } from "./addresses";
+import { driveStreamPlayback } from "./addresses";
 import { createDriveEntry } from "./entries";
 import { defaultVideoName } from "./fileNames";
 import { deleteDriveVideo, updateDriveWords } from "./fileUpdates";
 import { ensureDriveFolder } from "./folder";
 import { listDriveVideos } from "./listing";
+import { driveQuickAnswers } from "./quickAnswers";
 import { startDriveUpload, uploadDriveWhole } from "./uploads";
 
 /**
@@ -19,14 +18,12 @@ import { startDriveUpload, uploadDriveWhole } from "./uploads";
 export function buildDrivePlaceService(place: Place, kind: PlaceKind): PlaceService {
   return {
     ...kind,
+    ...driveQuickAnswers(),
     connectionId: place.id,
     async prepare() {
       await ensureDriveFolder();
     },
     listVideos: listDriveVideos,
-    forgetListing() {
-      videoListCache.clear();
-    },
     createEntry: () => createDriveEntry(defaultVideoName()),
     // The words reach the file through updateWords, not with the upload.
     startUpload: (entryId, _words, totalBytes) => {
@@ -34,13 +31,8 @@ export function buildDrivePlaceService(place: Place, kind: PlaceKind): PlaceServ
       return startDriveUpload(entryId, totalBytes);
     },
     uploadWhole: uploadDriveWhole,
-    uploadedVideo: (entryId) => (entryId ? { id: entryId, url: driveVideoLink(entryId) } : null),
     updateWords: updateDriveWords,
     deleteVideo: deleteDriveVideo,
     playback: async (fileId) => driveStreamPlayback(fileId),
-    libraryUrl() {
-      const folderId = activePlace()?.config.folderId;
-      return typeof folderId === "string" && folderId ? driveFolderPage(folderId) : null;
-    },
   };
 }

@@ -2,24 +2,21 @@ import type { Place, S3PlaceConfig } from "../../app/place";
 import { hasMediaFeature } from "../../device/mediaFeatures";
 import { GoogleDriveAuthError } from "../errors";
 import { localThumbnailFile } from "../thumbnails";
-import type { PlaceKind, PlaceService, UploadedVideo, Video } from "../types";
+import type { PlaceKind, PlaceService, Video } from "../types";
 import { publicAddress, withoutScheme } from "./addresses";
 import { type IndexEntry, S3IndexObject } from "./indexObject";
 import { openMultipartUpload, queryMultipartUpload, uploadMultipartChunk } from "./multipart";
 import { newVideoName, thumbnailName } from "./objectNames";
+import { s3QuickAnswers, s3SettingsOf, s3UploadedVideo } from "./quickAnswers";
 import { S3Client } from "./s3Client";
 import { readS3Secret } from "./secrets";
-import { normaliseS3Settings, type S3Settings } from "./settings";
+import type { S3Settings } from "./settings";
 import { checkStorageAnswer } from "./storageErrors";
 
 export const NOT_CONNECTED = "Storage is not connected";
 const LOG_PREFIX = "[S3] ";
 export const INDEX_ADD_DEFERRED_LOG = `${LOG_PREFIX}Could not add to the index yet:`;
 const CURRENT_FORMAT = { kinlookFormat: "2" };
-
-function settingsOf(place: Place): S3Settings {
-  return normaliseS3Settings((place.config as S3PlaceConfig).settings ?? {});
-}
 
 function videoOf(settings: S3Settings, entry: IndexEntry): Video {
   const address = publicAddress(settings, entry.id);
@@ -50,7 +47,7 @@ function acceptingMissing(answer: { status: number; body: string }): void {
  * presigned addresses, and listed through the app's index object beside them.
  */
 export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService {
-  const settings = settingsOf(place);
+  const settings = s3SettingsOf(place);
   const secretName = (place.config as S3PlaceConfig).secretName ?? "";
   let connection: { client: S3Client; index: S3IndexObject } | null = null;
 
@@ -65,13 +62,10 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
   }
 
   const keyOf = (name: string) => `${settings.prefix}${name}`;
-  const uploaded = (name: string): UploadedVideo => ({
-    id: name,
-    url: withoutScheme(publicAddress(settings, name)),
-  });
 
   return {
     ...kind,
+    ...s3QuickAnswers(place),
     connectionId: place.id,
     async prepare() {
       await (await connected()).index.read(true);
@@ -88,7 +82,7 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
       const name = newVideoName();
       // The label can print before the index knows the video; later writes add it.
       index.update(name, {}).catch((error: unknown) => console.warn(INDEX_ADD_DEFERRED_LOG, error));
-      return uploaded(name);
+      return s3UploadedVideo(settings, name);
     },
     async startUpload(name) {
       if (!name) throw new Error("An S3 upload needs the object name it fills");
@@ -100,7 +94,6 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
     async uploadChunk(reference, chunk) {
       return uploadMultipartChunk((await connected()).client, reference, chunk);
     },
-    uploadedVideo: (name) => (name ? uploaded(name) : null),
     async afterUpload(name) {
       const { client, index } = await connected();
       let hasThumbnail = false;
@@ -136,6 +129,5 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
       const address = publicAddress(settings, name);
       return { kind: "stream", url: address, fallbackEmbed: address };
     },
-    libraryUrl: () => null,
   };
 }

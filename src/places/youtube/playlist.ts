@@ -1,4 +1,4 @@
-import { placeList, updatePlace } from "../../app/placeRegistry";
+import { updatePlace } from "../../app/placeRegistry";
 import {
   LOG_PREFIX,
   OLD_PLAYLIST_TITLE,
@@ -8,6 +8,7 @@ import {
   PLAYLIST_SEARCH_PAGES,
   PLAYLIST_TITLE,
 } from "./constants";
+import { storedPlaylistId } from "./storedPlaylist";
 import { youtubeFetch, youtubeJson } from "./youtubeRequest";
 
 interface PlaylistPage {
@@ -121,8 +122,7 @@ export class AppPlaylist {
   }
 
   private storedId(): string | null {
-    const stored = placeList().find((place) => place.id === this.placeId)?.config.playlistId;
-    return typeof stored === "string" && stored ? stored : null;
+    return storedPlaylistId(this.placeId);
   }
 
   private async holds(playlistId: string, videoId: string): Promise<boolean> {

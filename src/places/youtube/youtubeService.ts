@@ -1,9 +1,10 @@
 import type { Place } from "../../app/place";
 import type { PlaceKind, PlaceService, VideoWords } from "../types";
-import { channelStudio, embedPlayer, playlistPage, shortLink } from "./addresses";
+import { embedPlayer } from "./addresses";
 import { NO_LINK_MESSAGE } from "./errors";
 import { PlaylistListing } from "./listing";
 import { AppPlaylist } from "./playlist";
+import { youtubeLibraryUrl, youtubeUploadedVideo } from "./quickAnswers";
 import { snippetFromWords } from "./snippet";
 import { startYouTubeUpload } from "./uploads";
 import { youtubeFetch } from "./youtubeRequest";
@@ -27,10 +28,9 @@ export function buildYouTubePlaceService(place: Place, kind: PlaceKind): PlaceSe
     createEntry: () => Promise.reject(new Error(NO_LINK_MESSAGE)),
     startUpload: (_entryId, words, totalBytes) => startYouTubeUpload(words, totalBytes),
     uploadedVideo(_entryId, body) {
-      const id = (body as { id?: unknown } | null | undefined)?.id;
-      if (typeof id !== "string" || id === "") return null;
-      listing.forget();
-      return { id, url: shortLink(id) };
+      const video = youtubeUploadedVideo(body);
+      if (video) listing.forget();
+      return video;
     },
     afterUpload: (videoId) => playlist.add(videoId),
     async updateWords(videoId: string, words: VideoWords) {
@@ -45,9 +45,6 @@ export function buildYouTubePlaceService(place: Place, kind: PlaceKind): PlaceSe
       listing.forget();
     },
     playback: async (videoId) => ({ kind: "youtube", id: videoId, embedUrl: embedPlayer(videoId) }),
-    libraryUrl() {
-      const id = playlist.knownId();
-      return id ? playlistPage(id) : channelStudio();
-    },
+    libraryUrl: () => youtubeLibraryUrl(playlist.knownId()),
   };
 }
