@@ -7,19 +7,18 @@ import { media } from "../../src/platform/media";
 import { networkMonitor } from "../../src/platform/network";
 import { screenOrientation } from "../../src/platform/orientation";
 import { shareSheet } from "../../src/platform/share";
-import type { PrinterEmulator } from "../printer/emulator";
 import { SimulatedBridge } from "./bridge";
 import { SwitchedHttpClient } from "./http";
 import { SimulatedMediaPlugin } from "./media";
 import { SwitchedNetwork } from "./network";
 import { NoticeBoard, NoticeClipboard, NoticeShareSheet } from "./notices";
 import { UprightOrientation } from "./orientation";
-import { radioWithB1 } from "./printer";
+import { SimulatedB1 } from "./printer";
 import { showShell } from "./shell";
 
 /** What the panel beside the phone works on. */
 export interface SimulatedPhone {
-  printer: PrinterEmulator;
+  printer: SimulatedB1;
   network: SwitchedNetwork;
   notices: NoticeBoard;
 }
@@ -34,10 +33,10 @@ export function installSimulatorPlatform(): SimulatedPhone {
   installWebPlatform();
   const network = new SwitchedNetwork();
   const notices = new NoticeBoard();
-  const { radio, printer } = radioWithB1();
+  const printer = new SimulatedB1();
   bridge.install(new SimulatedBridge());
   media.install(new SimulatedMediaPlugin());
-  bluetoothLe.install(radio);
+  bluetoothLe.install(printer.radio);
   networkMonitor.install(network);
   httpClient.install(new SwitchedHttpClient(network));
   screenOrientation.install(new UprightOrientation());

@@ -7,6 +7,7 @@ import type { FakeGoogle } from "../google/types";
 import { type LocalS3, startLocalS3 } from "../s3/localStore";
 import { simulatorEntry } from "./entry";
 import { type StandInSite, startStandInSite } from "./site";
+import { storageListingPlugin } from "./storageServer";
 
 // The app on a simulated phone, with everything it talks to running on this
 // machine on free loopback ports.
@@ -67,6 +68,7 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
       plugins: [simulatorEntry()],
       logLevel: options.quiet ? "error" : "info",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
+      plugins: [storageListingPlugin(s3, SIMULATOR_BUCKET)],
     });
   } finally {
     for (const [name, value] of before) {

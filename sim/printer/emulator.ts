@@ -78,6 +78,19 @@ const ADVANCED2 = 4;
 const PRINT_ERROR = 0xdb;
 const PAGE_INDEX = 0xe0;
 
+/** The printer's own error codes for what stops it printing. */
+export const PrinterTrouble = { CoverOpen: 1, LackPaper: 2, LowBattery: 3 } as const;
+/** Below this charge the printer refuses to print. */
+export const LOW_BATTERY_PERCENT = 10;
+/** Requests that start a job or move paper: a printer that cannot print refuses them. */
+const PRINTING_REQUESTS: ReadonlySet<number> = new Set([
+  Req.PrintStart,
+  Req.PageStart,
+  Req.SetPageSize,
+  Req.PageEnd,
+  Req.PrintStatus,
+]);
+
 export interface RfidTag {
   uuid: number[];
   barCode: string;
@@ -98,7 +111,7 @@ export interface EmulatorOptions {
   serial: string;
   /** Bluetooth address as shown to users; sent least significant byte first. */
   mac: string;
-  /** Battery byte: 0 to 4 are quarters, above that percent. */
+  /** Battery byte: 0 to 4 are quarters, above that percent. Below 10 % the printer will not print. */
   battery: number;
   softwareVersion: [number, number];
   hardwareVersion: [number, number];
@@ -106,7 +119,9 @@ export interface EmulatorOptions {
   autoShutdownTime: number;
   printheadWidth: number;
   resolutionClass: number;
+  /** An open lid lifts the head: rows are lost and printing requests are refused with CoverOpen. */
   lidClosed: boolean;
+  /** Without paper, rows are lost and printing requests are refused with LackPaper. */
   paperInserted: boolean;
   rfid: RfidTag | null;
   /** Status polls it takes to print one page. */
@@ -237,6 +252,8 @@ export class PrinterEmulator {
   private linkUp = true;
   private rowFrames = 0;
   private page?: PageBitmap;
+  /** What kept rows of the open page off the paper: the page cannot end well. */
+  private pageSpoiledBy?: number;
   private pendingCopies = 0;
   private pagesQueued = 0;
   private pagesDone = 0;
@@ -314,6 +331,25 @@ export class PrinterEmulator {
     return () => this.linkLostListeners.delete(listener);
   }
 
+  /** The page whose rows are arriving, from its page size to its page end. */
+  get openPage(): PageBitmap | undefined {
+    return this.page;
+  }
+
+  /** The charge in percent, from the battery byte. */
+  get batteryPercent(): number {
+    const battery = this.options.battery;
+    return battery <= 4 ? battery * 25 : battery;
+  }
+
+  /** The error code of what keeps the printer from printing now, if anything does. */
+  get trouble(): number | undefined {
+    if (!this.options.lidClosed) return PrinterTrouble.CoverOpen;
+    if (!this.options.paperInserted) return PrinterTrouble.LackPaper;
+    if (this.batteryPercent < LOW_BATTERY_PERCENT) return PrinterTrouble.LowBattery;
+    return undefined;
+  }
+
   get isLinkUp(): boolean {
     return this.linkUp;
   }
@@ -379,7 +415,10 @@ export class PrinterEmulator {
     const fault = this.fault;
     if (ROW_COMMANDS.has(frame.command)) {
       this.rowFrames++;
-      this.handleRow(frame);
+      // Rows sent while the printer cannot print never reach the paper.
+      const trouble = this.trouble;
+      if (trouble === undefined) this.handleRow(frame);
+      else if (this.page) this.pageSpoiledBy ??= trouble;
       if (fault?.kind === "linkLost" && this.rowFrames >= fault.afterRows) this.loseLink();
       return;
     }
@@ -390,6 +429,11 @@ export class PrinterEmulator {
     if (fault?.kind === "silence" && (fault.on === undefined || fault.on === frame.command)) return;
     if (fault?.kind === "printError" && (fault.on === undefined || fault.on === frame.command)) {
       this.send([encodeFrame(PRINT_ERROR, [fault.code])]);
+      return;
+    }
+    const trouble = this.trouble ?? (frame.command === Req.PageEnd ? this.pageSpoiledBy : undefined);
+    if (trouble !== undefined && PRINTING_REQUESTS.has(frame.command)) {
+      this.send([encodeFrame(PRINT_ERROR, [trouble])]);
       return;
     }
     if (this.options.unsupported.includes(frame.command)) {
@@ -659,6 +703,7 @@ export class PrinterEmulator {
   /** Forgets the open page, as after it ended or its job was closed. */
   private closePage(): void {
     this.page = undefined;
+    this.pageSpoiledBy = undefined;
     this.pageCleared = false;
     this.pageStarted = false;
     this.pageAnnounced = false;

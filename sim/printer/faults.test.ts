@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type EmulatorFault, type OutputShaping, Req } from "./emulator";
+import {
+  type EmulatorFault,
+  type EmulatorOptions,
+  type OutputShaping,
+  type PrinterEmulator,
+  Req,
+} from "./emulator";
 import type { NiimbotEmulatorClient } from "./emulatorClient";
 import { closeTestClients, connectEmulator } from "./testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "./testPictures";
@@ -137,4 +143,73 @@ describe("answers that arrive cut up, glued together or after noise", () => {
     expect(await printLabel(client, "D110M_V4")).toEqual({ failure: undefined, ended: true });
     expect(seen.slice(3, 5)).toEqual([0xb3, 0x14]);
   });
+});
+
+describe("what keeps the printer from printing", () => {
+  it.each<{ name: string; options: Partial<EmulatorOptions>; message: string }>([
+    { name: "the lid open", options: { lidClosed: false }, message: "Print error 1: CoverOpen" },
+    { name: "no paper", options: { paperInserted: false }, message: "Print error 2: LackPaper" },
+    { name: "a battery at 5 %", options: { battery: 5 }, message: "Print error 3: LowBattery" },
+    { name: "an empty battery in quarters", options: { battery: 0 }, message: "Print error 3: LowBattery" },
+  ])(
+    "with $name, the print start is refused and print end still closes the job",
+    async ({ options, message }) => {
+      const { client, printer } = await connected(options);
+      const { failure, ended } = await printLabel(client);
+      expect(String(failure)).toContain(message);
+      expect(ended).toBe(true);
+      expect(printer.commands()).toEqual([Req.SetDensity, Req.SetLabelType, Req.PrintStart, Req.PrintEnd]);
+      expect(printer.pages).toEqual([]);
+      // The heartbeat still answers and tells what is wrong, so the link stays up while the user mends it.
+      expect(await client.protocol.heartbeat()).toMatchObject({
+        lidClosed: options.lidClosed ?? true,
+        paperInserted: options.paperInserted ?? true,
+      });
+    },
+  );
+
+  it("a battery at 10 % still prints", async () => {
+    const { client, printer } = await connected({ battery: 10 });
+    expect(await printLabel(client)).toEqual({ failure: undefined, ended: true });
+    expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
+  });
+
+  /** Opens the lid once the first rows of a page are on the paper; `closeAgain` shuts it before page end. */
+  function openLidMidPage(printer: PrinterEmulator, closeAgain: boolean) {
+    const write = printer.write.bind(printer);
+    let opened = false;
+    printer.write = (bytes) => {
+      if (closeAgain && opened && bytes[2] === Req.PageEnd) printer.options.lidClosed = true;
+      write(bytes);
+      if (!opened && (printer.openPage?.rowsLaid ?? 0) > 0) {
+        opened = true;
+        printer.options.lidClosed = false;
+      }
+    };
+  }
+
+  it.each([
+    { name: "and left open", closeAgain: false },
+    { name: "and shut again before the page ends", closeAgain: true },
+  ])(
+    "the lid opened between rows $name: the page fails, and prints whole once the lid is shut",
+    async ({ closeAgain }) => {
+      const { client, printer } = await connected();
+      openLidMidPage(printer, closeAgain);
+      const { failure, ended } = await printLabel(client);
+      expect(String(failure)).toContain("Print error 1: CoverOpen");
+      expect(ended).toBe(true);
+      expect(printer.commands({ rows: false }).slice(-2)).toEqual([Req.PageEnd, Req.PrintEnd]);
+      expect(printer.pages).toEqual([]);
+      // Rows after the lid opened are lost, and the lost rows are the printer's doing, not the host's.
+      expect(printer.violations).toEqual([]);
+
+      printer.options.lidClosed = true;
+      expect(await printLabel(client)).toEqual({ failure: undefined, ended: true });
+      expect(printer.violations).toEqual([]);
+      expect(printer.pages).toHaveLength(1);
+      expect(printer.pages[0].complete).toBe(true);
+      expect(bitmapDifferences(picture, printer.pages[0])).toEqual([]);
+    },
+  );
 });

@@ -4,6 +4,8 @@ export class PageBitmap {
   readonly red: Uint8Array[];
   /** How many times each row was written; a sound page writes every row once. */
   readonly writes: Uint8Array;
+  /** Rows laid down so far, each counted once. */
+  private laid = 0;
 
   constructor(
     readonly rows: number,
@@ -33,10 +35,20 @@ export class PageBitmap {
     for (let r = row; r < row + repeat; r++) {
       if (this.writes[r] > 0) return `Row ${r} written twice`;
       this.writes[r]++;
+      this.laid++;
       if (black) this.black[r].set(black.subarray(0, this.bytesPerRow));
       if (red) this.red[r].set(red.subarray(0, this.bytesPerRow));
     }
     return undefined;
+  }
+
+  get rowsLaid(): number {
+    return this.laid;
+  }
+
+  /** Every row has been laid down: the label has come out whole. */
+  get complete(): boolean {
+    return this.laid === this.rows;
   }
 
   isDot(plane: "black" | "red", x: number, y: number): boolean {

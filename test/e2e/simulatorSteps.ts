@@ -1,0 +1,101 @@
+import jsQR from "jsqr";
+import type { Browser, Locator, Page } from "playwright-core";
+import type { RunningSimulator } from "../../sim/phone/simulator";
+
+// The steps a person takes on the simulator page, shared by its browser tests
+// and the README screenshot: they read results only from what the page shows.
+
+export interface SimulatorPage {
+  page: Page;
+  /** The app inside the phone frame. */
+  phone: Locator;
+  /** The panel beside the phone. */
+  panel: Locator;
+  close(): Promise<void>;
+}
+
+/** A fresh profile on the simulator's one address. */
+export async function openSimulator(
+  browser: Browser,
+  simulator: RunningSimulator,
+  viewport = { width: 1280, height: 900 },
+): Promise<SimulatorPage> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(simulator.url);
+  return {
+    page,
+    phone: page.locator(".sim-phone"),
+    panel: page.getByRole("complementary", { name: "Simulator" }),
+    close: () => context.close(),
+  };
+}
+
+async function untilValue(field: Locator, value: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while ((await field.inputValue()) !== value) {
+    if (Date.now() > end) throw new Error(`The field never read ${value}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Intro skipped, the local bucket connected from the printed settings link, the library shown. */
+export async function connectLocalBucket({ phone }: SimulatorPage, settingsLink: string): Promise<void> {
+  await phone.getByRole("button", { name: "Skip" }).click();
+  await phone.getByRole("button", { name: "Connect S3 storage" }).click();
+  await phone.getByLabel("Endpoint").fill(settingsLink);
+  await untilValue(phone.getByLabel("Bucket"), "reelnote-videos", 10_000);
+  await phone.getByRole("button", { name: "Connect", exact: true }).click();
+  // The connection check and the library's first load come before the record button.
+  await phone.getByRole("button", { name: "Record a new video" }).waitFor({ timeout: 30_000 });
+}
+
+/** A take of two seconds from Chromium's fake camera, saved, with its title typed on the review screen. */
+export async function recordTake({ phone }: SimulatorPage, title: string): Promise<void> {
+  await phone.getByRole("button", { name: "Record a new video" }).click();
+  await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 30_000 });
+  // Counted by the recorder's own clock rather than from the click.
+  await phone.getByRole("timer").getByText("00:02").waitFor({ timeout: 15_000 });
+  await phone.getByRole("button", { name: /Stop/ }).click();
+  await phone.getByText("Saved to S3 storage").waitFor({ timeout: 30_000 });
+  await phone.getByLabel("Title").fill(title);
+}
+
+interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** The newest printed label in the panel, as pixels. */
+function newestLabelPixels(page: Page): Promise<Pixels> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="Printed labels"] canvas');
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) throw new Error("no printed label");
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(pixels.data) };
+  });
+}
+
+/** What a phone camera reads from the newest printed label's picture, or null. */
+export async function scanNewestLabel(page: Page): Promise<string | null> {
+  const label = await newestLabelPixels(page);
+  return jsQR(Uint8ClampedArray.from(label.data), label.width, label.height)?.data ?? null;
+}
+
+/** The take the review screen plays, read back from the page. */
+export function recordedBytes(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(async () => {
+      const video = document.querySelector<HTMLVideoElement>(".sim-phone video");
+      if (!video?.src) throw new Error("no recorded take on screen");
+      return Array.from(new Uint8Array(await (await fetch(video.src)).arrayBuffer()));
+    })
+    .then((bytes) => Buffer.from(bytes));
+}
+
+/** Labels always say HTTPS; the local store answers plain HTTP on loopback. */
+export function plainAddress(labelLink: string): string {
+  return labelLink.replace(/^HTTPS:/, "http:");
+}
