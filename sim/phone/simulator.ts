@@ -65,10 +65,9 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
     vite = await createServer({
       root: projectRoot,
       configFile: `${projectRoot}vite.config.ts`,
-      plugins: [simulatorEntry()],
+      plugins: [simulatorEntry(), storageListingPlugin(s3, SIMULATOR_BUCKET)],
       logLevel: options.quiet ? "error" : "info",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
-      plugins: [storageListingPlugin(s3, SIMULATOR_BUCKET)],
     });
   } finally {
     for (const [name, value] of before) {
