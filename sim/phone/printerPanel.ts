@@ -36,8 +36,8 @@ function activityText(activity: PrinterActivity): string {
 
 function linkText(state: PrinterState): { text: string; tone: "good" | "quiet" | "off" } {
   if (!state.poweredOn) return { text: "Switched off", tone: "off" };
-  if (state.linked) return { text: "Connected to the phone", tone: "good" };
-  return { text: "Waiting for the phone", tone: "quiet" };
+  if (state.linked) return { text: "Connected", tone: "good" };
+  return { text: "Not connected", tone: "quiet" };
 }
 
 function select<T extends string>(
@@ -59,7 +59,7 @@ function select<T extends string>(
 
 /** The emulated B1: what state it is in, live, and a switch for each thing a person can do to it. */
 export function printerPanel(printer: SimulatedB1): HTMLElement {
-  const { section, head } = panelSection("Label printer", `${SIMULATED_B1.name} · NIIMBOT B1, emulated`);
+  const { section, head } = panelSection("Label printer", `${SIMULATED_B1.name}, an emulated B1`);
   const chip = element("span", "sim-chip");
   chip.setAttribute("role", "status");
   head.append(chip);

@@ -34,6 +34,7 @@ export function storagePanel(): HTMLElement {
   head.append(count);
   const status = element("p", "sim-empty", "Reading the bucket…");
   const list = element("ul", "sim-objects");
+  list.hidden = true;
   section.append(status, list);
   let shown = "";
   const refresh = async () => {
@@ -48,9 +49,11 @@ export function storagePanel(): HTMLElement {
       count.textContent = listing.objects.length === 1 ? "1 object" : `${listing.objects.length} objects`;
       list.replaceChildren(...listing.objects.map(objectRow));
       status.hidden = listing.objects.length > 0;
+      list.hidden = listing.objects.length === 0;
       status.textContent = "The bucket is empty.";
     } catch {
       shown = "";
+      list.hidden = true;
       status.hidden = false;
       status.textContent = "The local store does not answer.";
     }

@@ -1,11 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { describe, expect, it } from "vitest";
+import { chromiumAvailable } from "./browser";
+import { simulatorSession } from "./simulatorSession";
 import {
   connectLocalBucket,
+  linkedBytes,
   openSimulator,
   plainAddress,
+  printFirstLabel,
   recordedBytes,
   recordTake,
   scanNewestLabel,
@@ -17,27 +18,15 @@ import {
 // lead back to the very bytes that were recorded.
 
 describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
-  let simulator: RunningSimulator;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
-  });
+  const session = simulatorSession();
 
   it("records a take into the local bucket and prints a label whose QR code leads to the same bytes", async () => {
-    const shot = await openSimulator(browser, simulator, { width: 900, height: 900 });
-    const { page, phone, panel } = shot;
+    const simulator = session.simulator();
+    const shot = await openSimulator(session.browser(), simulator, { width: 900, height: 900 });
+    const { page } = shot;
     await connectLocalBucket(shot, simulator.settingsLink);
     await recordTake(shot, "Garden shed keys");
-    await phone.getByRole("button", { name: "Print label" }).click();
-    await phone.getByRole("button", { name: "Connect label printer" }).click();
-    await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
-    await panel.getByRole("img", { name: "Printed label 1" }).waitFor();
+    await printFirstLabel(shot);
 
     const link = await scanNewestLabel(page);
     expect(link, "a QR code on the printed label").not.toBeNull();
@@ -48,9 +37,7 @@ describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
     expect(await shown.textContent()).toBe(link);
     const address = plainAddress(link ?? "");
     expect(await shown.getAttribute("href")).toBe(address);
-    const answer = await fetch(address);
-    expect(answer.status).toBe(200);
-    const linked = Buffer.from(await answer.arrayBuffer());
+    const linked = await linkedBytes(link ?? "");
     const recorded = await recordedBytes(page);
     expect(recorded.length).toBeGreaterThan(1000);
     expect(linked.equals(recorded)).toBe(true);

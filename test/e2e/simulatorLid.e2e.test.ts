@@ -1,9 +1,9 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { describe, expect, it } from "vitest";
+import { chromiumAvailable } from "./browser";
+import { simulatorSession } from "./simulatorSession";
 import {
   connectLocalBucket,
+  linkedBytes,
   openSimulator,
   plainAddress,
   recordedBytes,
@@ -18,20 +18,11 @@ import {
 const LID_SENTENCE = "The printer stopped. Check the labels and the lid.";
 
 describe.skipIf(!chromiumAvailable())("the simulator's printer lid, in Chromium", () => {
-  let simulator: RunningSimulator;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
-  });
+  const session = simulatorSession();
 
   it("opened mid-print shows the lid sentence; shut again, the label prints and its QR code leads to the take", async () => {
-    const shot = await openSimulator(browser, simulator);
+    const simulator = session.simulator();
+    const shot = await openSimulator(session.browser(), simulator);
     const { page, phone, panel } = shot;
     const printer = panel.getByRole("region", { name: "Label printer" });
     const labels = panel.getByRole("region", { name: "Printed labels" });
@@ -51,7 +42,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's printer lid, in Chromium"
     );
     expect(await labels.getByRole("img").count()).toBe(0);
     // Still linked: a print failure keeps the connection.
-    expect(await printer.getByRole("status").textContent()).toBe("Connected to the phone");
+    expect(await printer.getByRole("status").textContent()).toBe("Connected");
 
     await lid.check();
     await phone.getByRole("button", { name: "Try again" }).click();
@@ -62,9 +53,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's printer lid, in Chromium"
     const link = await scanNewestLabel(page);
     const host = new URL(simulator.s3.endpoint).host;
     expect(link).toMatch(new RegExp(`^HTTPS://${host}/reelnote-videos/RN-[0-9A-Z-]+\\.MP4$`));
-    const answer = await fetch(plainAddress(link ?? ""));
-    expect(answer.status).toBe(200);
-    const linked = Buffer.from(await answer.arrayBuffer());
+    const linked = await linkedBytes(link ?? "");
     const recorded = await recordedBytes(page);
     expect(recorded.length).toBeGreaterThan(1000);
     expect(linked.equals(recorded)).toBe(true);

@@ -61,6 +61,14 @@ export async function recordTake({ phone }: SimulatorPage, title: string): Promi
   await phone.getByLabel("Title").fill(title);
 }
 
+/** From the review screen: Print label, the B1 connected, and the panel showing the printed label. */
+export async function printFirstLabel({ phone, panel }: SimulatorPage): Promise<void> {
+  await phone.getByRole("button", { name: "Print label" }).click();
+  await phone.getByRole("button", { name: "Connect label printer" }).click();
+  await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
+  await panel.getByRole("img", { name: "Printed label 1" }).waitFor();
+}
+
 interface Pixels {
   width: number;
   height: number;
@@ -98,4 +106,11 @@ export function recordedBytes(page: Page): Promise<Buffer> {
 /** Labels always say HTTPS; the local store answers plain HTTP on loopback. */
 export function plainAddress(labelLink: string): string {
   return labelLink.replace(/^HTTPS:/, "http:");
+}
+
+/** The bytes a label's link leads to, as anyone who scans it gets them. */
+export async function linkedBytes(labelLink: string): Promise<Buffer> {
+  const answer = await fetch(plainAddress(labelLink));
+  if (answer.status !== 200) throw new Error(`${labelLink} answered ${answer.status}`);
+  return Buffer.from(await answer.arrayBuffer());
 }
