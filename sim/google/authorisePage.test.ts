@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AUTHORISE_PATH, CONSENT_PATH, type FakeGoogle, startFakeGoogle } from "./index";
+import { STAND_IN_NOTICE } from "./htmlPage";
+import { AUTHORISE_PATH, CONSENT_PATH, type FakeGoogle, STAND_IN_ACCOUNT, startFakeGoogle } from "./index";
 
 const CLIENT = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
 const BACK = "http://127.0.0.1:5173/";
@@ -106,6 +107,21 @@ describe("authorisation page", () => {
     });
     expect(again.status).toBe(400);
     expect(google.state.tokens.size).toBe(0);
+  });
+
+  it("says on the consent page and on an error page that it is not Google, and signs in a plainly named stand-in account", async () => {
+    google.state.account = { ...STAND_IN_ACCOUNT };
+    const consent = await (await authorise(GOOD)).text();
+    expect(consent).toContain(STAND_IN_NOTICE);
+    expect(consent).toContain("Local Google stand-in &lt;local-google-stand-in@example.invalid&gt;");
+    expect(await (await authorise({ ...GOOD, response_type: "code" })).text()).toContain(STAND_IN_NOTICE);
+    const fresh = await startFakeGoogle();
+    try {
+      expect(fresh.state.account).toEqual(STAND_IN_ACCOUNT);
+      expect(fresh.state.youtube.defaultChannel().title).toBe("Local YouTube stand-in");
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it("gives only an access token for response_type token, and no session for prompt=none", async () => {

@@ -1,4 +1,5 @@
 import { badRequest } from "./apiError";
+import { escapeHtml, page, STAND_IN_NAME } from "./htmlPage";
 import { readFormBody } from "./requestHelpers";
 import { grantedScopeName, newId } from "./state";
 import type { FakeGoogle, FakeReply, FakeRequest, FakeRoute } from "./types";
@@ -182,24 +183,14 @@ function grant(google: FakeGoogle, pending: PendingConsent): FakeReply {
   return backToApp(pending, fields);
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-
-function page(title: string, body: string, status = 200): FakeReply {
-  return {
-    status,
-    headers: { "Content-Type": "text/html; charset=UTF-8" },
-    body: `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`,
-  };
-}
-
 function consentPage(google: FakeGoogle, pending: PendingConsent): FakeReply {
   const { account } = google.state;
   const scopes = pending.scopes.map((scope) => `<li>${escapeHtml(scope)}</li>`).join("");
   return page(
-    "Sign in - Google Accounts",
-    `<h1>Sign in with Google</h1>
+    `Sign in - ${STAND_IN_NAME}`,
+    `<h1>Sign in to the ${STAND_IN_NAME}</h1>
 <p id="account">${escapeHtml(account.name)} &lt;${escapeHtml(account.email)}&gt;</p>
-<p>${escapeHtml(pending.clientId)} wants to access your Google Account:</p>
+<p>${escapeHtml(pending.clientId)} wants to access this stand-in account:</p>
 <ul id="scopes">${scopes}</ul>
 <form method="post" action="${CONSENT_PATH}">
 <input type="hidden" name="request" value="${escapeHtml(pending.id)}">

@@ -245,7 +245,7 @@ function readMedia(request: FakeRequest, google: FakeGoogle, id: string): FakeRe
 }
 
 /** The whole content, or the one byte range asked for (206), as a player's requests want it. */
-function byteRange(request: FakeRequest, content: Buffer, mimeType: string): FakeReply {
+export function byteRange(request: FakeRequest, content: Buffer, mimeType: string): FakeReply {
   const headers = { "Content-Type": mimeType, "Accept-Ranges": "bytes" };
   const range = request.headers.range;
   if (range === undefined) return { status: 200, headers, body: content };

@@ -1,6 +1,8 @@
 export { GoogleApiError } from "./apiError";
 export { AUTHORISE_PATH, CONSENT_PATH, type PendingConsent } from "./authorisePage";
 export { APP_PROPERTY_BYTES, fileResource } from "./driveRoutes";
+export { DOWNLOAD_PATH, downloadAddress } from "./driveWebPages";
+export { STAND_IN_NAME, STAND_IN_NOTICE } from "./htmlPage";
 export { pointGoogleSettingsAt } from "./pointSettings";
 export { checkParameters, readJsonBody, requireBearer } from "./requestHelpers";
 export { startFakeGoogle } from "./server";
@@ -12,6 +14,8 @@ export {
   type FakeAccount,
   GoogleState,
   type IssuedToken,
+  STAND_IN_ACCOUNT,
+  STAND_IN_CHANNEL_TITLE,
   type UploadSession,
 } from "./state";
 export type {

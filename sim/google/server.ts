@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { GoogleApiError } from "./apiError";
 import { authorisationRoutes } from "./authorisePage";
 import { driveRoutes } from "./driveRoutes";
+import { driveWebRoutes } from "./driveWebPages";
 import { oauthRoutes } from "./oauthRoutes";
 import { GoogleState } from "./state";
 import type { FakeGoogle, FakeGoogleOptions, FakeReply, FakeRequest, FakeRoute, Fault } from "./types";
@@ -28,6 +29,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     ...authorisationRoutes,
     ...uploadSessionRoutes,
     ...driveRoutes,
+    ...driveWebRoutes,
     ...youtubeRoutes,
   ];
   const server = createServer();

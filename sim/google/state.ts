@@ -86,6 +86,21 @@ export const APP_UNDER_TEST = "reelnote";
 /** An API key the fake accepts, in Google's form (39 characters). */
 export const FAKE_API_KEY = "AIzaSyFakeKeyForTheFakeGoogleServer0000";
 
+/**
+ * The account that signs in unless a test sets another. Whoever sees it in the
+ * app (places list, More sheet, connect screen) reads at once that no real
+ * Google account is in use; the address is on a domain that cannot exist.
+ */
+export const STAND_IN_ACCOUNT: Readonly<FakeAccount> = {
+  subject: "1000000000000000000001",
+  email: "local-google-stand-in@example.invalid",
+  name: "Local Google stand-in",
+  givenName: "Local Google",
+  familyName: "stand-in",
+};
+/** The stand-in account's YouTube channel. */
+export const STAND_IN_CHANNEL_TITLE = "Local YouTube stand-in";
+
 export function newId(bytes = 12): string {
   return randomBytes(bytes).toString("base64url");
 }
@@ -103,19 +118,13 @@ export class GoogleState {
   readonly clientApps = new Map<string, string>();
   /** API keys that may read files shared with anyone. */
   readonly apiKeys = new Set([FAKE_API_KEY]);
-  account: FakeAccount = {
-    subject: "1000000000000000000001",
-    email: "someone@example.com",
-    name: "Someone Example",
-    givenName: "Someone",
-    familyName: "Example",
-  };
+  account: FakeAccount = { ...STAND_IN_ACCOUNT };
   /** Channels, playlists and videos of the fake YouTube; the account has a channel to begin with. */
   readonly youtube: YouTubeState;
   private lastCreated = 0;
 
   constructor(readonly now: () => number = Date.now) {
-    this.youtube = new YouTubeState(now, this.account.subject);
+    this.youtube = new YouTubeState(now, this.account.subject, STAND_IN_CHANNEL_TITLE);
   }
 
   /** Issues an access token with these scopes ("profile" and "email" grant their full scope names). */

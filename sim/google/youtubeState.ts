@@ -62,8 +62,9 @@ export class YouTubeState {
   constructor(
     private readonly now: () => number,
     ownerSubject: string,
+    ownerChannelTitle: string,
   ) {
-    this.addChannel(ownerSubject);
+    this.addChannel(ownerSubject, ownerChannelTitle);
   }
 
   /** Publication instants strictly increase, so "newest first" has one answer. */
@@ -72,7 +73,7 @@ export class YouTubeState {
     return new Date(this.lastPublished).toISOString().replace(/\.\d{3}Z$/, "Z");
   }
 
-  addChannel(subject: string, title = "Someone Example"): YouTubeChannel {
+  addChannel(subject: string, title: string): YouTubeChannel {
     const id = youtubeId("UC", 16);
     const channel: YouTubeChannel = { id, subject, title, uploadsPlaylistId: `UU${id.slice(2)}` };
     this.channels.set(subject, channel);

@@ -1,6 +1,7 @@
 import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { bridge } from "../../src/platform/bridge";
 import { clipboard } from "../../src/platform/clipboard";
+import { googleSignIn } from "../../src/platform/googleSignIn";
 import { httpClient } from "../../src/platform/http";
 import { installWebPlatform } from "../../src/platform/install";
 import { media } from "../../src/platform/media";
@@ -8,6 +9,7 @@ import { networkMonitor } from "../../src/platform/network";
 import { screenOrientation } from "../../src/platform/orientation";
 import { shareSheet } from "../../src/platform/share";
 import { SimulatedBridge } from "./bridge";
+import { handOverSignInWindow, SimulatedGoogleSignIn } from "./googleSignIn";
 import { SwitchedHttpClient } from "./http";
 import { SimulatedMediaPlugin } from "./media";
 import { SwitchedNetwork } from "./network";
@@ -30,6 +32,7 @@ export interface SimulatedPhone {
  * and simulated plugins for the rest.
  */
 export function installSimulatorPlatform(): SimulatedPhone {
+  handOverSignInWindow();
   installWebPlatform();
   const network = new SwitchedNetwork();
   const notices = new NoticeBoard();
@@ -42,6 +45,7 @@ export function installSimulatorPlatform(): SimulatedPhone {
   screenOrientation.install(new UprightOrientation());
   shareSheet.install(new NoticeShareSheet(notices));
   clipboard.install(new NoticeClipboard(notices));
+  googleSignIn.install(new SimulatedGoogleSignIn());
   const phone = { printer, network, notices };
   showShell(phone);
   return phone;
