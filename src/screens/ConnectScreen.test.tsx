@@ -411,7 +411,7 @@ describe("after connecting", () => {
       id: "00000000000000aa",
       providerId: "google-drive",
       label: "old label",
-      config: { email: "someone@example.com", folderId: "gone" },
+      config: { email: account().email, folderId: "gone" },
       createdAt: 1,
     };
     const { onLoginSuccess } = await open({ places: [existing] });
