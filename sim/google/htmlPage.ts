@@ -5,7 +5,7 @@ import type { FakeReply } from "./types";
 export const STAND_IN_NAME = "Local Google stand-in";
 /** Said first on every page of the fake, so nobody takes it for Google's own. */
 export const STAND_IN_NOTICE =
-  "This page is not Google. It is a stand-in running on this computer: no real Google account is used, and nothing you allow here leaves this machine.";
+  "This page is not Google. It is a stand-in running on this computer: no real Google account is used, and nothing from here leaves this machine.";
 
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
