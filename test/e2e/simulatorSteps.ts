@@ -50,14 +50,18 @@ export async function connectLocalBucket({ phone }: SimulatorPage, settingsLink:
   await phone.getByRole("button", { name: "Record a new video" }).waitFor({ timeout: 30_000 });
 }
 
-/** A take of two seconds from Chromium's fake camera, saved, with its title typed on the review screen. */
-export async function recordTake({ phone }: SimulatorPage, title: string): Promise<void> {
+/** A take of two seconds from Chromium's fake camera, saved to `placeName`, with its title typed on the review screen. */
+export async function recordTake(
+  { phone }: SimulatorPage,
+  title: string,
+  placeName = "S3 storage",
+): Promise<void> {
   await phone.getByRole("button", { name: "Record a new video" }).click();
   await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 30_000 });
   // Counted by the recorder's own clock rather than from the click.
   await phone.getByRole("timer").getByText("00:02").waitFor({ timeout: 15_000 });
   await phone.getByRole("button", { name: /Stop/ }).click();
-  await phone.getByText("Saved to S3 storage").waitFor({ timeout: 30_000 });
+  await phone.getByText(`Saved to ${placeName}`).waitFor({ timeout: 30_000 });
   await phone.getByLabel("Title").fill(title);
 }
 
