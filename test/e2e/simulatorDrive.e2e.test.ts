@@ -1,9 +1,16 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { STAND_IN_ACCOUNT, STAND_IN_NOTICE } from "../../sim/google";
-import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
-import { chromiumAvailable, launchChromium } from "./browser";
-import { openSimulator, plainAddress, recordedBytes, recordTake, scanNewestLabel } from "./simulatorSteps";
+import { chromiumAvailable } from "./browser";
+import { simulatorSession } from "./simulatorSession";
+import {
+  openSimulator,
+  plainAddress,
+  printFirstLabel,
+  recordedBytes,
+  recordTake,
+  scanNewestLabel,
+} from "./simulatorSteps";
 
 // The Google places on the simulated phone, started as `npm start` starts it:
 // the sign-in goes through the Google stand-in's consent page, and the account
@@ -39,32 +46,20 @@ async function shownAccounts(phone: Locator): Promise<{ more: string; places: st
 }
 
 describe.skipIf(!chromiumAvailable())("the simulator's Google places, in Chromium", () => {
-  let simulator: RunningSimulator;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true });
-    browser = await launchChromium();
-  });
+  const session = simulatorSession();
   afterEach(() => {
-    expect(simulator.google.misunderstood).toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
+    expect(session.simulator().google.misunderstood).toEqual([]);
   });
 
   it("records into Drive through the stand-in's consent and prints a label whose QR code leads to the same bytes", async () => {
-    const shot = await openSimulator(browser, simulator, { width: 900, height: 900 });
+    const simulator = session.simulator();
+    const shot = await openSimulator(session.browser(), simulator, { width: 900, height: 900 });
     const { page, phone, panel } = shot;
     await phone.getByRole("button", { name: "Skip" }).click();
     await connectThroughConsent(page, phone, "Connect Google Drive");
     await phone.getByRole("button", { name: "OK" }).click({ timeout: 30_000 });
     await recordTake(shot, "Garden shed keys", "Google Drive");
-    await phone.getByRole("button", { name: "Print label" }).click();
-    await phone.getByRole("button", { name: "Connect label printer" }).click();
-    await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
-    await panel.getByRole("img", { name: "Printed label 1" }).waitFor();
+    await printFirstLabel(shot);
 
     const link = await scanNewestLabel(page);
     expect(link, "a QR code on the printed label").not.toBeNull();
@@ -91,7 +86,8 @@ describe.skipIf(!chromiumAvailable())("the simulator's Google places, in Chromiu
   });
 
   it("connects YouTube through the stand-in's consent and lands in its library, the stand-in named", async () => {
-    const shot = await openSimulator(browser, simulator, { width: 900, height: 900 });
+    const simulator = session.simulator();
+    const shot = await openSimulator(session.browser(), simulator, { width: 900, height: 900 });
     const { page, phone } = shot;
     await phone.getByRole("button", { name: "Skip" }).click();
     await connectThroughConsent(page, phone, "Connect YouTube");
