@@ -3,7 +3,7 @@ import {
   FakeBluetoothLe,
   printerPeripheral,
 } from "../../src/platform/bluetoothLe/fake";
-import { LOW_BATTERY_PERCENT, PrinterEmulator } from "../printer/emulator";
+import { LOW_BATTERY_PERCENT, PrinterEmulator, PrinterTrouble, Req } from "../printer/emulator";
 import type { PageBitmap } from "../printer/pageBitmap";
 
 /** The emulated B1 the simulated phone finds when it looks for a printer. */
@@ -15,12 +15,31 @@ export const BATTERY_LEVELS = [100, 75, 50, 25, 5] as const;
 /** Something that goes wrong half way through the next page's rows. */
 export type MidPrintMishap = "lidOpens" | "paperRunsOut" | "powerGoesOff";
 
+/** Why the printer stopped a label, or would not start one. */
+export type Stoppage = "lidOpen" | "paperOut" | "batteryLow" | "powerOff";
+
+const MISHAP_STOPPAGE: Record<MidPrintMishap, Stoppage> = {
+  lidOpens: "lidOpen",
+  paperRunsOut: "paperOut",
+  powerGoesOff: "powerOff",
+};
+
+const TROUBLE_STOPPAGE: Record<number, Stoppage> = {
+  [PrinterTrouble.CoverOpen]: "lidOpen",
+  [PrinterTrouble.LackPaper]: "paperOut",
+  [PrinterTrouble.LowBattery]: "batteryLow",
+};
+
+/** Requests by which the host begins a job or a page. */
+const BEGINNINGS: ReadonlySet<number> = new Set([Req.PrintStart, Req.PageStart, Req.SetPageSize]);
+
 /** What the printer is doing, as far as someone watching it can tell. */
 export type PrinterActivity =
   | { kind: "idle" }
   | { kind: "printing"; rowsLaid: number; rows: number }
   | { kind: "printed"; labels: number }
-  | { kind: "interrupted"; mishap: MidPrintMishap; rowsLaid: number; rows: number };
+  | { kind: "stopped"; why: Stoppage; rowsLaid: number; rows: number }
+  | { kind: "refused"; why: Stoppage };
 
 export interface PrinterState {
   poweredOn: boolean;
@@ -61,7 +80,7 @@ export class SimulatedB1 {
     const watched: EmulatedPrinter = {
       write: (bytes) => {
         printer.write(bytes);
-        this.afterWrite();
+        this.afterWrite(bytes);
       },
       onNotify: (listener) => printer.onNotify(listener),
       onLinkLost: (listener) => printer.onLinkLost(listener),
@@ -136,30 +155,39 @@ export class SimulatedB1 {
     this.changed();
   }
 
-  private afterWrite(): void {
+  private afterWrite(bytes: ArrayLike<number>): void {
     const page = this.printer.openPage;
+    const trouble = this.printer.trouble;
+    const why = trouble === undefined ? undefined : TROUBLE_STOPPAGE[trouble];
     if (!page) {
+      // A frame is 55 55, then its command.
+      if (why && BEGINNINGS.has(bytes[2])) this.setActivity({ kind: "refused", why });
       // A page that ended with rows missing was never printed.
-      if (this.activity.kind === "printing") this.setActivity({ kind: "idle" });
+      else if (this.activity.kind === "printing") this.setActivity({ kind: "idle" });
       return;
     }
     if (this.watched?.page !== page) this.watched = { page, over: false };
     const watched = this.watched;
     if (watched.over) return;
     const mishap = this.armed;
+    const stopped = { rowsLaid: page.rowsLaid, rows: page.rows };
     if (mishap && page.rowsLaid > 0 && page.rowsLaid >= page.rows / 2) {
       watched.over = true;
       this.armed = undefined;
-      this.activity = { kind: "interrupted", mishap, rowsLaid: page.rowsLaid, rows: page.rows };
+      this.activity = { kind: "stopped", why: MISHAP_STOPPAGE[mishap], ...stopped };
       this.befall(mishap);
       this.changed();
+    } else if (why) {
+      // A switch flipped by hand while the rows came: the rest of them never reached the paper.
+      watched.over = true;
+      this.setActivity({ kind: "stopped", why, ...stopped });
     } else if (page.complete) {
       watched.over = true;
       this.labels += 1;
       this.setActivity({ kind: "printed", labels: this.labels });
       for (const listener of [...this.labelListeners]) listener(page);
     } else if (page.rowsLaid > 0) {
-      this.setActivity({ kind: "printing", rowsLaid: page.rowsLaid, rows: page.rows });
+      this.setActivity({ kind: "printing", ...stopped });
     }
   }
 

@@ -6,6 +6,7 @@ import {
   type PrinterState,
   SIMULATED_B1,
   type SimulatedB1,
+  type Stoppage,
 } from "./printer";
 
 const MISHAPS: { value: MidPrintMishap | ""; text: string }[] = [
@@ -15,10 +16,18 @@ const MISHAPS: { value: MidPrintMishap | ""; text: string }[] = [
   { value: "powerGoesOff", text: "The power goes off" },
 ];
 
-const MISHAP_DONE: Record<MidPrintMishap, string> = {
-  lidOpens: "The lid opened",
-  paperRunsOut: "The paper ran out",
-  powerGoesOff: "The power went off",
+const STOPPED_BY: Record<Stoppage, string> = {
+  lidOpen: "the lid opened",
+  paperOut: "the paper ran out",
+  batteryLow: "the battery ran low",
+  powerOff: "the power went off",
+};
+
+const REFUSED_FOR: Record<Stoppage, string> = {
+  lidOpen: "the lid is open",
+  paperOut: "there is no paper",
+  batteryLow: "the battery is low",
+  powerOff: "it is off",
 };
 
 function activityText(activity: PrinterActivity): string {
@@ -29,8 +38,10 @@ function activityText(activity: PrinterActivity): string {
       return `Printing row ${activity.rowsLaid} of ${activity.rows}`;
     case "printed":
       return activity.labels === 1 ? "Printed 1 label" : `Printed ${activity.labels} labels`;
-    case "interrupted":
-      return `${MISHAP_DONE[activity.mishap]} at row ${activity.rowsLaid} of ${activity.rows}`;
+    case "stopped":
+      return `Stopped at row ${activity.rowsLaid} of ${activity.rows}: ${STOPPED_BY[activity.why]}`;
+    case "refused":
+      return `Refused to print: ${REFUSED_FOR[activity.why]}`;
   }
 }
 

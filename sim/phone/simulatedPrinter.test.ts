@@ -3,7 +3,7 @@ import { NiimbotNativeBleClient } from "../../src/printer/transports";
 import type { PageBitmap } from "../printer/pageBitmap";
 import { closeTestClients, trackClient } from "../printer/testClients";
 import { bitmapDifferences, encodePicture, labelPicture } from "../printer/testPictures";
-import { type MidPrintMishap, type PrinterState, SIMULATED_B1, SimulatedB1 } from "./printer";
+import { type MidPrintMishap, type PrinterState, SIMULATED_B1, SimulatedB1, type Stoppage } from "./printer";
 
 afterEach(closeTestClients);
 
@@ -56,17 +56,28 @@ describe("the B1 beside the simulated phone", () => {
     expect(b1.printer.violations).toEqual([]);
   });
 
-  it.each<{ mishap: MidPrintMishap; message: string; after: Partial<PrinterState> }>([
-    { mishap: "lidOpens", message: "Print error 1: CoverOpen", after: { lidClosed: false, linked: true } },
+  it.each<{ mishap: MidPrintMishap; why: Stoppage; message: string; after: Partial<PrinterState> }>([
+    {
+      mishap: "lidOpens",
+      why: "lidOpen",
+      message: "Print error 1: CoverOpen",
+      after: { lidClosed: false, linked: true },
+    },
     {
       mishap: "paperRunsOut",
+      why: "paperOut",
       message: "Print error 2: LackPaper",
       after: { paperLoaded: false, linked: true },
     },
-    { mishap: "powerGoesOff", message: "Channel is closed", after: { poweredOn: false, linked: false } },
+    {
+      mishap: "powerGoesOff",
+      why: "powerOff",
+      message: "Channel is closed",
+      after: { poweredOn: false, linked: false },
+    },
   ])(
     "$mishap half way through the rows stops the print; mended, the next print comes out whole",
-    async ({ mishap, message, after }) => {
+    async ({ mishap, why, message, after }) => {
       const { b1, client, labels } = await linkedB1();
       b1.arm(mishap);
       expect(b1.state.armed).toBe(mishap);
@@ -75,9 +86,10 @@ describe("the B1 beside the simulated phone", () => {
       expect(b1.state).toMatchObject(after);
       expect(b1.state.armed).toBeUndefined();
       const activity = b1.state.activity;
-      expect(activity).toMatchObject({ kind: "interrupted", mishap, rows: 120 });
-      if (activity.kind === "interrupted") expect(activity.rowsLaid).toBeGreaterThanOrEqual(60);
-      if (activity.kind === "interrupted") expect(activity.rowsLaid).toBeLessThan(120);
+      expect(activity).toMatchObject({ kind: "stopped", why, rows: 120 });
+      const rowsLaid = activity.kind === "stopped" ? activity.rowsLaid : 0;
+      expect(rowsLaid).toBeGreaterThanOrEqual(60);
+      expect(rowsLaid).toBeLessThan(120);
 
       b1.setLidClosed(true);
       b1.setPaperLoaded(true);
@@ -89,6 +101,28 @@ describe("the B1 beside the simulated phone", () => {
       expect(b1.printer.violations).toEqual([]);
     },
   );
+
+  it("the lid opened by hand while the rows come stops the label where it was", async () => {
+    const { b1, client, labels } = await linkedB1();
+    b1.onChange((state) => {
+      if (state.activity.kind === "printing" && state.lidClosed) b1.setLidClosed(false);
+    });
+    expect(String(await printLabel(client))).toContain("Print error 1: CoverOpen");
+    expect(labels).toEqual([]);
+    expect(b1.state.activity).toMatchObject({ kind: "stopped", why: "lidOpen", rows: 120 });
+  });
+
+  it.each<{ name: string; mend: (b1: SimulatedB1) => void; why: Stoppage }>([
+    { name: "the lid open", mend: (b1) => b1.setLidClosed(false), why: "lidOpen" },
+    { name: "no paper", mend: (b1) => b1.setPaperLoaded(false), why: "paperOut" },
+    { name: "a low battery", mend: (b1) => b1.setBatteryPercent(5), why: "batteryLow" },
+  ])("with $name it refuses the print before any row, and says why", async ({ mend, why }) => {
+    const { b1, client, labels } = await linkedB1();
+    mend(b1);
+    expect(await printLabel(client)).toBeDefined();
+    expect(labels).toEqual([]);
+    expect(b1.state.activity).toEqual({ kind: "refused", why });
+  });
 
   it("switched off, it drops the link and cannot be found or reached until it is switched on", async () => {
     const { b1, client } = await linkedB1();

@@ -79,7 +79,7 @@ const PRINT_ERROR = 0xdb;
 const PAGE_INDEX = 0xe0;
 
 /** The printer's own error codes for what stops it printing. */
-const PrinterTrouble = { CoverOpen: 1, LackPaper: 2, LowBattery: 3 } as const;
+export const PrinterTrouble = { CoverOpen: 1, LackPaper: 2, LowBattery: 3 } as const;
 /** Below this charge the printer refuses to print. */
 export const LOW_BATTERY_PERCENT = 10;
 /** Requests that start a job or move paper: a printer that cannot print refuses them. */

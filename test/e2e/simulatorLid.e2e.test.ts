@@ -38,7 +38,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's printer lid, in Chromium"
     const lid = printer.getByRole("switch", { name: "Lid closed" });
     expect(await lid.isChecked()).toBe(false);
     expect(await printer.getByLabel("Printer activity").textContent()).toMatch(
-      /^The lid opened at row \d+ of \d+$/,
+      /^Stopped at row \d+ of \d+: the lid opened$/,
     );
     expect(await labels.getByRole("img").count()).toBe(0);
     // Still linked: a print failure keeps the connection.
