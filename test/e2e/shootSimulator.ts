@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { startSimulator } from "../../sim/phone/simulator";
-import { launchChromium } from "./browser";
+import { launchChromium, untilSettled } from "./browser";
 import { connectLocalBucket, openSimulator, printFirstLabel, recordTake } from "./simulatorSteps";
 
 // The README's picture of the simulator: the whole page at a desktop size, with
@@ -20,8 +20,7 @@ async function main(): Promise<void> {
     // The storage panel reads the bucket once a second; sheets and spinners settle.
     await shot.panel.getByRole("link", { name: /^RN-.*\.mp4$/i }).waitFor({ timeout: 10_000 });
     await shot.phone.getByRole("button", { name: "Print another" }).waitFor();
-    await shot.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-    await shot.page.waitForTimeout(300);
+    await untilSettled(shot.page);
     await shot.page.screenshot({ path: OUT });
     console.log("docs/simulator.png");
     await shot.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chromiumAvailable } from "./browser";
+import { chromiumAvailable, seriousAxeFindings } from "./browser";
 import { simulatorSession } from "./simulatorSession";
 import {
   connectLocalBucket,
@@ -69,6 +69,8 @@ describe.skipIf(!chromiumAvailable())("the simulator's printer lid, in Chromium"
     await stored.waitFor({ timeout: 10_000 });
     expect(await stored.locator("data").getAttribute("value")).toBe(String(recorded.length));
     expect(await stored.getByRole("link").getAttribute("href")).toBe(plainAddress(link ?? ""));
+    // The page as the print left it, panel and sheet, has no serious accessibility findings.
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await shot.close();
   });
 });
