@@ -4,7 +4,7 @@ import { element, panelSection } from "./panelDom";
 import type { SimulatedB1 } from "./printer";
 
 /** Labels always say HTTPS; the simulator's own stores on loopback answer plain HTTP. */
-export function openableAddress(labelLink: string): string | null {
+function openableAddress(labelLink: string): string | null {
   if (!URL.canParse(labelLink)) return null;
   const url = new URL(labelLink);
   if (url.hostname === "127.0.0.1" && url.protocol === "https:") url.protocol = "http:";

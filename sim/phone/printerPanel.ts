@@ -94,7 +94,6 @@ export function printerPanel(printer: SimulatedB1): HTMLElement {
   battery.row.insertBefore(low, battery.input);
 
   const mishap = select("During the next print", MISHAPS, (value) => printer.arm(value || undefined));
-  mishap.row.classList.add("sim-row-wide");
 
   const controls = element("div", "sim-rows");
   controls.append(power.row, lid.row, paper.row, battery.row, mishap.row);

@@ -4,7 +4,7 @@ import { STORAGE_LISTING_PATH, type StorageListing, type StoredObjectEntry } fro
 const REFRESH_MS = 1000;
 
 /** A size as people read it: bytes, KB or MB, in steps of 1024. */
-export function readableSize(bytes: number): string {
+function readableSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
