@@ -1,6 +1,9 @@
 import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { bridge } from "../../src/platform/bridge";
+import { cameraRecorder } from "../../src/platform/camera";
 import { clipboard } from "../../src/platform/clipboard";
+import { fileStore } from "../../src/platform/files";
+import { CapacitorFileStore } from "../../src/platform/files/phone";
 import { googleSignIn } from "../../src/platform/googleSignIn";
 import { httpClient } from "../../src/platform/http";
 import { installWebPlatform } from "../../src/platform/install";
@@ -9,12 +12,16 @@ import { networkMonitor } from "../../src/platform/network";
 import { screenOrientation } from "../../src/platform/orientation";
 import { shareSheet } from "../../src/platform/share";
 import { SimulatedBridge } from "./bridge";
+import { SimulatedCameraRecorder } from "./camera";
+import { startFileServer } from "./fileServerSetup";
+import { SimulatedFilesystem } from "./filesystem";
 import { handOverSignInWindow, SimulatedGoogleSignIn } from "./googleSignIn";
 import { SwitchedHttpClient } from "./http";
 import { SimulatedMediaPlugin } from "./media";
 import { SwitchedNetwork } from "./network";
 import { NoticeBoard, NoticeClipboard, NoticeShareSheet } from "./notices";
 import { UprightOrientation } from "./orientation";
+import { viewAddress } from "./phoneFiles";
 import { SimulatedB1 } from "./printer";
 import { showShell } from "./shell";
 
@@ -27,22 +34,29 @@ export interface SimulatedPhone {
 
 /**
  * The page as an iPhone: the web page's facilities where a phone's plugin
- * keeps its data in the same places (preferences in local storage, files in
- * the file plugin's IndexedDB store, the camera through the page's recorder),
- * and simulated plugins for the rest.
+ * keeps its data in the same places (preferences in local storage), the
+ * phone's own file store over a simulated file plugin (files in the
+ * origin-private file system, served to the page by a service worker), the
+ * page's recorder writing its takes there, and simulated plugins for the rest.
  */
-export function installSimulatorPlatform(): SimulatedPhone {
+export async function installSimulatorPlatform(): Promise<SimulatedPhone> {
   handOverSignInWindow();
+  await startFileServer();
   installWebPlatform();
-  const network = new SwitchedNetwork();
+  const network = new SwitchedNetwork(sessionStorage);
   const notices = new NoticeBoard();
   const printer = new SimulatedB1();
   bridge.install(new SimulatedBridge());
-  media.install(new SimulatedMediaPlugin());
+  const http = new SwitchedHttpClient(network);
+  media.install(new SimulatedMediaPlugin(http));
   bluetoothLe.install(printer.radio);
   networkMonitor.install(network);
-  httpClient.install(new SwitchedHttpClient(network));
+  httpClient.install(http);
   screenOrientation.install(new UprightOrientation());
+  fileStore.install(
+    new CapacitorFileStore(new SimulatedFilesystem(), (native) => viewAddress(native, location.origin)),
+  );
+  cameraRecorder.install(new SimulatedCameraRecorder());
   shareSheet.install(new NoticeShareSheet(notices));
   clipboard.install(new NoticeClipboard(notices));
   googleSignIn.install(new SimulatedGoogleSignIn());

@@ -1,9 +1,12 @@
+import type { HttpClient } from "../../src/platform/http";
 import type { KinlookMediaPlugin, PutFileRequest, SheetLabelPicture } from "../../src/platform/media";
+import { readPhoneFile, viewAddress } from "./phoneFiles";
 
-// The app's own plugin as the simulated phone has it: the secure store and
-// the camera permission. Operations the simulator does not carry yet are not
-// reported by `features`, so the app treats them as missing, as on a phone
-// without them; called anyway, they fail plainly.
+// The app's own plugin as the simulated phone has it: the secure store, the
+// camera permission, file upload from the phone's files and thumbnails of
+// its videos. Operations the simulator does not carry yet are not reported
+// by `features`, so the app treats them as missing, as on a phone without
+// them; called anyway, they fail plainly.
 
 const SECRET_PREFIX = "reelnote-simulator-secret:";
 
@@ -13,6 +16,8 @@ export const SIMULATED_MEDIA_METHODS = [
   "secretSet",
   "secretGet",
   "secretRemove",
+  "putFile",
+  "thumbnail",
 ];
 
 export class SimulatorMissingError extends Error {
@@ -29,7 +34,11 @@ function missing(operation: string): Promise<never> {
  * only the simulator's own test keys ever go there.
  */
 export class SimulatedMediaPlugin implements KinlookMediaPlugin {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(
+    /** The phone's HTTP, which the network switch cuts off. */
+    private readonly http: HttpClient,
+    private readonly storage: Storage = localStorage,
+  ) {}
 
   async features(): Promise<{ methods: string[] }> {
     return { methods: [...SIMULATED_MEDIA_METHODS] };
@@ -40,8 +49,12 @@ export class SimulatedMediaPlugin implements KinlookMediaPlugin {
   suggestTitle(_options: { text: string }): Promise<{ title: string }> {
     return missing("title suggestion");
   }
-  thumbnail(_options: { path: string; maxWidth: number; quality: number }): Promise<{ dataUrl: string }> {
-    return missing("thumbnail maker");
+  async thumbnail(options: {
+    path: string;
+    maxWidth: number;
+    quality: number;
+  }): Promise<{ dataUrl: string }> {
+    return { dataUrl: await videoStill(viewAddress(options.path, location.origin), options) };
   }
   cameraZoom(_options: { factor: number; front: boolean; smooth: boolean }): Promise<void> {
     return missing("camera zoom");
@@ -70,7 +83,60 @@ export class SimulatedMediaPlugin implements KinlookMediaPlugin {
   async secretRemove(options: { name: string }): Promise<void> {
     this.storage.removeItem(SECRET_PREFIX + options.name);
   }
-  putFile(_options: PutFileRequest): Promise<{ status: number; body: string }> {
-    return missing("file upload");
+  /** Sends the file, or its byte range, as the body; the answer's status and text come back whatever they are. */
+  async putFile(options: PutFileRequest): Promise<{ status: number; body: string }> {
+    const file = await readPhoneFile(options.path);
+    const start = options.offset ?? 0;
+    const end = options.length === undefined ? file.size : start + options.length;
+    // A file shorter than the range asked for has changed: sending less would corrupt an upload.
+    if (start < 0 || end < start || end > file.size)
+      throw new Error(`The file has ${file.size} bytes, not the range ${start}-${end}`);
+    // A slice has no content type, so the body goes with only the headers asked for.
+    const answer = await this.http.fetch(options.url, {
+      method: options.method ?? "PUT",
+      headers: options.headers,
+      body: file.slice(start, end),
+    });
+    return { status: answer.status, body: await answer.text() };
+  }
+}
+
+function when(target: EventTarget, done: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(new Error("The video could not be read for a thumbnail"));
+    target.addEventListener(done, () => resolve(), { once: true });
+    target.addEventListener("error", failed, { once: true });
+  });
+}
+
+/** A JPEG still of a video, at most `maxWidth` wide, from a little way in (past a first black frame). */
+async function videoStill(address: string, options: { maxWidth: number; quality: number }): Promise<string> {
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = "auto";
+  try {
+    const loaded = when(video, "loadeddata");
+    video.src = address;
+    await loaded;
+    if (video.videoWidth === 0) throw new Error("The video has no picture for a thumbnail");
+    // A recorder's take may not say how long it is; its first frame serves then.
+    const at = Number.isFinite(video.duration) ? Math.min(0.5, video.duration / 2) : 0;
+    if (at > 0) {
+      const seeked = when(video, "seeked");
+      video.currentTime = at;
+      await seeked;
+    }
+    const scale = Math.min(1, options.maxWidth / video.videoWidth);
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
+    canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("No drawing surface for a thumbnail");
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL("image/jpeg", options.quality);
+  } finally {
+    video.removeAttribute("src");
+    video.load();
   }
 }

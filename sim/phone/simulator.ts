@@ -67,7 +67,13 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
       configFile: `${projectRoot}vite.config.ts`,
       plugins: [simulatorEntry(), storageListingPlugin(s3, SIMULATOR_BUCKET)],
       logLevel: options.quiet ? "error" : "info",
-      server: { host: "127.0.0.1", port: 0, strictPort: false },
+      server: {
+        host: "127.0.0.1",
+        port: 0,
+        strictPort: false,
+        // The service worker that serves the phone's files lives in sim/phone/ but answers for the whole page.
+        headers: { "Service-Worker-Allowed": "/" },
+      },
     });
   } finally {
     for (const [name, value] of before) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { byteRange, contentRange } from "./byteRange";
 import { canonicalQueryOf, canonicalUri, signature } from "./sigv4";
 import type { S3TestServer } from "./testServer";
 
@@ -46,10 +47,34 @@ export interface LocalS3Options {
   port?: number;
 }
 
+/** One request the store has had, as its log keeps it. */
+export interface LoggedRequest {
+  method: string;
+  bucket: string;
+  key: string;
+  /** The query without its signing fields. */
+  query: Record<string, string>;
+  /** Held back by `holdPartsFrom` once its body had come. */
+  held: boolean;
+  /** The answer's status; null while unanswered, and for good when the caller went away first. */
+  status: number | null;
+  /** The caller went away before the answer. */
+  abandoned: boolean;
+}
+
 export interface LocalS3 extends S3TestServer {
   createBucket(name: string, options?: { publicRead?: boolean }): void;
   /** The stored object's bytes, or null (for tests). */
   objectBytes(bucket: string, key: string): Buffer | null;
+  /** Every request so far, oldest first. */
+  requestLog(): readonly LoggedRequest[];
+  /**
+   * Holds every later upload of a part numbered `from` or above once its
+   * bytes have come, before it is stored and answered, as a stalled connection
+   * would, until the answered release is called. A caller that gives up
+   * meanwhile stores nothing.
+   */
+  holdPartsFrom(from: number): () => void;
 }
 
 class S3Refusal extends Error {
@@ -96,26 +121,6 @@ function rawQueryPairs(rawQuery: string): [string, string][] {
   });
 }
 
-/** Which bytes a Range header asks for, "unsatisfiable", or null to answer the whole object. */
-function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | "unsatisfiable" | null {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
-  if (!match || (match[1] === "" && match[2] === "")) return null;
-  const [, first, last] = match;
-  if (first === "") {
-    // The last n bytes.
-    const length = Number(last);
-    if (length === 0 || size === 0) return "unsatisfiable";
-    return { start: Math.max(0, size - length), end: size - 1 };
-  }
-  const start = Number(first);
-  // The gateway refuses a range that ends before it begins, as one that begins past the end.
-  if (start >= size || (last !== "" && Number(last) < start)) return "unsatisfiable";
-  return { start, end: last === "" ? size - 1 : Math.min(Number(last), size - 1) };
-}
-
 function amzInstant(text: string): number {
   const match = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(text);
   if (!match) return Number.NaN;
@@ -131,6 +136,8 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
   };
   const buckets = new Map<string, Bucket>();
   const uploads = new Map<string, Upload>();
+  const log: LoggedRequest[] = [];
+  let partHold: { from: number; released: Promise<void> } | null = null;
 
   function verify(request: IncomingMessage, rawPath: string, pairs: [string, string][]): boolean {
     const query = new Map(pairs);
@@ -262,11 +269,33 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
     const bucketName = decodeURIComponent(rawBucket);
     const key = rawKey.map(decodeURIComponent).join("/");
     const origin = `http://${request.headers.host ?? "127.0.0.1"}`;
+    const entry: LoggedRequest = {
+      method,
+      bucket: bucketName,
+      key,
+      query: Object.fromEntries(pairs.filter(([name]) => !name.startsWith("X-Amz-"))),
+      held: false,
+      status: null,
+      abandoned: false,
+    };
+    log.push(entry);
+    response.once("close", () => {
+      if (!response.writableFinished) entry.abandoned = true;
+    });
     const send = (status: number, body = "", headers: Record<string, string> = {}) => {
+      if (entry.abandoned || response.destroyed) return;
+      entry.status = status;
       response.writeHead(status, headers).end(body);
     };
     try {
       const body = await readBody(request);
+      const hold = partHold;
+      if (hold && method === "PUT" && Number(query.get("partNumber")) >= hold.from) {
+        entry.held = true;
+        await hold.released;
+        // Nothing is stored for a caller that gave up while the part was held.
+        if (entry.abandoned) return;
+      }
       const signed = verify(request, rawPath, pairs);
       if (!signed) {
         // Only reading objects of a public bucket (or their size) needs no signature.
@@ -345,19 +374,22 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
           ETag: `"${object.etag}"`,
           "Last-Modified": object.modifiedAt.toUTCString(),
         };
+        if (entry.abandoned) return;
         const size = object.bytes.length;
         // A player seeking in a video asks for byte ranges; a size question has no range.
         const range = method === "GET" ? byteRange(request.headers.range, size) : null;
         if (range === "unsatisfiable") throw new S3Refusal(416, "InvalidRange", bucketName);
         if (range) {
+          entry.status = 206;
           response.writeHead(206, {
             ...described,
             "Content-Length": String(range.end - range.start + 1),
-            "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+            "Content-Range": contentRange(range, size),
           });
           response.end(object.bytes.subarray(range.start, range.end + 1));
           return;
         }
+        entry.status = 200;
         response.writeHead(200, { ...described, "Content-Length": String(size) });
         response.end(method === "HEAD" ? undefined : object.bytes);
         return;
@@ -369,7 +401,8 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       throw new S3Refusal(405, "MethodNotAllowed", bucketName);
     } catch (error) {
       const refusal = error instanceof S3Refusal ? error : new S3Refusal(500, "InternalError");
-      if (!(error instanceof S3Refusal)) console.error("[local S3]", error);
+      // A caller that went away mid-request is no fault of the store's.
+      if (!(error instanceof S3Refusal) && !entry.abandoned) console.error("[local S3]", error);
       send(refusal.status, errorBody(refusal, id), { "Content-Type": "application/xml" });
     }
   }
@@ -393,6 +426,19 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
     },
     objectBytes(bucket, key) {
       return buckets.get(bucket)?.objects.get(key)?.bytes ?? null;
+    },
+    requestLog: () => log,
+    holdPartsFrom(from) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const hold = { from, released };
+      partHold = hold;
+      return () => {
+        if (partHold === hold) partHold = null;
+        release();
+      };
     },
     stop: () =>
       new Promise<void>((resolve) => {

@@ -59,11 +59,13 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Chromium with the fake camera: its own moving picture, or the frames of a .y4m file when one is given. */
+export function launchChromium(options: { cameraFile?: string } = {}): Promise<Browser> {
+  const camera = options.cameraFile ? [`--use-file-for-fake-video-capture=${options.cameraFile}`] : [];
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", ...camera],
   });
 }
 

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { blobToBase64 } from "../blobBase64";
 import type { FileDirectory, FileEncoding, FileEntry, FileRef, FileStore, WriteOptions } from "./index";
 
@@ -19,16 +19,38 @@ function where(file: FileRef): { path: string; directory?: Directory } {
   return file.directory ? { path: file.path, directory: DIRECTORIES[file.directory] } : { path: file.path };
 }
 
+/** What this store asks of the file plugin. */
+export type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  | "mkdir"
+  | "rmdir"
+  | "writeFile"
+  | "appendFile"
+  | "readFile"
+  | "copy"
+  | "stat"
+  | "readdir"
+  | "deleteFile"
+  | "getUri"
+>;
+
 export class CapacitorFileStore implements FileStore {
+  /** The phone's file plugin and web view unless given others that answer as they do. */
+  constructor(
+    private readonly plugin: FilesystemCalls = Filesystem,
+    private readonly toViewAddress: (nativeAddress: string) => string = (address) =>
+      Capacitor.convertFileSrc(address),
+  ) {}
+
   async makeFolder(directory: FileDirectory, path: string, options: WriteOptions = {}): Promise<void> {
-    await Filesystem.mkdir({
+    await this.plugin.mkdir({
       path,
       directory: DIRECTORIES[directory],
       recursive: options.recursive ?? false,
     });
   }
   async deleteFolder(directory: FileDirectory, path: string, options: { recursive?: boolean } = {}) {
-    await Filesystem.rmdir({
+    await this.plugin.rmdir({
       path,
       directory: DIRECTORIES[directory],
       recursive: options.recursive ?? false,
@@ -41,7 +63,7 @@ export class CapacitorFileStore implements FileStore {
     encoding: FileEncoding,
     options: WriteOptions = {},
   ): Promise<string> {
-    const { uri } = await Filesystem.writeFile({
+    const { uri } = await this.plugin.writeFile({
       path,
       data,
       directory: DIRECTORIES[directory],
@@ -51,7 +73,7 @@ export class CapacitorFileStore implements FileStore {
     return uri;
   }
   async append(directory: FileDirectory, path: string, data: string, encoding: FileEncoding): Promise<void> {
-    await Filesystem.appendFile({
+    await this.plugin.appendFile({
       path,
       data,
       directory: DIRECTORIES[directory],
@@ -59,13 +81,13 @@ export class CapacitorFileStore implements FileStore {
     });
   }
   async read(file: FileRef, encoding: FileEncoding): Promise<string> {
-    const { data } = await Filesystem.readFile({ ...where(file), ...encodingOption(encoding) });
+    const { data } = await this.plugin.readFile({ ...where(file), ...encodingOption(encoding) });
     if (typeof data === "string") return data;
     // Only the plugin's web version answers with a Blob.
     return encoding === "utf8" ? data.text() : blobToBase64(data);
   }
   async copy(from: FileRef, to: FileRef): Promise<string> {
-    const { uri } = await Filesystem.copy({
+    const { uri } = await this.plugin.copy({
       from: from.path,
       to: to.path,
       ...(from.directory ? { directory: DIRECTORIES[from.directory] } : {}),
@@ -74,21 +96,21 @@ export class CapacitorFileStore implements FileStore {
     return uri;
   }
   async stat(file: FileRef): Promise<FileEntry> {
-    const info = await Filesystem.stat(where(file));
+    const info = await this.plugin.stat(where(file));
     return { name: info.name, type: info.type, size: info.size, modifiedAt: info.mtime, uri: info.uri };
   }
   async list(directory: FileDirectory, path: string): Promise<FileEntry[]> {
-    const { files } = await Filesystem.readdir({ path, directory: DIRECTORIES[directory] });
+    const { files } = await this.plugin.readdir({ path, directory: DIRECTORIES[directory] });
     return files.map((f) => ({ name: f.name, type: f.type, size: f.size, modifiedAt: f.mtime, uri: f.uri }));
   }
   async deleteFile(directory: FileDirectory, path: string): Promise<void> {
-    await Filesystem.deleteFile({ path, directory: DIRECTORIES[directory] });
+    await this.plugin.deleteFile({ path, directory: DIRECTORIES[directory] });
   }
   async nativeAddress(directory: FileDirectory, path: string): Promise<string> {
-    const { uri } = await Filesystem.getUri({ path, directory: DIRECTORIES[directory] });
+    const { uri } = await this.plugin.getUri({ path, directory: DIRECTORIES[directory] });
     return uri;
   }
   viewAddress(nativeAddress: string): string {
-    return Capacitor.convertFileSrc(nativeAddress);
+    return this.toViewAddress(nativeAddress);
   }
 }
