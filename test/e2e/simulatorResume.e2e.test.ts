@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSimulator, SIMULATOR_BUCKET, startSimulator } from "../../sim/phone/simulator";
 import type { LoggedRequest } from "../../sim/s3/localStore";
 import { chromiumAvailable, launchChromium } from "./browser";
+import { connectLocalBucket, openSimulator } from "./simulatorSteps";
 
 // An upload on the simulated phone that loses the network half-way and the
 // app reloaded while offline: once the phone is back on Wi-Fi, the upload goes
@@ -70,23 +71,18 @@ describe.skipIf(!chromiumAvailable())(
     });
 
     it("goes on from the stored upload reference and ends with the recorded bytes", async () => {
-      const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-      const page = await context.newPage();
+      const opened = await openSimulator(browser, simulator);
+      const { page, phone } = opened;
       const appLog: string[] = [];
       page.on("console", (message) => appLog.push(message.text()));
-      const phone = page.locator(".sim-phone");
       const store = simulator.s3;
-      await page.goto(simulator.url);
-
-      await phone.getByRole("button", { name: "Skip" }).click({ timeout: 30_000 });
-      await phone.getByRole("button", { name: "Connect S3 storage" }).click();
-      await phone.getByLabel("Endpoint").fill(simulator.settingsLink);
-      await expect.poll(() => phone.getByLabel("Bucket").inputValue()).toBe(SIMULATOR_BUCKET);
-      await phone.getByRole("button", { name: "Connect", exact: true }).click();
+      const network = (name: string) =>
+        page.getByRole("radiogroup", { name: "Network" }).getByText(name, { exact: true });
+      await connectLocalBucket(opened, simulator.settingsLink);
 
       // The store takes the first part and stalls on the second, so the switch is flipped in the middle.
       const release = store.holdPartsFrom(2);
-      await phone.getByRole("button", { name: "Record a new video" }).click({ timeout: 30_000 });
+      await phone.getByRole("button", { name: "Record a new video" }).click();
       await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 30_000 });
       await phone.getByRole("timer").getByText("00:03").waitFor({ timeout: 15_000 });
       await phone.getByRole("button", { name: /Stop/ }).click();
@@ -109,7 +105,7 @@ describe.skipIf(!chromiumAvailable())(
       const { key } = held;
       expect(partUploads(store.requestLog(), key, "1").map((entry) => entry.status)).toEqual([200]);
 
-      await page.getByRole("radio", { name: "Offline" }).check();
+      await network("Offline").click();
       // Going offline cuts the part that was on its way.
       await expect.poll(() => held.abandoned).toBe(true);
       release();
@@ -128,7 +124,7 @@ describe.skipIf(!chromiumAvailable())(
       ).toEqual([]);
 
       const id = key.slice(key.lastIndexOf("/") + 1);
-      await page.getByRole("radio", { name: "Wi-Fi" }).check();
+      await network("Wi-Fi").click();
       await expect
         .poll(() => appLog.includes(`[UploadQueue] Upload complete: ${id}`), { timeout: 30_000 })
         .toBe(true);
@@ -152,7 +148,7 @@ describe.skipIf(!chromiumAvailable())(
       const stored = Buffer.from(await answer.arrayBuffer());
       expect(stored.length).toBe(recorded.size);
       expect(createHash("sha256").update(stored).digest("hex")).toBe(recorded.sha256);
-      await context.close();
+      await opened.close();
     });
   },
 );
