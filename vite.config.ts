@@ -7,4 +7,11 @@ export default defineConfig({
   publicDir: "src/assets",
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
+  build: {
+    rolldownOptions: {
+      // Everything the first screen runs goes in one file: shared pieces split off into
+      // small files would each be one more request before it can show.
+      output: { codeSplitting: { groups: [{ name: "app", tags: ["$initial"] }] } },
+    },
+  },
 });

@@ -38,7 +38,13 @@ interface Load {
   scripts: string[];
 }
 
-/** Records when the first element marked as a screen is in the page, and the scripts fetched by then. */
+const FIRST_SCREEN_MESSAGE = "bench:first-screen ";
+
+/**
+ * Records when the first element marked as a screen is in the page, and the scripts
+ * fetched by then, and reports it as a console message. The bench only listens: asking
+ * the page (evaluating script in it) while it starts would take the page's own time.
+ */
 const PROBE = `(() => {
   const seen = () => {
     if (!document.querySelector("[data-screen]")) return false;
@@ -47,7 +53,7 @@ const PROBE = `(() => {
       .getEntriesByType("resource")
       .filter((entry) => entry.startTime <= at && new URL(entry.name).pathname.endsWith(".js"))
       .map((entry) => new URL(entry.name).pathname);
-    window.benchFirstScreen = { firstScreenMs: at, scripts };
+    console.debug(${JSON.stringify(FIRST_SCREEN_MESSAGE)} + JSON.stringify({ firstScreenMs: at, scripts }));
     return true;
   };
   const watch = new MutationObserver(() => {
@@ -89,11 +95,13 @@ async function coldLoad(browser: Browser, site: Site): Promise<Load> {
   try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();
-    await page.goto(site.url);
-    await page.waitForFunction(() => "benchFirstScreen" in window, undefined, { timeout: 30_000 });
-    return (await page.evaluate(
-      () => (window as unknown as { benchFirstScreen: Load }).benchFirstScreen,
-    )) as Load;
+    const report = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(FIRST_SCREEN_MESSAGE),
+      timeout: 30_000,
+    });
+    await page.goto(site.url, { waitUntil: "commit" });
+    const message = await report;
+    return JSON.parse(message.text().slice(FIRST_SCREEN_MESSAGE.length)) as Load;
   } finally {
     await context.close();
   }

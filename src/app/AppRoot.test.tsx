@@ -10,6 +10,7 @@ import type { PlatformKind } from "../platform/bridge";
 import { AppRoot } from "./AppRoot";
 import type { Place } from "./place";
 import { forgetLoadedPlaces } from "./placeRegistry";
+import { loadEveryScreen } from "./screens";
 import { laterSteps } from "./startup";
 
 // Each screen is replaced by a stub that shows its name and keeps the props the
@@ -93,10 +94,11 @@ function withPlace(place: Place, extra: Record<string, string> = {}) {
   });
 }
 
-/** Mounts the root and lets start-up run to its end (every fake answers at once). */
+/** Mounts the root and lets start-up run to its end (every fake answers at once), with every screen's code loaded. */
 async function mount() {
   render(<AppRoot />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(() => loadEveryScreen());
 }
 
 const current = () => screen.getByTestId("screen").textContent;
@@ -130,8 +132,9 @@ describe("start-up", () => {
     expect(screen.queryByTestId("screen")).toBeNull();
     await waitFor(() => expect(current()).toBe("IntroScreen"));
     expect(fakes.preferences.values.has("intro_seen_v1")).toBe(false);
-    call("IntroScreen", "onDone");
-    expect(current()).toBe("ConnectScreen login");
+    // The connect screen's code may still be on its way; the intro stays until it is there.
+    await act(async () => (shown.props.IntroScreen.onDone as () => void)());
+    await waitFor(() => expect(current()).toBe("ConnectScreen login"));
   });
 
   it("stays on the connect screen when the intro was seen and there is no place", async () => {
@@ -209,6 +212,24 @@ describe("start-up", () => {
     await mount();
     expect(fakes.screenOrientation.locks).toEqual(["portrait"]);
     expect(console.log).toHaveBeenCalledWith("Screen orientation locked to portrait");
+  });
+
+  it.each([
+    ["a phone locks before its first screen", "ios", ["portrait"]],
+    ["a web page locks only once its first screen is chosen", "web", []],
+  ] as const)("%s", async (_case, platform, whileStarting) => {
+    let finishThumbnails = () => {};
+    vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
+      () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
+    );
+    prepare({}, platform);
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    await mount();
+    expect(screen.queryByTestId("screen")).toBeNull();
+    expect(fakes.screenOrientation.locks).toEqual(whileStarting);
+    await act(async () => finishThumbnails());
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    expect(fakes.screenOrientation.locks).toEqual(["portrait"]);
   });
 
   it.each([

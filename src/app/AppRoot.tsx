@@ -1,23 +1,38 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { SheetPrintScreen } from "../labels/SheetPrintScreen";
-import { readOAuthFailure, readOAuthFragment } from "../places/google";
+import {
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { Video } from "../places/types";
-import { AboutSheet } from "../screens/AboutSheet";
-import { ConnectedSheet } from "../screens/ConnectedSheet";
-import { ConnectScreen } from "../screens/ConnectScreen";
-import { IntroScreen } from "../screens/IntroScreen";
-import { LibraryScreen } from "../screens/LibraryScreen";
-import type { LibrarySheets } from "../screens/librarySheets";
-import { MoreSheet } from "../screens/MoreSheet";
-import { PlacesScreen } from "../screens/PlacesScreen";
-import { RecorderScreen } from "../screens/RecorderScreen";
-import { ReviewScreen } from "../screens/ReviewScreen";
-import { TutorialScreen } from "../screens/TutorialScreen";
-import { VideoScreen } from "../screens/VideoScreen";
-import { INITIAL_NAVIGATION, type NavigationState, navigate, type ScreenId } from "./navigation";
+import { readOAuthFailure, readOAuthFragment } from "../platform/googleSignIn/webCallback";
+import {
+  INITIAL_NAVIGATION,
+  type NavigationEvent,
+  type NavigationState,
+  navigate,
+  type ScreenId,
+} from "./navigation";
 import type { PlaceKindId } from "./place";
-import { afterConnect, lockPortrait, runStartup } from "./startup";
-import { clearUserAuth } from "./userRecord";
+import { ScreenCodeBoundary } from "./ScreenCodeBoundary";
+import {
+  ConnectScreen,
+  IntroScreen,
+  Library,
+  loadEveryScreen,
+  loadScreen,
+  PlacesScreen,
+  RecorderScreen,
+  ReviewScreen,
+  SheetPrintScreen,
+  TutorialScreen,
+  VideoScreen,
+} from "./screens";
+import { afterConnect, lockPortrait, locksBeforeFirstScreen, runStartup } from "./startup";
 
 /** What every screen can ask of the root. */
 interface RootActions {
@@ -37,38 +52,71 @@ function signInAnswerInAddress(): boolean {
   return readOAuthFragment(hash) !== null || readOAuthFailure(hash) !== null;
 }
 
-/** The library's menu, About and greeting sheets. */
-const LIBRARY_SHEETS: LibrarySheets = { MoreSheet, AboutSheet, ConnectedSheet };
+/** Runs `task` when the page has nothing more urgent to do. */
+function whenIdle(task: () => void): { cancel(): void } {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return { cancel: () => cancelIdleCallback(handle) };
+  }
+  const handle = setTimeout(task, IDLE_WAIT_MS);
+  return { cancel: () => clearTimeout(handle) };
+}
+
+/** The longest wait for an idle moment before the other screens' code loads anyway. */
+const IDLE_WAIT_MS = 500;
 
 /** The one view that is always mounted: runs start-up and shows exactly one screen. */
 export function AppRoot() {
-  const [state, dispatch] = useReducer(navigate, INITIAL_NAVIGATION);
+  const [state, dispatchNow] = useReducer(navigate, INITIAL_NAVIGATION);
   const started = useRef(false);
   // Until start-up has chosen the first screen nothing is shown, so no other screen flashes
   // before it; only a sign-in answer in the address needs the connect screen from the start.
   const [chosen, setChosen] = useState(signInAnswerInAddress);
+  // A screen whose code is still loading keeps the one before it on show until it can render.
+  const dispatch = useCallback((action: NavigationEvent) => startTransition(() => dispatchNow(action)), []);
 
   const startUp = useCallback(() => {
-    void runStartup((screen) => {
-      dispatch({ type: "firstScreen", screen });
-      setChosen(true);
-    })
+    void runStartup(
+      (screen) => {
+        dispatchNow({ type: "firstScreen", screen });
+        setChosen(true);
+      },
+      (likely) => void loadScreen(likely).catch(() => {}),
+    )
       .catch((error: unknown) => console.error("Start-up failed:", error))
       .finally(() => setChosen(true));
   }, []);
 
   useEffect(() => {
+    // The other screens' code loads once the first screen is up and the page is idle,
+    // so a tap finds it there without the first screen waiting for it.
+    if (!chosen) return;
+    const later = whenIdle(() => void loadEveryScreen());
+    return later.cancel;
+  }, [chosen]);
+
+  useEffect(() => {
     // Once per run, also when a development build mounts the root twice.
     if (started.current) return;
     started.current = true;
-    void lockPortrait();
+    if (locksBeforeFirstScreen()) void lockPortrait();
     startUp();
   }, [startUp]);
 
+  const lockedLate = useRef(false);
+  useEffect(() => {
+    if (!chosen || lockedLate.current || locksBeforeFirstScreen()) return;
+    lockedLate.current = true;
+    void lockPortrait();
+  }, [chosen]);
+
   const signInLost = useCallback(() => {
     // The places stay, so signing in again adopts the same place.
-    void clearUserAuth().then(() => dispatch({ type: "show", screen: "login" }));
-  }, []);
+    import("./userRecord")
+      .then(({ clearUserAuth }) => clearUserAuth())
+      .then(() => dispatch({ type: "show", screen: "login" }))
+      .catch((error: unknown) => console.error("Forgetting the sign-in failed:", error));
+  }, [dispatch]);
 
   const actions = useMemo<RootActions>(
     () => ({
@@ -88,10 +136,16 @@ export function AppRoot() {
         startUp();
       },
     }),
-    [signInLost, startUp],
+    [dispatch, signInLost, startUp],
   );
 
-  return chosen ? <CurrentScreen state={state} actions={actions} /> : null;
+  return chosen ? (
+    <ScreenCodeBoundary>
+      <Suspense fallback={null}>
+        <CurrentScreen state={state} actions={actions} />
+      </Suspense>
+    </ScreenCodeBoundary>
+  ) : null;
 }
 
 function CurrentScreen({ state, actions }: { state: NavigationState; actions: RootActions }) {
@@ -112,7 +166,7 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
       );
     case "main":
       return (
-        <LibraryScreen
+        <Library
           onNavigateToRecordVideo={() => actions.show("recordVideo")}
           onPrintSheet={() => actions.show("sheetPrint")}
           onImportVideo={actions.review}
@@ -122,7 +176,6 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
           justConnected={state.justConnected}
           onJustConnectedSeen={actions.justConnectedSeen}
           onRestart={actions.restart}
-          sheets={LIBRARY_SHEETS}
         />
       );
     case "recordVideo":

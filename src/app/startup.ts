@@ -32,15 +32,25 @@ export const laterSteps = {
 export const PORTRAIT_LOCKED_LOG = "Screen orientation locked to portrait";
 export const PORTRAIT_LOCK_FAILED_LOG = "Could not lock screen orientation:";
 
+const onPhone = () => bridge.isInstalled() && bridge.get().isNativePlatform();
+
 export async function lockPortrait(): Promise<void> {
   try {
     await screenOrientation.get().lockPortrait();
     console.log(PORTRAIT_LOCKED_LOG);
   } catch (error) {
     // Desktop browsers refuse the lock as a rule; only a phone refusing it is worth a warning.
-    const onPhone = bridge.isInstalled() && bridge.get().isNativePlatform();
-    (onPhone ? console.warn : console.info)(PORTRAIT_LOCK_FAILED_LOG, error);
+    (onPhone() ? console.warn : console.info)(PORTRAIT_LOCK_FAILED_LOG, error);
   }
+}
+
+/**
+ * The phone locks before its first screen shows, so that screen never turns. A web
+ * page locks after it: the browser's lock needs code of its own, which the first
+ * screen should not wait for, and a desktop browser refuses it anyway.
+ */
+export function locksBeforeFirstScreen(): boolean {
+  return onPhone();
 }
 
 // Background steps must not leave a rejection unhandled.
@@ -62,8 +72,13 @@ async function tolerate(step: () => Promise<unknown>, what: string): Promise<voi
  * Runs once when the root is first mounted and chooses the first screen. The
  * root shows the connect screen (`login`) until `show` is called; when the
  * place is definitely unusable it is never called and the connect screen stays.
+ * `foresee` hears the likely first screen while its choice still waits on a
+ * check, so that screen's code can load meanwhile.
  */
-export async function runStartup(show: (screen: ScreenId) => void): Promise<void> {
+export async function runStartup(
+  show: (screen: ScreenId) => void,
+  foresee: (screen: ScreenId) => void = () => {},
+): Promise<void> {
   await tolerate(probeMediaFeatures, "Media feature probe");
   await tolerate(loadPlacesAndCurrent, "Loading places");
   await tolerate(laterSteps.loadThumbnailIndex, "Loading the thumbnail index");
@@ -74,6 +89,7 @@ export async function runStartup(show: (screen: ScreenId) => void): Promise<void
   }
   // Someone who already has a place never sees the intro.
   void markIntroSeen();
+  foresee("main");
 
   let ready: boolean | null;
   try {

@@ -15,7 +15,6 @@ import {
 import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
 import { driveQuickAnswers } from "./drive/quickAnswers";
-import { disconnectGoogle, isGoogleSignedIn } from "./google/signIn";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import { s3QuickAnswers } from "./s3/quickAnswers";
 import { type ServiceOnDemand, serviceOnDemand } from "./serviceOnDemand";
@@ -29,6 +28,11 @@ export { titleAndTranscript } from "./videoWords";
 
 // The place kinds, the current place and the operations that connect, switch
 // and remove places on top of the place registry.
+
+// Google sign-in is needed only once a Google place is checked or let go.
+const googleSignIn = onDemand(() => import("./google/signIn"));
+const disconnectGoogle = async () => (await googleSignIn()).disconnectGoogle();
+const isGoogleSignedIn = async () => (await googleSignIn()).isGoogleSignedIn();
 
 // Each kind's service code loads when a place of that kind first needs it, so
 // the first screen waits for none of them.

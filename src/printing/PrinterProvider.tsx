@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { PrinterService } from "./PrinterService";
+import type { PrinterService } from "./PrinterService";
 import { PrinterConnection, type PrinterInfo } from "./printerConnection";
 
 export type { PrinterInfo, PrinterStatus } from "./printerConnection";
@@ -28,10 +28,11 @@ const PrinterContext = createContext<PrinterContextValue | null>(null);
 export interface PrinterProviderProps {
   children?: ReactNode;
   /** Makes the run's printer service; tests hand in their own. */
-  createService?: () => PrinterService;
+  createService?: () => PrinterService | Promise<PrinterService>;
 }
 
-const makeService = () => new PrinterService();
+// Only the print sheets use the service, so its code loads after the first screen's.
+const makeService = () => import("./PrinterService").then((code) => new code.PrinterService());
 
 /** The app-wide printer context: the one printer service of the run and its connection state. */
 export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
@@ -40,9 +41,19 @@ export function PrinterProvider({ children, createService = makeService }: Print
   // The service is made when the app starts and let go when the view tree is torn down;
   // letting go keeps the saved printer, so the next start reconnects it.
   useEffect(() => {
-    const service = createService();
-    setConnection(new PrinterConnection(service));
-    return () => service.release();
+    let service: PrinterService | null = null;
+    let gone = false;
+    Promise.resolve(createService())
+      .then((made) => {
+        if (gone) return;
+        service = made;
+        setConnection(new PrinterConnection(made));
+      })
+      .catch((error: unknown) => console.error("Could not load the printer service:", error));
+    return () => {
+      gone = true;
+      service?.release();
+    };
   }, [createService]);
 
   const printerInfo = useSyncExternalStore(connection.subscribe, () => connection.printerInfo);

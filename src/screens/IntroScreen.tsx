@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
 import { markIntroSeen } from "../app/flags";
-import { Button } from "../app/ui";
+import { Button } from "../app/ui/Button";
 import styles from "./IntroScreen.module.css";
 import { CameraPicture, PhonePlayPicture } from "./IntroScreenPictures";
 
