@@ -207,6 +207,15 @@ describe("start-up", () => {
     expect(current()).toBe("LibraryScreen");
   });
 
+  it("with a sign-in answer in the address keeps the connect screen when start-up would choose the intro", async () => {
+    prepare();
+    window.location.hash = "#access_token=ya29.token&state=s1";
+    await mount();
+    window.location.hash = "";
+    expect(current()).toBe("ConnectScreen login");
+    expect(shown.props.IntroScreen).toBeUndefined();
+  });
+
   it("locks the screen to portrait and logs it", async () => {
     prepare();
     await mount();

@@ -72,13 +72,16 @@ export function AppRoot() {
   // Until start-up has chosen the first screen nothing is shown, so no other screen flashes
   // before it; only a sign-in answer in the address needs the connect screen from the start.
   const [chosen, setChosen] = useState(signInAnswerInAddress);
+  // That connect screen is the first screen: start-up's own choice must not replace it
+  // (in a sign-in popup, before its code has even arrived to hand the answer over).
+  const connectFirst = useRef(chosen);
   // A screen whose code is still loading keeps the one before it on show until it can render.
   const dispatch = useCallback((action: NavigationEvent) => startTransition(() => dispatchNow(action)), []);
 
   const startUp = useCallback(() => {
     void runStartup(
       (screen) => {
-        dispatchNow({ type: "firstScreen", screen });
+        if (!connectFirst.current) dispatchNow({ type: "firstScreen", screen });
         setChosen(true);
       },
       (likely) => void loadScreen(likely).catch(() => {}),
@@ -132,6 +135,7 @@ export function AppRoot() {
       signInLost,
       // The connect screen shows while start-up runs again, as at launch.
       restart: () => {
+        connectFirst.current = false;
         dispatch({ type: "show", screen: "login" });
         startUp();
       },
