@@ -1,20 +1,43 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NetworkStatus } from "../../src/platform/network";
 import { OFFLINE_FAILURE, SwitchedHttpClient } from "./http";
 import { SwitchedNetwork } from "./network";
 import { type StandInSite, startStandInSite } from "./site";
 
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (at) => [...items.keys()][at] ?? null,
+    removeItem: (key) => items.delete(key),
+    setItem: (key, value) => items.set(key, value),
+  };
+}
+
 describe("the network switch", () => {
+  const stalled: ServerResponse[] = [];
   let server: Server;
   let origin: string;
   beforeAll(async () => {
-    server = createServer((_request, response) => response.end("here"));
+    server = createServer((request, response) => {
+      // A request to /stall waits for an answer until the test ends, as one on a slow link.
+      if (request.url === "/stall") stalled.push(response);
+      else response.end("here");
+    });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => {
+    for (const response of stalled) response.end();
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   it("tells listeners each change once, and cuts the page's requests off only while offline", async () => {
     const network = new SwitchedNetwork();
@@ -35,6 +58,26 @@ describe("the network switch", () => {
       { connected: true, connectionType: "wifi" },
     ]);
     expect(await network.status()).toEqual({ connected: true, connectionType: "wifi" });
+  });
+
+  it("fails a request still on its way when the switch goes to offline, and lets later ones go once back", async () => {
+    const network = new SwitchedNetwork();
+    const http = new SwitchedHttpClient(network);
+    const onItsWay = http.fetch(`${origin}/stall`, { method: "PUT", body: "part" });
+    await vi.waitFor(() => expect(stalled).toHaveLength(1));
+    network.switchTo("none");
+    await expect(onItsWay).rejects.toThrow(OFFLINE_FAILURE);
+    network.switchTo("cellular");
+    expect(await (await http.fetch(origin)).text()).toBe("here");
+  });
+
+  it("keeps its position across a reload of the page when given a store", () => {
+    const store = memoryStorage();
+    expect(new SwitchedNetwork(store).connection).toBe("wifi");
+    new SwitchedNetwork(store).switchTo("none");
+    expect(new SwitchedNetwork(store).connection).toBe("none");
+    store.setItem("reelnote-simulator-network", "satellite");
+    expect(new SwitchedNetwork(store).connection).toBe("wifi");
   });
 });
 
