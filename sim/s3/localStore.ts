@@ -54,6 +54,8 @@ export interface LoggedRequest {
   key: string;
   /** The query without its signing fields. */
   query: Record<string, string>;
+  /** The Range header, if any. */
+  range: string | null;
   /** Held back by `holdPartsFrom` once its body had come. */
   held: boolean;
   /** The answer's status; null while unanswered, and for good when the caller went away first. */
@@ -274,6 +276,7 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       bucket: bucketName,
       key,
       query: Object.fromEntries(pairs.filter(([name]) => !name.startsWith("X-Amz-"))),
+      range: request.headers.range ?? null,
       held: false,
       status: null,
       abandoned: false,

@@ -148,6 +148,39 @@ describe.skipIf(!chromiumAvailable())(
       const stored = Buffer.from(await answer.arrayBuffer());
       expect(stored.length).toBe(recorded.size);
       expect(createHash("sha256").update(stored).digest("hex")).toBe(recorded.sha256);
+
+      // After the upload the phone sends the thumbnail it made of the take, from its file.
+      await expect
+        .poll(() => store.requestLog().some((entry) => entry.key === `${key}.jpg` && entry.status === 200))
+        .toBe(true);
+      const thumbnail = Buffer.from(
+        await (await fetch(`${store.endpoint}/${SIMULATOR_BUCKET}/${key}.jpg`)).arrayBuffer(),
+      );
+      expect([...thumbnail.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      // A player seeks in the stored video by byte ranges, as it does in a video on the gateway.
+      const seekAt = store.requestLog().length;
+      const seekedTo = await page.evaluate(async (address) => {
+        const player = document.createElement("video");
+        player.muted = true;
+        const ready = new Promise((resolve) =>
+          player.addEventListener("loadedmetadata", resolve, { once: true }),
+        );
+        player.src = address;
+        await ready;
+        const seeked = new Promise((resolve) => player.addEventListener("seeked", resolve, { once: true }));
+        player.currentTime = 2;
+        await seeked;
+        return player.currentTime;
+      }, `${store.endpoint}/${SIMULATOR_BUCKET}/${key}`);
+      expect(seekedTo).toBe(2);
+      const reads = store
+        .requestLog()
+        .slice(seekAt)
+        .filter((entry) => entry.method === "GET" && entry.key === key);
+      expect(reads.every((entry) => entry.status === 206)).toBe(true);
+      expect(
+        reads.some((entry) => Number(/^bytes=(\d+)-/.exec(entry.range ?? "")?.[1]) > recorded.size / 3),
+      ).toBe(true);
       await opened.close();
     });
   },
