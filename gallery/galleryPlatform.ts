@@ -8,6 +8,8 @@ import { outsideOpener } from "../src/platform/outside";
 import { FakeOutsideOpener } from "../src/platform/outside/fake";
 import { preferenceStore } from "../src/platform/preferences";
 import { FakePreferenceStore } from "../src/platform/preferences/fake";
+import { webBluetooth } from "../src/platform/webBluetooth";
+import { FakeWebBluetooth } from "../src/platform/webBluetooth/fake";
 
 export const GALLERY_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
 
@@ -55,9 +57,12 @@ export interface GalleryWorld {
 
 /**
  * The web page's platform, except that it runs as a phone with an emulated B1 in reach of its Bluetooth LE, and
- * keeps its settings and shop visits in memory.
+ * keeps its settings and shop visits in memory. `noBluetooth` makes it a plain web page in a browser without
+ * Web Bluetooth instead, whatever the browser showing the gallery offers.
  */
-export function installGalleryPlatform(options: { savedPrinter?: boolean } = {}): GalleryWorld {
+export function installGalleryPlatform(
+  options: { savedPrinter?: boolean; noBluetooth?: boolean } = {},
+): GalleryWorld {
   installWebPlatform();
   const preferences = new FakePreferenceStore(
     options.savedPrinter
@@ -65,7 +70,12 @@ export function installGalleryPlatform(options: { savedPrinter?: boolean } = {})
       : {},
   );
   preferenceStore.install(preferences);
-  bridge.install(new FakeBridge({ platform: "android" }));
+  bridge.install(new FakeBridge({ platform: options.noBluetooth ? "web" : "android" }));
+  if (options.noBluetooth) {
+    const browser = new FakeWebBluetooth();
+    browser.available = false;
+    webBluetooth.install(browser);
+  }
   outsideOpener.install(new FakeOutsideOpener());
   const radio = new HeldBluetoothLe();
   const emulator = new PrinterEmulator();

@@ -18,7 +18,10 @@ if (root) {
   let page: ReactNode;
   if (listed) {
     const scene = SHEET_SCENES[listed.id];
-    const world = installGalleryPlatform({ savedPrinter: scene.savedPrinter });
+    const world = installGalleryPlatform({
+      savedPrinter: scene.savedPrinter,
+      noBluetooth: scene.noBluetooth,
+    });
     page = <SceneView id={listed.id} scene={scene} world={world} />;
   } else {
     document.documentElement.classList.add("gallery-scroll");

@@ -7,6 +7,7 @@ export const SCENES = [
   { id: "print-drawing", title: "Print label: drawing the label" },
   { id: "print-needs-printer", title: "Print label: no printer yet" },
   { id: "print-needs-printer-sheet", title: "Print label: no printer, sheet offered" },
+  { id: "print-no-bluetooth", title: "Print label: a browser without Bluetooth" },
   { id: "print-connect-failed", title: "Print label: connecting failed" },
   { id: "print-connecting", title: "Print label: connecting" },
   { id: "print-printing", title: "Print label: printing" },
@@ -17,6 +18,7 @@ export const SCENES = [
   { id: "connection-connect", title: "Printer connection: connect a printer" },
   { id: "connection-connecting", title: "Printer connection: connecting the saved printer" },
   { id: "connection-error", title: "Printer connection: Bluetooth is off" },
+  { id: "connection-no-bluetooth", title: "Printer connection: a browser without Bluetooth" },
   { id: "connection-connected", title: "Printer connection: connected" },
 ] as const;
 

@@ -4,6 +4,7 @@ import type { DrawingSurface } from "../src/platform/drawing";
 import { PrinterConnectionSheet } from "../src/printing/PrinterConnectionSheet";
 import type { PrinterContextValue } from "../src/printing/PrinterProvider";
 import { PrintLabelSheet } from "../src/printing/PrintLabelSheet";
+import { NO_BLUETOOTH_TEXT } from "../src/printing/printerErrorText";
 import type { GalleryWorld } from "./galleryPlatform";
 import type { SceneId } from "./sceneList";
 
@@ -16,6 +17,8 @@ const LABEL: LabelContent = {
 /** One sheet in one state, reached the way a user would reach it, with the emulated printer. */
 export interface SheetScene {
   savedPrinter?: boolean;
+  /** A plain web page in a browser without Web Bluetooth. */
+  noBluetooth?: boolean;
   /** Before the sheet opens: connect the printer, switch Bluetooth off, hold the radio. */
   before?: (world: GalleryWorld, printer: PrinterContextValue) => Promise<void>;
   sheet: () => ReactNode;
@@ -56,6 +59,11 @@ export const SHEET_SCENES: Record<SceneId, SheetScene> = {
   "print-needs-printer-sheet": {
     sheet: () => <PrintLabelSheet label={LABEL} offerSheet onClose={noop} />,
     settled: { status: "No label printer connected" },
+  },
+  "print-no-bluetooth": {
+    noBluetooth: true,
+    sheet: () => <PrintLabelSheet label={LABEL} fileId="1AbC-dEf_42" onClose={noop} />,
+    settled: { status: "No label printer connected", button: "Print on a sheet later" },
   },
   "print-connect-failed": {
     before: async (world) => {
@@ -124,6 +132,11 @@ export const SHEET_SCENES: Record<SceneId, SheetScene> = {
     sheet: () => <PrinterConnectionSheet onClose={noop} />,
     taps: ["Connect"],
     settled: { alert: "Bluetooth is off" },
+  },
+  "connection-no-bluetooth": {
+    noBluetooth: true,
+    sheet: () => <PrinterConnectionSheet onClose={noop} />,
+    settled: { text: NO_BLUETOOTH_TEXT },
   },
   "connection-connected": {
     before: connect,

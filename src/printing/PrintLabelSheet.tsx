@@ -7,7 +7,7 @@ import type { LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
 import { LabelPreview } from "./LabelPreview";
 import { usePrinter } from "./PrinterProvider";
-import { printerErrorText } from "./printerErrorText";
+import { NO_BLUETOOTH_TEXT, printerErrorText } from "./printerErrorText";
 
 export type PrintLabelOutcome = "printed" | "cancelled" | "later";
 export type PrintLabelPhase = "drawing" | "needsPrinter" | "connecting" | "printing" | "printed" | "failed";
@@ -35,8 +35,7 @@ export const PRINT_LABEL_TEXTS = {
   preview: "The label as it will print",
   connect: "Connect label printer",
   sheetLater: "Print on a sheet later",
-  noBluetooth:
-    "This browser can't reach a Bluetooth label printer, but your labels can print on a sticker sheet.",
+  noBluetooth: NO_BLUETOOTH_TEXT,
   tryAgain: "Try again",
   done: "Done",
   printAnother: "Print another",
@@ -137,7 +136,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   // Once the printer service exists: draw the label, then print at once if the printer is connected.
   // The printer library loads while the label is drawn, so a tap on Connect finds it ready.
   useEffect(() => {
-    printer?.prepare();
+    if (printer?.hasBluetooth()) printer.prepare();
   }, [printer]);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type PrinterWorld, startPrinterWorld, TEST_B1 } from "../../test/support/printing";
 import { settings } from "../app/settings";
 import { CLOSE_AFTER_CONNECT_MS, PrinterConnectionSheet } from "./PrinterConnectionSheet";
+import { PRINT_LABEL_TEXTS } from "./PrintLabelSheet";
 
 const LONG = { timeout: 5000 };
 let world: PrinterWorld;
@@ -41,6 +42,13 @@ describe("PrinterConnectionSheet", () => {
     expect(onClose).not.toHaveBeenCalled();
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: CLOSE_AFTER_CONNECT_MS + 1000 });
     expect(closedAt[0] - connected).toBeGreaterThanOrEqual(CLOSE_AFTER_CONNECT_MS - 100);
+  });
+
+  it("opened before the printer service's code is there, reconnects the saved printer once it is", async () => {
+    world = startPrinterWorld({ savedPrinter: true });
+    world.show(<PrinterConnectionSheet onClose={() => {}} />);
+    await connectedAt();
+    expect(world.fakes.bluetoothLe.countCalls("requestDevice")).toBe(0);
   });
 
   it("without a saved printer it waits for Connect, shows the how-to and the shops, then connects through the picker", async () => {
@@ -111,4 +119,28 @@ describe("PrinterConnectionSheet", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
     expect(world.context().printerInfo).toEqual({ isConnected: false, status: "disconnected" });
   });
+
+  it.each([
+    ["no printer saved", false],
+    ["a printer saved earlier", true],
+  ])(
+    "in a browser without Bluetooth, with %s, says so in the print sheet's sentence and offers no Connect",
+    async (_case, savedPrinter) => {
+      world = startPrinterWorld({ on: "browserWithoutBluetooth", savedPrinter });
+      await waitFor(() => expect(world.context().printer).not.toBeNull());
+      const onClose = vi.fn();
+      world.show(<PrinterConnectionSheet onClose={onClose} />);
+
+      expect(screen.getByRole("heading", { name: "Connect a label printer" })).toBeTruthy();
+      expect(screen.getByText(PRINT_LABEL_TEXTS.noBluetooth)).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
+      expect(screen.queryByLabelText("Connecting a Niimbot B1, step by step")).toBeNull();
+      await sleep(50);
+      expect(world.context().printerInfo).toEqual({ isConnected: false, status: "disconnected" });
+      expect(world.fakes.webBluetooth.requests).toEqual([]);
+
+      await userEvent.setup().click(button("Done"));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { settings } from "../app/settings";
 import { Button, ButtonStack, SheetHeader, StatusLine, TextLink } from "../app/ui";
 import { outsideOpener } from "../platform/outside";
 import { usePrinter } from "./PrinterProvider";
+import { NO_BLUETOOTH_TEXT } from "./printerErrorText";
 import styles from "./printSheets.module.css";
 
 export interface PrinterConnectionSheetProps {
@@ -23,6 +24,7 @@ export const PRINTER_CONNECTION_TEXTS = {
   connect: "Connect",
   connecting: "Connecting…",
   cancel: "Cancel",
+  noBluetooth: NO_BLUETOOTH_TEXT,
   footStart: "Works with the Niimbot B1. Find one on",
   amazon: "Amazon",
   or: "or",
@@ -43,6 +45,8 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
   closeRef.current = onClose;
   const started = useRef(false);
   const { status, name, errorMessage } = printerInfo;
+  // A browser without Web Bluetooth: nothing to connect, so the sheet only says so.
+  const noBluetooth = printer !== null && !printer.hasBluetooth();
 
   const connect = () => {
     // A failure shows through the connection state.
@@ -51,19 +55,20 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
 
   // The printer library loads as the sheet opens, ahead of the connect it is opened for.
   useEffect(() => {
-    printer?.prepare();
+    if (printer?.hasBluetooth()) printer.prepare();
   }, [printer]);
 
   // On opening: forget an old failure, then reconnect a saved printer without a tap.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !printer) return;
     started.current = true;
     clearError();
+    if (!printer.hasBluetooth()) return;
     if (statusAtOpen.current === "connected" || statusAtOpen.current === "connecting") return;
     void loadPrinterId().then((id) => {
       if (id) connectPrinter().catch(() => {});
     });
-  }, [clearError, connectPrinter]);
+  }, [printer, clearError, connectPrinter]);
 
   // Connected while open, and not already when it opened: close by itself a moment later.
   useEffect(() => {
@@ -76,7 +81,17 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
   const connecting = status === "connecting";
   return (
     <BottomSheet label={T.label} onClose={onClose}>
-      {status === "connected" ? (
+      {noBluetooth ? (
+        <>
+          <SheetHeader title={T.heading} onClose={onClose} />
+          <p className={styles.text}>{T.noBluetooth}</p>
+          <ButtonStack>
+            <Button variant="primary" onClick={onClose}>
+              {T.done}
+            </Button>
+          </ButtonStack>
+        </>
+      ) : status === "connected" ? (
         <>
           <SheetHeader title={T.label} onClose={onClose} />
           <StatusLine

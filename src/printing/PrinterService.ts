@@ -54,6 +54,8 @@ export class PrinterService {
   onConnectionStateChange: ((connected: boolean) => void) | undefined;
   private client: NiimbotAbstractClient | null = null;
   private connecting: Promise<void> | undefined;
+  /** Counts releases and disconnects, so a client made after one is never linked. */
+  private letGo = 0;
 
   constructor(
     private readonly log: PrinterLogger = (message, ...details) =>
@@ -95,7 +97,10 @@ export class PrinterService {
     if (kind === "serial") throw new Error(PRINTER_SERVICE_TEXTS.serialNotSupported);
     const native = this.isNativeEnvironment();
     if (!native && !this.hasWebBluetooth()) throw new Error(PRINTER_SERVICE_TEXTS.bleNotSupported);
+    const letGo = this.letGo;
     const library = await loadPrinterLibrary();
+    // Let go of while the library loaded: no client is made, so nothing links after the app let go.
+    if (this.letGo !== letGo) throw new Error(PRINTER_SERVICE_TEXTS.connectCancelled);
     const client = native
       ? new library.NiimbotNativeBleClient(withSharedInitialization(bluetoothLe.get()))
       : new library.NiimbotBluetoothClient(webBluetooth.get());
@@ -201,6 +206,7 @@ export class PrinterService {
 
   /** Drops the client and forgets the saved printer, so the next connect opens the picker. */
   async disconnect(): Promise<void> {
+    this.letGo++;
     if (!this.client) return;
     this.dropClient();
     await savePrinter("", "");
@@ -208,6 +214,7 @@ export class PrinterService {
 
   /** Closes the link when the app's view goes away, keeping the saved printer. */
   release(): void {
+    this.letGo++;
     this.dropClient();
   }
 

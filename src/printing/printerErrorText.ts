@@ -1,3 +1,7 @@
+/** Where this run can reach no Bluetooth printer at all (a browser without Web Bluetooth). */
+export const NO_BLUETOOTH_TEXT =
+  "This browser can't reach a Bluetooth label printer, but your labels can print on a sticker sheet.";
+
 /** The six things a user can be told about a printer failure. */
 export const PRINTER_ERROR_TEXTS = {
   unavailable: "Bluetooth isn't available on this device",
