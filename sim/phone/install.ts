@@ -1,6 +1,7 @@
 import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { bridge } from "../../src/platform/bridge";
 import { cameraRecorder } from "../../src/platform/camera";
+import { WebCameraRecorder } from "../../src/platform/camera/web";
 import { clipboard } from "../../src/platform/clipboard";
 import { fileStore } from "../../src/platform/files";
 import { CapacitorFileStore } from "../../src/platform/files/phone";
@@ -13,6 +14,7 @@ import { screenOrientation } from "../../src/platform/orientation";
 import { shareSheet } from "../../src/platform/share";
 import { SimulatedBridge } from "./bridge";
 import { SimulatedCameraRecorder } from "./camera";
+import { SimulatedCameraSource } from "./cameraSource";
 import { startFileServer } from "./fileServerSetup";
 import { SimulatedFilesystem } from "./filesystem";
 import { handOverSignInWindow, SimulatedGoogleSignIn } from "./googleSignIn";
@@ -30,6 +32,7 @@ export interface SimulatedPhone {
   printer: SimulatedB1;
   network: SwitchedNetwork;
   notices: NoticeBoard;
+  camera: SimulatedCameraSource;
 }
 
 /**
@@ -37,7 +40,8 @@ export interface SimulatedPhone {
  * keeps its data in the same places (preferences in local storage), the
  * phone's own file store over a simulated file plugin (files in the
  * origin-private file system, served to the page by a service worker), the
- * page's recorder writing its takes there, and simulated plugins for the rest.
+ * page's recorder writing its takes there (with the test picture for a
+ * camera or microphone the computer lacks), and simulated plugins for the rest.
  */
 export async function installSimulatorPlatform(): Promise<SimulatedPhone> {
   handOverSignInWindow();
@@ -56,11 +60,12 @@ export async function installSimulatorPlatform(): Promise<SimulatedPhone> {
   fileStore.install(
     new CapacitorFileStore(new SimulatedFilesystem(), (native) => viewAddress(native, location.origin)),
   );
-  cameraRecorder.install(new SimulatedCameraRecorder());
+  const camera = new SimulatedCameraSource();
+  cameraRecorder.install(new SimulatedCameraRecorder(new WebCameraRecorder(camera.open)));
   shareSheet.install(new NoticeShareSheet(notices));
   clipboard.install(new NoticeClipboard(notices));
   googleSignIn.install(new SimulatedGoogleSignIn());
-  const phone = { printer, network, notices };
+  const phone = { printer, network, notices, camera };
   showShell(phone);
   return phone;
 }

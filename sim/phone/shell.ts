@@ -1,4 +1,5 @@
 import "./shell.css";
+import { cameraSwitch } from "./cameraSwitch";
 import type { SimulatedPhone } from "./install";
 import { labelsPanel } from "./labelsPanel";
 import { CONNECTION_NAMES, type SimulatedConnection } from "./network";
@@ -58,7 +59,12 @@ export function showShell(phone: SimulatedPhone): void {
     element("p", "sim-note", "The app as it runs on a phone, with everything it talks to on this machine."),
   );
   const devices = element("div", "sim-column");
-  devices.append(printerPanel(phone.printer), networkSwitch(phone), storagePanel());
+  devices.append(
+    printerPanel(phone.printer),
+    networkSwitch(phone),
+    cameraSwitch(phone.camera),
+    storagePanel(),
+  );
   const results = element("div", "sim-column");
   results.append(labelsPanel(phone.printer), noticeList(phone));
   const columns = element("div", "sim-columns");

@@ -42,6 +42,16 @@ function errorName(error: unknown): string {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
+/** Where the recorder's camera and microphone come from: the browser's own, unless a stand-in is given. */
+export type MediaOpener = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+export const openBrowserMedia: MediaOpener = (constraints) => {
+  const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+  if (!devices?.getUserMedia)
+    return Promise.reject(new DOMException("This browser has no camera access", "NotFoundError"));
+  return devices.getUserMedia(constraints);
+};
+
 function supportedRecordingType(): string | undefined {
   if (typeof MediaRecorder.isTypeSupported !== "function") return undefined;
   return RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
@@ -55,6 +65,8 @@ export class WebCameraRecorder implements CameraRecorder {
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
   private standIn = false;
+
+  constructor(private readonly openMedia: MediaOpener = openBrowserMedia) {}
 
   async start(options: CameraStartOptions): Promise<void> {
     this.facing = options.camera;
@@ -146,15 +158,13 @@ export class WebCameraRecorder implements CameraRecorder {
   }
 
   private async openCamera(facing: CameraFacing): Promise<MediaStream> {
-    const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
-    if (!devices?.getUserMedia) throw new DOMException("This browser has no camera access", "NotFoundError");
     const video: MediaTrackConstraints = { facingMode: { ideal: FACING_MODE[facing] } };
     try {
-      return await devices.getUserMedia({ video, audio: true });
+      return await this.openMedia({ video, audio: true });
     } catch (error) {
       // A camera without a microphone still records, silently.
       if (errorName(error) !== "NotFoundError") throw error;
-      return await devices.getUserMedia({ video, audio: false });
+      return await this.openMedia({ video, audio: false });
     }
   }
 
