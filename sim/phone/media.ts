@@ -1,12 +1,14 @@
 import type { HttpClient } from "../../src/platform/http";
 import type { KinlookMediaPlugin, PutFileRequest, SheetLabelPicture } from "../../src/platform/media";
 import { readPhoneFile, viewAddress } from "./phoneFiles";
+import { showSheetPrint } from "./sheetPrint";
 
 // The app's own plugin as the simulated phone has it: the secure store, the
-// camera permission, file upload from the phone's files and thumbnails of
-// its videos. Operations the simulator does not carry yet are not reported
-// by `features`, so the app treats them as missing, as on a phone without
-// them; called anyway, they fail plainly.
+// camera permission, file upload from the phone's files, thumbnails of its
+// videos and the print dialog for sheets (sheetPrint.ts). Operations the
+// simulator does not carry yet are not reported by `features`, so the app
+// treats them as missing, as on a phone without them; called anyway, they
+// fail plainly.
 
 const SECRET_PREFIX = "reelnote-simulator-secret:";
 
@@ -18,6 +20,7 @@ export const SIMULATED_MEDIA_METHODS = [
   "secretRemove",
   "putFile",
   "thumbnail",
+  "printSheet",
 ];
 
 export class SimulatorMissingError extends Error {
@@ -66,13 +69,13 @@ export class SimulatedMediaPlugin implements KinlookMediaPlugin {
   playYouTube(_options: { id: string; title: string }): Promise<void> {
     return missing("YouTube player");
   }
-  printSheet(_options: {
+  printSheet(options: {
     pageWidth: number;
     pageHeight: number;
     labels: SheetLabelPicture[];
     jobName: string;
   }): Promise<{ completed: boolean }> {
-    return missing("print service");
+    return showSheetPrint(options);
   }
   async secretSet(options: { name: string; value: string }): Promise<void> {
     this.storage.setItem(SECRET_PREFIX + options.name, options.value);

@@ -5,6 +5,7 @@ import { labelsPanel } from "./labelsPanel";
 import { CONNECTION_NAMES, type SimulatedConnection } from "./network";
 import { element, panelSection } from "./panelDom";
 import { printerPanel } from "./printerPanel";
+import { printedSheetsPanel } from "./sheetPrint";
 import { storagePanel } from "./storagePanel";
 
 function networkSwitch(phone: SimulatedPhone): HTMLElement {
@@ -66,7 +67,7 @@ export function showShell(phone: SimulatedPhone): void {
     storagePanel(),
   );
   const results = element("div", "sim-column");
-  results.append(labelsPanel(phone.printer), noticeList(phone));
+  results.append(labelsPanel(phone.printer), printedSheetsPanel(), noticeList(phone));
   const columns = element("div", "sim-columns");
   columns.append(devices, results);
   panel.append(title, columns);
