@@ -114,10 +114,11 @@ describe("a first start through the real screens", () => {
     start({ storage_connections_v1: JSON.stringify([s3Place]), active_connection_id: s3Place.id });
     fakes.media.secrets.set("s3_secret_5555555555555555", "shh");
     await waitFor(() => expect(shownScreen()).toBe("main"));
-    act(() => (library.props.onOpenPlaces as () => void)());
-    expect(shownScreen()).toBe("places");
+    // The places and connect screens' code may still be on its way after the library showed.
+    await act(async () => (library.props.onOpenPlaces as () => void)());
+    await waitFor(() => expect(shownScreen()).toBe("places"));
     await tap("Add a place");
-    expect(shownScreen()).toBe("addPlace");
+    await waitFor(() => expect(shownScreen()).toBe("addPlace"));
     await tap("Cancel");
     expect(shownScreen()).toBe("places");
     await tap("Disconnect S3 storage");
