@@ -38,3 +38,4 @@ export {
   type YouTubeState,
   type YouTubeVideo,
 } from "./youtubeState";
+export { SHORT_LINK_PATH, youtubeMediaAddress } from "./youtubeWebPages";

@@ -9,6 +9,7 @@ import { GoogleState } from "./state";
 import type { FakeGoogle, FakeGoogleOptions, FakeReply, FakeRequest, FakeRoute, Fault } from "./types";
 import { uploadSessionRoutes } from "./uploadSessions";
 import { youtubeRoutes } from "./youtubeRoutes";
+import { youtubeWebRoutes } from "./youtubeWebPages";
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** Marks a reply that is no reply: the connection is dropped. */
@@ -31,6 +32,7 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     ...driveRoutes,
     ...driveWebRoutes,
     ...youtubeRoutes,
+    ...youtubeWebRoutes,
   ];
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

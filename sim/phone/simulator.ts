@@ -4,6 +4,7 @@ import { createServer } from "vite";
 import { startFakeGoogle } from "../google/server";
 import { FAKE_API_KEY } from "../google/state";
 import type { FakeGoogle } from "../google/types";
+import { SHORT_LINK_PATH } from "../google/youtubeWebPages";
 import { type LocalS3, startLocalS3 } from "../s3/localStore";
 import { simulatorEntry } from "./entry";
 import { type StandInSite, startStandInSite } from "./site";
@@ -56,6 +57,9 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
     VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
     VITE_DRIVE_WEB_ORIGIN: google.origin,
     VITE_DRIVE_API_KEY: FAKE_API_KEY,
+    // The stand-in also answers YouTube's watch pages and short links, so a YouTube label scans too.
+    VITE_YOUTUBE_ORIGIN: google.origin,
+    VITE_YOUTUBE_SHORT_ORIGIN: `${google.origin}${SHORT_LINK_PATH}`,
   };
   // Vite reads VITE_ variables from the environment while it resolves its configuration.
   const before = Object.keys(build).map((name) => [name, process.env[name]] as const);

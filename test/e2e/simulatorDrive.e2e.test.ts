@@ -85,7 +85,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's Google places, in Chromiu
     await shot.close();
   });
 
-  it("connects YouTube through the stand-in's consent and lands in its library, the stand-in named", async () => {
+  it("records into YouTube through the stand-in's consent, the stand-in named, and its label's QR code leads to the same bytes", async () => {
     const simulator = session.simulator();
     const shot = await openSimulator(session.browser(), simulator, { width: 900, height: 900 });
     const { page, phone } = shot;
@@ -100,6 +100,24 @@ describe.skipIf(!chromiumAvailable())("the simulator's Google places, in Chromiu
     expect([...simulator.google.state.youtube.playlists.values()].map((list) => list.title)).toEqual([
       "Reelnote",
     ]);
+
+    // The app started again finds the sign-in the phone kept and opens the library.
+    await page.goto(simulator.url);
+    await recordTake(shot, "Bike lock code", "YouTube");
+    await printFirstLabel(shot);
+    const link = await scanNewestLabel(page);
+    expect(link, "a QR code on the printed label").toMatch(
+      new RegExp(`^HTTPS://${new URL(simulator.google.origin).host}/youtu\\.be/[\\w-]{11}$`),
+    );
+    // The short link leads to the watch page, which plays the upload.
+    const watch = await fetch(plainAddress(link ?? ""));
+    expect(watch.status).toBe(200);
+    const html = await watch.text();
+    expect(html).toContain("Bike lock code");
+    const source = /<video[^>]* src="([^"]+)"/.exec(html)?.[1];
+    expect(source, "a player on the watch page").toBeDefined();
+    const answer = await fetch(new URL(source ?? "", watch.url));
+    expect(Buffer.from(await answer.arrayBuffer()).equals(await recordedBytes(page))).toBe(true);
     await shot.close();
   });
 });
