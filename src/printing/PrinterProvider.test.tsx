@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { PrinterProvider, usePrinter } from "./PrinterProvider";
+import { PrinterProvider, SERVICE_RETRY_MS, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";
 
@@ -48,6 +48,33 @@ describe("PrinterProvider", () => {
   it("fails outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Reader />)).toThrow("usePrinter must be used within a PrinterProvider");
+  });
+
+  it("fetches the service's code again a little later when it could not be fetched", async () => {
+    vi.useFakeTimers();
+    try {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      phoneWithB1({ platform: "ios" });
+      const offline = new TypeError("Failed to fetch dynamically imported module");
+      const createService = vi.fn(async () => {
+        if (createService.mock.calls.length === 1) throw offline;
+        service = new PrinterService(() => {});
+        return service;
+      });
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <PrinterProvider createService={createService}>{children}</PrinterProvider>
+      );
+      const hook = renderHook(() => usePrinter(), { wrapper });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(hook.result.current.printer).toBeNull();
+      expect(error).toHaveBeenCalledWith("Could not load the printer service:", offline);
+
+      await act(() => vi.advanceTimersByTimeAsync(SERVICE_RETRY_MS));
+      expect(createService).toHaveBeenCalledTimes(2);
+      expect(hook.result.current.printer).toBe(service);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses to connect before a printer service exists", async () => {

@@ -31,30 +31,42 @@ export interface PrinterProviderProps {
   createService?: () => PrinterService | Promise<PrinterService>;
 }
 
-// Only the print sheets use the service, so its code loads after the first screen's.
+// Only the print sheets use the service, so its code is not part of the first screen's file.
 const makeService = () => import("./PrinterService").then((code) => new code.PrinterService());
+
+/** After a failed load of the service's code (the page went offline), the wait before it is fetched again. */
+export const SERVICE_RETRY_MS = 3000;
 
 /** The app-wide printer context: the one printer service of the run and its connection state. */
 export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
   const [connection, setConnection] = useState(() => new PrinterConnection(null));
+  const [attempt, setAttempt] = useState(0);
 
   // The service is made when the app starts and let go when the view tree is torn down;
-  // letting go keeps the saved printer, so the next start reconnects it.
+  // letting go keeps the saved printer, so the next start reconnects it. Until it is there
+  // the sheets wait for it; a failed load is tried again a little later.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt makes the service anew
   useEffect(() => {
     let service: PrinterService | null = null;
     let gone = false;
-    Promise.resolve(createService())
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    Promise.resolve()
+      .then(createService)
       .then((made) => {
         if (gone) return;
         service = made;
         setConnection(new PrinterConnection(made));
       })
-      .catch((error: unknown) => console.error("Could not load the printer service:", error));
+      .catch((error: unknown) => {
+        console.error("Could not load the printer service:", error);
+        if (!gone) retry = setTimeout(() => setAttempt((count) => count + 1), SERVICE_RETRY_MS);
+      });
     return () => {
       gone = true;
+      clearTimeout(retry);
       service?.release();
     };
-  }, [createService]);
+  }, [createService, attempt]);
 
   const printerInfo = useSyncExternalStore(connection.subscribe, () => connection.printerInfo);
   const value = useMemo<PrinterContextValue>(
