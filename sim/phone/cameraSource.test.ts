@@ -95,7 +95,7 @@ describe("the simulated phone's camera", () => {
       ["video:test card", "audio:tone"],
       "test-picture",
     ],
-  ])("gives %s", async (_, devices, choice, sound, tracks, source) => {
+  ])("gives %s", async (_, devices, choice, sound, tracks, feed) => {
     const browser = computer(devices);
     const camera = new SimulatedCameraSource(browser.open, generated);
     camera.choice = choice;
@@ -103,7 +103,7 @@ describe("the simulated phone's camera", () => {
     camera.onOpened((opened) => seen.push(opened));
     const media = await camera.open({ video: { facingMode: "environment" }, audio: sound });
     expect(live(media)).toEqual(tracks);
-    expect(seen).toEqual([source]);
+    expect(seen).toEqual([feed]);
     if (choice === "test-picture") expect(browser.asked).toEqual([]);
   });
 
@@ -115,7 +115,7 @@ describe("the simulated phone's camera", () => {
     await expect(camera.open({ video: true, audio: true })).rejects.toMatchObject({
       name: "NotAllowedError",
     });
-    expect(camera.source).toBeNull();
+    expect(camera.feed).toBeNull();
   });
 });
 

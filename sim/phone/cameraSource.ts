@@ -23,8 +23,8 @@ function notThere(error: unknown): boolean {
 export class SimulatedCameraSource {
   choice: CameraChoice = "computer";
   /** What the last opened stream was made of; null before the first. */
-  source: CameraFeed | null = null;
-  private readonly listeners = new Set<(source: CameraFeed) => void>();
+  feed: CameraFeed | null = null;
+  private readonly listeners = new Set<(feed: CameraFeed) => void>();
 
   constructor(
     private readonly browserMedia: MediaOpener = openBrowserMedia,
@@ -55,14 +55,14 @@ export class SimulatedCameraSource {
     return this.opened("computer-with-tone", camera);
   };
 
-  onOpened(listener: (source: CameraFeed) => void): () => void {
+  onOpened(listener: (feed: CameraFeed) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private opened(source: CameraFeed, stream: MediaStream): MediaStream {
-    this.source = source;
-    for (const listener of this.listeners) listener(source);
+  private opened(feed: CameraFeed, stream: MediaStream): MediaStream {
+    this.feed = feed;
+    for (const listener of this.listeners) listener(feed);
     return stream;
   }
 }

@@ -50,3 +50,27 @@ export function toggle(
     },
   };
 }
+
+/** One choice of a few, as a row of segments (radio buttons named `name`), `current` chosen to begin with. */
+export function segments<T extends string>(
+  name: string,
+  choices: Record<T, string>,
+  current: T,
+  onChoose: (choice: T) => void,
+): HTMLElement {
+  const group = element("div", "sim-segments");
+  group.setAttribute("role", "radiogroup");
+  group.setAttribute("aria-label", name);
+  for (const choice of Object.keys(choices) as T[]) {
+    const label = element("label", "sim-segment");
+    const input = element("input", "");
+    input.type = "radio";
+    input.name = `sim-${name.toLowerCase()}`;
+    input.value = choice;
+    input.checked = choice === current;
+    input.addEventListener("change", () => onChoose(choice));
+    label.append(input, element("span", "", choices[choice]));
+    group.append(label);
+  }
+  return group;
+}

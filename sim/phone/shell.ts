@@ -3,28 +3,18 @@ import { cameraSwitch } from "./cameraSwitch";
 import type { SimulatedPhone } from "./install";
 import { labelsPanel } from "./labelsPanel";
 import { CONNECTION_NAMES, type SimulatedConnection } from "./network";
-import { element, panelSection } from "./panelDom";
+import { element, panelSection, segments } from "./panelDom";
 import { printerPanel } from "./printerPanel";
 import { printedSheetsPanel } from "./sheetPrint";
 import { storagePanel } from "./storagePanel";
 
 function networkSwitch(phone: SimulatedPhone): HTMLElement {
   const { section } = panelSection("Network");
-  const group = element("div", "sim-segments");
-  group.setAttribute("role", "radiogroup");
-  group.setAttribute("aria-label", "Network");
-  for (const connection of Object.keys(CONNECTION_NAMES) as SimulatedConnection[]) {
-    const label = element("label", "sim-segment");
-    const input = element("input", "");
-    input.type = "radio";
-    input.name = "sim-network";
-    input.value = connection;
-    input.checked = phone.network.connection === connection;
-    input.addEventListener("change", () => phone.network.switchTo(connection));
-    label.append(input, element("span", "", CONNECTION_NAMES[connection]));
-    group.append(label);
-  }
-  section.append(group);
+  section.append(
+    segments("Network", CONNECTION_NAMES, phone.network.connection, (connection: SimulatedConnection) =>
+      phone.network.switchTo(connection),
+    ),
+  );
   return section;
 }
 
