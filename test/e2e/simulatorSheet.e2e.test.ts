@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumAvailable } from "./browser";
+import { chromiumAvailable, seriousAxeFindings } from "./browser";
 import { simulatorSession } from "./simulatorSession";
 import { connectLocalBucket, linkedBytes, openSimulator, recordedBytes, recordTake } from "./simulatorSteps";
 
@@ -54,6 +54,8 @@ describe.skipIf(!chromiumAvailable())("sheet printing on the simulator, in Chrom
       new RegExp(`^HTTPS://${new URL(simulator.s3.endpoint).host}/reelnote-videos/RN-`),
     );
     expect((await linkedBytes(link ?? "")).equals(recorded)).toBe(true);
+    // The dialog over the phone, and the page around it, have no serious accessibility findings.
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
