@@ -88,7 +88,7 @@ export const FAKE_API_KEY = "AIzaSyFakeKeyForTheFakeGoogleServer0000";
 
 /**
  * The account that signs in unless a test sets another. Whoever sees it in the
- * app (places list, More sheet, connect screen) reads at once that no real
+ * app (the places screen, the More sheet) reads at once that no real
  * Google account is in use; the address is on a domain that cannot exist.
  */
 export const STAND_IN_ACCOUNT: Readonly<FakeAccount> = {
