@@ -83,87 +83,121 @@ async function requireParent(segments: string[], make: boolean): Promise<void> {
  * when asked, folders removed with their content only when asked.
  */
 export class SimulatedFilesystem implements FilesystemCalls {
-  async mkdir(options: MkdirOptions): Promise<void> {
-    const segments = await pathOf(options.path, options.directory);
-    if (await exists(segments, "folder")) throw new PhoneFileError("Directory exists");
-    if (await exists(segments, "file")) throw new PhoneFileError("A file is in the way");
-    await requireParent(segments, options.recursive ?? false);
-    await openFolder(segments, true);
+  /** The call before the next one; the plugin takes its calls one at a time, in the order they came. */
+  private last: Promise<unknown> = Promise.resolve();
+
+  // As on the phone, where the plugin's calls wait their turn: two appends to one file both land, in order.
+  private oneAtATime<T>(call: () => Promise<T>): Promise<T> {
+    const answer = this.last.then(call);
+    this.last = answer.catch(() => {});
+    return answer;
   }
 
-  async rmdir(options: RmdirOptions): Promise<void> {
-    const segments = await pathOf(options.path, options.directory);
-    if (segments.length === 0) throw new PhoneFileError("The phone's root cannot be removed");
-    const folder = await openFolder(segments);
-    if (!options.recursive && (await namesIn(folder)).length > 0)
-      throw new PhoneFileError("Folder is not empty");
-    const parent = await openFolder(segments.slice(0, -1));
-    await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+  mkdir(options: MkdirOptions): Promise<void> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      if (await exists(segments, "folder")) throw new PhoneFileError("Directory exists");
+      if (await exists(segments, "file")) throw new PhoneFileError("A file is in the way");
+      await requireParent(segments, options.recursive ?? false);
+      await openFolder(segments, true);
+    });
   }
 
-  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    const segments = await pathOf(options.path, options.directory);
-    await requireParent(segments, options.recursive ?? false);
-    await replaceContent(await openFile(segments, true), bytesOf(options.data, options.encoding));
-    return { uri: nativeAddress(segments) };
+  rmdir(options: RmdirOptions): Promise<void> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      if (segments.length === 0) throw new PhoneFileError("The phone's root cannot be removed");
+      const folder = await openFolder(segments);
+      if (!options.recursive && (await namesIn(folder)).length > 0)
+        throw new PhoneFileError("Folder is not empty");
+      const parent = await openFolder(segments.slice(0, -1));
+      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    });
   }
 
-  async appendFile(options: AppendFileOptions): Promise<void> {
-    const segments = await pathOf(options.path, options.directory);
-    await requireParent(segments, false);
-    const handle = await openFile(segments, true);
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    try {
-      await writable.write({ type: "write", position: size, data: bytesOf(options.data, options.encoding) });
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-    await writable.close();
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      await requireParent(segments, options.recursive ?? false);
+      await replaceContent(await openFile(segments, true), bytesOf(options.data, options.encoding));
+      return { uri: nativeAddress(segments) };
+    });
   }
 
-  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
-    const segments = await pathOf(options.path, options.directory);
-    let content: Blob = await (await openFile(segments)).getFile();
-    if (options.offset !== undefined || options.length !== undefined) {
-      const start = options.offset ?? 0;
-      content = content.slice(start, options.length === undefined ? undefined : start + options.length);
-    }
-    return { data: options.encoding ? await content.text() : await blobToBase64(content) };
+  appendFile(options: AppendFileOptions): Promise<void> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      await requireParent(segments, false);
+      const handle = await openFile(segments, true);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.write({
+          type: "write",
+          position: size,
+          data: bytesOf(options.data, options.encoding),
+        });
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+      await writable.close();
+    });
   }
 
-  async copy(options: CopyOptions): Promise<CopyResult> {
-    const from = await pathOf(options.from, options.directory);
-    const to = await pathOf(options.to, options.toDirectory ?? options.directory);
-    if (await exists(from, "folder")) throw new PhoneFileError("Copying a folder is not simulated");
-    const source = await (await openFile(from)).getFile();
-    await requireParent(to, false);
-    const writable = await (await openFile(to, true)).createWritable();
-    // Streamed, so a long video is never held whole.
-    await source.stream().pipeTo(writable);
-    return { uri: nativeAddress(to) };
+  readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      let content: Blob = await (await openFile(segments)).getFile();
+      if (options.offset !== undefined || options.length !== undefined) {
+        const start = options.offset ?? 0;
+        content = content.slice(start, options.length === undefined ? undefined : start + options.length);
+      }
+      return { data: options.encoding ? await content.text() : await blobToBase64(content) };
+    });
   }
 
-  async stat(options: StatOptions): Promise<FileInfo> {
-    return info(await pathOf(options.path, options.directory));
+  copy(options: CopyOptions): Promise<CopyResult> {
+    return this.oneAtATime(async () => {
+      const from = await pathOf(options.from, options.directory);
+      const to = await pathOf(options.to, options.toDirectory ?? options.directory);
+      if (await exists(from, "folder")) throw new PhoneFileError("Copying a folder is not simulated");
+      const source = await (await openFile(from)).getFile();
+      await requireParent(to, false);
+      const writable = await (await openFile(to, true)).createWritable();
+      // Streamed, so a long video is never held whole.
+      await source.stream().pipeTo(writable);
+      return { uri: nativeAddress(to) };
+    });
   }
 
-  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
-    const segments = await pathOf(options.path, options.directory);
-    const folder = await openFolder(segments);
-    const names = await namesIn(folder);
-    return { files: await Promise.all(names.map((name) => info([...segments, name]))) };
+  stat(options: StatOptions): Promise<FileInfo> {
+    return this.oneAtATime(async () => {
+      return info(await pathOf(options.path, options.directory));
+    });
   }
 
-  async deleteFile(options: DeleteFileOptions): Promise<void> {
-    const segments = await pathOf(options.path, options.directory);
-    await openFile(segments);
-    const parent = await openFolder(segments.slice(0, -1));
-    await parent.removeEntry(segments[segments.length - 1]);
+  readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      const folder = await openFolder(segments);
+      const names = await namesIn(folder);
+      return { files: await Promise.all(names.map((name) => info([...segments, name]))) };
+    });
   }
 
-  async getUri(options: GetUriOptions): Promise<GetUriResult> {
-    return { uri: nativeAddress(await pathOf(options.path, options.directory)) };
+  deleteFile(options: DeleteFileOptions): Promise<void> {
+    return this.oneAtATime(async () => {
+      const segments = await pathOf(options.path, options.directory);
+      await openFile(segments);
+      const parent = await openFolder(segments.slice(0, -1));
+      await parent.removeEntry(segments[segments.length - 1]);
+    });
+  }
+
+  getUri(options: GetUriOptions): Promise<GetUriResult> {
+    return this.oneAtATime(async () => {
+      return { uri: nativeAddress(await pathOf(options.path, options.directory)) };
+    });
   }
 }

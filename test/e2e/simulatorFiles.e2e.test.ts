@@ -149,6 +149,36 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
     expect(await inPage(page, `(files) => (${fileRules.toString()})(files)`)).toEqual(expected);
   });
 
+  it("takes calls made at once one after another, as the test fake does", async () => {
+    const together = async (files: FileStore): Promise<Outcome[]> => {
+      const outcome = (settled: PromiseSettledResult<unknown>) =>
+        settled.status === "fulfilled" ? "done" : "refused";
+      await files.write("cache", "together.txt", "", "utf8");
+      const appends = await Promise.allSettled(
+        Array.from({ length: 8 }, (_, at) => files.append("cache", "together.txt", String(at), "utf8")),
+      );
+      const folders = await Promise.allSettled([
+        files.makeFolder("data", "together"),
+        files.makeFolder("data", "together"),
+      ]);
+      const [written, appended] = await Promise.allSettled([
+        files.write("cache", "order.txt", "first", "utf8"),
+        files.append("cache", "order.txt", " then more", "utf8"),
+      ]);
+      return [
+        ...appends.map(outcome),
+        await files.read({ directory: "cache", path: "together.txt" }, "utf8"),
+        ...folders.map(outcome),
+        outcome(written),
+        outcome(appended),
+        await files.read({ directory: "cache", path: "order.txt" }, "utf8"),
+      ];
+    };
+    const expected = await together(new FakeFileStore());
+    expect(expected).toContain("01234567");
+    expect(await inPage(page, `(files) => (${together.toString()})(files)`)).toEqual(expected);
+  });
+
   it("gives iPhone addresses, whose web view addresses answer by byte range", async () => {
     const answers = await inPage<(string | number | null)[]>(
       page,
