@@ -9,6 +9,8 @@ import { afterAll, describe, expect, it } from "vitest";
 // are never imported from it, or a build or a phone would carry them.
 
 const OUTSIDE_PRODUCT = ["sim", "test", "gallery", "bench"];
+/** What only a test or a stand-in starts: a server, a socket, a test runner. */
+const TEST_ONLY_PACKAGES = ["node:http", "node:https", "node:net", "vitest", "@testing-library/react"];
 const SOURCE = /\.(ts|tsx)$/;
 const TEST_FILE = /\.test\.(ts|tsx)$/;
 
@@ -36,6 +38,7 @@ function importsLeavingProduct(root: string): string[] {
         : specifier.startsWith(".")
           ? resolve(dirname(file), specifier)
           : null;
+      if (TEST_ONLY_PACKAGES.includes(specifier)) leaks.push(`${relative(root, file)} imports ${specifier}`);
       if (!target) continue;
       const top = relative(root, target).split(sep)[0];
       if (OUTSIDE_PRODUCT.includes(top)) leaks.push(`${relative(root, file)} imports ${specifier}`);
@@ -45,7 +48,7 @@ function importsLeavingProduct(root: string): string[] {
 }
 
 describe("product code", () => {
-  it("imports nothing from the simulator, the test helpers, the gallery or the benchmarks", () => {
+  it("imports nothing from the simulator, the test helpers, the gallery or the benchmarks, nor what only tests start", () => {
     const root = fileURLToPath(new URL("../", import.meta.url));
     expect(importsLeavingProduct(root)).toEqual([]);
   });
@@ -82,6 +85,8 @@ describe("the import check", () => {
       "../../sim/phone/install",
     ],
     ["a root path", `import "/sim/phone/main.ts";`, "/sim/phone/main.ts"],
+    ["a server", `import { createServer } from "node:http";`, "node:http"],
+    ["a test runner", `import { vi } from "vitest";`, "vitest"],
     [
       "a bundled file",
       `const url = new URL("../../bench/data.bin", import.meta.url);`,
@@ -96,7 +101,7 @@ describe("the import check", () => {
 
   it("lets tests import helpers, and product code import packages and itself", () => {
     const at = tree({
-      "src/printing/PrinterService.test.ts": `import { phoneWithB1 } from "../../test/support/b1Printer";`,
+      "src/printing/PrinterService.test.ts": `import { phoneWithB1 } from "../../test/support/b1Printer";\nimport { createServer } from "node:http";`,
       "src/printing/PrinterService.ts": `import { Mutex } from "async-mutex";\nimport { Printer } from "../printer";`,
       "src/app/simulatorNote.ts": `// not "../../sim/phone": a word in a comment is no import`,
     });

@@ -8,9 +8,9 @@ import { startLocalS3 } from "../../../sim/s3/localStore";
 import { peerGateway } from "../../../sim/s3/peerGateway";
 import type { S3ServerKeys } from "../../../sim/s3/testServer";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
+import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
 import { settings } from "../../app/settings";
 import { KEYS_REFUSED } from "./connectionCheck";
-import { type LinkSite, startLinkSite } from "./linkSite";
 import {
   CHECKING,
   CONNECT,

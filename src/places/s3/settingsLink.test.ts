@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../../../sim/s3/freePort";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
+import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
 import { settings } from "../../app/settings";
-import { type LinkSite, startLinkSite } from "./linkSite";
 import {
   fetchS3SettingsLink,
   LINK_GONE,
