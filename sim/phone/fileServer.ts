@@ -17,7 +17,7 @@ interface FileFetchEvent extends LifecycleEvent {
 
 interface WorkerScope {
   readonly location: Location;
-  addEventListener(type: "install" | "activate", listener: (event: LifecycleEvent) => void): void;
+  addEventListener(type: "install" | "activate" | "message", listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FileFetchEvent) => void): void;
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
@@ -38,6 +38,8 @@ async function answer(segments: string[], request: Request): Promise<Response> {
 worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
 // The page that registered the worker is served by it at once, not only after a reload.
 worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+// A page that came without the worker (a reload that bypassed the cache) asks to be served by it.
+worker.addEventListener("message", (event) => event.waitUntil(worker.clients.claim()));
 worker.addEventListener("fetch", (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== worker.location.origin) return;

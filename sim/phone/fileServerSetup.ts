@@ -10,5 +10,9 @@ export async function startFileServer(): Promise<void> {
   );
   // Its scope is the whole page, which the simulator's server allows with Service-Worker-Allowed.
   await workers.register(new URL("./fileServer.ts", import.meta.url), { type: "module", scope: "/" });
-  if (!workers.controller) await serving;
+  if (workers.controller) return;
+  // A worker that was already running claims no page of its own accord: a reload that bypassed the
+  // cache left this one without it, so it is asked to.
+  (await workers.ready).active?.postMessage("claim");
+  await serving;
 }

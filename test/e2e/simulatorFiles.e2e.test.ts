@@ -285,4 +285,22 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
     // A picture, not a blank frame.
     expect(still.shades).toBeGreaterThan(3);
   });
+
+  it("starts the app and serves its files after a reload that bypasses the cache, which leaves the page without its worker", async () => {
+    const native = await inPage<string>(
+      page,
+      `(files) => files.write("data", "kept/across-reload.txt", "still here", "utf8", { recursive: true })`,
+    );
+    // What a hard reload (Shift and reload) does: the page comes back from the network, not served by the worker.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Page.reload", { ignoreCache: true });
+    await page.getByRole("button", { name: "Skip" }).waitFor({ timeout: 30_000 });
+    expect(
+      await inPage<string>(
+        page,
+        `(files, media, native) => fetch(files.viewAddress(native)).then((answer) => answer.text())`,
+        native,
+      ),
+    ).toBe("still here");
+  });
 });
