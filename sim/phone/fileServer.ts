@@ -30,7 +30,8 @@ async function answer(segments: string[], request: Request): Promise<Response> {
     const file = await (await openFile(segments)).getFile();
     return fileAnswer(file, segments[segments.length - 1], request.method, request.headers.get("Range"));
   } catch (error) {
-    if (error instanceof PhoneFileError) return missingFileAnswer();
+    // A name the file system cannot hold (a slash inside one) is no file of the phone's either.
+    if (error instanceof PhoneFileError || error instanceof TypeError) return missingFileAnswer();
     throw error;
   }
 }

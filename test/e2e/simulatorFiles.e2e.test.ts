@@ -191,9 +191,11 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
         const tail = await get("bytes=7-");
         const past = await get("bytes=10-");
         const missing = await fetch(files.viewAddress(native.replace("RN-1", "RN-2")));
+        // A name no file can have on the phone: a slash inside one.
+        const unnamed = await fetch(files.viewAddress(native.replace("RN-1", "RN%2F1")));
         return [native, view.slice(location.origin.length), whole.status, await whole.text(),
           part.status, part.headers.get("Content-Range"), await part.text(),
-          tail.status, await tail.text(), past.status, past.headers.get("Content-Range"), missing.status];
+          tail.status, await tail.text(), past.status, past.headers.get("Content-Range"), missing.status, unnamed.status];
       }`,
     );
     const [native, view, ...rest] = answers;
@@ -211,6 +213,7 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
       "789",
       416,
       "bytes */10",
+      404,
       404,
     ]);
   });
