@@ -335,6 +335,22 @@ describe("what the queue never loses or sends twice", () => {
     expect(sameBytes(driveContent(fileId), bytes)).toBe(true);
   });
 
+  it("keeps the uploads of an earlier run when a video is queued before the queue was started", async () => {
+    // The queue's start can come late (its code loads after the first screen) or not at all
+    // (that load failed); a new recording must not write the earlier uploads out of the store.
+    const first = await bootAndStart();
+    const killed = first.killWhen(chunkAt(0));
+    const earlier = await queueRecording(first, videoBytes(300_000));
+    await killed;
+
+    const second = await world.boot();
+    const later = await queueRecording(second, videoBytes(200_000));
+    expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([earlier, later]);
+    await settle(second);
+    expect(sameBytes(driveContent(earlier), videoBytes(300_000))).toBe(true);
+    expect(sameBytes(driveContent(later), videoBytes(200_000))).toBe(true);
+  });
+
   it("marks an imported video lost when the app closed before it was sent, and skips it", async () => {
     const first = await bootAndStart();
     const entry = await first.catalogue.currentPlace().createEntry();

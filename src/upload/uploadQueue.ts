@@ -24,6 +24,7 @@ import type { RecentUpload, UploadQueueEntry, UploadSource } from "./types";
 import { tryEntry } from "./uploadTry";
 
 let starting: Promise<void> | null = null;
+let readingStored: Promise<void> | null = null;
 let running: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 /** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
@@ -46,6 +47,10 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
   try {
+    // Queued before the queue started (its start came late or failed): the earlier
+    // uploads are read first, so this write adds to them instead of replacing them.
+    await storedQueueRead();
+    if (findEntry(fileId)) return;
     let source: UploadSource | null = await makeDurableCopy(fileId, address);
     if (!source) {
       // An imported video at an address that will not outlive this run.
@@ -95,8 +100,14 @@ async function loadStoredQueue(): Promise<void> {
   }
 }
 
+/** The stored queue, read into the queue once per run of the app. */
+function storedQueueRead(): Promise<void> {
+  readingStored ??= loadStoredQueue();
+  return readingStored;
+}
+
 async function start(): Promise<void> {
-  await loadStoredQueue();
+  await storedQueueRead();
   // Runs wait for the network policy, so nothing goes before the connection type is known.
   await startNetworkPolicy();
   const run = () => void runUploadQueue();
