@@ -5,7 +5,15 @@ import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
 import type { ScreenId } from "./navigation";
 import { forgetLoadedPlaces } from "./placeRegistry";
-import { laterSteps, runStartup } from "./startup";
+import { LATER_CODE_RETRY_MS, laterSteps, runStartup } from "./startup";
+
+// The upload queue's code, as a page that went offline for a moment fetches it.
+const uploadCode = vi.hoisted(() => ({ reachable: true, fetches: 0, started: 0 }));
+vi.mock("../upload", () => {
+  uploadCode.fetches++;
+  if (!uploadCode.reachable) throw new TypeError("Failed to fetch dynamically imported module");
+  return { startUploadQueue: async () => void uploadCode.started++ };
+});
 
 vi.mock("../places/google/signIn", () => ({
   isGoogleSignedIn: vi.fn(),
@@ -55,5 +63,35 @@ describe("runStartup", () => {
     signedIn(true);
     await running;
     expect(show).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the library's background steps", () => {
+  it("fetch the upload queue's code again a little later when it could not be fetched, and start the queue then", async () => {
+    installFakePlatform({
+      preferences: {
+        storage_connections_v1: JSON.stringify([drive]),
+        active_connection_id: "d1",
+        google_session_connection_id: "d1",
+      },
+      bridge: { platform: "ios", plugins: ["KinlookMedia"] },
+    });
+    vi.mocked(isGoogleSignedIn).mockResolvedValue(true);
+    vi.mocked(laterSteps.startUploadQueue).mockRestore();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      uploadCode.reachable = false;
+      const show = vi.fn();
+      await runStartup(show);
+      expect(show).toHaveBeenCalledWith("main");
+      await vi.waitFor(() => expect(uploadCode.fetches).toBe(1));
+      uploadCode.reachable = true;
+      await vi.advanceTimersByTimeAsync(LATER_CODE_RETRY_MS);
+      await vi.waitFor(() => expect(uploadCode.started).toBe(1));
+      expect(uploadCode.fetches).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -7,10 +7,31 @@ import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
 import { onDemand } from "./onDemand";
 
+/** After a failed fetch of a background step's code (the page went offline), the wait before the next. */
+export const LATER_CODE_RETRY_MS = 3000;
+
+/**
+ * Code that a background step needs. A fetch that failed is tried again a little later,
+ * so the uploads of an earlier visit still resume once the connection is back.
+ */
+function fetchedInTime<T>(load: () => Promise<T>, what: string): () => Promise<T> {
+  const code = onDemand(load);
+  return async () => {
+    for (;;) {
+      try {
+        return await code();
+      } catch (error) {
+        console.error(`Could not load ${what}:`, error);
+        await new Promise((resolve) => setTimeout(resolve, LATER_CODE_RETRY_MS));
+      }
+    }
+  };
+}
+
 // The upload queue and the print log start only once the library shows, so their
 // code is not part of what the first screen waits for.
-const uploadQueue = onDemand(() => import("../upload"));
-const printLog = onDemand(() => import("../labels/printLog"));
+const uploadQueue = fetchedInTime(() => import("../upload"), "the upload queue");
+const printLog = fetchedInTime(() => import("../labels/printLog"), "the print log");
 
 /**
  * Steps that belong to services of later issues. Each of those issues puts one
