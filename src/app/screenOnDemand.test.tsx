@@ -123,6 +123,25 @@ describe("a screen whose code loads on demand", () => {
     expect(screen.getByText("Hello Ann")).toBeTruthy();
   });
 
+  it("opens on Try again when the background fetch of every screen brought its code after the failure", async () => {
+    const { Screen, loads } = heldScreen();
+    render(<Root Next={Screen} />);
+    await tap("Next");
+    await act(async () => loads[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+    await settle();
+    expect(screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title })).toBeTruthy();
+
+    // The page's idle fetch of the other screens runs meanwhile, and the connection is back.
+    const background = Screen.load();
+    await act(async () => loads[1].resolve());
+    await background;
+
+    await tap(SCREEN_CODE_TEXTS.retry);
+    await settle();
+    expect(screen.getByText("Hello Ann")).toBeTruthy();
+    expect(loads).toHaveLength(2);
+  });
+
   it("passes a fault of the loaded screen itself on, instead of calling it a failed load", async () => {
     const { Screen, loads } = heldScreen(Broken);
     const caught = vi.fn();

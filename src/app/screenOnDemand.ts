@@ -35,8 +35,10 @@ export function screenOnDemand<P extends object>(load: () => Promise<ComponentTy
       throw new ScreenCodeError("The screen's code could not be loaded", { cause: error });
     }
   };
+  // A failed load is let go of also when a later fetch (the idle one of every screen)
+  // brought the code meanwhile: the next render then shows that code.
   waitingScreens.add(() => {
-    if (!code) awaited = null;
+    awaited = null;
   });
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when the module loads, never while rendering
@@ -49,7 +51,7 @@ export function screenOnDemand<P extends object>(load: () => Promise<ComponentTy
   return Object.assign(Screen, { load: () => loadCode() });
 }
 
-/** After a failed load: screens still without code fetch it again on their next render. */
+/** After a failed load: screens still without code fetch it again on their next render; the others show theirs. */
 export function retryFailedScreens(): void {
   for (const forget of waitingScreens) forget();
 }
