@@ -51,6 +51,18 @@ describe("PrinterConnectionSheet", () => {
     expect(world.fakes.bluetoothLe.countCalls("requestDevice")).toBe(0);
   });
 
+  it("while the printer service's code is on its way, Connect waits for it instead of doing nothing", async () => {
+    let arrive = () => {};
+    world = startPrinterWorld({ serviceCode: new Promise<void>((resolve) => (arrive = resolve)) });
+    world.show(<PrinterConnectionSheet onClose={() => {}} />);
+    expect(button("Connect")).toHaveProperty("disabled", true);
+
+    await act(async () => arrive());
+    await waitFor(() => expect(button("Connect")).toHaveProperty("disabled", false));
+    await userEvent.click(button("Connect"));
+    await connectedAt();
+  });
+
   it("without a saved printer it waits for Connect, shows the how-to and the shops, then connects through the picker", async () => {
     world = startPrinterWorld();
     await waitFor(() => expect(world.context().printer).not.toBeNull());

@@ -125,7 +125,8 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
             <StatusLine tone="warning" role="alert" message={errorMessage} />
           ) : null}
           <ButtonStack>
-            <Button variant="primary" onClick={connect} busy={connecting}>
+            {/* Until the printer service's code is there, a tap could only fail unseen. */}
+            <Button variant="primary" onClick={connect} busy={connecting || !printer}>
               {connecting ? T.connecting : T.connect}
             </Button>
             <Button onClick={onClose}>{T.cancel}</Button>

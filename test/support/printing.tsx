@@ -36,7 +36,12 @@ export interface PrinterWorld {
  * Optionally with the printer already saved.
  */
 export function startPrinterWorld(
-  options: { savedPrinter?: boolean; on?: "phone" | "browser" | "browserWithoutBluetooth" } = {},
+  options: {
+    savedPrinter?: boolean;
+    on?: "phone" | "browser" | "browserWithoutBluetooth";
+    /** The printer service's code arrives only once this settles, as over a slow network. */
+    serviceCode?: Promise<void>;
+  } = {},
 ): PrinterWorld {
   const preferences: Record<string, string> = options.savedPrinter
     ? { printer_device_id: TEST_B1.deviceId, printer_device_name: TEST_B1.name }
@@ -45,7 +50,8 @@ export function startPrinterWorld(
   const { fakes, emulator } = on === "phone" ? phoneWithB1({ preferences }) : browserWithB1({ preferences });
   fakes.webBluetooth.available = on !== "browserWithoutBluetooth";
   let service: PrinterService | undefined;
-  const createService = () => {
+  const createService = async () => {
+    await options.serviceCode;
     service = new PrinterService(() => {});
     return service;
   };
