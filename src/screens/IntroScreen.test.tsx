@@ -7,12 +7,14 @@ import { INTRO_CARDS, IntroScreen } from "./IntroScreen";
 const WIDTH = 390;
 let fakes: FakePlatform;
 
-function showIntro() {
+/** The intro as it stands once its first frame is painted and the later cards have joined. */
+async function showIntro() {
   const onDone = vi.fn(() => {
     // Finishing is stored before the root moves on.
     expect(fakes.preferences.values.get("intro_seen_v1")).toBe("1");
   });
   render(<IntroScreen onDone={onDone} />);
+  await screen.findByText(INTRO_CARDS[INTRO_CARDS.length - 1].title);
   const track = screen.getByRole("region", { name: "Introduction" });
   Object.defineProperty(track, "clientWidth", { configurable: true, value: WIDTH });
   // The browser scrolls smoothly and reports the scroll; here the scroll lands at once.
@@ -40,8 +42,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe("IntroScreen", () => {
-  it("shows the three cards with their pictures, titles and texts", () => {
-    showIntro();
+  it("shows the three cards with their pictures, titles and texts", async () => {
+    await showIntro();
     const cards = screen.getAllByRole("article", { hidden: true });
     expect(
       cards.map((card) => [card.querySelector("h2")?.textContent, card.querySelector("p")?.textContent]),
@@ -57,7 +59,7 @@ describe("IntroScreen", () => {
   });
 
   it("Next goes card by card, and the last card offers Get started without Skip", async () => {
-    const { onDone, scrollTo } = showIntro();
+    const { onDone, scrollTo } = await showIntro();
     expect(shownCard()).toBe(0);
     expect(mainButton().textContent).toBe("Next");
     fireEvent.click(mainButton());
@@ -83,8 +85,8 @@ describe("IntroScreen", () => {
     // Rubber-banding past either end still marks an end card.
     [-40, 0],
     [WIDTH * 2 + 40, 2],
-  ])("a swipe resting at %d px marks card %d", (offset, card) => {
-    const { track } = showIntro();
+  ])("a swipe resting at %d px marks card %d", async (offset, card) => {
+    const { track } = await showIntro();
     swipeTo(track, offset);
     expect(shownCard()).toBe(card);
     const dots = track.parentElement?.querySelectorAll("[aria-hidden='true'] > span") ?? [];
@@ -94,13 +96,53 @@ describe("IntroScreen", () => {
   });
 
   it("Skip finishes from the first card, once however often it is tapped", async () => {
-    const { onDone } = showIntro();
+    const { onDone } = await showIntro();
     const skip = screen.getByRole("button", { name: "Skip" });
     await act(async () => {
       fireEvent.click(skip);
       fireEvent.click(skip);
     });
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("paints the first card alone, with every dot and button, and adds the others after that frame", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    try {
+      render(<IntroScreen onDone={vi.fn()} />);
+      const titles = () => screen.getAllByRole("heading", { hidden: true }).map((title) => title.textContent);
+      expect(titles()).toEqual(["Record a video"]);
+      expect(screen.getByRole("article", { name: "1 of 3" })).toBeDefined();
+      expect(screen.getByRole("button", { name: "Next" })).toBeDefined();
+      expect(screen.getByRole("button", { name: "Skip" })).toBeDefined();
+      const dots = document.querySelectorAll("[aria-hidden='true'] > span");
+      expect(dots).toHaveLength(3);
+      // The frame's callback runs before its paint: the cards join only in a task after it.
+      act(() => vi.advanceTimersToNextFrame());
+      expect(titles()).toEqual(["Record a video"]);
+      act(() => vi.runOnlyPendingTimers());
+      expect(titles()).toEqual(INTRO_CARDS.map((card) => card.title));
+      expect(document.querySelectorAll("[aria-hidden='true'] > span")).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("leaves the later cards out if it is gone before its first frame", () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    try {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const { unmount } = render(<IntroScreen onDone={vi.fn()} />);
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.runAllTimers();
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("still finishes when the mark cannot be stored", async () => {

@@ -1,4 +1,5 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { afterNextPaint } from "../app/afterPaint";
 import { markIntroSeen } from "../app/flags";
 import { Button } from "../app/ui/Button";
 import styles from "./IntroScreen.module.css";
@@ -48,6 +49,11 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
   const [current, setCurrent] = useState(0);
   const finishing = useRef(false);
   const last = current === INTRO_CARDS.length - 1;
+  // The first card is all a phone shows at first, so the page paints it alone; the
+  // others join off to its right once that frame is up (the track keeps its size).
+  const [laterCards, setLaterCards] = useState(false);
+  useEffect(() => afterNextPaint(() => setLaterCards(true)), []);
+  const cards = laterCards ? INTRO_CARDS : INTRO_CARDS.slice(0, 1);
 
   // A swipe comes to rest on a whole card (scroll snapping); the card shown is the offset in card widths.
   const onScroll = () => {
@@ -92,7 +98,7 @@ export function IntroScreen({ onDone }: IntroScreenProps) {
         tabIndex={0}
         onScroll={onScroll}
       >
-        {INTRO_CARDS.map((card, index) => (
+        {cards.map((card, index) => (
           <article
             key={card.title}
             className={styles.card}
