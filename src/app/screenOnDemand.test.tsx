@@ -72,6 +72,16 @@ const tap = (name: string) =>
     fireEvent.click(screen.getByRole("button", { name }));
   });
 
+/** Moves on to a screen whose code cannot be fetched, as a page that went offline. */
+async function movedOnOffline() {
+  const held = heldScreen();
+  render(<Root Next={held.Screen} />);
+  await tap("Next");
+  await act(async () => held.loads[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+  await settle();
+  return held;
+}
+
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -105,11 +115,7 @@ describe("a screen whose code loads on demand", () => {
   });
 
   it("says so plainly when its code cannot be fetched, and Try again fetches it anew with nothing lost", async () => {
-    const { Screen, loads } = heldScreen();
-    render(<Root Next={Screen} />);
-    await tap("Next");
-    await act(async () => loads[0].reject(new TypeError("Failed to fetch dynamically imported module")));
-    await settle();
+    const { loads } = await movedOnOffline();
 
     expect(screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title })).toBeTruthy();
     expect(screen.getByText(SCREEN_CODE_TEXTS.message)).toBeTruthy();
@@ -124,11 +130,7 @@ describe("a screen whose code loads on demand", () => {
   });
 
   it("opens on Try again when the background fetch of every screen brought its code after the failure", async () => {
-    const { Screen, loads } = heldScreen();
-    render(<Root Next={Screen} />);
-    await tap("Next");
-    await act(async () => loads[0].reject(new TypeError("Failed to fetch dynamically imported module")));
-    await settle();
+    const { Screen, loads } = await movedOnOffline();
     expect(screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title })).toBeTruthy();
 
     // The page's idle fetch of the other screens runs meanwhile, and the connection is back.
