@@ -334,10 +334,18 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
     await vi.waitFor(() => expect(device()?.gatt.connected).toBe(false));
     connections.length = 0;
 
-    const connecting = service.connectBLE().catch((error: unknown) => error);
-    await vi.waitFor(() => expect(service.getClient()).not.toBeNull());
-    service.release();
-    const failure = await connecting;
+    // The app lets go the moment the link is up, while the client still asks the printer.
+    // (Polling for the client instead let a busy machine finish the whole connect first.)
+    const link = device();
+    if (!link) throw new Error("The chooser gave no device");
+    const open = link.gatt.connect.bind(link.gatt);
+    link.gatt.connect = async () => {
+      const server = await open();
+      service.release();
+      return server;
+    };
+    const failure = await service.connectBLE().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
     expect(printerErrorText(failure)).toBeUndefined();
     expect(service.getClient()).toBeNull();
     await vi.waitFor(() => expect(device()?.gatt.connected).toBe(false));
