@@ -3,32 +3,42 @@ import { drawPage } from "./labelPicture";
 import { element, panelSection } from "./panelDom";
 import type { SimulatedB1 } from "./printer";
 
-/** Labels always say HTTPS; the simulator's own stores on loopback answer plain HTTP. */
-function openableAddress(labelLink: string): string | null {
-  if (!URL.canParse(labelLink)) return null;
-  const url = new URL(labelLink);
+/**
+ * The address a scanned label's link opens, or null when the text is no web address: a label may carry any text,
+ * and a `javascript:` or `data:` one must not become a live link in this page. Labels always say HTTPS; the
+ * simulator's own stores on loopback answer plain HTTP.
+ */
+function openableAddress(labelText: string): string | null {
+  if (!URL.canParse(labelText)) return null;
+  const url = new URL(labelText);
+  if (url.protocol !== "https:" && url.protocol !== "http:") return null;
   if (url.hostname === "127.0.0.1" && url.protocol === "https:") url.protocol = "http:";
   return url.href;
 }
 
-/** What a phone camera reads from the printed picture, and a link that opens it. */
-function scannedLink(canvas: HTMLCanvasElement): HTMLElement {
-  const context = canvas.getContext("2d");
-  const pixels = context?.getImageData(0, 0, canvas.width, canvas.height);
-  const code = pixels ? jsQR(pixels.data, pixels.width, pixels.height) : null;
-  if (!code) return element("p", "sim-scan", "No QR code could be read from this label.");
+/** The line under a label: the text read from its QR code, as a link when it is a web address. */
+export function scannedLine(text: string): HTMLElement {
   const line = element("p", "sim-scan");
-  const address = openableAddress(code.data);
+  const address = openableAddress(text);
   if (!address) {
-    line.textContent = code.data;
+    line.textContent = text;
     return line;
   }
-  const link = element("a", "sim-scan-link", code.data);
+  const link = element("a", "sim-scan-link", text);
   link.href = address;
   link.target = "_blank";
   link.rel = "noopener";
   line.append(link);
   return line;
+}
+
+/** What a phone camera reads from the printed picture. */
+function scannedLink(canvas: HTMLCanvasElement): HTMLElement {
+  const context = canvas.getContext("2d");
+  const pixels = context?.getImageData(0, 0, canvas.width, canvas.height);
+  const code = pixels ? jsQR(pixels.data, pixels.width, pixels.height) : null;
+  if (!code) return element("p", "sim-scan", "No QR code could be read from this label.");
+  return scannedLine(code.data);
 }
 
 /** Each label the B1 prints, newest first, shown as soon as its last row is on the paper. */
