@@ -59,13 +59,21 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
-/** Chromium with the fake camera: its own moving picture, or the frames of a .y4m file when one is given. */
-export function launchChromium(options: { cameraFile?: string } = {}): Promise<Browser> {
+/**
+ * Chromium with the fake camera and microphone: its own moving picture and beep, or the frames of a .y4m file and
+ * the sound of a .wav file when given.
+ */
+export function launchChromium(
+  options: { cameraFile?: string; microphoneFile?: string } = {},
+): Promise<Browser> {
   const camera = options.cameraFile ? [`--use-file-for-fake-video-capture=${options.cameraFile}`] : [];
+  const microphone = options.microphoneFile
+    ? [`--use-file-for-fake-audio-capture=${options.microphoneFile}`]
+    : [];
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", ...camera],
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", ...camera, ...microphone],
   });
 }
 

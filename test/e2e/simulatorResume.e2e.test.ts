@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSimulator, SIMULATOR_BUCKET, startSimulator } from "../../sim/phone/simulator";
 import type { LoggedRequest } from "../../sim/s3/localStore";
 import { chromiumAvailable, launchChromium } from "./browser";
+import { noiseCameraFile } from "./fakeCaptureFiles";
 import { connectLocalBucket, openSimulator } from "./simulatorSteps";
 
 // An upload on the simulated phone that loses the network half-way and the
@@ -16,20 +17,6 @@ import { connectLocalBucket, openSimulator } from "./simulatorSteps";
 // camera wrote to the phone's files.
 
 const CHUNK = 8 * 1024 * 1024;
-
-/**
- * A camera file of noise: a picture no encoder can squeeze, so a take of a
- * few seconds is well over one upload chunk (about 6 MB a second at 1280 × 720).
- */
-async function noiseCameraFile(folder: string): Promise<string> {
-  const [width, height, frames] = [1280, 720, 10];
-  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
-  for (let frame = 0; frame < frames; frame++)
-    parts.push(Buffer.from("FRAME\n"), randomBytes((width * height * 3) / 2));
-  const path = join(folder, "noise.y4m");
-  await writeFile(path, Buffer.concat(parts));
-  return path;
-}
 
 /** Size and SHA-256 of a file in the page's origin-private file system, read apart from the app's code. */
 function phoneFileDigest(page: Page, viewAddress: string): Promise<{ size: number; sha256: string }> {
@@ -62,7 +49,9 @@ describe.skipIf(!chromiumAvailable())(
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), "reelnote-resume-"));
       simulator = await startSimulator({ quiet: true });
-      browser = await launchChromium({ cameraFile: await noiseCameraFile(folder) });
+      browser = await launchChromium({
+        cameraFile: await noiseCameraFile(folder, { width: 1280, height: 720, frames: 10 }),
+      });
     });
     afterAll(async () => {
       await browser?.close();
