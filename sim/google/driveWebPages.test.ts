@@ -70,4 +70,26 @@ describe("the Drive web host's file pages", () => {
     expect(bytes.status).toBe(404);
     expect(bytes.headers.get("content-type")).toContain("text/html");
   });
+
+  const PICTURE = { type: "image/png", bytes: Buffer.from("\x89PNG a picture of the shed") };
+
+  it("answers a shared file's thumbnail address with its picture, at any size asked", async () => {
+    const file = video(true, { thumbnail: PICTURE });
+    for (const size of ["w1280", "w320"]) {
+      const answer = await fetch(`${google.origin}/thumbnail?id=${file.id}&sz=${size}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toBe("image/png");
+      expect(Buffer.from(await answer.arrayBuffer()).equals(PICTURE.bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["has no picture", () => video(true)],
+    ["is not shared with anyone", () => video(false, { thumbnail: PICTURE })],
+    ["is in the bin", () => video(true, { trashed: true, thumbnail: PICTURE })],
+    ["is unknown", () => ({ id: "nothing-here" })],
+  ])("answers 404 for the thumbnail of a file that %s", async (_, make) => {
+    const { id } = make();
+    expect((await fetch(`${google.origin}/thumbnail?id=${id}&sz=w1280`)).status).toBe(404);
+  });
 });

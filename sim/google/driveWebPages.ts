@@ -64,4 +64,15 @@ const download: FakeRoute = (request, google) => {
   };
 };
 
-export const driveWebRoutes: FakeRoute[] = [filePage, download];
+/**
+ * `/thumbnail?id={id}&sz={size}`: the picture of a shared file. The stand-in makes no pictures of its own, so only
+ * a file given one has it (any size asked answers the same picture); every other file answers 404.
+ */
+const thumbnail: FakeRoute = (request, google) => {
+  if (request.path !== "/thumbnail" || request.method !== "GET") return undefined;
+  const picture = sharedFile(google, request.url.searchParams.get("id") ?? "")?.thumbnail;
+  if (!picture) return { status: 404 };
+  return { status: 200, headers: { "Content-Type": picture.type }, body: picture.bytes };
+};
+
+export const driveWebRoutes: FakeRoute[] = [filePage, download, thumbnail];

@@ -47,6 +47,8 @@ export interface DriveFile {
   content: Buffer | null;
   permissions: DrivePermission[];
   thumbnailLink?: string;
+  /** The picture Drive made of the file, served by the web host's thumbnail address; none for most files. */
+  thumbnail?: { type: string; bytes: Buffer };
   /**
    * The apps that made or opened the file. A drive.file token sees only
    * files of its own app; the app under test unless a test says otherwise.

@@ -1,10 +1,15 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { instructionalEntryFrom } from "../../src/places/tutorialEntry";
 import type { NetworkStatus } from "../../src/platform/network";
+import { pointGoogleSettingsAt } from "../google/pointSettings";
+import { startFakeGoogle } from "../google/server";
+import type { FakeGoogle } from "../google/types";
 import { OFFLINE_FAILURE, SwitchedHttpClient } from "./http";
 import { SwitchedNetwork } from "./network";
 import { type StandInSite, startStandInSite } from "./site";
+import { addTutorialFile, TUTORIAL_DRIVE_ID } from "./tutorial";
 
 function memoryStorage(): Storage {
   const items = new Map<string, string>();
@@ -83,15 +88,22 @@ describe("the network switch", () => {
 
 describe("the stand-in web site", () => {
   let site: StandInSite;
+  let google: FakeGoogle;
+  let restoreSettings: () => void;
   beforeAll(async () => {
-    site = await startStandInSite();
+    google = await startFakeGoogle();
+    restoreSettings = pointGoogleSettingsAt(google.origin);
+    site = await startStandInSite(addTutorialFile(google));
   });
-  afterAll(() => site.stop());
+  afterAll(async () => {
+    restoreSettings();
+    await Promise.all([site.stop(), google.stop()]);
+  });
 
   it("serves the tutorial entry, its video, the pages and the settings documents added to it", async () => {
     site.addSettings("abcdef0123", { endpoint: "http://127.0.0.1:9", bucket: "b" });
     const entry = await (await fetch(`${site.origin}/instructionalVideo.json`)).json();
-    expect(entry).toMatchObject({ id: "simulatorTutorial", url: `${site.origin}/tutorial.mp4` });
+    expect(entry).toMatchObject({ id: TUTORIAL_DRIVE_ID, url: `${site.origin}/tutorial.mp4` });
     const video = await fetch(entry.url);
     expect([video.status, video.headers.get("content-type")]).toEqual([200, "video/mp4"]);
     for (const page of ["/privacy.html", "/terms.html"])
@@ -101,5 +113,18 @@ describe("the stand-in web site", () => {
       bucket: "b",
     });
     expect((await fetch(`${site.origin}/s3/unknown0000.json`)).status).toBe(404);
+  });
+
+  it("names a tutorial whose Drive picture and viewer the Google stand-in answers", async () => {
+    const entry = instructionalEntryFrom(
+      await (await fetch(`${site.origin}/instructionalVideo.json`)).json(),
+    );
+    expect(entry?.thumbnailLink).toMatch(new RegExp(`^${google.origin}/thumbnail\\?`));
+    const picture = await fetch(entry?.thumbnailLink ?? "");
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+    const viewer = await fetch(`${google.origin}/file/d/${TUTORIAL_DRIVE_ID}/view`);
+    expect(viewer.status).toBe(200);
   });
 });

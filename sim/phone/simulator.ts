@@ -9,6 +9,7 @@ import { type LocalS3, startLocalS3 } from "../s3/localStore";
 import { simulatorEntry } from "./entry";
 import { type StandInSite, startStandInSite } from "./site";
 import { storageListingPlugin } from "./storageServer";
+import { addTutorialFile, TUTORIAL_DRIVE_ID } from "./tutorial";
 
 // The app on a simulated phone, with everything it talks to running on this
 // machine on free loopback ports.
@@ -37,7 +38,7 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
   const s3 = await startLocalS3();
   s3.createBucket(SIMULATOR_BUCKET, { publicRead: true });
   const google = await startFakeGoogle();
-  const site = await startStandInSite();
+  const site = await startStandInSite(addTutorialFile(google));
   const code = randomBytes(8).toString("hex");
   site.addSettings(code, {
     endpoint: s3.endpoint,
@@ -57,6 +58,7 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
     VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
     VITE_DRIVE_WEB_ORIGIN: google.origin,
     VITE_DRIVE_API_KEY: FAKE_API_KEY,
+    VITE_TUTORIAL_DRIVE_ID: TUTORIAL_DRIVE_ID,
     // The stand-in also answers YouTube's watch pages and short links, so a YouTube label scans too.
     VITE_YOUTUBE_ORIGIN: google.origin,
     VITE_YOUTUBE_SHORT_ORIGIN: `${google.origin}${SHORT_LINK_PATH}`,

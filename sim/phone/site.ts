@@ -29,11 +29,13 @@ const PAGES: Record<string, { type: string; body: string }> = {
 
 const assets = new URL("../../src/assets/", import.meta.url);
 
-/** The site with the tutorial entry: the app's own example video and its logo as the picture. */
-export async function startStandInSite(): Promise<StandInSite> {
+/**
+ * The site with the tutorial entry: the Drive file `tutorialDriveId` (whose picture the app takes from Drive), played
+ * from the app's own example video here.
+ */
+export async function startStandInSite(tutorialDriveId: string): Promise<StandInSite> {
   const documents = new Map<string, { type: string; body: string | Buffer }>(Object.entries(PAGES));
   documents.set("/tutorial.mp4", { type: "video/mp4", body: readFileSync(new URL("example.mp4", assets)) });
-  documents.set("/tutorial.png", { type: "image/png", body: readFileSync(new URL("logo.png", assets)) });
   const server: Server = createServer((request, response) => {
     response.setHeader("Access-Control-Allow-Origin", "*");
     if (request.method === "OPTIONS") {
@@ -55,10 +57,9 @@ export async function startStandInSite(): Promise<StandInSite> {
   documents.set("/instructionalVideo.json", {
     type: "application/json",
     body: JSON.stringify({
-      id: "simulatorTutorial",
+      id: tutorialDriveId,
       name: "Reelnote tutorial (local stand-in)",
       description: "The simulator's stand-in for the tutorial video.",
-      thumbnailLink: `${origin}/tutorial.png`,
       webViewLink: `${origin}/tutorial.mp4`,
       url: `${origin}/tutorial.mp4`,
     }),

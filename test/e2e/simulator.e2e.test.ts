@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TUTORIAL_DRIVE_ID } from "../../sim/phone/tutorial";
 import { chromiumAvailable } from "./browser";
 import { simulatorSession } from "./simulatorSession";
 import {
@@ -14,8 +15,8 @@ import {
 
 // The whole chain on the simulated phone, started as `npm start` starts it:
 // first start, S3 from the printed settings link, a take from Chromium's fake
-// camera, its label printed on the emulated B1. The printed picture alone must
-// lead back to the very bytes that were recorded.
+// camera playing a camera file, its label printed on the emulated B1. The
+// printed picture alone must lead back to the very bytes that were recorded.
 
 describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
   const session = simulatorSession();
@@ -25,6 +26,16 @@ describe.skipIf(!chromiumAvailable())("the simulator, in Chromium", () => {
     const shot = await openSimulator(session.browser(), simulator, { width: 900, height: 900 });
     const { page } = shot;
     await connectLocalBucket(shot, simulator.settingsLink);
+    // The tutorial at the end of the library shows its picture, from the Google stand-in's Drive.
+    const tutorialPicture = shot.phone.locator(`[data-video-id="${TUTORIAL_DRIVE_ID}"] img`);
+    await expect
+      .poll(() =>
+        tutorialPicture.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await tutorialPicture.getAttribute("src")).toMatch(
+      new RegExp(`^${simulator.google.origin}/thumbnail\\?id=${TUTORIAL_DRIVE_ID}&`),
+    );
     await recordTake(shot, "Garden shed keys");
     await printFirstLabel(shot);
 
