@@ -216,6 +216,24 @@ describe("start-up", () => {
     expect(shown.props.IntroScreen).toBeUndefined();
   });
 
+  it("with Google's refusal sent back to the page itself opens the library of an existing place", async () => {
+    withPlace(drive);
+    window.location.hash = "#error=access_denied&state=s1";
+    await mount();
+    window.location.hash = "";
+    expect(current()).toBe("LibraryScreen");
+  });
+
+  it("with a popup's refusal in the address keeps the connect screen that hands it to the opener", async () => {
+    withPlace(drive);
+    vi.stubGlobal("opener", {});
+    window.location.hash = "#error=access_denied&state=popup";
+    await mount();
+    window.location.hash = "";
+    vi.unstubAllGlobals();
+    expect(current()).toBe("ConnectScreen login");
+  });
+
   it("locks the screen to portrait and logs it", async () => {
     prepare();
     await mount();

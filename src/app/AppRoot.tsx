@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import type { Video } from "../places/types";
-import { readOAuthFailure, readOAuthFragment } from "../platform/googleSignIn/webCallback";
+import { POPUP_STATE, readOAuthFailure, readOAuthFragment } from "../platform/googleSignIn/webCallback";
 import {
   INITIAL_NAVIGATION,
   type NavigationEvent,
@@ -52,6 +52,19 @@ function signInAnswerInAddress(): boolean {
   return readOAuthFragment(hash) !== null || readOAuthFailure(hash) !== null;
 }
 
+/**
+ * Whether the connect screen must stay the first screen: it has tokens to take, or a popup's
+ * failure to hand back to its opener. Google's refusal sent back to the page itself (the popup
+ * was blocked) has nothing to finish, so start-up's choice stands — the library for someone
+ * who already has a place, rather than a first-time connect screen with no way back.
+ */
+function connectScreenMustStayFirst(): boolean {
+  const hash = globalThis.location?.hash ?? "";
+  if (readOAuthFragment(hash) !== null) return true;
+  const failure = readOAuthFailure(hash);
+  return failure !== null && failure.state === POPUP_STATE && Boolean(globalThis.opener);
+}
+
 /** Runs `task` when the page has nothing more urgent to do. */
 function whenIdle(task: () => void): { cancel(): void } {
   if (typeof requestIdleCallback === "function") {
@@ -74,7 +87,7 @@ export function AppRoot() {
   const [chosen, setChosen] = useState(signInAnswerInAddress);
   // That connect screen is the first screen: start-up's own choice must not replace it
   // (in a sign-in popup, before its code has even arrived to hand the answer over).
-  const connectFirst = useRef(chosen);
+  const connectFirst = useRef(chosen && connectScreenMustStayFirst());
   // A screen whose code is still loading keeps the one before it on show until it can render.
   const dispatch = useCallback((action: NavigationEvent) => startTransition(() => dispatchNow(action)), []);
 
