@@ -220,8 +220,11 @@ describe("start-up", () => {
     withPlace(drive);
     window.location.hash = "#error=access_denied&state=s1";
     await mount();
+    const left = window.location.hash;
     window.location.hash = "";
     expect(current()).toBe("LibraryScreen");
+    // Not left for the next connect screen to show as a fresh refusal.
+    expect(left).toBe("");
   });
 
   it("with a popup's refusal in the address keeps the connect screen that hands it to the opener", async () => {

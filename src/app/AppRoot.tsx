@@ -9,7 +9,12 @@ import {
   useState,
 } from "react";
 import type { Video } from "../places/types";
-import { POPUP_STATE, readOAuthFailure, readOAuthFragment } from "../platform/googleSignIn/webCallback";
+import {
+  clearOAuthFragment,
+  POPUP_STATE,
+  readOAuthFailure,
+  readOAuthFragment,
+} from "../platform/googleSignIn/webCallback";
 import {
   INITIAL_NAVIGATION,
   type NavigationEvent,
@@ -94,7 +99,13 @@ export function AppRoot() {
   const startUp = useCallback(() => {
     void runStartup(
       (screen) => {
-        if (!connectFirst.current) dispatchNow({ type: "firstScreen", screen });
+        if (!connectFirst.current) {
+          // A refusal the connect screen will not read (its code may not even have arrived)
+          // must not wait in the address for the next connect screen or a reload.
+          if (screen !== "login" && readOAuthFailure(globalThis.location?.hash ?? "") !== null)
+            clearOAuthFragment();
+          dispatchNow({ type: "firstScreen", screen });
+        }
         setChosen(true);
       },
       (likely) => void loadScreen(likely).catch(() => {}),
