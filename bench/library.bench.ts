@@ -12,12 +12,12 @@
 //   through the Drive place over loopback (which shows the newest 100 of any
 //   folder: a 1000-video folder gives 100 tiles).
 
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { CHROMIUM_PATH, launchChromium, type ServedApp } from "../test/e2e/browser";
 import {
   addVideos,
@@ -28,6 +28,7 @@ import {
   signedInPreferences,
   startLibraryWorld,
 } from "../test/e2e/libraryWorld";
+import { median, servePreview } from "./servedBuild";
 
 const runsArgument = process.argv.indexOf("--runs");
 const RUNS = runsArgument > 0 ? Number(process.argv[runsArgument + 1]) : 9;
@@ -124,28 +125,8 @@ async function serveBuilt(options: { env: Record<string, string> }): Promise<Ser
       else process.env[name] = value;
     }
   }
-  const server = await preview({
-    root: projectRoot,
-    configFile: `${projectRoot}vite.config.ts`,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("The preview server has no port");
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  return servePreview({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, outDir });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 async function main(): Promise<void> {
   console.log(

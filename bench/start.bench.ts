@@ -6,15 +6,16 @@
 // JavaScript each page had fetched by the time its first screen showed.
 // Run with `npm run bench:start` (`-- --rounds 5` for a shorter run).
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { launchChromium } from "../test/e2e/browser";
+import { median, servePreview } from "./servedBuild";
 
 const roundsArgument = process.argv.indexOf("--rounds");
 const ROUNDS = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 15;
@@ -68,25 +69,7 @@ async function serve(name: string, root: string, configFile: string | false): Pr
   const outDir = await mkdtemp(join(tmpdir(), `reelnote-start-${name}-`));
   const plugins = configFile ? undefined : [react()];
   await build({ root, configFile, plugins, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile,
-    plugins,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("The preview server has no port");
-  return {
-    name,
-    outDir,
-    url: `http://127.0.0.1:${address.port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  return { name, outDir, ...(await servePreview({ root, configFile, outDir, plugins })) };
 }
 
 async function coldLoad(browser: Browser, site: Site): Promise<Load> {
@@ -114,12 +97,6 @@ async function gzippedBytes(site: Site, paths: readonly string[]): Promise<numbe
   }
   return total;
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function main(): Promise<void> {
   const app = await serve("app", projectRoot, `${projectRoot}vite.config.ts`);
