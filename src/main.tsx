@@ -1,8 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { startApp } from "./app/startApp";
-import { installPhonePlatform, installWebPlatform } from "./platform/install";
+import { installWebPlatform } from "./platform/install";
 
-if (Capacitor.isNativePlatform()) installPhonePlatform();
+// The phone's set is its own file, local to the app there; the page never fetches it.
+if (Capacitor.isNativePlatform()) (await import("./platform/installPhone")).installPhonePlatform();
 else installWebPlatform();
 
 startApp();

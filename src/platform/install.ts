@@ -1,89 +1,47 @@
 import { appView } from "./appView";
-import { PhoneAppView } from "./appView/phone";
 import { WebAppView } from "./appView/web";
 import { bluetoothLe } from "./bluetoothLe";
-import { CapacitorBluetoothLe } from "./bluetoothLe/phone";
 import { WebBluetoothLe } from "./bluetoothLe/web";
 import { bridge } from "./bridge";
-import { CapacitorBridge } from "./bridge/phone";
 import { WebBridge } from "./bridge/web";
 import { cameraRecorder } from "./camera";
-import { CapacitorCameraRecorder } from "./camera/phone";
 import { WebCameraRecorder } from "./camera/web";
 import { clipboard } from "./clipboard";
-import { CapacitorClipboard } from "./clipboard/phone";
 import { WebClipboard } from "./clipboard/web";
 import { crypto } from "./crypto";
-import { PhoneCrypto } from "./crypto/phone";
 import { WebCrypto } from "./crypto/web";
 import { drawing } from "./drawing";
-import { PhoneDrawing } from "./drawing/phone";
 import { DomDrawing } from "./drawing/web";
 import { filePicker } from "./filePicker";
-import { CapacitorFilePicker } from "./filePicker/phone";
 import { WebFilePicker } from "./filePicker/web";
 import { fileStore } from "./files";
-import { CapacitorFileStore } from "./files/phone";
 import { WebFileStore } from "./files/web";
 import { googleSignIn } from "./googleSignIn";
-import { SocialLoginGoogleSignIn } from "./googleSignIn/phone";
 import { WebGoogleSignIn } from "./googleSignIn/web";
 import { httpClient } from "./http";
-import { CapacitorHttpClient } from "./http/phone";
 import { FetchHttpClient } from "./http/web";
 import { media } from "./media";
-import { KinlookMedia } from "./media/phone";
 import { noMediaPlugin } from "./media/web";
 import { networkMonitor } from "./network";
-import { CapacitorNetworkMonitor } from "./network/phone";
 import { WebNetworkMonitor } from "./network/web";
 import { screenOrientation } from "./orientation";
-import { CapacitorScreenOrientation } from "./orientation/phone";
 import { WebScreenOrientation } from "./orientation/web";
 import { outsideOpener } from "./outside";
-import { CapacitorOutsideOpener } from "./outside/phone";
 import { WindowOutsideOpener } from "./outside/web";
 import { preferenceStore } from "./preferences";
-import { CapacitorPreferenceStore } from "./preferences/phone";
 import { WebPreferenceStore } from "./preferences/web";
 import { printDialog } from "./printDialog";
-import { NoPrintDialog } from "./printDialog/phone";
 import { BrowserPrintDialog } from "./printDialog/web";
 import { qrGenerator } from "./qr";
-import { PhoneQrGenerator } from "./qr/phone";
 import { WebQrGenerator } from "./qr/web";
 import { shareSheet } from "./share";
-import { CapacitorShareSheet } from "./share/phone";
 import { WebShareSheet } from "./share/web";
 import { webBluetooth } from "./webBluetooth";
-import { PhoneWebBluetooth } from "./webBluetooth/phone";
 import { BrowserWebBluetooth } from "./webBluetooth/web";
 
-// Each facility is installed here once at start-up. Add a line to both
-// functions when a new facility joins the platform layer.
-
-export function installPhonePlatform(): void {
-  preferenceStore.install(new CapacitorPreferenceStore());
-  bridge.install(new CapacitorBridge());
-  crypto.install(new PhoneCrypto());
-  appView.install(new PhoneAppView());
-  screenOrientation.install(new CapacitorScreenOrientation());
-  media.install(KinlookMedia);
-  bluetoothLe.install(new CapacitorBluetoothLe());
-  fileStore.install(new CapacitorFileStore());
-  drawing.install(new PhoneDrawing());
-  qrGenerator.install(new PhoneQrGenerator());
-  httpClient.install(new CapacitorHttpClient());
-  googleSignIn.install(new SocialLoginGoogleSignIn());
-  outsideOpener.install(new CapacitorOutsideOpener());
-  shareSheet.install(new CapacitorShareSheet());
-  clipboard.install(new CapacitorClipboard());
-  networkMonitor.install(new CapacitorNetworkMonitor());
-  cameraRecorder.install(new CapacitorCameraRecorder());
-  printDialog.install(new NoPrintDialog());
-  webBluetooth.install(new PhoneWebBluetooth());
-  filePicker.install(new CapacitorFilePicker());
-}
+// Each facility is installed here once at start-up. Add a line here and in
+// installPhone.ts when a new facility joins the platform layer. The phone's
+// set lives in its own file, so the web page never fetches it.
 
 export function installWebPlatform(): void {
   preferenceStore.install(new WebPreferenceStore());
