@@ -3,16 +3,23 @@ import { installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
+import { codeRetryWait, FIRST_CODE_RETRY_MS } from "./codeRetry";
 import type { ScreenId } from "./navigation";
 import { forgetLoadedPlaces } from "./placeRegistry";
-import { LATER_CODE_RETRY_MS, laterSteps, runStartup } from "./startup";
+import { laterSteps, runStartup } from "./startup";
 
-// The upload queue's code, as a page that went offline for a moment fetches it.
+// The upload queue's and the print log's code, as a page that went offline fetches it.
 const uploadCode = vi.hoisted(() => ({ reachable: true, fetches: 0, started: 0 }));
 vi.mock("../upload", () => {
   uploadCode.fetches++;
   if (!uploadCode.reachable) throw new TypeError("Failed to fetch dynamically imported module");
   return { startUploadQueue: async () => void uploadCode.started++ };
+});
+const printLogCode = vi.hoisted(() => ({ reachable: false, fetches: 0, started: 0 }));
+vi.mock("../labels/printLog", () => {
+  printLogCode.fetches++;
+  if (!printLogCode.reachable) throw new TypeError("Failed to fetch dynamically imported module");
+  return { startPrintLog: async () => void printLogCode.started++ };
 });
 
 vi.mock("../places/google/signIn", () => ({
@@ -67,7 +74,7 @@ describe("runStartup", () => {
 });
 
 describe("the library's background steps", () => {
-  it("fetch the upload queue's code again a little later when it could not be fetched, and start the queue then", async () => {
+  const withPlace = () =>
     installFakePlatform({
       preferences: {
         storage_connections_v1: JSON.stringify([drive]),
@@ -76,22 +83,55 @@ describe("the library's background steps", () => {
       },
       bridge: { platform: "ios", plugins: ["KinlookMedia"] },
     });
+
+  beforeEach(() => {
     vi.mocked(isGoogleSignedIn).mockResolvedValue(true);
-    vi.mocked(laterSteps.startUploadQueue).mockRestore();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-    try {
-      uploadCode.reachable = false;
-      const show = vi.fn();
-      await runStartup(show);
-      expect(show).toHaveBeenCalledWith("main");
-      await vi.waitFor(() => expect(uploadCode.fetches).toBe(1));
-      uploadCode.reachable = true;
-      await vi.advanceTimersByTimeAsync(LATER_CODE_RETRY_MS);
-      await vi.waitFor(() => expect(uploadCode.started).toBe(1));
-      expect(uploadCode.fetches).toBe(2);
-    } finally {
-      vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it("fetch the upload queue's code again a little later when it could not be fetched, and start the queue then", async () => {
+    withPlace();
+    vi.mocked(laterSteps.startUploadQueue).mockRestore();
+    uploadCode.reachable = false;
+    const show = vi.fn();
+    await runStartup(show);
+    expect(show).toHaveBeenCalledWith("main");
+    await vi.waitFor(() => expect(uploadCode.fetches).toBe(1));
+    uploadCode.reachable = true;
+    await vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS);
+    await vi.waitFor(() => expect(uploadCode.started).toBe(1));
+    expect(uploadCode.fetches).toBe(2);
+  });
+
+  it("wait longer after each failed fetch of the code, and fetch at once when the connection is back", async () => {
+    // Turns of the event loop while fake time stands still (a waitFor would move it on), so a
+    // fetch under way reaches the module.
+    const untilFetched = async (count: number) => {
+      for (let turn = 0; printLogCode.fetches < count && turn < 1000; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(printLogCode.fetches).toBe(count);
+    };
+    const fakes = withPlace();
+    vi.mocked(laterSteps.startPrintLog).mockRestore();
+    await runStartup(vi.fn());
+    await untilFetched(1);
+    // The code answers no more (a deploy removed the old files): each wait doubles.
+    for (const failures of [1, 2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(codeRetryWait(failures) - 1);
+      expect(printLogCode.fetches).toBe(failures);
+      await vi.advanceTimersByTimeAsync(1);
+      await untilFetched(failures + 1);
     }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(console.error).toHaveBeenCalledTimes(5);
+
+    printLogCode.reachable = true;
+    fakes.network.change("wifi");
+    await untilFetched(6);
+    await vi.waitFor(() => expect(printLogCode.started).toBe(1));
   });
 });

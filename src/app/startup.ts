@@ -3,26 +3,25 @@ import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../pl
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { bridge } from "../platform/bridge";
 import { screenOrientation } from "../platform/orientation";
+import { retryCodeFetch } from "./codeRetry";
 import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
 import { onDemand } from "./onDemand";
 
-/** After a failed fetch of a background step's code (the page went offline), the wait before the next. */
-export const LATER_CODE_RETRY_MS = 3000;
-
 /**
- * Code that a background step needs. A fetch that failed is tried again a little later,
- * so the uploads of an earlier visit still resume once the connection is back.
+ * Code that a background step needs. A fetch that failed is tried again later, each
+ * wait longer than the one before, and at once when the connection is back, so the
+ * uploads of an earlier visit still resume then.
  */
 function fetchedInTime<T>(load: () => Promise<T>, what: string): () => Promise<T> {
   const code = onDemand(load);
   return async () => {
-    for (;;) {
+    for (let failures = 1; ; failures++) {
       try {
         return await code();
       } catch (error) {
         console.error(`Could not load ${what}:`, error);
-        await new Promise((resolve) => setTimeout(resolve, LATER_CODE_RETRY_MS));
+        await new Promise<void>((resolve) => retryCodeFetch(failures, resolve));
       }
     }
   };

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { PrinterProvider, SERVICE_RETRY_MS, usePrinter } from "./PrinterProvider";
+import { codeRetryWait, FIRST_CODE_RETRY_MS } from "../app/codeRetry";
+import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";
 
@@ -50,31 +51,75 @@ describe("PrinterProvider", () => {
     expect(() => render(<Reader />)).toThrow("usePrinter must be used within a PrinterProvider");
   });
 
-  it("fetches the service's code again a little later when it could not be fetched", async () => {
-    vi.useFakeTimers();
-    try {
-      const error = vi.spyOn(console, "error").mockImplementation(() => {});
-      phoneWithB1({ platform: "ios" });
-      const offline = new TypeError("Failed to fetch dynamically imported module");
+  describe("when the service's code could not be fetched", () => {
+    const offline = new TypeError("Failed to fetch dynamically imported module");
+
+    /** A provider whose service's code can be fetched only while `code.reachable`. */
+    function withServiceCode() {
+      const { fakes } = phoneWithB1({ platform: "ios" });
+      const code = { reachable: false };
       const createService = vi.fn(async () => {
-        if (createService.mock.calls.length === 1) throw offline;
+        if (!code.reachable) throw offline;
         service = new PrinterService(() => {});
         return service;
       });
       const wrapper = ({ children }: { children: ReactNode }) => (
         <PrinterProvider createService={createService}>{children}</PrinterProvider>
       );
-      const hook = renderHook(() => usePrinter(), { wrapper });
+      const provide = () => renderHook(() => usePrinter(), { wrapper });
+      return { fakes, code, createService, provide };
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, "error").mockImplementation(() => {});
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    it("fetches it again a little later", async () => {
+      const { code, createService, provide } = withServiceCode();
+      const hook = provide();
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(hook.result.current.printer).toBeNull();
-      expect(error).toHaveBeenCalledWith("Could not load the printer service:", offline);
+      expect(console.error).toHaveBeenCalledWith("Could not load the printer service:", offline);
 
-      await act(() => vi.advanceTimersByTimeAsync(SERVICE_RETRY_MS));
+      code.reachable = true;
+      await act(() => vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS));
       expect(createService).toHaveBeenCalledTimes(2);
       expect(hook.result.current.printer).toBe(service);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
+
+    it("waits longer after each failure, fetches at once when the connection is back, and stops when torn down", async () => {
+      const { fakes, code, createService, provide } = withServiceCode();
+      const hook = provide();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(createService).toHaveBeenCalledTimes(1);
+      for (const failures of [1, 2, 3]) {
+        await act(() => vi.advanceTimersByTimeAsync(codeRetryWait(failures) - 1));
+        expect(createService).toHaveBeenCalledTimes(failures);
+        await act(() => vi.advanceTimersByTimeAsync(1));
+        expect(createService).toHaveBeenCalledTimes(failures + 1);
+      }
+
+      code.reachable = true;
+      await act(async () => fakes.network.change("wifi"));
+      expect(createService).toHaveBeenCalledTimes(5);
+      expect(hook.result.current.printer).toBe(service);
+      await act(() => vi.advanceTimersByTimeAsync(codeRetryWait(4)));
+      expect(createService).toHaveBeenCalledTimes(5);
+
+      // Torn down while it waits for the next fetch: none comes.
+      code.reachable = false;
+      const second = provide();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(createService).toHaveBeenCalledTimes(6);
+      second.unmount();
+      fakes.network.change("wifi");
+      await vi.advanceTimersByTimeAsync(codeRetryWait(1));
+      expect(createService).toHaveBeenCalledTimes(6);
+      expect(fakes.network.listenerCount()).toBe(0);
+    });
   });
 
   it("refuses to connect before a printer service exists", async () => {

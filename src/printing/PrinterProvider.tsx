@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { retryCodeFetch } from "../app/codeRetry";
 import type { PrinterService } from "./PrinterService";
 import { PrinterConnection, type PrinterInfo } from "./printerConnection";
 
@@ -34,22 +35,19 @@ export interface PrinterProviderProps {
 // Only the print sheets use the service, so its code is not part of the first screen's file.
 const makeService = () => import("./PrinterService").then((code) => new code.PrinterService());
 
-/** After a failed load of the service's code (the page went offline), the wait before it is fetched again. */
-export const SERVICE_RETRY_MS = 3000;
-
 /** The app-wide printer context: the one printer service of the run and its connection state. */
 export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
   const [connection, setConnection] = useState(() => new PrinterConnection(null));
-  const [attempt, setAttempt] = useState(0);
+  const [failures, setFailures] = useState(0);
 
   // The service is made when the app starts and let go when the view tree is torn down;
   // letting go keeps the saved printer, so the next start reconnects it. Until it is there
-  // the sheets wait for it; a failed load is tried again a little later.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt makes the service anew
+  // the sheets wait for it; a failed load is tried again later, each wait longer than the one
+  // before, and at once when the connection is back.
   useEffect(() => {
     let service: PrinterService | null = null;
     let gone = false;
-    let retry: ReturnType<typeof setTimeout> | undefined;
+    let callOffRetry = () => {};
     Promise.resolve()
       .then(createService)
       .then((made) => {
@@ -59,14 +57,14 @@ export function PrinterProvider({ children, createService = makeService }: Print
       })
       .catch((error: unknown) => {
         console.error("Could not load the printer service:", error);
-        if (!gone) retry = setTimeout(() => setAttempt((count) => count + 1), SERVICE_RETRY_MS);
+        if (!gone) callOffRetry = retryCodeFetch(failures + 1, () => setFailures(failures + 1));
       });
     return () => {
       gone = true;
-      clearTimeout(retry);
+      callOffRetry();
       service?.release();
     };
-  }, [createService, attempt]);
+  }, [createService, failures]);
 
   const printerInfo = useSyncExternalStore(connection.subscribe, () => connection.printerInfo);
   const value = useMemo<PrinterContextValue>(

@@ -1,0 +1,47 @@
+import { networkMonitor } from "../platform/network";
+
+/** The wait after the first failed fetch of a part of the app's code (the page went offline). */
+export const FIRST_CODE_RETRY_MS = 3000;
+/** The longest wait between fetches: after a deploy the old files may be gone for good. */
+export const LONGEST_CODE_RETRY_MS = 5 * 60_000;
+
+/** The wait after the given number of failed fetches in a row: it doubles each time, up to the longest. */
+export function codeRetryWait(failures: number): number {
+  return Math.min(FIRST_CODE_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_CODE_RETRY_MS);
+}
+
+/**
+ * Calls `retry` once: after the wait for `failures` failed fetches, or as soon as the
+ * connection is back, whichever comes first (being offline is the usual reason a fetch
+ * failed). The function returned calls it off.
+ */
+export function retryCodeFetch(failures: number, retry: () => void): () => void {
+  let pending = true;
+  let stopListening: (() => void) | undefined;
+  const callOff = () => {
+    pending = false;
+    clearTimeout(timer);
+    stopListening?.();
+    stopListening = undefined;
+  };
+  const fire = () => {
+    if (!pending) return;
+    callOff();
+    retry();
+  };
+  const timer = setTimeout(fire, codeRetryWait(failures));
+  if (networkMonitor.isInstalled()) {
+    networkMonitor
+      .get()
+      .onChange((status) => {
+        if (status.connected) fire();
+      })
+      .then((unsubscribe) => {
+        if (pending) stopListening = unsubscribe;
+        else unsubscribe();
+      })
+      // Without word of the connection the timer alone brings the next fetch.
+      .catch(() => {});
+  }
+  return callOff;
+}
