@@ -4,7 +4,7 @@
 // a fresh browser context with no cache: the app as a first-time visitor meets
 // it (its intro), the empty page its one heading. Also sums, gzipped, the
 // JavaScript each page had fetched by the time its first screen showed.
-// Run with `npm run bench:start` (`-- --rounds 5` for a shorter run).
+// Run with `npm run bench:start` (15 rounds; `-- --rounds N` for another count, at least 10).
 
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,10 +15,11 @@ import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../test/e2e/browser";
+import { wholeNumberOptionOrExit } from "./options";
 import { median, servePreview } from "./servedBuild";
 
-const roundsArgument = process.argv.indexOf("--rounds");
-const ROUNDS = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 15;
+// Fewer than 10 rounds give a median that a single slow load can move.
+const ROUNDS = wholeNumberOptionOrExit("rounds", { fallback: 15, least: 10 });
 const TARGET_RATIO = 1.3;
 const TARGET_FIRST_SCREEN_GZIP_KB = 150;
 const PHONE = { width: 390, height: 844 };

@@ -1,0 +1,44 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { wholeNumberOption } from "../bench/options";
+
+const ROUNDS = { fallback: 15, least: 10 };
+const argv = (...options: string[]) => ["node", "start.bench.ts", ...options];
+
+describe("a bench's whole-number option", () => {
+  it.each<[string, string[], number]>([
+    ["absent: the fallback", [], 15],
+    ["the least allowed", ["--rounds", "10"], 10],
+    ["a larger count", ["--rounds", "40"], 40],
+    ["among other options", ["--quiet", "--rounds", "12", "--other"], 12],
+    ["with leading zeros", ["--rounds", "011"], 11],
+  ])("%s", (_case, options, rounds) => {
+    expect(wholeNumberOption(argv(...options), "rounds", ROUNDS)).toBe(rounds);
+  });
+
+  it.each<[string, string[], string]>([
+    ["fewer than the least", ["--rounds", "9"], '--rounds takes a whole number of at least 10, not "9"'],
+    ["zero", ["--rounds", "0"], '--rounds takes a whole number of at least 10, not "0"'],
+    ["not a number", ["--rounds", "ten"], '--rounds takes a whole number of at least 10, not "ten"'],
+    ["a fraction", ["--rounds", "12.5"], '--rounds takes a whole number of at least 10, not "12.5"'],
+    ["negative", ["--rounds", "-12"], '--rounds takes a whole number of at least 10, not "-12"'],
+    ["in another notation", ["--rounds", "1e2"], '--rounds takes a whole number of at least 10, not "1e2"'],
+    ["empty", ["--rounds", ""], '--rounds takes a whole number of at least 10, not ""'],
+    ["missing", ["--rounds"], "--rounds takes a whole number of at least 10, not nothing"],
+  ])("refused when %s", (_case, options, reason) => {
+    expect(() => wholeNumberOption(argv(...options), "rounds", ROUNDS)).toThrow(new Error(reason));
+  });
+
+  it("ends the start bench before it builds anything, with the reason on one line and exit code 2", () => {
+    const root = fileURLToPath(new URL("../", import.meta.url));
+    const run = spawnSync("node_modules/.bin/tsx", ["bench/start.bench.ts", "--rounds", "5"], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toBe('--rounds takes a whole number of at least 10, not "5"\n');
+    expect(run.stdout).toBe("");
+  });
+});
