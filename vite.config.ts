@@ -9,9 +9,18 @@ export default defineConfig({
   preview: { host: "127.0.0.1", port: 4173 },
   build: {
     rolldownOptions: {
-      // Everything the first screen runs goes in one file: shared pieces split off into
-      // small files would each be one more request before it can show.
-      output: { codeSplitting: { groups: [{ name: "app", tags: ["$initial"] }] } },
+      // What the first screen runs comes in two files fetched side by side: React, and the
+      // app's own code in one file (shared pieces split off into small files would each be
+      // one more request). The browser compiles each script as it arrives, on a thread of
+      // its own, so the app's code is ready by the time React is, not after it.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: "app", tags: ["$initial"], priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

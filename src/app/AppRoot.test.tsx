@@ -227,6 +227,23 @@ describe("start-up", () => {
     expect(left).toBe("");
   });
 
+  it("with Google's refusal sent back to the page itself shows no connect screen while start-up checks the place", async () => {
+    let finishThumbnails = () => {};
+    vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
+      () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
+    );
+    withPlace(drive);
+    window.location.hash = "#error=access_denied&state=s1";
+    render(<AppRoot />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId("screen")).toBeNull();
+    await act(async () => finishThumbnails());
+    await act(() => loadEveryScreen());
+    window.location.hash = "";
+    await waitFor(() => expect(current()).toBe("LibraryScreen"));
+    expect(shown.props.ConnectScreen).toBeUndefined();
+  });
+
   it("with a popup's refusal in the address keeps the connect screen that hands it to the opener", async () => {
     withPlace(drive);
     vi.stubGlobal("opener", {});
@@ -511,4 +528,20 @@ describe("sign-in lost", () => {
       expect(fakes.preferences.values.get("active_connection_id")).toBe("d1");
     },
   );
+
+  it("lands on the connect screen even when the code that forgets the sign-in cannot be fetched", async () => {
+    withPlace(drive, user);
+    await mount();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.doMock("./userRecord", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    try {
+      call("LibraryScreen", "onAuthError");
+      await waitFor(() => expect(current()).toBe("ConnectScreen login"));
+      expect(error).toHaveBeenCalledWith("Forgetting the sign-in failed:", expect.any(Error));
+    } finally {
+      vi.doUnmock("./userRecord");
+    }
+  });
 });

@@ -51,12 +51,6 @@ interface RootActions {
   restart(): void;
 }
 
-/** A Google sign-in answer in the page address: the connect screen must take it at once. */
-function signInAnswerInAddress(): boolean {
-  const hash = globalThis.location?.hash ?? "";
-  return readOAuthFragment(hash) !== null || readOAuthFailure(hash) !== null;
-}
-
 /**
  * Whether the connect screen must stay the first screen: it has tokens to take, or a popup's
  * failure to hand back to its opener. Google's refusal sent back to the page itself (the popup
@@ -88,11 +82,11 @@ export function AppRoot() {
   const [state, dispatchNow] = useReducer(navigate, INITIAL_NAVIGATION);
   const started = useRef(false);
   // Until start-up has chosen the first screen nothing is shown, so no other screen flashes
-  // before it; only a sign-in answer in the address needs the connect screen from the start.
-  const [chosen, setChosen] = useState(signInAnswerInAddress);
+  // before it; only a sign-in answer the connect screen must take shows it from the start.
+  const [chosen, setChosen] = useState(connectScreenMustStayFirst);
   // That connect screen is the first screen: start-up's own choice must not replace it
   // (in a sign-in popup, before its code has even arrived to hand the answer over).
-  const connectFirst = useRef(chosen && connectScreenMustStayFirst());
+  const connectFirst = useRef(chosen);
   // A screen whose code is still loading keeps the one before it on show until it can render.
   const dispatch = useCallback((action: NavigationEvent) => startTransition(() => dispatchNow(action)), []);
 
@@ -139,10 +133,12 @@ export function AppRoot() {
 
   const signInLost = useCallback(() => {
     // The places stay, so signing in again adopts the same place.
+    // The connect screen comes either way: signing in again writes a new record over one
+    // that could not be forgotten, and the user is not left on a screen that cannot work.
     import("./userRecord")
       .then(({ clearUserAuth }) => clearUserAuth())
-      .then(() => dispatch({ type: "show", screen: "login" }))
-      .catch((error: unknown) => console.error("Forgetting the sign-in failed:", error));
+      .catch((error: unknown) => console.error("Forgetting the sign-in failed:", error))
+      .finally(() => dispatch({ type: "show", screen: "login" }));
   }, [dispatch]);
 
   const actions = useMemo<RootActions>(

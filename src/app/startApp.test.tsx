@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform } from "../../test/support/fakePlatform";
+import { forgetMediaFeatures } from "../device/mediaFeatures";
+import { forgetCurrentPlace } from "../places/catalogue";
+import { forgetLoadedPlaces } from "./placeRegistry";
+import { startApp } from "./startApp";
+import { laterSteps } from "./startup";
+
+// The app's own start: start-up chooses before React renders, then the chosen screen is
+// the first thing in the page. Screens are stubs that say which one shows.
+vi.mock("../places/google/signIn", () => ({
+  isGoogleSignedIn: vi.fn(async () => true),
+  disconnectGoogle: vi.fn(async () => {}),
+}));
+vi.mock("../screens/IntroScreen", () => ({ IntroScreen: () => <main data-screen="intro" /> }));
+vi.mock("../screens/ConnectScreen", () => ({ ConnectScreen: () => <main data-screen="connect" /> }));
+vi.mock("../screens/LibraryScreen", () => ({
+  LibraryScreen: () => <main data-screen="library" />,
+}));
+
+const place = {
+  id: "d1",
+  providerId: "google-drive",
+  label: "ann@example.com",
+  config: { email: "ann@example.com" },
+  createdAt: 1,
+};
+const withPlace = {
+  storage_connections_v1: JSON.stringify([place]),
+  active_connection_id: "d1",
+  google_session_connection_id: "d1",
+  intro_seen_v1: "1",
+};
+
+let finishThumbnails = () => {};
+let root: HTMLElement;
+const shown = () => root.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
+
+beforeEach(() => {
+  forgetLoadedPlaces();
+  forgetCurrentPlace();
+  forgetMediaFeatures();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+  vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
+    () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
+  );
+  root = document.createElement("div");
+  root.id = "root";
+  document.body.append(root);
+});
+afterEach(() => {
+  root.remove();
+  window.location.hash = "";
+  vi.restoreAllMocks();
+});
+
+describe("startApp", () => {
+  it.each([
+    ["a first start", "intro", {}],
+    ["the intro seen and no place", "connect", { intro_seen_v1: "1" }],
+    ["a place", "library", withPlace],
+  ])(
+    "with %s renders nothing while start-up runs, then the %s screen",
+    async (_case, expected, preferences) => {
+      installFakePlatform({ preferences, bridge: { platform: "web" } });
+      await act(async () => startApp());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(root.innerHTML).toBe("");
+      await act(async () => finishThumbnails());
+      await waitFor(() => expect(shown()).toBe(expected));
+    },
+  );
+
+  it("shows the connect screen at once for a sign-in answer in the address, while start-up still runs", async () => {
+    installFakePlatform({ preferences: withPlace, bridge: { platform: "web" } });
+    window.location.hash = "#access_token=ya29.token&state=s1";
+    await act(async () => startApp());
+    await waitFor(() => expect(shown()).toBe("connect"));
+    await act(async () => finishThumbnails());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(shown()).toBe("connect");
+  });
+});
