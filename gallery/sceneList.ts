@@ -15,6 +15,7 @@ export const SCENES = [
   { id: "print-printed-more", title: "Print label: printed three" },
   { id: "print-failed", title: "Print label: the print failed" },
   { id: "print-draw-failed", title: "Print label: the label could not be drawn" },
+  { id: "print-code-not-loaded", title: "Print label: the label drawing could not be loaded" },
   { id: "connection-connect", title: "Printer connection: connect a printer" },
   { id: "connection-connecting", title: "Printer connection: connecting the saved printer" },
   { id: "connection-error", title: "Printer connection: Bluetooth is off" },

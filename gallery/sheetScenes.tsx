@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { CodeNotLoadedError } from "../src/app/onDemand";
 import type { LabelContent } from "../src/labels/videoLabel";
 import type { DrawingSurface } from "../src/platform/drawing";
 import { PrinterConnectionSheet } from "../src/printing/PrinterConnectionSheet";
@@ -114,6 +115,10 @@ export const SHEET_SCENES: Record<SceneId, SheetScene> = {
       />
     ),
     settled: { status: "Couldn't print" },
+  },
+  "print-code-not-loaded": {
+    sheet: () => <PrintLabelSheet draw={() => Promise.reject(new CodeNotLoadedError())} onClose={noop} />,
+    settled: { button: "Try again" },
   },
   "connection-connect": {
     sheet: () => <PrinterConnectionSheet onClose={noop} />,

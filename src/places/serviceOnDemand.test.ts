@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import { onDemand } from "../app/onDemand";
+import { CODE_NOT_LOADED_TEXT, onDemand } from "../app/onDemand";
 import type { Place, PlaceKindId } from "../app/place";
 import { forgetLoadedPlaces, loadPlaces } from "../app/placeRegistry";
 import { serviceKinds } from "./catalogue";
 import { PLACE_KINDS } from "./placeKinds";
-import { type PlaceServiceBuilder, SERVICE_NOT_LOADED_TEXT, serviceOnDemand } from "./serviceOnDemand";
+import { type PlaceServiceBuilder, serviceOnDemand } from "./serviceOnDemand";
 import type { PlaceService, Video } from "./types";
 
 const OPTIONAL = ["uploadWhole", "queryUpload", "uploadChunk", "afterUpload"] as const;
@@ -185,7 +185,7 @@ describe("a service whose code is still loading", () => {
     held.loads[0].reject(offline);
     const error = await failed.catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toBe(SERVICE_NOT_LOADED_TEXT);
+    expect((error as Error).message).toBe(CODE_NOT_LOADED_TEXT);
     expect((error as Error).cause).toBe(offline);
     expect(held.service.libraryUrl()).toBeNull();
 

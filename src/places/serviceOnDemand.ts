@@ -1,3 +1,4 @@
+import { CodeNotLoadedError } from "../app/onDemand";
 import type { Place } from "../app/place";
 import type { PlaceKind, PlaceService } from "./types";
 
@@ -19,9 +20,6 @@ export interface ServiceOnDemand {
   optional: readonly OptionalOperation[];
 }
 
-export const SERVICE_NOT_LOADED_TEXT =
-  "This part of the app could not be loaded. Check the connection and try again.";
-
 /**
  * A place's service whose code loads when the first call needs it (listing,
  * uploading, and so on). Until then the quick answers stand in; afterwards
@@ -41,7 +39,7 @@ export function serviceOnDemand(place: Place, kind: PlaceKind, parts: ServiceOnD
     try {
       builder = await parts.loadBuilder();
     } catch (error) {
-      throw new Error(SERVICE_NOT_LOADED_TEXT, { cause: error });
+      throw new CodeNotLoadedError({ cause: error });
     }
     built ??= builder(place, kind);
     return built;

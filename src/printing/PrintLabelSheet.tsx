@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../app/BottomSheet";
+import { CodeNotLoadedError } from "../app/onDemand";
 import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../app/ui";
 import { drawVideoLabel } from "../labels/onDemand";
 import { recordPrints } from "../labels/printLog";
@@ -71,10 +72,14 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   const [preview, setPreview] = useState<string | null>(null);
   const [detail, setDetail] = useState<string | undefined>(undefined);
   const [printed, setPrinted] = useState(0);
+  /** The label could not be drawn for want of its code: Try again draws it again. */
+  const [redraw, setRedraw] = useState(false);
   const opened = useRef(false);
   const closed = useRef(false);
   const mounted = useRef(true);
-  const busy = BUSY.has(phase);
+  // Until the printer service's code is there (it may be fetched again only minutes later, when
+  // the page is offline) nothing runs that closing could cut short.
+  const busy = printer !== null && BUSY.has(phase);
   // A browser without Bluetooth cannot connect at all: the sheet says so and offers a sticker sheet,
   // where a video's label can go.
   const noBluetooth = printer !== null && !printer.hasBluetooth();
@@ -139,27 +144,34 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
     if (printer?.hasBluetooth()) printer.prepare();
   }, [printer]);
 
+  const drawLabel = useCallback(async () => {
+    setDetail(undefined);
+    setRedraw(false);
+    setPhase("drawing");
+    let surface: DrawingSurface;
+    try {
+      surface = draw ? await draw() : await drawVideoLabel(label ?? { url: "" }, { dither: true });
+    } catch (error) {
+      console.error("Could not draw the label:", error);
+      if (!mounted.current) return;
+      setDetail(messageOf(error));
+      // Code that could not be fetched may come with the next try; a faulty label would not.
+      setRedraw(error instanceof CodeNotLoadedError);
+      setPhase("failed");
+      return;
+    }
+    if (!mounted.current) return;
+    setImage(surface);
+    setPreview(surface.toDataUrl("image/png"));
+    if (printerStatus.current === "connected") await print(surface);
+    else setPhase("needsPrinter");
+  }, [draw, label, print]);
+
   useEffect(() => {
     if (!printer || opened.current) return;
     opened.current = true;
-    void (async () => {
-      let surface: DrawingSurface;
-      try {
-        surface = draw ? await draw() : await drawVideoLabel(label ?? { url: "" }, { dither: true });
-      } catch (error) {
-        console.error("Could not draw the label:", error);
-        if (!mounted.current) return;
-        setDetail(messageOf(error));
-        setPhase("failed");
-        return;
-      }
-      if (!mounted.current) return;
-      setImage(surface);
-      setPreview(surface.toDataUrl("image/png"));
-      if (printerStatus.current === "connected") await print(surface);
-      else setPhase("needsPrinter");
-    })();
-  }, [printer, draw, label, print]);
+    void drawLabel();
+  }, [printer, drawLabel]);
 
   // The owner hears the outcome once, however many taps arrive before it closes the sheet.
   const finish = (outcome: PrintLabelOutcome) => {
@@ -174,7 +186,10 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
   };
 
   const tryAgain = () => {
-    if (!image) return;
+    if (!image) {
+      if (redraw) void drawLabel();
+      return;
+    }
     if (printerInfo.status === "connected") void print(image);
     else void connectAndPrint(image);
   };
@@ -203,7 +218,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
             {PRINT_LABEL_TEXTS.sheetLater}
           </Button>
         ) : null}
-        {phase === "failed" && image ? (
+        {phase === "failed" && (image || redraw) ? (
           <Button variant="primary" onClick={tryAgain}>
             {PRINT_LABEL_TEXTS.tryAgain}
           </Button>

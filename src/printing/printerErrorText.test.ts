@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { printerErrorText, PRINTER_ERROR_TEXTS as T } from "./printerErrorText";
 
 describe("printerErrorText", () => {
@@ -45,4 +46,20 @@ describe("printerErrorText", () => {
   ])("reads the words of %s", (_kind, failure, sentence) => {
     expect(printerErrorText(failure)).toBe(sentence);
   });
+
+  it.each([
+    [
+      "itself",
+      new CodeNotLoadedError({ cause: new TypeError("Failed to fetch dynamically imported module") }),
+    ],
+    [
+      "as the cause of a failed connect",
+      new Error(`BLE connection failed: ${CODE_NOT_LOADED_TEXT}`, { cause: new CodeNotLoadedError() }),
+    ],
+  ])(
+    "code of the app that could not be fetched, %s, reads as that, not as a printer fault",
+    (_how, failure) => {
+      expect(printerErrorText(failure)).toBe(CODE_NOT_LOADED_TEXT);
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
+
 /** Where this run can reach no Bluetooth printer at all (a browser without Web Bluetooth). */
 export const NO_BLUETOOTH_TEXT =
   "This browser can't reach a Bluetooth label printer, but your labels can print on a sticker sheet.";
@@ -33,8 +35,17 @@ function messageOf(failure: unknown): string {
   return String(failure);
 }
 
+// The printer library's code could not be fetched: the printer was never asked.
+function isCodeNotLoaded(failure: unknown): boolean {
+  for (let cause = failure; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof CodeNotLoadedError) return true;
+  }
+  return false;
+}
+
 /** The sentence to show for a printer failure, or undefined when nothing should be shown (a cancelled picker). */
 export function printerErrorText(failure: unknown): string | undefined {
+  if (isCodeNotLoaded(failure)) return CODE_NOT_LOADED_TEXT;
   const message = messageOf(failure).toLowerCase();
   for (const [words, sentence] of RULES) {
     if (words.some((word) => message.includes(word))) return sentence;

@@ -1,4 +1,4 @@
-import { onDemand } from "../app/onDemand";
+import { codeOnDemand } from "../app/onDemand";
 
 export type PrinterLibrary = typeof import("../printer");
 
@@ -6,4 +6,4 @@ export type PrinterLibrary = typeof import("../printer");
  * The protocol library is a large part of the app that only a print needs, so it
  * loads when the first connect or print asks for it.
  */
-export const loadPrinterLibrary: () => Promise<PrinterLibrary> = onDemand(() => import("../printer"));
+export const loadPrinterLibrary: () => Promise<PrinterLibrary> = codeOnDemand(() => import("../printer"));
