@@ -1,3 +1,4 @@
+import { browserCanPrint } from "./browserCanPrint";
 import type { OpenPrint, PrintablePage, PrintDialog } from "./index";
 
 const ROOT_CLASS = "print-sheet-root";
@@ -23,7 +24,7 @@ function pictureLoaded(image: HTMLImageElement): Promise<void> {
 /** The browser's print dialog over a print-only copy of the page. */
 export class BrowserPrintDialog implements PrintDialog {
   available(): boolean {
-    return typeof window !== "undefined" && typeof window.print === "function";
+    return browserCanPrint();
   }
 
   async print(page: PrintablePage, title: string): Promise<OpenPrint> {
