@@ -1,9 +1,9 @@
-import { Capacitor } from "@capacitor/core";
 import { startApp } from "./app/startApp";
+import { inPhoneApp } from "./platform/bridge/inPhoneApp";
 import { installWebPlatform } from "./platform/install";
 
 // The phone's set is its own file, local to the app there; the page never fetches it.
-if (Capacitor.isNativePlatform()) (await import("./platform/installPhone")).installPhonePlatform();
+if (inPhoneApp()) (await import("./platform/installPhone")).installPhonePlatform();
 else installWebPlatform();
 
 startApp();

@@ -1,4 +1,4 @@
-import { s3Encode } from "./presign";
+import { s3Encode } from "./s3Encode";
 import type { S3Settings } from "./settings";
 
 /** The public address of a name in the place's folder; labels link straight to it. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
-import { amzDate, canonicalPath, canonicalQuery, credentialScope, presignS3, s3Encode } from "./presign";
+import { amzDate, canonicalPath, canonicalQuery, credentialScope, presignS3 } from "./presign";
+import { s3Encode } from "./s3Encode";
 import { bucketAddress } from "./settings";
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { crypto } from "../../platform/crypto";
+import { s3Encode } from "./s3Encode";
 
 /** The lifetime of a presigned address when the caller names none, in seconds. */
 export const PRESIGNED_LIFETIME_SECONDS = 3600;
@@ -23,18 +24,6 @@ export interface S3Request {
   /** The signing instant; now when absent. */
   at?: Date;
   lifetimeSeconds?: number;
-}
-
-/**
- * Percent-encoding as the signature wants it: everything but ASCII letters,
- * digits and "-_.~", with upper-case hex. encodeURIComponent leaves "!'()*"
- * alone, which the server would encode before comparing signatures.
- */
-export function s3Encode(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
 }
 
 /** The key's path under the bucket address, each "/"-separated segment encoded. */
