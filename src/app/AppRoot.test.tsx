@@ -254,6 +254,56 @@ describe("start-up", () => {
     expect(current()).toBe("ConnectScreen login");
   });
 
+  // Google's refusal in the address at load: only a popup that can hand it to its opener keeps
+  // the connect screen first; otherwise start-up chooses, and the refusal stays in the address
+  // exactly when that choice is the connect screen, which shows it.
+  const placeOf = (place: Place) => ({
+    storage_connections_v1: JSON.stringify([place]),
+    active_connection_id: place.id,
+    google_session_connection_id: "d1",
+    intro_seen_v1: "1",
+  });
+  // Each row: where the refusal came back, the screen that shows, the sign-in's `state`,
+  // whether another window opened this one, the stored settings, and the Google sign-in state.
+  it.each([
+    ["a popup that lost its opener, with a place", "LibraryScreen", "popup", false, placeOf(drive), true],
+    ["a page another window opened, with a place", "LibraryScreen", "redirect", true, placeOf(drive), true],
+    [
+      "the page itself, with a signed-out place",
+      "ConnectScreen login",
+      "redirect",
+      false,
+      placeOf(drive),
+      false,
+    ],
+    [
+      "the page itself, with no place",
+      "ConnectScreen login",
+      "redirect",
+      false,
+      { intro_seen_v1: "1" },
+      true,
+    ],
+    ["the page itself, on a first start", "IntroScreen", "redirect", false, {}, true],
+  ] as const)(
+    "with Google's refusal sent back to %s shows %s",
+    async (_case, expected, state, opened, preferences, google) => {
+      signedIn.mockResolvedValue(google);
+      prepare(preferences, "web");
+      if (opened) vi.stubGlobal("opener", {});
+      const refusal = `#error=access_denied&state=${state}`;
+      window.location.hash = refusal;
+      try {
+        await mount();
+        expect(current()).toBe(expected);
+        expect(window.location.hash).toBe(expected === "ConnectScreen login" ? refusal : "");
+      } finally {
+        window.location.hash = "";
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it("locks the screen to portrait and logs it", async () => {
     prepare();
     await mount();

@@ -45,8 +45,8 @@ let world: GoogleForScreens;
 let google: FakeGoogle;
 let fakes: FakePlatform;
 
-function start(preferences: Record<string, string> = {}) {
-  fakes = installFakePlatform({ bridge: { platform: "ios", plugins: ["KinlookMedia"] }, preferences });
+function start(preferences: Record<string, string> = {}, platform: "ios" | "web" = "ios") {
+  fakes = installFakePlatform({ bridge: { platform, plugins: ["KinlookMedia"] }, preferences });
   render(<AppRoot />);
 }
 
@@ -101,6 +101,16 @@ describe("a first start through the real screens", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(shownScreen()).toBe("login");
     expect(screen.getByRole("button", { name: "Connect YouTube" })).toBeDefined();
+  });
+
+  it("on the web page, shows Google's refusal sent back to the page itself once start-up has chosen", async () => {
+    window.history.replaceState(null, "", "/#error=access_denied&state=redirect");
+    start({ intro_seen_v1: "1" }, "web");
+    await waitFor(() => expect(shownScreen()).toBe("login"));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Clear that and try again" })).toBeDefined(),
+    );
+    expect(window.location.hash).toBe("");
   });
 
   it("keeps the connect screen for an S3 place whose secret has gone", async () => {
