@@ -11,8 +11,9 @@ export default defineConfig({
     rolldownOptions: {
       // What the first screen runs comes in two files fetched side by side: React, and the
       // app's own code in one file (shared pieces split off into small files would each be
-      // one more request). The browser compiles each script as it arrives, on a thread of
-      // its own, so the app's code is ready by the time React is, not after it.
+      // one more request), beside the bundler's few hundred bytes of runtime that both use.
+      // The browser compiles each script as it arrives, on a thread of its own, so the
+      // app's code is ready by the time React is, not after it.
       output: {
         codeSplitting: {
           groups: [

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from "@testing-library/react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
@@ -36,6 +37,8 @@ const withPlace = {
 
 let finishThumbnails = () => {};
 let root: HTMLElement;
+// Each test's app is unmounted after it, so no earlier app runs on beside the next one.
+let app: Root | null = null;
 const shown = () => root.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
 
 beforeEach(() => {
@@ -52,6 +55,8 @@ beforeEach(() => {
   document.body.append(root);
 });
 afterEach(() => {
+  act(() => app?.unmount());
+  app = null;
   root.remove();
   window.location.hash = "";
   vi.restoreAllMocks();
@@ -66,7 +71,9 @@ describe("startApp", () => {
     "with %s renders nothing while start-up runs, then the %s screen",
     async (_case, expected, preferences) => {
       installFakePlatform({ preferences, bridge: { platform: "web" } });
-      await act(async () => startApp());
+      await act(async () => {
+        app = startApp();
+      });
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(root.innerHTML).toBe("");
       await act(async () => finishThumbnails());
@@ -77,7 +84,9 @@ describe("startApp", () => {
   it("shows the connect screen at once for a sign-in answer in the address, while start-up still runs", async () => {
     installFakePlatform({ preferences: withPlace, bridge: { platform: "web" } });
     window.location.hash = "#access_token=ya29.token&state=s1";
-    await act(async () => startApp());
+    await act(async () => {
+      app = startApp();
+    });
     await waitFor(() => expect(shown()).toBe("connect"));
     await act(async () => finishThumbnails());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
