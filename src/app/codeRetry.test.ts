@@ -57,10 +57,39 @@ describe("the wait before code that could not be fetched is fetched again", () =
     browser.fire("offline");
     expect(retry).not.toHaveBeenCalled();
     browser.fire("online");
-    expect(retry).toHaveBeenCalledOnce();
+    expect(retry).toHaveBeenCalledExactlyOnceWith(true);
     browser.fire("online");
     await vi.advanceTimersByTimeAsync(LONGEST_CODE_RETRY_MS);
     expect(retry).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["the connection never went away", [], false],
+    ["it went away after the failure", ["none"], true],
+  ])(
+    "on a report of a connection (another network, a better signal) when %s: comes at once only if it was gone",
+    async (_case, before: string[], early) => {
+      const fakes = installFakePlatform();
+      const retry = vi.fn();
+      retryCodeFetch(5, retry);
+      await vi.advanceTimersByTimeAsync(0);
+      for (const type of before) fakes.network.change(type);
+      fakes.network.change("cellular");
+      fakes.network.change("wifi");
+      expect(retry).toHaveBeenCalledTimes(early ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(codeRetryWait(5));
+      expect(retry).toHaveBeenCalledExactlyOnceWith(early);
+    },
+  );
+
+  it("counts a connection that was already gone when the fetch failed as back once it returns", async () => {
+    const fakes = installFakePlatform();
+    fakes.network.current = { connected: false, connectionType: "none" };
+    const retry = vi.fn();
+    retryCodeFetch(8, retry);
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.network.change("wifi");
+    expect(retry).toHaveBeenCalledExactlyOnceWith(true);
   });
 
   it("called off, comes neither by the wait nor by the connection", async () => {
@@ -71,6 +100,7 @@ describe("the wait before code that could not be fetched is fetched again", () =
     expect(fakes.network.listenerCount()).toBe(1);
     callOff();
     expect(fakes.network.listenerCount()).toBe(0);
+    fakes.network.change("none");
     fakes.network.change("wifi");
     await vi.advanceTimersByTimeAsync(LONGEST_CODE_RETRY_MS);
     expect(retry).not.toHaveBeenCalled();
@@ -89,6 +119,6 @@ describe("the wait before code that could not be fetched is fetched again", () =
     const retry = vi.fn();
     retryCodeFetch(1, retry);
     await vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS);
-    expect(retry).toHaveBeenCalledOnce();
+    expect(retry).toHaveBeenCalledExactlyOnceWith(false);
   });
 });

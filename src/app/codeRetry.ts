@@ -13,10 +13,15 @@ export function codeRetryWait(failures: number): number {
 /**
  * Calls `retry` once: after the wait for `failures` failed fetches, or as soon as the
  * connection is back, whichever comes first (being offline is the usual reason a fetch
- * failed). The function returned calls it off.
+ * failed). `connectionBack` says which it was: a fetch that fails just after the connection
+ * came back (the network not quite up yet) should start the waits again from the first.
+ * Only a connection that was gone counts as back; reports of a connection that stayed (a
+ * change of network or signal) bring no early fetch, or the waits would never grow. The
+ * function returned calls it off.
  */
-export function retryCodeFetch(failures: number, retry: () => void): () => void {
+export function retryCodeFetch(failures: number, retry: (connectionBack: boolean) => void): () => void {
   let pending = true;
+  let wasOffline = false;
   let stopListening: (() => void) | undefined;
   const callOff = () => {
     pending = false;
@@ -24,23 +29,30 @@ export function retryCodeFetch(failures: number, retry: () => void): () => void 
     stopListening?.();
     stopListening = undefined;
   };
-  const fire = () => {
+  const fire = (connectionBack: boolean) => {
     if (!pending) return;
     callOff();
-    retry();
+    retry(connectionBack);
   };
-  const timer = setTimeout(fire, codeRetryWait(failures));
+  const timer = setTimeout(() => fire(false), codeRetryWait(failures));
   if (networkMonitor.isInstalled()) {
-    networkMonitor
-      .get()
+    const monitor = networkMonitor.get();
+    monitor
+      .status()
+      .then((status) => {
+        if (!status.connected) wasOffline = true;
+      })
+      // Without word of the connection the timer alone brings the next fetch.
+      .catch(() => {});
+    monitor
       .onChange((status) => {
-        if (status.connected) fire();
+        if (!status.connected) wasOffline = true;
+        else if (wasOffline) fire(true);
       })
       .then((unsubscribe) => {
         if (pending) stopListening = unsubscribe;
         else unsubscribe();
       })
-      // Without word of the connection the timer alone brings the next fetch.
       .catch(() => {});
   }
   return callOff;

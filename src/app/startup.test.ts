@@ -106,15 +106,16 @@ describe("the library's background steps", () => {
     expect(uploadCode.fetches).toBe(2);
   });
 
-  it("wait longer after each failed fetch of the code, and fetch at once when the connection is back", async () => {
-    // Turns of the event loop while fake time stands still (a waitFor would move it on), so a
-    // fetch under way reaches the module.
-    const untilFetched = async (count: number) => {
-      for (let turn = 0; printLogCode.fetches < count && turn < 1000; turn++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect(printLogCode.fetches).toBe(count);
-    };
+  // Turns of the event loop while fake time stands still (a waitFor would move it on), so a
+  // fetch under way reaches the module.
+  const untilFetched = async (count: number) => {
+    for (let turn = 0; printLogCode.fetches < count && turn < 1000; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(printLogCode.fetches).toBe(count);
+  };
+
+  it("wait longer after each failed fetch of the code, fetch at once when the connection is back, and wait from the first again after that", async () => {
     const fakes = withPlace();
     vi.mocked(laterSteps.startPrintLog).mockRestore();
     await runStartup(vi.fn());
@@ -129,9 +130,20 @@ describe("the library's background steps", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(console.error).toHaveBeenCalledTimes(5);
 
-    printLogCode.reachable = true;
+    // Another network while the connection stays is no reason to fetch before the wait is over.
+    fakes.network.change("cellular");
+    await untilFetched(5);
+
+    // Back online, but the network is not quite up yet: that fetch fails too, and the waits
+    // start again from the first.
+    fakes.network.change("none");
     fakes.network.change("wifi");
     await untilFetched(6);
+    printLogCode.reachable = true;
+    await vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS - 1);
+    expect(printLogCode.fetches).toBe(6);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilFetched(7);
     await vi.waitFor(() => expect(printLogCode.started).toBe(1));
   });
 });

@@ -21,7 +21,8 @@ function fetchedInTime<T>(load: () => Promise<T>, what: string): () => Promise<T
         return await code();
       } catch (error) {
         console.error(`Could not load ${what}:`, error);
-        await new Promise<void>((resolve) => retryCodeFetch(failures, resolve));
+        const connectionBack = await new Promise<boolean>((resolve) => retryCodeFetch(failures, resolve));
+        if (connectionBack) failures = 0;
       }
     }
   };

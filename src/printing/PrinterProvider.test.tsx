@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { codeRetryWait, FIRST_CODE_RETRY_MS } from "../app/codeRetry";
+import { codeRetryWait, FIRST_CODE_RETRY_MS, LONGEST_CODE_RETRY_MS } from "../app/codeRetry";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";
@@ -90,7 +90,7 @@ describe("PrinterProvider", () => {
       expect(hook.result.current.printer).toBe(service);
     });
 
-    it("waits longer after each failure, fetches at once when the connection is back, and stops when torn down", async () => {
+    it("waits longer after each failure, fetches at once when the connection is back and waits from the first again after that, and stops when torn down", async () => {
       const { fakes, code, createService, provide } = withServiceCode();
       const hook = provide();
       await act(() => vi.advanceTimersByTimeAsync(0));
@@ -102,22 +102,33 @@ describe("PrinterProvider", () => {
         expect(createService).toHaveBeenCalledTimes(failures + 1);
       }
 
-      code.reachable = true;
+      // Another network while the connection stays brings no fetch before the wait is over.
+      await act(async () => fakes.network.change("cellular"));
+      expect(createService).toHaveBeenCalledTimes(4);
+
+      // Back online, the network not quite up yet: that fetch fails, and the waits start again.
+      await act(async () => fakes.network.change("none"));
       await act(async () => fakes.network.change("wifi"));
       expect(createService).toHaveBeenCalledTimes(5);
-      expect(hook.result.current.printer).toBe(service);
-      await act(() => vi.advanceTimersByTimeAsync(codeRetryWait(4)));
+      code.reachable = true;
+      await act(() => vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS - 1));
       expect(createService).toHaveBeenCalledTimes(5);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(createService).toHaveBeenCalledTimes(6);
+      expect(hook.result.current.printer).toBe(service);
+      await act(() => vi.advanceTimersByTimeAsync(LONGEST_CODE_RETRY_MS));
+      expect(createService).toHaveBeenCalledTimes(6);
 
       // Torn down while it waits for the next fetch: none comes.
       code.reachable = false;
       const second = provide();
       await act(() => vi.advanceTimersByTimeAsync(0));
-      expect(createService).toHaveBeenCalledTimes(6);
+      expect(createService).toHaveBeenCalledTimes(7);
       second.unmount();
+      fakes.network.change("none");
       fakes.network.change("wifi");
       await vi.advanceTimersByTimeAsync(codeRetryWait(1));
-      expect(createService).toHaveBeenCalledTimes(6);
+      expect(createService).toHaveBeenCalledTimes(7);
       expect(fakes.network.listenerCount()).toBe(0);
     });
   });

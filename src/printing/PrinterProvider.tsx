@@ -38,7 +38,8 @@ const makeService = () => import("./PrinterService").then((code) => new code.Pri
 /** The app-wide printer context: the one printer service of the run and its connection state. */
 export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
   const [connection, setConnection] = useState(() => new PrinterConnection(null));
-  const [failures, setFailures] = useState(0);
+  // Each fetch of the service's code is an attempt; `failures` counts those that failed in a row.
+  const [codeFetch, setCodeFetch] = useState({ attempt: 0, failures: 0 });
 
   // The service is made when the app starts and let go when the view tree is torn down;
   // letting go keeps the saved printer, so the next start reconnects it. Until it is there
@@ -57,14 +58,18 @@ export function PrinterProvider({ children, createService = makeService }: Print
       })
       .catch((error: unknown) => {
         console.error("Could not load the printer service:", error);
-        if (!gone) callOffRetry = retryCodeFetch(failures + 1, () => setFailures(failures + 1));
+        if (gone) return;
+        const failures = codeFetch.failures + 1;
+        callOffRetry = retryCodeFetch(failures, (connectionBack) =>
+          setCodeFetch({ attempt: codeFetch.attempt + 1, failures: connectionBack ? 0 : failures }),
+        );
       });
     return () => {
       gone = true;
       callOffRetry();
       service?.release();
     };
-  }, [createService, failures]);
+  }, [createService, codeFetch]);
 
   const printerInfo = useSyncExternalStore(connection.subscribe, () => connection.printerInfo);
   const value = useMemo<PrinterContextValue>(
