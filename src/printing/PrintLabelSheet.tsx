@@ -66,7 +66,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 /** Draws one label, shows it as it will print, connects the printer if needed and prints it. */
 export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = false }: PrintLabelSheetProps) {
-  const { printer, printerInfo, connectPrinter } = usePrinter();
+  const { printer, printerInfo, connectPrinter, needPrinter } = usePrinter();
   const [phase, setPhase] = useState<PrintLabelPhase>("drawing");
   const [image, setImage] = useState<DrawingSurface | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
@@ -137,6 +137,10 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
     },
     [connectPrinter, print],
   );
+
+  useEffect(() => {
+    if (!printer) needPrinter();
+  }, [printer, needPrinter]);
 
   // Once the printer service exists: draw the label, then print at once if the printer is connected.
   // The printer library loads while the label is drawn, so a tap on Connect finds it ready.

@@ -39,7 +39,7 @@ export const CLOSE_AFTER_CONNECT_MS = 1400;
 
 /** Connects or disconnects the B1 without printing. */
 export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps) {
-  const { printer, printerInfo, connectPrinter, disconnectPrinter, clearError } = usePrinter();
+  const { printer, printerInfo, connectPrinter, disconnectPrinter, clearError, needPrinter } = usePrinter();
   const statusAtOpen = useRef(printerInfo.status);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -55,8 +55,9 @@ export function PrinterConnectionSheet({ onClose }: PrinterConnectionSheetProps)
 
   // The printer library loads as the sheet opens, ahead of the connect it is opened for.
   useEffect(() => {
-    if (printer?.hasBluetooth()) printer.prepare();
-  }, [printer]);
+    if (!printer) needPrinter();
+    else if (printer.hasBluetooth()) printer.prepare();
+  }, [printer, needPrinter]);
 
   // On opening: forget an old failure, then reconnect a saved printer without a tap.
   useEffect(() => {

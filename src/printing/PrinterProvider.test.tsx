@@ -131,6 +131,26 @@ describe("PrinterProvider", () => {
       expect(createService).toHaveBeenCalledTimes(7);
       expect(fakes.network.listenerCount()).toBe(0);
     });
+
+    it("fetches it at once when a sheet needs it, once however often asked, and not while the service is there", async () => {
+      const { code, createService, provide } = withServiceCode();
+      const hook = provide();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(createService).toHaveBeenCalledTimes(1);
+
+      code.reachable = true;
+      act(() => {
+        hook.result.current.needPrinter();
+        hook.result.current.needPrinter();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(createService).toHaveBeenCalledTimes(2);
+      expect(hook.result.current.printer).toBe(service);
+
+      act(() => hook.result.current.needPrinter());
+      await act(() => vi.advanceTimersByTimeAsync(LONGEST_CODE_RETRY_MS));
+      expect(createService).toHaveBeenCalledTimes(2);
+    });
   });
 
   it("refuses to connect before a printer service exists", async () => {

@@ -1,9 +1,11 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -20,6 +22,11 @@ export interface PrinterContextValue {
   connectPrinter(): Promise<void>;
   disconnectPrinter(): Promise<void>;
   clearError(): void;
+  /**
+   * A sheet that needs the printer service says so as it opens: when the service's code
+   * could not be fetched and the next fetch still waits, it is fetched at once.
+   */
+  needPrinter(): void;
 }
 
 export const OUTSIDE_PROVIDER_TEXT = "usePrinter must be used within a PrinterProvider";
@@ -40,6 +47,9 @@ export function PrinterProvider({ children, createService = makeService }: Print
   const [connection, setConnection] = useState(() => new PrinterConnection(null));
   // Each fetch of the service's code is an attempt; `failures` counts those that failed in a row.
   const [codeFetch, setCodeFetch] = useState({ attempt: 0, failures: 0 });
+  // Brings the next fetch forward while one waits; does nothing otherwise.
+  const fetchNow = useRef(() => {});
+  const needPrinter = useCallback(() => fetchNow.current(), []);
 
   // The service is made when the app starts and let go when the view tree is torn down;
   // letting go keeps the saved printer, so the next start reconnects it. Until it is there
@@ -60,12 +70,19 @@ export function PrinterProvider({ children, createService = makeService }: Print
         console.error("Could not load the printer service:", error);
         if (gone) return;
         const failures = codeFetch.failures + 1;
-        callOffRetry = retryCodeFetch(failures, (connectionBack) =>
-          setCodeFetch({ attempt: codeFetch.attempt + 1, failures: connectionBack ? 0 : failures }),
-        );
+        // One next fetch, whichever asks first.
+        const next = (afresh: boolean) => {
+          fetchNow.current = () => {};
+          callOffRetry();
+          setCodeFetch({ attempt: codeFetch.attempt + 1, failures: afresh ? 0 : failures });
+        };
+        callOffRetry = retryCodeFetch(failures, next);
+        // Someone waits for it in a sheet: a failure then should be tried again soon, too.
+        fetchNow.current = () => next(true);
       });
     return () => {
       gone = true;
+      fetchNow.current = () => {};
       callOffRetry();
       service?.release();
     };
@@ -79,8 +96,9 @@ export function PrinterProvider({ children, createService = makeService }: Print
       connectPrinter: connection.connectPrinter,
       disconnectPrinter: connection.disconnectPrinter,
       clearError: connection.clearError,
+      needPrinter,
     }),
-    [connection, printerInfo],
+    [connection, printerInfo, needPrinter],
   );
   return <PrinterContext.Provider value={value}>{children}</PrinterContext.Provider>;
 }

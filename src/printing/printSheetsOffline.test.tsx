@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 } from "../../test/support/b1Printer";
-import type { PrinterWorld } from "../../test/support/printing";
+import { type PrinterWorld, startPrinterWorld } from "../../test/support/printing";
+import { FIRST_CODE_RETRY_MS } from "../app/codeRetry";
 import { CODE_NOT_LOADED_TEXT } from "../app/onDemand";
+import { PrinterConnectionSheet } from "./PrinterConnectionSheet";
+import { PrintLabelSheet } from "./PrintLabelSheet";
 import { PRINTER_ERROR_TEXTS } from "./printerErrorText";
 
 // The printer library's and the label drawing's code, as a page that went offline fetches it.
@@ -24,6 +27,7 @@ beforeEach(() => {
 afterEach(async () => {
   await world?.stop();
   world = undefined;
+  vi.useRealTimers();
   vi.restoreAllMocks();
   code.library.reachable = true;
   code.drawing.reachable = true;
@@ -130,5 +134,34 @@ describe("when the printer service's code is not there yet", () => {
     expect(button("Cancel")).toHaveProperty("disabled", false);
     await userEvent.setup().click(button("Cancel"));
     expect(onClose).toHaveBeenCalledExactlyOnceWith("cancelled");
+  });
+});
+
+describe("when the printer service's code could not be fetched", () => {
+  it.each([
+    ["print sheet", () => <PrintLabelSheet label={LABEL} onClose={() => {}} />],
+    ["connection sheet", () => <PrinterConnectionSheet onClose={() => {}} />],
+  ])("opening the %s fetches it at once, not after the wait for the next fetch", async (_sheet, sheet) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const service = { reachable: false, fetches: 0 };
+    const started = startPrinterWorld({
+      fetchServiceCode: async () => {
+        service.fetches++;
+        if (!service.reachable) throw new TypeError("Failed to fetch dynamically imported module");
+      },
+    });
+    world = started;
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(service.fetches).toBe(1);
+    service.reachable = true;
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS / 2));
+    expect(service.fetches).toBe(1);
+
+    started.show(sheet());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(service.fetches).toBe(2);
+    expect(started.context().printer).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_CODE_RETRY_MS));
+    expect(service.fetches).toBe(2);
   });
 });

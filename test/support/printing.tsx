@@ -41,6 +41,8 @@ export function startPrinterWorld(
     on?: "phone" | "browser" | "browserWithoutBluetooth";
     /** The printer service's code arrives only once this settles, as over a slow network. */
     serviceCode?: Promise<void>;
+    /** Each fetch of the printer service's code; a rejection is a fetch that failed. */
+    fetchServiceCode?: () => Promise<void>;
   } = {},
 ): PrinterWorld {
   const preferences: Record<string, string> = options.savedPrinter
@@ -52,6 +54,7 @@ export function startPrinterWorld(
   let service: PrinterService | undefined;
   const createService = async () => {
     await options.serviceCode;
+    await options.fetchServiceCode?.();
     service = new PrinterService(() => {});
     return service;
   };
