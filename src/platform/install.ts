@@ -21,6 +21,7 @@ import { FetchHttpClient } from "./http/web";
 import { media } from "./media";
 import { noMediaPlugin } from "./media/web";
 import { networkMonitor } from "./network";
+import { WebNetworkMonitor } from "./network/web";
 import { screenOrientation } from "./orientation";
 import { outsideOpener } from "./outside";
 import { WindowOutsideOpener } from "./outside/web";
@@ -98,13 +99,9 @@ export function installWebPlatform(): void {
   outsideOpener.install(new WindowOutsideOpener());
   shareSheet.install(new WebShareSheet());
   clipboard.install(new WebClipboard());
-  networkMonitor.install(
-    installedOnFirstUse(
-      async () => new (await import("./network/web")).WebNetworkMonitor(),
-      { status: true, onChange: true },
-      {},
-    ),
-  );
+  // In the first file: code that could not be fetched is fetched again when this says the
+  // connection is back, which it could not say if it were such code itself.
+  networkMonitor.install(new WebNetworkMonitor());
   cameraRecorder.install(
     installedOnFirstUse(
       async () => new (await import("./camera/web")).WebCameraRecorder(),
