@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import type { MediaCall } from "../platform/media/fake";
 import { RECORDER_TEXTS, RecorderScreen } from "./RecorderScreen";
@@ -130,6 +131,22 @@ describe("opening the camera", () => {
       expect.objectContaining({ message: "camera in use" }),
     );
     expect((shutter() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("says the camera's code could not be fetched rather than sending the user to Settings, and fetches it on the next visit", async () => {
+    await phone();
+    fakes.camera.failOn("start", new CodeNotLoadedError({ cause: new TypeError("Failed to fetch") }));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const first = visit();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Camera unavailable"));
+    expect(screen.getByText(CODE_NOT_LOADED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(RECORDER_TEXTS.allowCamera)).toBeNull();
+    first.leave();
+
+    fakes.camera.failOn("start", null);
+    visit();
+    await ready();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("starts without asking where the plugin offers no access prompt, and opens the back camera by default", async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { loadCameraPreference, saveCameraPreference } from "../app/deviceSettings";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { BackIcon } from "../app/ui";
 import { cameraZoom, recordingAddress, requestCameraAccess, withCamera } from "../device/camera";
 import type { CameraFacing, PreviewFrame } from "../platform/camera";
@@ -72,6 +73,8 @@ function touchPoints(touches: TouchList): [Point, Point] | null {
 /** The full-screen camera: preview, shutter, timer, camera switch and zoom. */
 export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderScreenProps) {
   const [phase, setPhase] = useState<CameraPhase>("starting");
+  // Why the camera failed, in the line under "Camera unavailable".
+  const [failedLine, setFailedLine] = useState<string>(RECORDER_TEXTS.allowCamera);
   const [standIn, setStandIn] = useState(false);
   const [recording, setRecording] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -148,7 +151,10 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
         zoom.current?.set(1);
       } catch (error) {
         console.error("Failed to start the camera:", error);
-        if (!visit.left) setPhase("failed");
+        if (visit.left) return;
+        // The camera's code could not be fetched: Settings would not help, the connection will.
+        if (error instanceof CodeNotLoadedError) setFailedLine(CODE_NOT_LOADED_TEXT);
+        setPhase("failed");
       }
     }
   }, []);
@@ -260,7 +266,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           ) : phase === "failed" ? (
             <>
               <p className={styles.noticeTitle}>{RECORDER_TEXTS.unavailable}</p>
-              <p className={styles.noticeLine}>{RECORDER_TEXTS.allowCamera}</p>
+              <p className={styles.noticeLine}>{failedLine}</p>
             </>
           ) : (
             <>
