@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { decodeQr } from "../../test/support/labels";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import type { SheetLabelPicture } from "../platform/media";
@@ -338,6 +339,24 @@ describe("printing through the phone's print service", () => {
 });
 
 describe("printing from the web page", () => {
+  it("says the print dialog's code could not be fetched, marks nothing, and fetches it again on the next try", async () => {
+    await withPrintService(false);
+    world.fakes.printDialog.failWith(new CodeNotLoadedError({ cause: new TypeError("Failed to fetch") }));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const video = addVideo("Kite.mp4");
+    show();
+    await opened("1 of 30 labels");
+    fireEvent.click(printButton());
+    await waitFor(() => expect(screen.getByText(CODE_NOT_LOADED_TEXT)).toBeTruthy());
+    expect(screen.queryByText(T.printFailed)).toBeNull();
+    expect(logged().filter((entry) => entry.fileId === video.id)).toEqual([]);
+
+    world.fakes.printDialog.failWith(null);
+    fireEvent.click(printButton());
+    await waitFor(() => expect(world.fakes.printDialog.printed).toHaveLength(1));
+    expect(screen.queryByText(CODE_NOT_LOADED_TEXT)).toBeNull();
+  });
+
   it("hands the page to the browser's dialog and marks only when the user says it printed", async () => {
     await withPrintService(false);
     world.fakes.preferences.values.set("label_sheet_id", "avery-l7163");

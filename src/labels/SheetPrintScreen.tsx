@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { TopBar } from "../app/TopBar";
 import { Button, List, ListRow, StatusLine } from "../app/ui";
 import { currentPlace } from "../places/catalogue";
@@ -227,7 +228,11 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
       }
     } catch (error) {
       console.error(PRINT_FAILED_LOG, error);
-      setMessage({ text: T.printFailed, tone: "warn" });
+      // Code that could not be fetched is the connection's fault, not the printer's.
+      setMessage({
+        text: error instanceof CodeNotLoadedError ? CODE_NOT_LOADED_TEXT : T.printFailed,
+        tone: "warn",
+      });
     } finally {
       setBusy(false);
     }
@@ -243,7 +248,11 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
       await afterPrinted(awaiting.format, awaiting.used, awaiting.videoIds);
     } catch (error) {
       console.error(PRINT_FAILED_LOG, error);
-      setMessage({ text: T.printFailed, tone: "warn" });
+      // Code that could not be fetched is the connection's fault, not the printer's.
+      setMessage({
+        text: error instanceof CodeNotLoadedError ? CODE_NOT_LOADED_TEXT : T.printFailed,
+        tone: "warn",
+      });
     }
   };
 
