@@ -7,6 +7,9 @@ import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import type { SheetLabelPicture } from "../platform/media";
+import { qrGenerator } from "../platform/qr";
+import { loadQrcodeLibrary } from "../platform/qr/qrcodeGenerator";
+import { webQrGenerator } from "../platform/qr/web";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "./printLog";
 import { SheetPrintScreen } from "./SheetPrintScreen";
 import { sheetFormatById, slotRect } from "./sheetFormats";
@@ -354,6 +357,34 @@ describe("printing from the web page", () => {
     world.fakes.printDialog.failWith(null);
     fireEvent.click(printButton());
     await waitFor(() => expect(world.fakes.printDialog.printed).toHaveLength(1));
+    expect(screen.queryByText(CODE_NOT_LOADED_TEXT)).toBeNull();
+  });
+
+  it("says the QR library's code could not be fetched, marks nothing, and fetches it again on the next try", async () => {
+    await withPrintService(false);
+    const qrCode = { reachable: false, fetches: 0 };
+    qrGenerator.install(
+      webQrGenerator(async () => {
+        qrCode.fetches++;
+        if (!qrCode.reachable) throw new TypeError("Failed to fetch dynamically imported module");
+        return loadQrcodeLibrary();
+      }),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const video = addVideo("Kite.mp4");
+    show();
+    await opened("1 of 30 labels");
+    fireEvent.click(printButton());
+    await waitFor(() => expect(screen.getByText(CODE_NOT_LOADED_TEXT)).toBeTruthy());
+    expect(screen.queryByText(T.printFailed)).toBeNull();
+    expect(world.fakes.printDialog.printed).toEqual([]);
+    expect(logged().filter((entry) => entry.fileId === video.id)).toEqual([]);
+    const fetched = qrCode.fetches;
+
+    qrCode.reachable = true;
+    fireEvent.click(printButton());
+    await waitFor(() => expect(world.fakes.printDialog.printed).toHaveLength(1));
+    expect(qrCode.fetches).toBe(fetched + 1);
     expect(screen.queryByText(CODE_NOT_LOADED_TEXT)).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import { CodeNotLoadedError } from "../app/onDemand";
 import { settings } from "../app/settings";
 import { type DrawingContext, type DrawingSurface, drawing, type Picture } from "../platform/drawing";
 import { PLAY_BUTTON_ADDRESS } from "./assets";
@@ -43,7 +44,9 @@ async function makeQrImage(url: string, width: number): Promise<DrawingSurface |
   if (!(width >= 1)) return null;
   try {
     return await drawQrImage(toLabelLink(url), width);
-  } catch {
+  } catch (error) {
+    // Without the QR library the label would print with no link on it; the next try fetches it.
+    if (error instanceof CodeNotLoadedError) throw error;
     // A link too long for any QR version leaves the region white.
     return null;
   }

@@ -30,7 +30,7 @@ import { WebPreferenceStore } from "./preferences/web";
 import { printDialog } from "./printDialog";
 import { browserCanPrint } from "./printDialog/browserCanPrint";
 import { qrGenerator } from "./qr";
-import { WebQrGenerator } from "./qr/web";
+import { webQrGenerator } from "./qr/web";
 import { shareSheet } from "./share";
 import { WebShareSheet } from "./share/web";
 import { webBluetooth } from "./webBluetooth";
@@ -79,7 +79,7 @@ export function installWebPlatform(): void {
     ),
   );
   drawing.install(new DomDrawing());
-  qrGenerator.install(new WebQrGenerator());
+  qrGenerator.install(webQrGenerator());
   httpClient.install(new FetchHttpClient());
   googleSignIn.install(
     installedOnFirstUse(

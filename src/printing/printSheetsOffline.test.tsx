@@ -10,10 +10,11 @@ import { PrinterConnectionSheet } from "./PrinterConnectionSheet";
 import { PrintLabelSheet } from "./PrintLabelSheet";
 import { PRINTER_ERROR_TEXTS } from "./printerErrorText";
 
-// The printer library's and the label drawing's code, as a page that went offline fetches it.
+// The printer library's, the label drawing's and the QR library's code, as a page that went offline fetches it.
 const code = {
   library: { reachable: true, fetches: 0 },
   drawing: { reachable: true, fetches: 0 },
+  qr: { reachable: true, fetches: 0 },
 };
 
 const LONG = { timeout: 8000 };
@@ -31,6 +32,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   code.library.reachable = true;
   code.drawing.reachable = true;
+  code.qr.reachable = true;
 });
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -40,7 +42,7 @@ const status = () => screen.getByRole("status").textContent;
  * A fresh page (its modules loaded anew, so no code is fetched yet) with the printer
  * service there and the given code out of reach.
  */
-async function offlinePage(unreachable: "library" | "drawing", on: "phone" | "browser" = "phone") {
+async function offlinePage(unreachable: keyof typeof code, on: "phone" | "browser" = "phone") {
   // Each page fetches the code anew: a module once fetched stays for the page.
   vi.resetModules();
   vi.doMock("../printer", async (importOriginal) => {
@@ -53,12 +55,21 @@ async function offlinePage(unreachable: "library" | "drawing", on: "phone" | "br
     if (!code.drawing.reachable) throw new TypeError("Failed to fetch dynamically imported module");
     return importOriginal();
   });
-  const [support, sheets] = await Promise.all([
+  vi.doMock("qrcode", async (importOriginal) => {
+    code.qr.fetches++;
+    if (!code.qr.reachable) throw new TypeError("Failed to fetch dynamically imported module");
+    return importOriginal();
+  });
+  const [support, sheets, qr] = await Promise.all([
     import("../../test/support/printing"),
     Promise.all([import("./PrinterConnectionSheet"), import("./PrintLabelSheet")]),
+    Promise.all([import("../platform/qr"), import("../platform/qr/web")]),
   ]);
   const started = support.startPrinterWorld({ on });
   world = started;
+  // The web page's own QR generator, which fetches the library with the first symbol.
+  const [{ qrGenerator }, { webQrGenerator }] = qr;
+  qrGenerator.install(webQrGenerator());
   await waitFor(() => expect(started.context().printer).not.toBeNull());
   code[unreachable].reachable = false;
   const [{ PrinterConnectionSheet }, { PrintLabelSheet }] = sheets;
@@ -118,6 +129,23 @@ describe("when the label drawing's code could not be fetched", () => {
     expect(screen.getByRole("img", { name: "The label as it will print" }).getAttribute("src")).toMatch(
       /^data:image\/png;base64,/,
     );
+  });
+});
+
+describe("when only the QR library's code could not be fetched", () => {
+  it("the print sheet says so instead of printing a label without its link, and Try again fetches it again", async () => {
+    const page = await offlinePage("qr");
+    page.world.show(<page.PrintLabelSheet label={LABEL} onClose={() => {}} />);
+    await waitFor(() => expect(status()).toBe("Couldn't print"), LONG);
+    expect(screen.getByText(CODE_NOT_LOADED_TEXT)).toBeTruthy();
+    expect(code.drawing.fetches).toBeGreaterThan(0);
+    const fetched = page.code.fetches;
+
+    page.code.reachable = true;
+    await userEvent.setup().click(button("Try again"));
+    await waitFor(() => expect(status()).toBe("No label printer connected"), LONG);
+    expect(page.code.fetches).toBe(fetched + 1);
+    expect(page.world.fakes.qr.requests).toEqual([]);
   });
 });
 
