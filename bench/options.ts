@@ -1,18 +1,28 @@
+/** What follows the option's first `--name N` or `--name=N`; `null` when it is absent, `undefined` when nothing does. */
+function optionValue(argv: readonly string[], name: string): string | undefined | null {
+  const flag = `--${name}`;
+  for (const [at, option] of argv.entries()) {
+    if (option === flag) return argv[at + 1];
+    if (option.startsWith(`${flag}=`)) return option.slice(flag.length + 1);
+  }
+  return null;
+}
+
 /**
- * A bench's whole-number option, `--name N`: `fallback` when it is not given. Anything
- * but a whole number of at least `least` is refused with a one-line reason, since a
- * bench run on a wrong count would print figures that mean nothing.
+ * A bench's whole-number option, `--name N` or `--name=N`: `fallback` when it is not
+ * given. Anything but a whole number of at least `least` (and small enough to count
+ * exactly) is refused with a one-line reason, since a bench run on a wrong count would
+ * print figures that mean nothing.
  */
 export function wholeNumberOption(
   argv: readonly string[],
   name: string,
   { fallback, least }: { fallback: number; least: number },
 ): number {
-  const at = argv.indexOf(`--${name}`);
-  if (at < 0) return fallback;
-  const given = argv[at + 1];
+  const given = optionValue(argv, name);
+  if (given === null) return fallback;
   const count = given !== undefined && /^\d+$/.test(given) ? Number(given) : Number.NaN;
-  if (!(count >= least)) {
+  if (!Number.isSafeInteger(count) || count < least) {
     const shown = given === undefined ? "nothing" : `"${given}"`;
     throw new Error(`--${name} takes a whole number of at least ${least}, not ${shown}`);
   }

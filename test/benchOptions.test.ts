@@ -13,6 +13,10 @@ describe("a bench's whole-number option", () => {
     ["a larger count", ["--rounds", "40"], 40],
     ["among other options", ["--quiet", "--rounds", "12", "--other"], 12],
     ["with leading zeros", ["--rounds", "011"], 11],
+    ["written with =", ["--rounds=12"], 12],
+    ["with = among other options", ["--quiet", "--rounds=40", "--other"], 40],
+    ["the first of two", ["--rounds=12", "--rounds", "20"], 12],
+    ["an option whose name only begins the same", ["--roundsmax", "5", "--rounds-max=5"], 15],
   ])("%s", (_case, options, rounds) => {
     expect(wholeNumberOption(argv(...options), "rounds", ROUNDS)).toBe(rounds);
   });
@@ -26,19 +30,35 @@ describe("a bench's whole-number option", () => {
     ["in another notation", ["--rounds", "1e2"], '--rounds takes a whole number of at least 10, not "1e2"'],
     ["empty", ["--rounds", ""], '--rounds takes a whole number of at least 10, not ""'],
     ["missing", ["--rounds"], "--rounds takes a whole number of at least 10, not nothing"],
+    ["fewer than the least, with =", ["--rounds=5"], '--rounds takes a whole number of at least 10, not "5"'],
+    ["not a number, with =", ["--rounds=ten"], '--rounds takes a whole number of at least 10, not "ten"'],
+    ["empty, with =", ["--rounds="], '--rounds takes a whole number of at least 10, not ""'],
+    [
+      "too long to count exactly",
+      ["--rounds", "9".repeat(400)],
+      `--rounds takes a whole number of at least 10, not "${"9".repeat(400)}"`,
+    ],
+    [
+      "beyond a count kept exactly",
+      ["--rounds=9007199254740993"],
+      '--rounds takes a whole number of at least 10, not "9007199254740993"',
+    ],
   ])("refused when %s", (_case, options, reason) => {
     expect(() => wholeNumberOption(argv(...options), "rounds", ROUNDS)).toThrow(new Error(reason));
   });
 
-  it("ends the start bench before it builds anything, with the reason on one line and exit code 2", () => {
-    const root = fileURLToPath(new URL("../", import.meta.url));
-    const run = spawnSync("node_modules/.bin/tsx", ["bench/start.bench.ts", "--rounds", "5"], {
-      cwd: root,
-      encoding: "utf8",
-      timeout: 60_000,
-    });
-    expect(run.status).toBe(2);
-    expect(run.stderr).toBe('--rounds takes a whole number of at least 10, not "5"\n');
-    expect(run.stdout).toBe("");
-  });
+  it.each([[["--rounds", "5"]], [["--rounds=5"]]])(
+    "%j ends the start bench before it builds anything, with the reason on one line and exit code 2",
+    (options) => {
+      const root = fileURLToPath(new URL("../", import.meta.url));
+      const run = spawnSync("node_modules/.bin/tsx", ["bench/start.bench.ts", ...options], {
+        cwd: root,
+        encoding: "utf8",
+        timeout: 60_000,
+      });
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe('--rounds takes a whole number of at least 10, not "5"\n');
+      expect(run.stdout).toBe("");
+    },
+  );
 });
