@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { CodeNotLoadedError } from "../src/app/onDemand";
 import type { LabelContent } from "../src/labels/videoLabel";
 import type { DrawingSurface } from "../src/platform/drawing";
+import { CodeNotLoadedError } from "../src/platform/onDemand";
 import { PrinterConnectionSheet } from "../src/printing/PrinterConnectionSheet";
 import type { PrinterContextValue } from "../src/printing/PrinterProvider";
 import { PrintLabelSheet } from "../src/printing/PrintLabelSheet";

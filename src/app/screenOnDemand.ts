@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, type ReactNode, use } from "react";
-import { onDemand } from "./onDemand";
+import { onDemand } from "../platform/onDemand";
 
 /** A screen's code could not be fetched (the page went offline since it opened). */
 export class ScreenCodeError extends Error {

@@ -2,11 +2,11 @@ import { probeMediaFeatures } from "../device/mediaFeatures";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { bridge } from "../platform/bridge";
+import { onDemand } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
 import { retryCodeFetch } from "./codeRetry";
 import { isIntroSeen, markIntroSeen } from "./flags";
 import type { ScreenId } from "./navigation";
-import { onDemand } from "./onDemand";
 
 /**
  * Code that a background step needs. A fetch that failed is tried again later, each

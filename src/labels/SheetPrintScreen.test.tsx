@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { decodeQr } from "../../test/support/labels";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import type { SheetLabelPicture } from "../platform/media";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import { qrGenerator } from "../platform/qr";
 import { loadQrcodeLibrary } from "../platform/qr/qrcodeGenerator";
 import { webQrGenerator } from "../platform/qr/web";

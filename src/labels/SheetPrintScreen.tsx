@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { TopBar } from "../app/TopBar";
 import { Button, List, ListRow, StatusLine } from "../app/ui";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import type { OpenPrint } from "../platform/printDialog";
 import { hasLabel, recordPrints, subscribePrintLog } from "./printLog";
 import { SheetFormatSheet } from "./SheetFormatSheet";

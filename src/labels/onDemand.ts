@@ -1,5 +1,5 @@
-import { codeOnDemand } from "../app/onDemand";
 import type { DrawingSurface } from "../platform/drawing";
+import { codeOnDemand } from "../platform/onDemand";
 import type { LabelContent, VideoLabelOptions } from "./videoLabel";
 
 // The label drawing (template, font, picture decoding, QR codes) is needed only once a

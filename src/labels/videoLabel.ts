@@ -1,6 +1,6 @@
-import { CodeNotLoadedError } from "../app/onDemand";
 import { settings } from "../app/settings";
 import { type DrawingContext, type DrawingSurface, drawing, type Picture } from "../platform/drawing";
+import { CodeNotLoadedError } from "../platform/onDemand";
 import { PLAY_BUTTON_ADDRESS } from "./assets";
 import { ditherLabel } from "./dither";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";

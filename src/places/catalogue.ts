@@ -1,4 +1,3 @@
-import { onDemand } from "../app/onDemand";
 import type { Place, PlaceConfig, PlaceKindId } from "../app/place";
 import {
   activePlace,
@@ -14,6 +13,7 @@ import {
 } from "../app/placeRegistry";
 import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
 import { bridge } from "../platform/bridge";
+import { onDemand } from "../platform/onDemand";
 import { driveQuickAnswers } from "./drive/quickAnswers";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import { s3QuickAnswers } from "./s3/quickAnswers";

@@ -1,5 +1,5 @@
-import { CodeNotLoadedError } from "../app/onDemand";
 import type { Place } from "../app/place";
+import { CodeNotLoadedError } from "../platform/onDemand";
 import type { PlaceKind, PlaceService } from "./types";
 
 /** Makes the full service of one place of a kind. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { installedOnFirstUse } from "./firstUse";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "./onDemand";
 
 interface Lamp {
   switchOn(level: number): Promise<string>;

@@ -1,4 +1,4 @@
-import { codeOnDemand } from "../app/onDemand";
+import { codeOnDemand } from "./onDemand";
 
 /** The names of the methods of `T` that answer with a promise. */
 export type AsyncMethodName<T> = {

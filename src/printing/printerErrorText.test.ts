@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import { printerErrorText, PRINTER_ERROR_TEXTS as T } from "./printerErrorText";
 
 describe("printerErrorText", () => {

@@ -1,4 +1,4 @@
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 
 /** Where this run can reach no Bluetooth printer at all (a browser without Web Bluetooth). */
 export const NO_BLUETOOTH_TEXT =

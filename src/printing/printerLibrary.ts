@@ -1,4 +1,4 @@
-import { codeOnDemand } from "../app/onDemand";
+import { codeOnDemand } from "../platform/onDemand";
 
 export type PrinterLibrary = typeof import("../printer");
 

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import type { MediaCall } from "../platform/media/fake";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import { RECORDER_TEXTS, RecorderScreen } from "./RecorderScreen";
 import { formatElapsed } from "./RecorderScreenTimer";
 import { dialPosition } from "./RecorderScreenZoom";

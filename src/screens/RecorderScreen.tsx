@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { loadCameraPreference, saveCameraPreference } from "../app/deviceSettings";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../app/onDemand";
 import { BackIcon } from "../app/ui";
 import { cameraZoom, recordingAddress, requestCameraAccess, withCamera } from "../device/camera";
 import type { CameraFacing, PreviewFrame } from "../platform/camera";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
 import styles from "./RecorderScreen.module.css";
 import { formatElapsed, useElapsedSeconds } from "./RecorderScreenTimer";
