@@ -4,7 +4,7 @@ import { Button, List, ListRow, StatusLine } from "../app/ui";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
+import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 import type { OpenPrint } from "../platform/printDialog";
 import { hasLabel, recordPrints, subscribePrintLog } from "./printLog";
 import { SheetFormatSheet } from "./SheetFormatSheet";
@@ -52,6 +52,10 @@ interface AwaitingAnswer {
 
 const byCreation = (a: Video, b: Video) => Date.parse(a.createdTime) - Date.parse(b.createdTime);
 const previewKey = (formatId: string, videoId: string) => `${formatId}:${videoId}`;
+
+// Code that could not be fetched is the connection's fault, not the printer's.
+const printFailedText = (error: unknown): string =>
+  isCodeNotLoaded(error) ? CODE_NOT_LOADED_TEXT : T.printFailed;
 
 /** Fills a sheet of sticker labels with videos, oldest without a label first, and prints it. */
 export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps) {
@@ -228,11 +232,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
       }
     } catch (error) {
       console.error(PRINT_FAILED_LOG, error);
-      // Code that could not be fetched is the connection's fault, not the printer's.
-      setMessage({
-        text: error instanceof CodeNotLoadedError ? CODE_NOT_LOADED_TEXT : T.printFailed,
-        tone: "warn",
-      });
+      setMessage({ text: printFailedText(error), tone: "warn" });
     } finally {
       setBusy(false);
     }
@@ -248,11 +248,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
       await afterPrinted(awaiting.format, awaiting.used, awaiting.videoIds);
     } catch (error) {
       console.error(PRINT_FAILED_LOG, error);
-      // Code that could not be fetched is the connection's fault, not the printer's.
-      setMessage({
-        text: error instanceof CodeNotLoadedError ? CODE_NOT_LOADED_TEXT : T.printFailed,
-        tone: "warn",
-      });
+      setMessage({ text: printFailedText(error), tone: "warn" });
     }
   };
 

@@ -1,6 +1,6 @@
 import { settings } from "../app/settings";
 import { type DrawingContext, type DrawingSurface, drawing, type Picture } from "../platform/drawing";
-import { CodeNotLoadedError } from "../platform/onDemand";
+import { isCodeNotLoaded } from "../platform/onDemand";
 import { PLAY_BUTTON_ADDRESS } from "./assets";
 import { ditherLabel } from "./dither";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
@@ -46,7 +46,7 @@ async function makeQrImage(url: string, width: number): Promise<DrawingSurface |
     return await drawQrImage(toLabelLink(url), width);
   } catch (error) {
     // Without the QR library the label would print with no link on it; the next try fetches it.
-    if (error instanceof CodeNotLoadedError) throw error;
+    if (isCodeNotLoaded(error)) throw error;
     // A link too long for any QR version leaves the region white.
     return null;
   }

@@ -10,6 +10,14 @@ export class CodeNotLoadedError extends Error {
   }
 }
 
+/** Whether a failure comes from code that could not be fetched, directly or as the cause of another. */
+export function isCodeNotLoaded(failure: unknown): boolean {
+  for (let cause = failure; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof CodeNotLoadedError) return true;
+  }
+  return false;
+}
+
 /**
  * A part of the app that loads on its first use (a dynamic import). Every use
  * shares one load; a load that failed (the page went offline) is forgotten, so

@@ -5,7 +5,7 @@ import { drawVideoLabel } from "../labels/onDemand";
 import { recordPrints } from "../labels/printLog";
 import type { LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
-import { CodeNotLoadedError } from "../platform/onDemand";
+import { isCodeNotLoaded } from "../platform/onDemand";
 import { LabelPreview } from "./LabelPreview";
 import { usePrinter } from "./PrinterProvider";
 import { NO_BLUETOOTH_TEXT, printerErrorText } from "./printerErrorText";
@@ -160,7 +160,7 @@ export function PrintLabelSheet({ label, draw, fileId, onClose, offerSheet = fal
       if (!mounted.current) return;
       setDetail(messageOf(error));
       // Code that could not be fetched may come with the next try; a faulty label would not.
-      setRedraw(error instanceof CodeNotLoadedError);
+      setRedraw(isCodeNotLoaded(error));
       setPhase("failed");
       return;
     }

@@ -1,4 +1,4 @@
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
+import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 
 /** Where this run can reach no Bluetooth printer at all (a browser without Web Bluetooth). */
 export const NO_BLUETOOTH_TEXT =
@@ -35,16 +35,9 @@ function messageOf(failure: unknown): string {
   return String(failure);
 }
 
-// The printer library's code could not be fetched: the printer was never asked.
-function isCodeNotLoaded(failure: unknown): boolean {
-  for (let cause = failure; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof CodeNotLoadedError) return true;
-  }
-  return false;
-}
-
 /** The sentence to show for a printer failure, or undefined when nothing should be shown (a cancelled picker). */
 export function printerErrorText(failure: unknown): string | undefined {
+  // The printer library's code could not be fetched: the printer was never asked.
   if (isCodeNotLoaded(failure)) return CODE_NOT_LOADED_TEXT;
   const message = messageOf(failure).toLowerCase();
   for (const [words, sentence] of RULES) {

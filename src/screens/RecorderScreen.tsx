@@ -3,7 +3,7 @@ import { loadCameraPreference, saveCameraPreference } from "../app/deviceSetting
 import { BackIcon } from "../app/ui";
 import { cameraZoom, recordingAddress, requestCameraAccess, withCamera } from "../device/camera";
 import type { CameraFacing, PreviewFrame } from "../platform/camera";
-import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
+import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
 import styles from "./RecorderScreen.module.css";
 import { formatElapsed, useElapsedSeconds } from "./RecorderScreenTimer";
@@ -153,7 +153,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
         console.error("Failed to start the camera:", error);
         if (visit.left) return;
         // The camera's code could not be fetched: Settings would not help, the connection will.
-        if (error instanceof CodeNotLoadedError) setFailedLine(CODE_NOT_LOADED_TEXT);
+        if (isCodeNotLoaded(error)) setFailedLine(CODE_NOT_LOADED_TEXT);
         setPhase("failed");
       }
     }
