@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from "react";
-import { TopBar } from "../src/app/TopBar";
 import {
   Banner,
   Button,
@@ -15,7 +14,8 @@ import {
   StatusLine,
   TextField,
   TextLink,
-} from "../src/app/ui";
+} from "../src/ui";
+import { TopBar } from "../src/ui/TopBar";
 import styles from "./gallery.module.css";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

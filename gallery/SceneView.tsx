@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { TextLink } from "../src/app/ui";
 import { PrinterProvider, usePrinter } from "../src/printing/PrinterProvider";
+import { TextLink } from "../src/ui";
 import styles from "./gallery.module.css";
 import type { GalleryWorld } from "./galleryPlatform";
 import { READY_ATTRIBUTE, SCENES, type SceneId } from "./sceneList";

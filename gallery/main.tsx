@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "../src/app/theme.css";
-import { TextLink } from "../src/app/ui";
+import "../src/ui/theme.css";
+import { TextLink } from "../src/ui";
 import { ComponentsPage } from "./ComponentsPage";
 import { installGalleryPlatform } from "./galleryPlatform";
 import { SceneView } from "./SceneView";

@@ -1,9 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import ts from "typescript";
 import { afterAll, describe, expect, it } from "vitest";
+import { importsOf, plantedTrees, sourceFiles } from "./support/sourceImports";
 
 // src/ holds what ships; the emulator, the stand-in servers, test helpers and the gallery live beside it and
 // are never imported from it, or a build or a phone would carry them.
@@ -11,33 +9,12 @@ import { afterAll, describe, expect, it } from "vitest";
 const OUTSIDE_PRODUCT = ["sim", "test", "gallery", "bench"];
 /** What only a test or a stand-in starts: a server, a socket, a test runner. */
 const TEST_ONLY_PACKAGES = ["node:http", "node:https", "node:net", "vitest", "@testing-library/react"];
-const SOURCE = /\.(ts|tsx)$/;
-const TEST_FILE = /\.test\.(ts|tsx)$/;
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && SOURCE.test(entry.name) && !TEST_FILE.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
-function specifiers(text: string): string[] {
-  const found = ts.preProcessFile(text, true, true).importedFiles.map((file) => file.fileName);
-  // Assets and workers a bundler follows too.
-  for (const match of text.matchAll(/new URL\(\s*["'`]([^"'`]+)["'`]\s*,\s*import\.meta\.url/g))
-    found.push(match[1]);
-  return found;
-}
 
 /** Each import of a non-test source under `root`/src that reaches a folder that does not ship. */
 function importsLeavingProduct(root: string): string[] {
   const leaks: string[] = [];
   for (const file of sourceFiles(join(root, "src"))) {
-    for (const specifier of specifiers(readFileSync(file, "utf8"))) {
-      const target = specifier.startsWith("/")
-        ? join(root, specifier)
-        : specifier.startsWith(".")
-          ? resolve(dirname(file), specifier)
-          : null;
+    for (const { specifier, target } of importsOf(root, file)) {
       if (TEST_ONLY_PACKAGES.includes(specifier)) leaks.push(`${relative(root, file)} imports ${specifier}`);
       if (!target) continue;
       const top = relative(root, target).split(sep)[0];
@@ -55,17 +32,8 @@ describe("product code", () => {
 });
 
 describe("the import check", () => {
-  const root = mkdtempSync(join(tmpdir(), "reelnote-imports-"));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-  function tree(files: Record<string, string>): string {
-    const at = mkdtempSync(join(root, "tree-"));
-    for (const [name, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(at, name)), { recursive: true });
-      writeFileSync(join(at, name), text);
-    }
-    return at;
-  }
+  const { tree, remove } = plantedTrees("reelnote-imports-");
+  afterAll(remove);
 
   it.each([
     ["a static import", `import { PrinterEmulator } from "../../sim/printer";`, "../../sim/printer"],

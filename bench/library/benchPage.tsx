@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import "../../src/app/theme.css";
+import "../../src/ui/theme.css";
 import { loadPlacesAndCurrent } from "../../src/places/catalogue";
 import { driveVideoLink } from "../../src/places/drive/addresses";
 import { LIST_CACHE_KEY } from "../../src/places/drive/constants";

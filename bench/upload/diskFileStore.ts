@@ -10,7 +10,6 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { join } from "node:path";
-import { LOCAL_FILE_MARKER } from "../../src/places/localFilePath";
 import type {
   FileDirectory,
   FileEncoding,
@@ -19,6 +18,7 @@ import type {
   FileStore,
   WriteOptions,
 } from "../../src/platform/files";
+import { LOCAL_FILE_MARKER } from "../../src/platform/files/localFilePath";
 
 /**
  * The app's file store over a real folder, so a benchmark's video lies on

@@ -1,4 +1,4 @@
-import { settings } from "../../src/app/settings";
+import { settings } from "../../src/settings/buildSettings";
 import { FAKE_API_KEY } from "./state";
 
 const GOOGLE_HOSTS = [

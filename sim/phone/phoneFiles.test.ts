@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localFilePath } from "../../src/places/localFilePath";
+import { localFilePath } from "../../src/platform/files/localFilePath";
 import { fileAnswer } from "./fileAnswer";
 import { APP_CONTAINER, nativeAddress, phonePath, viewAddress, viewedPath } from "./phoneFiles";
 

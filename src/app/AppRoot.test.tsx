@@ -7,9 +7,9 @@ import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
 import type { Video } from "../places/types";
 import type { PlatformKind } from "../platform/bridge";
+import type { Place } from "../settings/place";
+import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import { AppRoot } from "./AppRoot";
-import type { Place } from "./place";
-import { forgetLoadedPlaces } from "./placeRegistry";
 import { loadEveryScreen } from "./screens";
 import { laterSteps } from "./startup";
 
@@ -583,7 +583,7 @@ describe("sign-in lost", () => {
     withPlace(drive, user);
     await mount();
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.doMock("./userRecord", () => {
+    vi.doMock("../settings/userRecord", () => {
       throw new Error("Failed to fetch dynamically imported module");
     });
     try {
@@ -591,7 +591,7 @@ describe("sign-in lost", () => {
       await waitFor(() => expect(current()).toBe("ConnectScreen login"));
       expect(error).toHaveBeenCalledWith("Forgetting the sign-in failed:", expect.any(Error));
     } finally {
-      vi.doUnmock("./userRecord");
+      vi.doUnmock("../settings/userRecord");
     }
   });
 });

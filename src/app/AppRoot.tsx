@@ -15,6 +15,7 @@ import {
   readOAuthFailure,
   readOAuthFragment,
 } from "../platform/googleSignIn/webCallback";
+import type { PlaceKindId } from "../settings/place";
 import {
   INITIAL_NAVIGATION,
   type NavigationEvent,
@@ -22,7 +23,6 @@ import {
   navigate,
   type ScreenId,
 } from "./navigation";
-import type { PlaceKindId } from "./place";
 import { ScreenCodeBoundary } from "./ScreenCodeBoundary";
 import {
   ConnectScreen,
@@ -135,7 +135,7 @@ export function AppRoot() {
     // The places stay, so signing in again adopts the same place.
     // The connect screen comes either way: signing in again writes a new record over one
     // that could not be forgotten, and the user is not left on a screen that cannot work.
-    import("./userRecord")
+    import("../settings/userRecord")
       .then(({ clearUserAuth }) => clearUserAuth())
       .catch((error: unknown) => console.error("Forgetting the sign-in failed:", error))
       .finally(() => dispatch({ type: "show", screen: "login" }));

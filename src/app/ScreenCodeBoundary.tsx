@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from "react";
+import { Button } from "../ui/Button";
+import { EmptyState } from "../ui/EmptyState";
 import styles from "./ScreenCodeBoundary.module.css";
 import { retryFailedScreens, ScreenCodeError } from "./screenOnDemand";
-import { Button } from "./ui/Button";
-import { EmptyState } from "./ui/EmptyState";
 
 export const SCREEN_CODE_TEXTS = {
   title: "Couldn't open this screen",

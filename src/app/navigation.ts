@@ -1,4 +1,5 @@
 import type { Video } from "../places/types";
+import type { JustConnectedKind } from "../screens/librarySheets";
 
 // Which screen the root shows and what it carries from one screen to the next.
 
@@ -21,9 +22,6 @@ export type ScreenId = (typeof SCREEN_IDS)[number];
 export function toScreenId(value: string): ScreenId {
   return (SCREEN_IDS as readonly string[]).includes(value) ? (value as ScreenId) : "main";
 }
-
-/** A Google place was just connected, so the library greets it once. */
-export type JustConnectedKind = "google-drive" | "youtube";
 
 export interface NavigationState {
   screen: ScreenId;

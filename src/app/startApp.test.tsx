@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace } from "../places/catalogue";
-import { forgetLoadedPlaces } from "./placeRegistry";
+import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import { startApp } from "./startApp";
 import { laterSteps } from "./startup";
 

@@ -3,9 +3,9 @@ import { installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
-import { codeRetryWait, FIRST_CODE_RETRY_MS } from "./codeRetry";
+import { codeRetryWait, FIRST_CODE_RETRY_MS } from "../platform/codeRetry";
+import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import type { ScreenId } from "./navigation";
-import { forgetLoadedPlaces } from "./placeRegistry";
 import { laterSteps, runStartup } from "./startup";
 
 // The upload queue's and the print log's code, as a page that went offline fetches it.

@@ -2,10 +2,10 @@ import { probeMediaFeatures } from "../device/mediaFeatures";
 import { hasActivePlace, isCurrentPlaceReady, loadPlacesAndCurrent } from "../places/catalogue";
 import { loadThumbnailIndex } from "../places/thumbnails";
 import { bridge } from "../platform/bridge";
+import { retryCodeFetch } from "../platform/codeRetry";
 import { onDemand } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
-import { retryCodeFetch } from "./codeRetry";
-import { isIntroSeen, markIntroSeen } from "./flags";
+import { isIntroSeen, markIntroSeen } from "../settings/flags";
 import type { ScreenId } from "./navigation";
 
 /**

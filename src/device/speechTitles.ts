@@ -1,4 +1,4 @@
-import { localFilePath } from "../places/localFilePath";
+import { localFilePath } from "../platform/files/localFilePath";
 import { media } from "../platform/media";
 import { hasMediaFeature } from "./mediaFeatures";
 import { shortenTitle, titleFromOpeningSentence } from "./titleRules";

@@ -1,5 +1,5 @@
-import { BottomSheet } from "../app/BottomSheet";
-import { List, ListRow, SheetHeader } from "../app/ui";
+import { List, ListRow, SheetHeader } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import styles from "./SheetPrintScreen.module.css";
 import { type LabelSheetFormat, labelSheetFormats, slotCount } from "./sheetFormats";
 import { SHEET_PRINT_TEXTS as T } from "./sheetPrintTexts";

@@ -1,5 +1,5 @@
-import { BottomSheet } from "../app/BottomSheet";
-import { Button, ButtonStack, SheetHeader } from "../app/ui";
+import { Button, ButtonStack, SheetHeader } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import styles from "./SheetPrintScreen.module.css";
 import { SHEET_PRINT_TEXTS as T } from "./sheetPrintTexts";
 

@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { TopBar } from "../app/TopBar";
-import { Button, StatusLine } from "../app/ui";
 import { localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import type { Video } from "../places/types";
 import { titleAndTranscript } from "../places/videoWords";
+import { Button, StatusLine } from "../ui";
+import { TopBar } from "../ui/TopBar";
 import { hasLabel } from "./printLog";
 import type { SheetMessage } from "./SheetPrintScreen";
 import styles from "./SheetPrintScreen.module.css";

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { TopBar } from "../app/TopBar";
-import { Button, List, ListRow, StatusLine } from "../app/ui";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
 import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 import type { OpenPrint } from "../platform/printDialog";
+import { Button, List, ListRow, StatusLine } from "../ui";
+import { TopBar } from "../ui/TopBar";
 import { hasLabel, recordPrints, subscribePrintLog } from "./printLog";
 import { SheetFormatSheet } from "./SheetFormatSheet";
 import { SheetPicture } from "./SheetPicture";

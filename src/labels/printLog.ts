@@ -1,10 +1,10 @@
-import { loadUserAuth } from "../app/userRecord";
 import { currentPlace } from "../places/catalogue";
 import { readDriveProperties, writeDriveProperties } from "../places/drive";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
 import { appView } from "../platform/appView";
 import { preferenceStore } from "../platform/preferences";
+import { loadUserAuth } from "../settings/userRecord";
 
 /** Where a label came from: the B1, a sheet, or the user saying it has one (or none). */
 export type PrintMethod = "b1" | "sheet" | "marked" | "clear";

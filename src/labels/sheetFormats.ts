@@ -1,5 +1,5 @@
-import { labelSheetUsedKey, PreferenceKeys } from "../app/preferenceKeys";
 import { preferenceStore } from "../platform/preferences";
+import { labelSheetUsedKey, PreferenceKeys } from "../settings/preferenceKeys";
 
 /** One sticker-sheet layout. Every length is in points (1/72 inch), kept unrounded. */
 export interface LabelSheetFormat {

@@ -1,4 +1,4 @@
-import { settings } from "../app/settings";
+import { settings } from "../settings/buildSettings";
 import { toLabelLink } from "./labelLink";
 
 /** What the logo's QR code opens: the app's web site, in Label link form. */

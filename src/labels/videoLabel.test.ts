@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { decodeQr, freshLabelRun, greyPixels, inkIn, pictureAddress } from "../../test/support/labels";
-import { settings } from "../app/settings";
 import { qrGenerator } from "../platform/qr";
+import { settings } from "../settings/buildSettings";
 import { labelFont } from "./labelFont";
 import { toLabelLink } from "./labelLink";
 import { type LabelRegion, loadLabelTemplate } from "./labelTemplate";

@@ -1,6 +1,6 @@
-import { settings } from "../app/settings";
 import { type DrawingContext, type DrawingSurface, drawing, type Picture } from "../platform/drawing";
 import { isCodeNotLoaded } from "../platform/onDemand";
+import { settings } from "../settings/buildSettings";
 import { PLAY_BUTTON_ADDRESS } from "./assets";
 import { ditherLabel } from "./dither";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";

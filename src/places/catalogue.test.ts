@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import type { Place } from "../app/place";
-import { activePlace, forgetLoadedPlaces, googleSessionPlaceId, placeList } from "../app/placeRegistry";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import type { PlatformKind } from "../platform/bridge";
+import type { Place } from "../settings/place";
+import { activePlace, forgetLoadedPlaces, googleSessionPlaceId, placeList } from "../settings/placeRegistry";
 import {
   buildPlaceService,
   connectPlace,

@@ -1,4 +1,7 @@
-import type { Place, PlaceConfig, PlaceKindId } from "../app/place";
+import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
+import { bridge } from "../platform/bridge";
+import { onDemand } from "../platform/onDemand";
+import type { Place, PlaceConfig, PlaceKindId } from "../settings/place";
 import {
   activePlace,
   addPlaceRecord,
@@ -10,10 +13,7 @@ import {
   setActivePlaceId,
   setGoogleSessionPlaceId,
   updatePlace,
-} from "../app/placeRegistry";
-import { hasSecretStore, readSecret, removeSecret } from "../device/secrets";
-import { bridge } from "../platform/bridge";
-import { onDemand } from "../platform/onDemand";
+} from "../settings/placeRegistry";
 import { driveQuickAnswers } from "./drive/quickAnswers";
 import { isGoogleKind, offeredKindsOn, placeKind } from "./placeKinds";
 import { s3QuickAnswers } from "./s3/quickAnswers";
@@ -22,7 +22,7 @@ import type { PlaceKind, PlaceService } from "./types";
 import { videoListCache } from "./videoListCache";
 import { youtubeQuickAnswers } from "./youtube/quickAnswers";
 
-export { localFilePath } from "./localFilePath";
+export { localFilePath } from "../platform/files/localFilePath";
 export { isGoogleKind, PLACE_KINDS, placeKind } from "./placeKinds";
 export { titleAndTranscript } from "./videoWords";
 

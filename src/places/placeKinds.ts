@@ -1,5 +1,5 @@
-import type { PlaceKindId } from "../app/place";
 import type { PlatformKind } from "../platform/bridge";
+import type { PlaceKindId } from "../settings/place";
 import type { PlaceKind } from "./types";
 
 // Google's scope identifiers, which name permissions rather than hosts.

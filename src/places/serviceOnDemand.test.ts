@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import type { Place, PlaceKindId } from "../app/place";
-import { forgetLoadedPlaces, loadPlaces } from "../app/placeRegistry";
 import { CODE_NOT_LOADED_TEXT, onDemand } from "../platform/onDemand";
+import type { Place, PlaceKindId } from "../settings/place";
+import { forgetLoadedPlaces, loadPlaces } from "../settings/placeRegistry";
 import { serviceKinds } from "./catalogue";
 import { PLACE_KINDS } from "./placeKinds";
 import { type PlaceServiceBuilder, serviceOnDemand } from "./serviceOnDemand";

@@ -1,5 +1,5 @@
-import type { Place } from "../app/place";
 import { CodeNotLoadedError } from "../platform/onDemand";
+import type { Place } from "../settings/place";
 import type { PlaceKind, PlaceService } from "./types";
 
 /** Makes the full service of one place of a kind. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settings } from "../app/settings";
+import { settings } from "../settings/buildSettings";
 import { instructionalEntryFrom, tutorialEntry } from "./tutorialEntry";
 
 const ID = "1AbCdEfGhIjKlMnOpQrStUvWxYz012345";

@@ -1,5 +1,5 @@
-import { settings } from "../app/settings";
 import { httpFetch } from "../platform/http";
+import { settings } from "../settings/buildSettings";
 import { driveVideoLink } from "./drive/addresses";
 import type { Video } from "./types";
 

@@ -1,4 +1,4 @@
-import type { PlaceKindId } from "../app/place";
+import type { PlaceKindId } from "../settings/place";
 
 /** Constant descriptor of a place kind. */
 export interface PlaceKind {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { forgetLoadedPlaces } from "../app/placeRegistry";
 import { bridge } from "../platform/bridge";
 import { FakeBridge } from "../platform/bridge/fake";
 import { preferenceStore } from "../platform/preferences";
 import { FakePreferenceStore } from "../platform/preferences/fake";
+import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import { forgetCurrentPlace, loadPlacesAndCurrent, switchPlace } from "./catalogue";
 import { useCurrentPlace } from "./useCurrentPlace";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localFilePath } from "./localFilePath";
+import { localFilePath } from "../platform/files/localFilePath";
 import { titleAndTranscript } from "./videoWords";
 
 const current = { kinlookFormat: "2" };

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../app/ui";
 import { drawVideoLabel } from "../labels/onDemand";
 import { recordPrints } from "../labels/printLog";
 import type { LabelContent } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
 import { isCodeNotLoaded } from "../platform/onDemand";
+import { Button, ButtonStack, SheetHeader, StatusLine, type StatusMark, type Tone } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import { LabelPreview } from "./LabelPreview";
 import { usePrinter } from "./PrinterProvider";
 import { NO_BLUETOOTH_TEXT, printerErrorText } from "./printerErrorText";

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type PrinterWorld, startPrinterWorld, TEST_B1 } from "../../test/support/printing";
-import { settings } from "../app/settings";
+import { settings } from "../settings/buildSettings";
 import { CLOSE_AFTER_CONNECT_MS, PrinterConnectionSheet } from "./PrinterConnectionSheet";
 import { PRINT_LABEL_TEXTS } from "./PrintLabelSheet";
 

@@ -1,9 +1,9 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { loadPrinterId } from "../app/deviceSettings";
-import { settings } from "../app/settings";
-import { Button, ButtonStack, SheetHeader, StatusLine, TextLink } from "../app/ui";
 import { outsideOpener } from "../platform/outside";
+import { settings } from "../settings/buildSettings";
+import { loadPrinterId } from "../settings/deviceSettings";
+import { Button, ButtonStack, SheetHeader, StatusLine, TextLink } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import { usePrinter } from "./PrinterProvider";
 import { NO_BLUETOOTH_TEXT } from "./printerErrorText";
 import styles from "./printSheets.module.css";

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { codeRetryWait, FIRST_CODE_RETRY_MS, LONGEST_CODE_RETRY_MS } from "../app/codeRetry";
+import { codeRetryWait, FIRST_CODE_RETRY_MS, LONGEST_CODE_RETRY_MS } from "../platform/codeRetry";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
 import { PrinterConnection } from "./printerConnection";

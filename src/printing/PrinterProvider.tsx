@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { retryCodeFetch } from "../app/codeRetry";
+import { retryCodeFetch } from "../platform/codeRetry";
 import type { PrinterService } from "./PrinterService";
 import { PrinterConnection, type PrinterInfo } from "./printerConnection";
 

@@ -1,9 +1,9 @@
-import { loadSettings, savePrinter } from "../app/deviceSettings";
 import { bluetoothLe } from "../platform/bluetoothLe";
 import { bridge } from "../platform/bridge";
 import type { DrawingSurface } from "../platform/drawing";
 import { type WebBluetoothPeer, webBluetooth } from "../platform/webBluetooth";
 import type { NiimbotAbstractClient, NiimbotPacket, PrintTaskName, RgbaImageSource } from "../printer";
+import { loadSettings, savePrinter } from "../settings/deviceSettings";
 import { initializeBluetoothOnce, withSharedInitialization } from "./bluetoothInit";
 import { loadPrinterLibrary, type PrinterLibrary } from "./printerLibrary";
 import { rotateLabel } from "./rotateLabel";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_B1 } from "../../test/support/b1Printer";
 import { type PrinterWorld, startPrinterWorld } from "../../test/support/printing";
-import { FIRST_CODE_RETRY_MS } from "../app/codeRetry";
+import { FIRST_CODE_RETRY_MS } from "../platform/codeRetry";
 import { CODE_NOT_LOADED_TEXT } from "../platform/onDemand";
 import { PrinterConnectionSheet } from "./PrinterConnectionSheet";
 import { PrintLabelSheet } from "./PrintLabelSheet";

@@ -1,5 +1,5 @@
-import { loadSettings } from "../app/deviceSettings";
-import { markLabelPrinterSeen } from "../app/flags";
+import { loadSettings } from "../settings/deviceSettings";
+import { markLabelPrinterSeen } from "../settings/flags";
 import type { PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { settings } from "../app/settings";
+import { settings } from "../settings/buildSettings";
 import { ABOUT_TEXTS, AboutSheet } from "./AboutSheet";
 
 let fakes: FakePlatform;

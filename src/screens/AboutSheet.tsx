@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { settings } from "../app/settings";
-import { List, ListRow, TextLink } from "../app/ui";
-import { useLongPress } from "../app/useLongPress";
 import { isShareDismissed, shareSheet } from "../platform/share";
+import { settings } from "../settings/buildSettings";
+import { List, ListRow, TextLink } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
+import { useLongPress } from "../ui/useLongPress";
 import styles from "./AboutSheet.module.css";
 import { LabsSheet } from "./LabsSheet";
 import type { AboutSheetProps } from "./librarySheets";

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBucket, uniqueBucketName } from "../../sim/s3/buckets";
 import { peerGateway } from "../../sim/s3/peerGateway";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import type { Place } from "../app/place";
-import { forgetLoadedPlaces } from "../app/placeRegistry";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { currentPlace, forgetCurrentPlace, loadPlacesAndCurrent } from "../places/catalogue";
 import { normaliseS3Settings } from "../places/s3";
+import type { Place } from "../settings/place";
+import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import { ConnectScreen } from "./ConnectScreen";
 import { connectS3Place } from "./ConnectScreenSteps";
 

@@ -10,12 +10,12 @@ import {
   startGoogleForScreens,
   YOUTUBE_SCOPES,
 } from "../../test/support/googleForScreens";
-import type { Place } from "../app/place";
-import { settings } from "../app/settings";
 import { probeMediaFeatures } from "../device/mediaFeatures";
 import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { PlatformKind } from "../platform/bridge";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
+import { settings } from "../settings/buildSettings";
+import type { Place } from "../settings/place";
 import { ConnectScreen } from "./ConnectScreen";
 
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";

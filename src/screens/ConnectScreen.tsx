@@ -1,9 +1,4 @@
 import { type MouseEvent, useEffect, useRef, useState } from "react";
-import { versionWithBuild } from "../app/appVersion";
-import type { PlaceKindId, S3Settings } from "../app/place";
-import { settings } from "../app/settings";
-import { Button, ButtonStack, StatusLine, TextLink } from "../app/ui";
-import { useLongPress } from "../app/useLongPress";
 import { LOGO_ADDRESS } from "../labels/assets";
 import { offeredPlaceKinds } from "../places/catalogue";
 import {
@@ -18,6 +13,11 @@ import { onWebPage } from "../places/google/webPage";
 import { S3SettingsForm } from "../places/s3";
 import type { PlaceKind } from "../places/types";
 import { outsideOpener } from "../platform/outside";
+import { versionWithBuild } from "../settings/appVersion";
+import { settings } from "../settings/buildSettings";
+import type { PlaceKindId, S3Settings } from "../settings/place";
+import { Button, ButtonStack, StatusLine, TextLink } from "../ui";
+import { useLongPress } from "../ui/useLongPress";
 import styles from "./ConnectScreen.module.css";
 import {
   type AfterConnect,

@@ -1,7 +1,3 @@
-import type { Place, PlaceKindId, S3Settings } from "../app/place";
-import { newPlaceId, placeList } from "../app/placeRegistry";
-import { settings } from "../app/settings";
-import { loadUserAuth, saveUserAuth } from "../app/userRecord";
 import {
   connectPlace,
   currentPlace,
@@ -21,6 +17,10 @@ import { PLACE_KINDS, placeKind } from "../places/placeKinds";
 import { removeS3Secret, s3SecretName, saveS3Secret } from "../places/s3";
 import type { PlaceKind } from "../places/types";
 import { NoChannelError } from "../places/youtube";
+import { settings } from "../settings/buildSettings";
+import type { Place, PlaceKindId, S3Settings } from "../settings/place";
+import { newPlaceId, placeList } from "../settings/placeRegistry";
+import { loadUserAuth, saveUserAuth } from "../settings/userRecord";
 
 // What the connect and places screens do with the place operations, kept
 // apart from how the screens look. Each step answers what the screen shows.

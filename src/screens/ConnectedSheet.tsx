@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { Button, ButtonStack, SheetHeader } from "../app/ui";
 import { currentPlace } from "../places/catalogue";
+import { Button, ButtonStack, SheetHeader } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import styles from "./ConnectedSheet.module.css";
 import type { ConnectedSheetProps } from "./librarySheets";
 import { openOutside } from "./openOutside";

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { afterNextPaint } from "../app/afterPaint";
-import { markIntroSeen } from "../app/flags";
-import { Button } from "../app/ui/Button";
+import { markIntroSeen } from "../settings/flags";
+import { afterNextPaint } from "../ui/afterPaint";
+import { Button } from "../ui/Button";
 import styles from "./IntroScreen.module.css";
 import { CameraPicture, PhonePlayPicture } from "./IntroScreenPictures";
 

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { Button, ButtonStack, SheetHeader } from "../app/ui";
+import { Button, ButtonStack, SheetHeader } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import { SharedFolderSheet } from "./labs/SharedFolderSheet";
 import { TranscriptTitlesSheet } from "./labs/TranscriptTitlesSheet";
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { loadSettings } from "../app/deviceSettings";
-import { activePlace } from "../app/placeRegistry";
-import { List, ListRow } from "../app/ui";
 import { IMPORT_FAILED_LOG, importVideoFile } from "../device/videoImport";
 import { canPrintSheets } from "../labels/sheetPrinting";
 import { currentPlace, hasActivePlace, PLACE_KINDS } from "../places/catalogue";
 import { filePicker } from "../platform/filePicker";
 import { type PrinterStatus, usePrinter } from "../printing/PrinterProvider";
+import { loadSettings } from "../settings/deviceSettings";
+import { activePlace } from "../settings/placeRegistry";
+import { List, ListRow } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
 import type { MoreSheetProps } from "./librarySheets";
 import styles from "./MoreSheet.module.css";
 import { MobileDataChoice } from "./MoreSheetMobileData";

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBucket, uniqueBucketName } from "../../sim/s3/buckets";
 import { peerGateway } from "../../sim/s3/peerGateway";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import type { Place } from "../app/place";
-import { activePlace, forgetLoadedPlaces } from "../app/placeRegistry";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { currentPlace, forgetCurrentPlace, loadPlacesAndCurrent } from "../places/catalogue";
 import { normaliseS3Settings } from "../places/s3";
+import type { Place } from "../settings/place";
+import { activePlace, forgetLoadedPlaces } from "../settings/placeRegistry";
 import { PlacesScreen } from "./PlacesScreen";
 
 // Switching to an S3 place prepares it against the real S3 server of the test run.

@@ -10,12 +10,12 @@ import {
   startGoogleForScreens,
   YOUTUBE_SCOPES,
 } from "../../test/support/googleForScreens";
-import type { Place, S3Settings } from "../app/place";
-import { activePlace } from "../app/placeRegistry";
 import { probeMediaFeatures } from "../device/mediaFeatures";
 import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
 import { googleAnswer } from "../platform/googleSignIn/fake";
+import type { Place, S3Settings } from "../settings/place";
+import { activePlace } from "../settings/placeRegistry";
 import { PlacesScreen } from "./PlacesScreen";
 
 const s3Settings: S3Settings = {

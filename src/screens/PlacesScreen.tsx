@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import type { Place } from "../app/place";
-import { TopBar } from "../app/TopBar";
-import { Button, ButtonStack, CloseIcon, IconButton, List, StatusLine, TickIcon } from "../app/ui";
 import { placeKind } from "../places/catalogue";
+import type { Place } from "../settings/place";
+import { Button, ButtonStack, CloseIcon, IconButton, List, StatusLine, TickIcon } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
+import { TopBar } from "../ui/TopBar";
 import { failureText } from "./ConnectScreenSteps";
 import styles from "./PlacesScreen.module.css";
 import {

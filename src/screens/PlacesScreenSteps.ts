@@ -1,6 +1,3 @@
-import type { Place } from "../app/place";
-import { activePlace, isUsablePlace, placeList } from "../app/placeRegistry";
-import { clearUserAuth, loadUserAuth } from "../app/userRecord";
 import {
   connectPlace,
   currentPlace,
@@ -12,6 +9,9 @@ import {
   switchPlace,
 } from "../places/catalogue";
 import { connectGoogle, ScopeConflictError } from "../places/google";
+import type { Place } from "../settings/place";
+import { activePlace, isUsablePlace, placeList } from "../settings/placeRegistry";
+import { clearUserAuth, loadUserAuth } from "../settings/userRecord";
 import { failureText, isCancel, permissionsPage } from "./ConnectScreenSteps";
 
 // What the places screen does with the place operations.

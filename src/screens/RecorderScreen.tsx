@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { loadCameraPreference, saveCameraPreference } from "../app/deviceSettings";
-import { BackIcon } from "../app/ui";
 import { cameraZoom, recordingAddress, requestCameraAccess, withCamera } from "../device/camera";
 import type { CameraFacing, PreviewFrame } from "../platform/camera";
 import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
+import { loadCameraPreference, saveCameraPreference } from "../settings/deviceSettings";
+import { BackIcon } from "../ui";
 import styles from "./RecorderScreen.module.css";
 import { formatElapsed, useElapsedSeconds } from "./RecorderScreenTimer";
 import { clampZoom, DIAL_HIDE_DELAY, type Point, touchDistance, ZoomRequests } from "./RecorderScreenZoom";

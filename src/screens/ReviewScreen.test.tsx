@@ -17,11 +17,11 @@ import {
   videoBytes,
 } from "../../test/support/uploadWorld";
 import { YOUTUBE_TEST_SCOPES } from "../../test/support/youtubeWorld";
-import type { Place } from "../app/place";
-import { settings } from "../app/settings";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
 import type { HttpClient } from "../platform/http";
+import { settings } from "../settings/buildSettings";
+import type { Place } from "../settings/place";
 
 // The review screen over the real upload queue, the real Drive and YouTube
 // places and the fake Google server on loopback. Each test starts the app's

@@ -1,8 +1,4 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { BottomSheet } from "../app/BottomSheet";
-import { settings } from "../app/settings";
-import { TopBar } from "../app/TopBar";
-import { Button, ButtonStack, CloseIcon, IconButton, SheetHeader, StatusLine, TextField } from "../app/ui";
 import { EXAMPLE_VIDEO } from "../device/camera";
 import { hasMediaFeature } from "../device/mediaFeatures";
 import { nativeThumbnail, titleForTranscript, transcribeVideo } from "../device/speechTitles";
@@ -12,6 +8,10 @@ import { keepThumbnail } from "../places/thumbnails";
 import type { UploadedVideo, VideoWords } from "../places/types";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { type PrintLabelOutcome, PrintLabelSheet } from "../printing/PrintLabelSheet";
+import { settings } from "../settings/buildSettings";
+import { Button, ButtonStack, CloseIcon, IconButton, SheetHeader, StatusLine, TextField } from "../ui";
+import { BottomSheet } from "../ui/BottomSheet";
+import { TopBar } from "../ui/TopBar";
 import {
   dropUpload,
   enqueueUpload,

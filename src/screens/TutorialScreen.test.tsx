@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
-import { settings } from "../app/settings";
 import { tutorialEntry } from "../places/tutorialEntry";
+import { settings } from "../settings/buildSettings";
 import { TUTORIAL_TEXTS, TutorialScreen } from "./TutorialScreen";
 
 let fakes: FakePlatform;

@@ -1,7 +1,7 @@
-import { hideTutorial } from "../app/flags";
-import { TopBar } from "../app/TopBar";
 import { driveStreamPlayback } from "../places/drive/addresses";
 import type { Video } from "../places/types";
+import { hideTutorial } from "../settings/flags";
+import { TopBar } from "../ui/TopBar";
 import styles from "./TutorialScreen.module.css";
 import { VideoPlayer } from "./video/VideoPlayer";
 

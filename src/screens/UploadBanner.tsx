@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from "react";
-import { Banner, Button, type Tone } from "../app/ui";
 import { useCurrentPlace } from "../places/useCurrentPlace";
+import { Banner, Button, type Tone } from "../ui";
 import { dismissLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
 import styles from "./UploadBanner.module.css";
 import {

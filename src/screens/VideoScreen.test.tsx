@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
-import { settings } from "../app/settings";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { markLabeled, recordPrints } from "../labels/printLog";
 import { currentPlace, forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
@@ -11,6 +10,7 @@ import { keepThumbnail, localThumbnail } from "../places/thumbnails";
 import type { PlaybackSource, Video } from "../places/types";
 import { PrinterProvider } from "../printing/PrinterProvider";
 import { PrinterService } from "../printing/PrinterService";
+import { settings } from "../settings/buildSettings";
 import { TOAST_MS, VIDEO_TEXTS, VideoScreen, type VideoScreenProps } from "./VideoScreen";
 import { DIALOG_TEXTS } from "./video/VideoDialogs";
 import { PLAY_LABEL, VideoPlayer } from "./video/VideoPlayer";

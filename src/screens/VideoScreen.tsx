@@ -1,6 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { TopBar } from "../app/TopBar";
-import { Button, IconButton } from "../app/ui";
 import { clearPrintMarks, markLabeled, printMarks, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
 import { GoogleDriveAuthError } from "../places/errors";
@@ -13,6 +11,8 @@ import { clipboard } from "../platform/clipboard";
 import { outsideOpener } from "../platform/outside";
 import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
+import { Button, IconButton } from "../ui";
+import { TopBar } from "../ui/TopBar";
 import { dropUpload } from "../upload";
 import { fullDate } from "./library/videoText";
 import { useUploadQueue } from "./useUploadQueue";

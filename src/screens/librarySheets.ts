@@ -1,5 +1,4 @@
 import type { ComponentType } from "react";
-import type { JustConnectedKind } from "../app/navigation";
 
 // The library's menu and its neighbours are sheets of their own module. The
 // library opens them through these shapes; the root hands the components in
@@ -22,6 +21,9 @@ export interface AboutSheetProps {
   /** Given only once a label printer has been seen or while one is connected. */
   onPrintAppLabel?: () => void;
 }
+
+/** A Google place was just connected, so the library greets it once. */
+export type JustConnectedKind = "google-drive" | "youtube";
 
 export interface ConnectedSheetProps {
   providerId: JustConnectedKind;

@@ -31,7 +31,7 @@ async function start(preferences: Record<string, string> = {}) {
 
 /** The app's web site of this run is a loopback server without an instructional entry. */
 async function pointSiteAtLoopback() {
-  (await import("../app/settings")).settings.siteOrigin = site.origin;
+  (await import("../settings/buildSettings")).settings.siteOrigin = site.origin;
 }
 
 beforeEach(async () => {

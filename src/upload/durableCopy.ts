@@ -1,5 +1,5 @@
-import { localFilePath } from "../places/localFilePath";
 import { fileStore } from "../platform/files";
+import { localFilePath } from "../platform/files/localFilePath";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
 import { LocalVideoError } from "./errors";
 import type { UploadSource } from "./types";

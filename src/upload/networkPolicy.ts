@@ -1,7 +1,7 @@
-import { PreferenceKeys } from "../app/preferenceKeys";
 import { appView } from "../platform/appView";
 import { networkMonitor } from "../platform/network";
 import { preferenceStore } from "../platform/preferences";
+import { PreferenceKeys } from "../settings/preferenceKeys";
 
 export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
 export type MobileDataPolicy = "ask" | "always" | "never";

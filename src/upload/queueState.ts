@@ -1,6 +1,6 @@
-import { PreferenceKeys } from "../app/preferenceKeys";
 import type { UploadedVideo } from "../places/types";
 import { preferenceStore } from "../platform/preferences";
+import { PreferenceKeys } from "../settings/preferenceKeys";
 import { LOG } from "./constants";
 import type { RecentUpload, UploadQueueEntry } from "./types";
 

@@ -1,7 +1,7 @@
 import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
-import { localFilePath } from "../places/localFilePath";
 import type { PlaceService, UploadProgress } from "../places/types";
+import { localFilePath } from "../platform/files/localFilePath";
 import { ChunkFeed } from "./chunkFeed";
 import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
 import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from "./durableCopy";

@@ -1,7 +1,7 @@
 import { StrictMode, useReducer } from "react";
 import { createRoot } from "react-dom/client";
 import { INITIAL_NAVIGATION, navigate } from "../../src/app/navigation";
-import "../../src/app/theme.css";
+import "../../src/ui/theme.css";
 import { probeMediaFeatures } from "../../src/device/mediaFeatures";
 import { loadPlacesAndCurrent } from "../../src/places/catalogue";
 import { installWebPlatform } from "../../src/platform/install";

@@ -1,4 +1,4 @@
-import type { Place } from "../../src/app/place";
+import type { Place } from "../../src/settings/place";
 import { type GoogleWorld, startGoogleWorld, storedPlace } from "./googleWorld";
 
 export const DRIVE_TEST_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];

@@ -1,11 +1,11 @@
 import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
-import { forgetLoadedPlaces } from "../../src/app/placeRegistry";
 import { forgetMediaFeatures } from "../../src/device/mediaFeatures";
 import { forgetCurrentPlace } from "../../src/places/catalogue";
 import { forgetGoogleToken } from "../../src/places/google";
 import { videoListCache } from "../../src/places/videoListCache";
 import type { GoogleSignInAnswer } from "../../src/platform/googleSignIn";
 import { googleAnswer } from "../../src/platform/googleSignIn/fake";
+import { forgetLoadedPlaces } from "../../src/settings/placeRegistry";
 
 // What the tests of the intro, connect and places screens share: a fake
 // Google server with every Google host pointed at it, a run whose place state

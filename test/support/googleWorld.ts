@@ -1,8 +1,8 @@
 import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../sim/google";
-import type { Place } from "../../src/app/place";
-import { forgetLoadedPlaces, loadPlaces } from "../../src/app/placeRegistry";
 import { forgetGoogleToken } from "../../src/places/google/accessToken";
 import { videoListCache } from "../../src/places/videoListCache";
+import type { Place } from "../../src/settings/place";
+import { forgetLoadedPlaces, loadPlaces } from "../../src/settings/placeRegistry";
 import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 export interface GoogleWorld {

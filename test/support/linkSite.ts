@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { settings } from "../../src/app/settings";
+import { settings } from "../../src/settings/buildSettings";
 
 /** The app's web site on loopback, serving settings documents; the site origin points at it while it runs. */
 export interface LinkSite {

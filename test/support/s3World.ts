@@ -1,7 +1,5 @@
 import { createBucket, uniqueBucketName } from "../../sim/s3/buckets";
 import type { S3ServerKeys } from "../../sim/s3/testServer";
-import type { Place } from "../../src/app/place";
-import { forgetLoadedPlaces, loadPlaces } from "../../src/app/placeRegistry";
 import { forgetMediaFeatures, probeMediaFeatures } from "../../src/device/mediaFeatures";
 import { buildPlaceService } from "../../src/places/catalogue";
 import { s3SecretName } from "../../src/places/s3/secrets";
@@ -10,6 +8,8 @@ import type { PlaceService } from "../../src/places/types";
 import type { FakeFileStore } from "../../src/platform/files/fake";
 import { media, type PutFileRequest } from "../../src/platform/media";
 import { FakeMediaPlugin } from "../../src/platform/media/fake";
+import type { Place } from "../../src/settings/place";
+import { forgetLoadedPlaces, loadPlaces } from "../../src/settings/placeRegistry";
 import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 /**

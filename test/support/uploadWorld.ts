@@ -1,9 +1,9 @@
 import { vi } from "vitest";
 import { type FakeGoogle, type FakeRoute, startFakeGoogle } from "../../sim/google";
-import type { Place } from "../../src/app/place";
 import type { PlaceService } from "../../src/places/types";
 import type { HttpClient } from "../../src/platform/http";
 import { FetchHttpClient } from "../../src/platform/http/web";
+import type { Place } from "../../src/settings/place";
 import { DRIVE_TEST_SCOPES } from "./driveWorld";
 import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 import { serveFakeFiles, type WebViewFileServer } from "./webViewFiles";
@@ -14,7 +14,7 @@ export const MiB = 1024 * 1024;
 export interface AppRun {
   upload: typeof import("../../src/upload/index");
   catalogue: typeof import("../../src/places/catalogue");
-  registry: typeof import("../../src/app/placeRegistry");
+  registry: typeof import("../../src/settings/placeRegistry");
   /** Ends this run as a kill would once `when` matches a request: that request never gets its answer. */
   killWhen(when: RequestMatch, options?: { deliver?: boolean }): Promise<void>;
   /** Calls `hook` before each request of this run goes out. */
@@ -100,7 +100,7 @@ export async function startUploadWorld(
       return {
         upload: await import("../../src/upload/index"),
         catalogue,
-        registry: await import("../../src/app/placeRegistry"),
+        registry: await import("../../src/settings/placeRegistry"),
         killWhen: (when, killOptions) => intercepted.killWhen(when, killOptions?.deliver ?? false),
         beforeRequest: (hook) => hooks.push(hook),
       };

@@ -1,8 +1,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
-import { LOCAL_FILE_MARKER } from "../../src/places/localFilePath";
 import type { FakeFileStore } from "../../src/platform/files/fake";
+import { LOCAL_FILE_MARKER } from "../../src/platform/files/localFilePath";
 
 /** A file the server can hand out by byte range. */
 export interface ServedFile {

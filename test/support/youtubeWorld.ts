@@ -1,6 +1,6 @@
 import type { YouTubePlaylist, YouTubeVideo } from "../../sim/google";
-import type { Place } from "../../src/app/place";
 import { forgetPlaylistLookups } from "../../src/places/youtube/playlist";
+import type { Place } from "../../src/settings/place";
 import { type GoogleWorld, startGoogleWorld, storedPlace } from "./googleWorld";
 
 export const YOUTUBE_TEST_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/youtube.force-ssl"];

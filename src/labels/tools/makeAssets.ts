@@ -6,11 +6,11 @@
  */
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { settings } from "../../app/settings";
 import { type DrawingContext, type DrawingSurface, drawing } from "../../platform/drawing";
 import { FakeDrawing } from "../../platform/drawing/fake";
 import { qrGenerator } from "../../platform/qr";
 import { QrcodeGenerator } from "../../platform/qr/qrcodeGenerator";
+import { settings } from "../../settings/buildSettings";
 import { ditherLabel } from "../dither";
 import { drawQrImage, LABEL_QR_OPTIONS } from "../qrImage";
 import { appSiteLabelLink } from "../siteLink";

@@ -1,4 +1,4 @@
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 import type { PlaybackSource } from "../types";
 
 /** The Drive web host without its scheme. */

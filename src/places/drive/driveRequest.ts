@@ -1,4 +1,4 @@
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 import { GoogleDriveAuthError } from "../errors";
 import { authorisedFetch, bodyText, type GoogleRequestInit } from "../google/authorisedFetch";
 

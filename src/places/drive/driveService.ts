@@ -1,4 +1,4 @@
-import type { Place } from "../../app/place";
+import type { Place } from "../../settings/place";
 import type { PlaceKind, PlaceService } from "../types";
 import { driveStreamPlayback } from "./addresses";
 import { createDriveEntry } from "./entries";

@@ -1,4 +1,4 @@
-import { loadDriveFolderId, saveDriveFolderId } from "../../app/placeRegistry";
+import { loadDriveFolderId, saveDriveFolderId } from "../../settings/placeRegistry";
 import { DRIVE_FOLDER_MIME, DRIVE_FOLDER_NAME, OLD_DRIVE_FOLDER_NAME } from "./constants";
 import { answerFailure, driveFetch, fileSegment, formQuery } from "./driveRequest";
 import { listingPages } from "./listingPages";

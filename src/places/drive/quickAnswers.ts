@@ -1,4 +1,4 @@
-import { activePlace } from "../../app/placeRegistry";
+import { activePlace } from "../../settings/placeRegistry";
 import type { QuickAnswers } from "../serviceOnDemand";
 import { videoListCache } from "../videoListCache";
 import { driveFolderPage, driveVideoLink } from "./addresses";

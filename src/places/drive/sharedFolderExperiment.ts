@@ -1,5 +1,5 @@
-import { settings } from "../../app/settings";
 import { httpFetch } from "../../platform/http";
+import { settings } from "../../settings/buildSettings";
 import { authorisedFetch, bodyText } from "../google/authorisedFetch";
 
 // A Labs experiment: a Drive folder made by hand and shared by link can be read

@@ -1,5 +1,5 @@
-import { settings } from "../../app/settings";
 import { httpFetch } from "../../platform/http";
+import { settings } from "../../settings/buildSettings";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";

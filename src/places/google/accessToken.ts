@@ -1,5 +1,5 @@
-import { storedWebToken } from "../../app/userRecord";
 import { googleSignIn } from "../../platform/googleSignIn";
+import { storedWebToken } from "../../settings/userRecord";
 import { GoogleDriveAuthError } from "../errors";
 import { CONNECTION_EXPIRED_MESSAGE } from "./errors";
 import { initGoogleSignIn } from "./initialise";

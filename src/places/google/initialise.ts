@@ -1,5 +1,5 @@
-import { settings } from "../../app/settings";
 import { type GoogleSignIn, googleSignIn } from "../../platform/googleSignIn";
+import { settings } from "../../settings/buildSettings";
 
 let initialisedPlugin: GoogleSignIn | null = null;
 let attempt: Promise<void> | null = null;

@@ -1,5 +1,5 @@
-import { settings } from "../../app/settings";
 import { httpFetch } from "../../platform/http";
+import { settings } from "../../settings/buildSettings";
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
 

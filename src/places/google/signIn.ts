@@ -1,5 +1,10 @@
-import { clearUserAuth, DEFAULT_TOKEN_LIFETIME_S, saveUserAuth, storedWebToken } from "../../app/userRecord";
 import { type GoogleSignInAnswer, googleSignIn } from "../../platform/googleSignIn";
+import {
+  clearUserAuth,
+  DEFAULT_TOKEN_LIFETIME_S,
+  saveUserAuth,
+  storedWebToken,
+} from "../../settings/userRecord";
 import { videoListCache } from "../videoListCache";
 import { forgetGoogleToken, googleAccessToken, rememberGoogleToken } from "./accessToken";
 import { MissingPermissionError, NO_ACCOUNT_MESSAGE, ScopeConflictError } from "./errors";

@@ -9,7 +9,7 @@ import { peerGateway } from "../../../sim/s3/peerGateway";
 import type { S3ServerKeys } from "../../../sim/s3/testServer";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
 import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 import { KEYS_REFUSED } from "./connectionCheck";
 import {
   CHECKING,

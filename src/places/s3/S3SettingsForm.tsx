@@ -1,7 +1,7 @@
 import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
-import { BottomSheet } from "../../app/BottomSheet";
-import { settings as build } from "../../app/settings";
-import { Button, ButtonStack, SheetHeader, StatusLine, TextField } from "../../app/ui";
+import { settings as build } from "../../settings/buildSettings";
+import { Button, ButtonStack, SheetHeader, StatusLine, TextField } from "../../ui";
+import { BottomSheet } from "../../ui/BottomSheet";
 import { checkS3Connection } from "./connectionCheck";
 import styles from "./S3SettingsForm.module.css";
 import type { S3Settings } from "./settings";

@@ -1,4 +1,4 @@
-import type { Place, S3PlaceConfig } from "../../app/place";
+import type { Place, S3PlaceConfig } from "../../settings/place";
 import type { QuickAnswers } from "../serviceOnDemand";
 import type { UploadedVideo } from "../types";
 import { publicAddress, withoutScheme } from "./addresses";

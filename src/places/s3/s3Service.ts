@@ -1,5 +1,5 @@
-import type { Place, S3PlaceConfig } from "../../app/place";
 import { hasMediaFeature } from "../../device/mediaFeatures";
+import type { Place, S3PlaceConfig } from "../../settings/place";
 import { GoogleDriveAuthError } from "../errors";
 import { localThumbnailFile } from "../thumbnails";
 import type { PlaceKind, PlaceService, Video } from "../types";

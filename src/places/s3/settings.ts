@@ -1,4 +1,4 @@
-import type { S3Settings } from "../../app/place";
+import type { S3Settings } from "../../settings/place";
 
 export type { S3Settings };
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../../../sim/s3/freePort";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
 import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 import {
   fetchS3SettingsLink,
   LINK_GONE,

@@ -1,5 +1,5 @@
-import { settings as build } from "../../app/settings";
 import { httpClient } from "../../platform/http";
+import { settings as build } from "../../settings/buildSettings";
 import type { S3Settings } from "./settings";
 
 // A settings link is an address on the app's web site whose code names a

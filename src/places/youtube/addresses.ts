@@ -1,4 +1,4 @@
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 
 /** The YouTube short-link host without its scheme. */
 function shortHost(): string {

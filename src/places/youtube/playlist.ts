@@ -1,4 +1,4 @@
-import { updatePlace } from "../../app/placeRegistry";
+import { updatePlace } from "../../settings/placeRegistry";
 import {
   LOG_PREFIX,
   OLD_PLAYLIST_TITLE,

@@ -1,4 +1,4 @@
-import type { Place } from "../../app/place";
+import type { Place } from "../../settings/place";
 import type { QuickAnswers } from "../serviceOnDemand";
 import type { UploadedVideo } from "../types";
 import { channelStudio, playlistPage, shortLink } from "./addresses";

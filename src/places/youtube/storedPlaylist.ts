@@ -1,4 +1,4 @@
-import { placeList } from "../../app/placeRegistry";
+import { placeList } from "../../settings/placeRegistry";
 
 /** The playlist id kept in the place's settings, if any. */
 export function storedPlaylistId(placeId: string): string | null {

@@ -12,8 +12,8 @@ import {
   whenUploaded,
 } from "../../../test/support/uploadWorld";
 import { YOUTUBE_TEST_SCOPES } from "../../../test/support/youtubeWorld";
-import type { Place } from "../../app/place";
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
+import type { Place } from "../../settings/place";
 
 const youtubePlace: Place = {
   id: "00000000000000aa",

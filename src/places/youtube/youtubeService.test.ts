@@ -8,7 +8,7 @@ import {
   storedPlaylistId,
   type YouTubeWorld,
 } from "../../../test/support/youtubeWorld";
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/buildSettings";
 import { buildPlaceService } from "../catalogue";
 import { sendUploadChunk } from "../drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";

@@ -1,4 +1,4 @@
-import type { Place } from "../../app/place";
+import type { Place } from "../../settings/place";
 import type { PlaceKind, PlaceService, VideoWords } from "../types";
 import { embedPlayer } from "./addresses";
 import { NO_LINK_MESSAGE } from "./errors";

@@ -1,7 +1,4 @@
 import { useState } from "react";
-import { BottomSheet } from "../../app/BottomSheet";
-import { settings } from "../../app/settings";
-import { Button, ButtonStack, SheetHeader, TextField } from "../../app/ui";
 import {
   deleteTestFile,
   type FolderReading,
@@ -9,6 +6,9 @@ import {
   readSharedFolder,
   writeTestFile,
 } from "../../places/drive/sharedFolderExperiment";
+import { settings } from "../../settings/buildSettings";
+import { Button, ButtonStack, SheetHeader, TextField } from "../../ui";
+import { BottomSheet } from "../../ui/BottomSheet";
 import { Eyebrow } from "../sheetParts";
 import styles from "./labs.module.css";
 

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { BottomSheet } from "../../app/BottomSheet";
-import { Button, SheetHeader } from "../../app/ui";
 import { titleFromOpeningSentence } from "../../device/titleRules";
 import { media } from "../../platform/media";
+import { Button, SheetHeader } from "../../ui";
+import { BottomSheet } from "../../ui/BottomSheet";
 import { Eyebrow } from "../sheetParts";
 import styles from "./labs.module.css";
 

@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { saveLibraryScrollPosition } from "../../app/libraryScroll";
+import { saveLibraryScrollPosition } from "../../settings/libraryScroll";
 
 /** The offset is stored once the grid has been still this long. */
 export const SCROLL_STORE_PAUSE_MS = 300;

@@ -1,5 +1,5 @@
-import { BottomSheet } from "../../app/BottomSheet";
-import { Button, ButtonStack, SheetHeader } from "../../app/ui";
+import { Button, ButtonStack, SheetHeader } from "../../ui";
+import { BottomSheet } from "../../ui/BottomSheet";
 import styles from "./VideoDialogs.module.css";
 
 export const DIALOG_TEXTS = {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { BackIcon, IconButton } from "./ui";
+import { BackIcon, IconButton } from ".";
 import "./TopBar.css";
 
 export interface TopBarProps {

@@ -1,4 +1,4 @@
-import { networkMonitor } from "../platform/network";
+import { networkMonitor } from "./network";
 
 /** The wait after the first failed fetch of a part of the app's code (the page went offline). */
 export const FIRST_CODE_RETRY_MS = 3000;

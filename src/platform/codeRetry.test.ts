@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../test/support/fakePlatform";
-import { networkMonitor } from "../platform/network";
-import { WebNetworkMonitor } from "../platform/network/web";
 import { codeRetryWait, FIRST_CODE_RETRY_MS, LONGEST_CODE_RETRY_MS, retryCodeFetch } from "./codeRetry";
+import { networkMonitor } from "./network";
+import { WebNetworkMonitor } from "./network/web";
 
 /** A window with `navigator.onLine`, whose `online` and `offline` events the test fires. */
 function page() {

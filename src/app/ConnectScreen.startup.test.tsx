@@ -9,14 +9,14 @@ import {
   signInAnswer,
   startGoogleForScreens,
 } from "../../test/support/googleForScreens";
-import { AppRoot } from "../app/AppRoot";
-import type { Place } from "../app/place";
+import type { Place } from "../settings/place";
+import { AppRoot } from "./AppRoot";
 
 // The root with the real intro, connect and places screens: the first-screen
 // rules and connect completion as a user meets them. The library is a stub
 // that shows what the root handed it.
 const library = vi.hoisted(() => ({ props: {} as Record<string, unknown> }));
-vi.mock("./LibraryScreen", () => ({
+vi.mock("../screens/LibraryScreen", () => ({
   LibraryScreen: (props: Record<string, unknown>) => {
     library.props = props;
     return <main data-screen="main">library</main>;

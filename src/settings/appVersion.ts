@@ -1,4 +1,4 @@
-import { settings } from "./settings";
+import { settings } from "./buildSettings";
 
 /** The version users see, with the build in brackets: "1.0.0 (42)". */
 export const APP_VERSION = "1.0.0";
