@@ -111,6 +111,69 @@ describe("the direction check", () => {
     expect(importsAgainstTheDirection(at)).toEqual([`${file.split("/").join(sep)} imports ${specifier}`]);
   });
 
+  // Every form the bundler or the type checker follows counts, here from the stored settings up to the root.
+  it.each([
+    ["a static import", `import { toScreenId } from "../app/navigation";`],
+    ["a type-only import", `import type { ScreenId } from "../app/navigation";`],
+    ["an import for its effect", `import "../app/scrollFix";`],
+    ["a re-export", `export { toScreenId } from "../app/navigation";`],
+    ["a type-only re-export", `export type { ScreenId } from "../app/navigation";`],
+    ["a re-export of everything", `export * from "../app/navigation";`],
+    ["an on-demand import", `const navigation = await import("../app/navigation");`],
+    ["the type of a module", `type Navigation = typeof import("../app/navigation");`],
+    ["a bundled file", `const url = new URL("../app/scrollFix.ts", import.meta.url);`],
+    ["a root path", `import "/src/app/scrollFix.ts";`],
+    ["a folder's index", `import { App } from "../app";`],
+  ])("finds %s", (_case, line) => {
+    const at = tree({ "src/settings/flags.ts": `import { a } from "./a";\n${line}\n` });
+    const specifier = line.match(/["']([^"']+)["']/)?.[1];
+    expect(importsAgainstTheDirection(at)).toEqual([
+      `${join("src", "settings", "flags.ts")} imports ${specifier}`,
+    ]);
+  });
+
+  // Each rule for each folder it names.
+  const ABOVE_SETTINGS_AND_UI = ["app", "screens", "printing", "labels", "upload", "places", "device"];
+  const BELOW_THE_ROOT = [
+    "screens",
+    "printing",
+    "labels",
+    "upload",
+    "places",
+    "device",
+    "settings",
+    "ui",
+    "platform",
+    "printer",
+  ];
+  const OF_THE_APP = [...ABOVE_SETTINGS_AND_UI, "settings", "ui", "platform", "assets"];
+  it.each([
+    ...ABOVE_SETTINGS_AND_UI.flatMap((to) => [
+      ["settings", to],
+      ["ui", to],
+    ]),
+    ...BELOW_THE_ROOT.map((from) => [from, "app"]),
+    ...OF_THE_APP.map((to) => ["printer", to]),
+  ])("finds %s/ importing %s", (from, to) => {
+    const at = tree({ [`src/${from}/x.ts`]: `import { a } from "./a";\nimport { b } from "../${to}/b";\n` });
+    expect(importsAgainstTheDirection(at)).toEqual([`${join("src", from, "x.ts")} imports ../${to}/b`]);
+  });
+
+  it("finds a service reaching a screen, and the root reaching the entry", () => {
+    const at = tree({
+      "src/printing/PrinterService.ts": `import { ReviewScreen } from "../screens/ReviewScreen";`,
+      "src/upload/uploadQueue.ts": `import type { LibraryScreenProps } from "../screens/LibraryScreen";`,
+      "src/app/startApp.tsx": `import "../main";`,
+    });
+    expect(importsAgainstTheDirection(at).sort()).toEqual(
+      [
+        `${join("src", "app", "startApp.tsx")} imports ../main`,
+        `${join("src", "printing", "PrinterService.ts")} imports ../screens/ReviewScreen`,
+        `${join("src", "upload", "uploadQueue.ts")} imports ../screens/LibraryScreen`,
+      ].sort(),
+    );
+  });
+
   it("lets code import down, sideways and inside its own folder, and tests import what they drive", () => {
     const at = tree({
       "src/main.tsx": `import { startApp } from "./app/startApp";`,
@@ -121,6 +184,10 @@ describe("the direction check", () => {
       "src/platform/webBluetooth/index.ts": `import type { BleTransport } from "../../printer";`,
       "src/settings/placeRegistry.test.ts": `import { connectPlace } from "../places/catalogue";`,
       "src/screens/ConnectScreen.test.tsx": `import { AppRoot } from "../app/AppRoot";`,
+      "src/labels/SheetPrintScreen.tsx": `import { usePrinter } from "../printing/PrinterProvider";`,
+      "src/upload/uploadQueue.ts": `import { hasLabel } from "../labels/printLog";`,
+      "src/device/speechTitles.ts": `import type { Video } from "../places/types";`,
+      "src/printer/client.ts": `// not "../platform/crypto": a word in a comment is no import\nconst note = "../app/navigation";`,
     });
     expect(importsAgainstTheDirection(at)).toEqual([]);
   });
