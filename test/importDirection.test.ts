@@ -5,7 +5,8 @@ import { importsOf, plantedTrees, sourceFiles } from "./support/sourceImports";
 
 // The app is built top to bottom: main starts the root, the root uses the screens, the screens use the
 // services, the services use the stored settings, the UI kit and the platform. An import may go down or
-// sideways on its floor, never up; the printer library stands alone and imports nothing of the app.
+// sideways on its floor, never up; the printer library stands alone and imports nothing of the app, and the
+// stored settings and the UI kit, which every floor above shares, build on the platform alone.
 
 const FLOORS: readonly (readonly string[])[] = [
   ["main.tsx"],
@@ -20,12 +21,16 @@ const FLOORS: readonly (readonly string[])[] = [
   ["assets"],
 ];
 const STANDS_ALONE = ["printer"];
+const ON_THE_PLATFORM_ONLY = ["settings", "ui"];
 
 function floorOf(folder: string): number {
   return FLOORS.findIndex((floor) => floor.includes(folder));
 }
 
-/** Each import of a non-test source under `root`/src that runs up a floor or out of a library that stands alone. */
+/**
+ * Each import of a non-test source under `root`/src that runs up a floor, out of a library that stands alone,
+ * or from the settings or the UI kit to anything but the platform.
+ */
 function importsAgainstTheDirection(root: string): string[] {
   const src = join(root, "src");
   const wrong: string[] = [];
@@ -37,7 +42,10 @@ function importsAgainstTheDirection(root: string): string[] {
       if (path.startsWith("..")) continue;
       const to = path.split(sep)[0];
       if (to === from) continue;
-      const against = STANDS_ALONE.includes(from) || floorOf(to) < floorOf(from);
+      const against =
+        STANDS_ALONE.includes(from) ||
+        floorOf(to) < floorOf(from) ||
+        (ON_THE_PLATFORM_ONLY.includes(from) && to !== "platform");
       if (against) wrong.push(`${relative(root, file)} imports ${specifier}`);
     }
   }
@@ -154,6 +162,11 @@ describe("the direction check", () => {
     ]),
     ...BELOW_THE_ROOT.map((from) => [from, "app"]),
     ...OF_THE_APP.map((to) => ["printer", to]),
+    ["settings", "ui"],
+    ["ui", "settings"],
+    ["settings", "printer"],
+    ["ui", "printer"],
+    ["ui", "assets"],
   ])("finds %s/ importing %s", (from, to) => {
     const at = tree({ [`src/${from}/x.ts`]: `import { a } from "./a";\nimport { b } from "../${to}/b";\n` });
     expect(importsAgainstTheDirection(at)).toEqual([`${join("src", from, "x.ts")} imports ../${to}/b`]);
