@@ -121,6 +121,19 @@ describe.skipIf(!chromiumAvailable())("sheets on the simulated phone, in Chromiu
       await phone.getByRole("button", { name: /Label sheets/ }).click({ timeout: 30_000 });
       const formats = page.getByRole("dialog", { name: "Label sheets" });
       await expectOnScreen(shot, formats, "the label sheets");
+      await closeSheet(shot, formats);
+
+      // The recorder in the portrait phone has the portrait layout, the shutter at the bottom middle,
+      // though the window around it is landscape.
+      await phone.getByRole("button", { name: "Back to videos" }).click();
+      await phone.getByRole("button", { name: "Record a new video" }).click();
+      const shutter = phone.getByRole("button", { name: "Start recording" });
+      await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const frame = await phone.boundingBox();
+      const button = await shutter.boundingBox();
+      if (!frame || !button) throw new Error("no frame or shutter");
+      expect(Math.abs(button.x + button.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(4);
+      expect(button.y).toBeGreaterThan(frame.y + frame.height / 2);
     } finally {
       await shot.close();
     }
