@@ -17,6 +17,8 @@ class ScriptedRecorder extends EventTarget {
   }
 
   state: "inactive" | "recording" = "inactive";
+  /** Its scripted outcome has happened: data given, or the failure told. */
+  done = false;
   readonly mimeType: string;
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
@@ -33,8 +35,11 @@ class ScriptedRecorder extends EventTarget {
     const outcome = ScriptedRecorder.outcomes[this.mimeType] ?? "records";
     if (outcome === "fails at start") setTimeout(() => this.fail(), 5);
     else {
-      setTimeout(() => this.ondataavailable?.({ data: new Blob([`data of ${this.mimeType}`]) }), 5);
-      if (outcome === "fails after data") setTimeout(() => this.fail(), 10);
+      setTimeout(() => {
+        this.ondataavailable?.({ data: new Blob([`data of ${this.mimeType}`]) });
+        if (outcome === "fails after data") this.fail();
+        else this.done = true;
+      }, 5);
     }
   }
 
@@ -46,6 +51,7 @@ class ScriptedRecorder extends EventTarget {
 
   private fail(): void {
     this.state = "inactive";
+    this.done = true;
     const error = Object.assign(new Event("error"), {
       error: new DOMException("Encoding failed.", "EncodingError"),
     });
@@ -55,7 +61,10 @@ class ScriptedRecorder extends EventTarget {
 }
 
 const stream = { getTracks: () => [], getVideoTracks: () => [] } as unknown as MediaStream;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Until the newest recorder's outcome has happened; a recorder replacing a failed one is made at once. */
+async function settle(): Promise<void> {
+  while (!ScriptedRecorder.made.at(-1)?.done) await new Promise((resolve) => setTimeout(resolve, 2));
+}
 
 async function recordAndStop(recorder: WebCameraRecorder): Promise<string> {
   await recorder.start({ camera: "back", previewFrames: [], autoShow: false });
