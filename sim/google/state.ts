@@ -178,14 +178,15 @@ export class GoogleState {
     const record: DriveFile = {
       id: newId(),
       mimeType: "application/octet-stream",
-      parents: [],
-      appProperties: {},
       trashed: false,
       content: null,
       permissions: [],
       apps: [APP_UNDER_TEST],
       modifiedTime: createdTime,
       ...file,
+      // The server's own copies: a test's fixture stays as the test wrote it, whatever the app changes.
+      parents: [...(file.parents ?? [])],
+      appProperties: { ...file.appProperties },
       createdTime,
     };
     this.files.set(record.id, record);

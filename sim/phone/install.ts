@@ -1,3 +1,4 @@
+import { appView } from "../../src/platform/appView";
 import { bluetoothLe } from "../../src/platform/bluetoothLe";
 import { bridge } from "../../src/platform/bridge";
 import { cameraRecorder } from "../../src/platform/camera";
@@ -12,6 +13,7 @@ import { media } from "../../src/platform/media";
 import { networkMonitor } from "../../src/platform/network";
 import { screenOrientation } from "../../src/platform/orientation";
 import { shareSheet } from "../../src/platform/share";
+import { FramedAppView } from "./appView";
 import { SimulatedBridge } from "./bridge";
 import { SimulatedCameraRecorder } from "./camera";
 import { SimulatedCameraSource } from "./cameraSource";
@@ -66,6 +68,7 @@ export async function installSimulatorPlatform(): Promise<SimulatedPhone> {
   clipboard.install(new NoticeClipboard(notices));
   googleSignIn.install(new SimulatedGoogleSignIn());
   const phone = { printer, network, notices, camera };
-  showShell(phone);
+  const screen = showShell(phone);
+  if (screen) appView.install(new FramedAppView(screen));
   return phone;
 }

@@ -36,10 +36,10 @@ function noticeList(phone: SimulatedPhone): HTMLElement {
   return section;
 }
 
-/** Puts the app's root into a phone-sized frame and the simulator's panel beside it. */
-export function showShell(phone: SimulatedPhone): void {
+/** Puts the app's root into a phone-sized frame and the simulator's panel beside it; answers the frame. */
+export function showShell(phone: SimulatedPhone): HTMLElement | null {
   const root = document.getElementById("root");
-  if (!root) return;
+  if (!root) return null;
   const stage = element("div", "sim-stage");
   const frame = element("div", "sim-phone");
   const panel = element("aside", "sim-panel");
@@ -64,4 +64,5 @@ export function showShell(phone: SimulatedPhone): void {
   root.replaceWith(stage);
   frame.append(root);
   stage.append(frame, panel);
+  return frame;
 }

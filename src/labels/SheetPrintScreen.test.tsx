@@ -182,6 +182,22 @@ describe("choosing what goes on the sheet", () => {
     expect(tile(videos[8]?.id ?? "").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("by hand: the summary counts the videos without a label that are left off the sheet", async () => {
+    world.fakes.preferences.values.set("label_sheet_id", "avery-5163");
+    const labeled = Array.from({ length: 3 }, (_, i) => addVideo(`Old ${i + 1}.mp4`, true));
+    const bare = Array.from({ length: 5 }, (_, i) => addVideo(`New ${i + 1}.mp4`));
+    show();
+    await opened("5 of 10 labels");
+    fireEvent.click(screen.getByRole("button", { name: /Choose videos/ }));
+    for (const video of [...bare, ...labeled]) fireEvent.click(tile(video.id));
+    fireEvent.click(screen.getByRole("button", { name: T.done }));
+    await opened("3 of 10 labels · 5 more videos have no label yet");
+    fireEvent.click(screen.getByRole("button", { name: /Choose videos/ }));
+    fireEvent.click(tile(bare[0]?.id ?? ""));
+    fireEvent.click(screen.getByRole("button", { name: T.done }));
+    await opened("4 of 10 labels · 4 more videos have no label yet");
+  });
+
   it("switching the layout reads that layout's own used slots and chooses at most as many as it holds", async () => {
     world.fakes.preferences.values.set("label_sheet_id", "avery-5160");
     world.fakes.preferences.values.set("label_sheet_used_avery-5163", "[0, 1, 2]");

@@ -257,6 +257,11 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
     () => (videos ?? []).filter((video) => !hasLabel(video)).length,
     [videos, marksVersion],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for the marks read inside
+  const unlabeledLeftOff = useMemo(
+    () => (videos ?? []).filter((video) => !hasLabel(video) && !chosen.includes(video.id)).length,
+    [videos, chosen, marksVersion],
+  );
 
   if (view === "choosing" && videos) {
     return (
@@ -271,7 +276,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
     );
   }
 
-  const summary = summaryText(videos, chosen.length, capacity, unlabeled, loadFailed);
+  const summary = summaryText(videos, chosen.length, capacity, unlabeled, unlabeledLeftOff, loadFailed);
   const usedCount = usedSlots?.length ?? 0;
 
   return (
@@ -365,11 +370,12 @@ function summaryText(
   chosen: number,
   capacity: number,
   unlabeled: number,
+  unlabeledLeftOff: number,
   loadFailed: boolean,
 ): string {
   if (videos === null) return loadFailed ? "" : T.loading;
   if (chosen > 0)
-    return T.chosenOf(chosen, capacity) + (unlabeled > chosen ? T.moreUnlabeled(unlabeled - chosen) : "");
+    return T.chosenOf(chosen, capacity) + (unlabeledLeftOff > 0 ? T.moreUnlabeled(unlabeledLeftOff) : "");
   if (videos.length === 0) return T.noVideos;
   if (unlabeled === 0) return T.allLabeled;
   return T.noneChosen;

@@ -245,6 +245,24 @@ describe("title lines", () => {
     expect(lines.slice(0, 5).some((line) => line.endsWith(ELLIPSIS))).toBe(false);
   });
 
+  it.each([
+    ["a family emoji", "👨‍👩‍👧‍👦", /^(?:👨‍👩‍👧‍👦)+$/u],
+    ["a flag", "🇯🇵", /^(?:🇯🇵)+$/u],
+    ["a letter with a combining accent", "e\u0301", /^(?:e\u0301)+$/u],
+  ])("never cuts inside %s, breaking a word or shortening the last line", (_case, character, whole) => {
+    const ctx = context();
+    const word = character.repeat(40);
+    const broken = wrapSheetTitle(ctx, word, 150, 40);
+    expect(broken.length).toBeGreaterThan(1);
+    expect(broken.join("")).toBe(word);
+    for (const line of broken) expect(line).toMatch(whole);
+    const shortened = wrapSheetTitle(ctx, `${word} ${word}`, 150, 2);
+    expect(shortened).toHaveLength(2);
+    expect(shortened[0]).toMatch(whole);
+    expect(shortened[1]?.endsWith(ELLIPSIS)).toBe(true);
+    expect(shortened[1]?.slice(0, -ELLIPSIS.length)).toMatch(whole);
+  });
+
   it("joins words at single spaces and drops empty ones", () => {
     expect(wrapSheetTitle(context(), "  Birthday \t cake\n ", 267, 5)).toEqual(["Birthday cake"]);
     expect(wrapSheetTitle(context(), "   ", 267, 5)).toEqual([]);

@@ -140,10 +140,17 @@ export function drawSheetThumbnail(
   context.fill();
 }
 
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The characters as the reader sees them: an emoji sequence, a flag or a letter with its accents is one. */
+function graphemes(text: string): string[] {
+  return Array.from(graphemeSegmenter.segment(text), (piece) => piece.segment);
+}
+
 /** Breaks a word wider than the line into pieces that fit, preferring a cut after "_" or "-". */
 function breakWord(context: DrawingContext, word: string, width: number): string[] {
   const pieces: string[] = [];
-  let rest = Array.from(word);
+  let rest = graphemes(word);
   while (rest.length > 1 && context.measureText(rest.join("")) > width) {
     let length = rest.length - 1;
     while (length > 1 && context.measureText(rest.slice(0, length).join("")) > width) length--;
@@ -159,7 +166,7 @@ function breakWord(context: DrawingContext, word: string, width: number): string
 
 /** A line shortened by whole characters until it and the ellipsis fit. */
 function withEllipsis(context: DrawingContext, line: string, width: number): string {
-  let characters = Array.from(line);
+  let characters = graphemes(line);
   while (characters.length > 0 && context.measureText(characters.join("") + ELLIPSIS) > width)
     characters = characters.slice(0, -1);
   return characters.join("").trimEnd() + ELLIPSIS;

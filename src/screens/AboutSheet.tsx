@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { isShareDismissed, shareSheet } from "../platform/share";
 import { settings } from "../settings/buildSettings";
-import { List, ListRow, TextLink } from "../ui";
+import { FilmIcon, GlobeIcon, List, ListRow, MailIcon, ShareIcon, TagIcon, TextLink } from "../ui";
 import { BottomSheet } from "../ui/BottomSheet";
 import { useLongPress } from "../ui/useLongPress";
 import styles from "./AboutSheet.module.css";
@@ -84,7 +84,11 @@ export function AboutSheet({ onClose, onShowTutorial, onPrintAppLabel }: AboutSh
       {onShowTutorial ? (
         <List>
           <ListRow
-            leading={<RowIcon>🎬</RowIcon>}
+            leading={
+              <RowIcon>
+                <FilmIcon />
+              </RowIcon>
+            }
             title={ABOUT_TEXTS.tutorial}
             subtitle={ABOUT_TEXTS.tutorialLine}
             onClick={onShowTutorial}
@@ -94,26 +98,42 @@ export function AboutSheet({ onClose, onShowTutorial, onPrintAppLabel }: AboutSh
       <Eyebrow>{ABOUT_TEXTS.passItOn}</Eyebrow>
       <List>
         <ListRow
-          leading={<RowIcon>📤</RowIcon>}
+          leading={
+            <RowIcon>
+              <ShareIcon />
+            </RowIcon>
+          }
           title={ABOUT_TEXTS.share}
           subtitle={shareFailed ? ABOUT_TEXTS.shareFailed : ABOUT_TEXTS.shareLine}
           onClick={() => void share()}
         />
         {onPrintAppLabel ? (
           <ListRow
-            leading={<RowIcon>🏷️</RowIcon>}
+            leading={
+              <RowIcon>
+                <TagIcon />
+              </RowIcon>
+            }
             title={ABOUT_TEXTS.appLabel}
             subtitle={ABOUT_TEXTS.appLabelLine}
             onClick={onPrintAppLabel}
           />
         ) : null}
         <ListRow
-          leading={<RowIcon>🌐</RowIcon>}
+          leading={
+            <RowIcon>
+              <GlobeIcon />
+            </RowIcon>
+          }
           title={settings.siteHost}
           onClick={() => openOutside(siteAddress())}
         />
         <ListRow
-          leading={<RowIcon>✉️</RowIcon>}
+          leading={
+            <RowIcon>
+              <MailIcon />
+            </RowIcon>
+          }
           title={ABOUT_TEXTS.feedback}
           subtitle={ABOUT_TEXTS.feedbackLine}
           onClick={() => openOutside(feedbackAddress())}

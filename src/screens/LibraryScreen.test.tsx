@@ -5,7 +5,7 @@ import { PrinterEmulator } from "../../sim/printer";
 import { TEST_B1 } from "../../test/support/b1Printer";
 import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
 import { type FileServer, startFileServer } from "../../test/support/fileServer";
-import { clearPrintMarks } from "../labels/printLog";
+import { clearPrintMarks, markLabeled } from "../labels/printLog";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import { INSTRUCTIONAL_VIDEO_PATH, TUTORIAL_NAME } from "../places/tutorialEntry";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
@@ -205,6 +205,21 @@ describe("the no-label chip", () => {
     expect(chip()).toBeNull();
   });
 
+  it("stays while the filter is on and its last video gets a label, so the filter can be turned off", async () => {
+    addVideo("Labeled.mp4", labeled);
+    const bare = addVideo("Bare.mp4");
+    show();
+    await waitFor(() => expect(chip()).not.toBeNull());
+    fireEvent.click(chip() as HTMLElement);
+    expect(tileTitles()).toEqual(["Bare"]);
+    await act(() => markLabeled(bare.id));
+    expect(screen.getByText(LIBRARY_TEXTS.noMatchesFilter)).toBeTruthy();
+    expect(chip()?.textContent).toBe("No label yet · 0");
+    fireEvent.click(chip() as HTMLElement);
+    expect(tileTitles()).toEqual(["Bare", "Labeled", TUTORIAL_NAME]);
+    expect(chip()).toBeNull();
+  });
+
   it("is hidden when every video is unlabeled from the start, and the filter's empty result says so", async () => {
     addVideo("Alone.mp4");
     show();
@@ -239,7 +254,8 @@ describe("search", () => {
   it("that finds nothing says what was searched for", async () => {
     show();
     await waitFor(() => expect(tileTitles()).toHaveLength(4));
-    fireEvent.change(searchBox() as HTMLElement, { target: { value: " zebra " } });
+    // What is looked for: trimmed and in lower case.
+    fireEvent.change(searchBox() as HTMLElement, { target: { value: " ZeBra " } });
     expect(screen.getByRole("heading", { name: LIBRARY_TEXTS.noMatchesHeading })).toBeTruthy();
     expect(screen.getByText('No videos match "zebra".')).toBeTruthy();
   });

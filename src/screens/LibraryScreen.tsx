@@ -17,7 +17,7 @@ import { Button, EmptyState, IconButton, MoreIcon } from "../ui";
 import styles from "./LibraryScreen.module.css";
 import { NearnessContext, type NearnessWatch, nearnessWatch } from "./library/nearness";
 import { LOOK_AHEAD_PX, ThumbnailView } from "./library/ThumbnailView";
-import { libraryTiles, unlabeledCount } from "./library/tiles";
+import { libraryTiles, searchQuery, unlabeledCount } from "./library/tiles";
 import { PULL_TRIGGER_PX, usePullToRefresh } from "./library/usePullToRefresh";
 import { useScrollMemory } from "./library/useScrollMemory";
 import { videoText } from "./library/videoText";
@@ -189,11 +189,12 @@ export function LibraryScreen(props: LibraryScreenProps) {
 
   const empty = listed !== null && listed.length === 0 && search === "";
   const showSearch = !loadError && !empty;
+  // While the filter is on the chip stays, even at 0, or the user could not turn it off.
   const showChip =
-    !loadError && listed !== null && unlabeled > 0 && (unlabeled < listed.length || noLabelOnly);
+    !loadError && listed !== null && (noLabelOnly || (unlabeled > 0 && unlabeled < listed.length));
   const printerConnected = printerInfo.status === "connected";
   const showPrinterChip = printerSeen || printerConnected || printerInfo.status === "connecting";
-  const query = search.trim();
+  const query = searchQuery(search);
 
   const { MoreSheet, AboutSheet, ConnectedSheet } = sheets;
 

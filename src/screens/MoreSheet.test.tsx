@@ -50,7 +50,21 @@ const rowTitles = () =>
     .map((button) => button.querySelector(":scope > span:nth-child(2) > span:first-child")?.textContent)
     .filter((text): text is string => Boolean(text));
 
+/** Each row's picture: a drawn icon, never a character that needs an emoji font to show. */
+function rowPictures(sheet: HTMLElement): { text: string; drawn: boolean }[] {
+  return [...sheet.querySelectorAll('span[aria-hidden="true"]')]
+    .filter((picture) => !picture.parentElement?.closest('[aria-hidden="true"]'))
+    .map((picture) => ({ text: picture.textContent ?? "", drawn: picture.querySelector("svg") !== null }));
+}
+
 describe("the More sheet's rows", () => {
+  it("each have a drawn icon", () => {
+    show();
+    const pictures = rowPictures(screen.getByRole("dialog", { name: MORE_TEXTS.label }));
+    expect(pictures.length).toBeGreaterThanOrEqual(4);
+    expect(pictures.filter((picture) => picture.text !== "" || !picture.drawn)).toEqual([]);
+  });
+
   it("the place, import, printer, the Drive folder and About, each doing its part", async () => {
     world.fakes.printDialog.present = false;
     const calls = show();

@@ -6,7 +6,7 @@ import { filePicker } from "../platform/filePicker";
 import { type PrinterStatus, usePrinter } from "../printing/PrinterProvider";
 import { loadSettings } from "../settings/deviceSettings";
 import { activePlace } from "../settings/placeRegistry";
-import { List, ListRow } from "../ui";
+import { CloudIcon, FolderIcon, InboxIcon, InfoIcon, List, ListRow, PrinterIcon, SheetIcon } from "../ui";
 import { BottomSheet } from "../ui/BottomSheet";
 import type { MoreSheetProps } from "./librarySheets";
 import styles from "./MoreSheet.module.css";
@@ -106,7 +106,11 @@ export function MoreSheet({
       <Eyebrow>{MORE_TEXTS.storageEyebrow}</Eyebrow>
       <List>
         <ListRow
-          leading={<RowIcon>☁️</RowIcon>}
+          leading={
+            <RowIcon>
+              <CloudIcon />
+            </RowIcon>
+          }
           title={kind.name}
           subtitle={placeLabel}
           chevron
@@ -114,7 +118,11 @@ export function MoreSheet({
         />
         <MobileDataChoice />
         <ListRow
-          leading={<RowIcon>📥</RowIcon>}
+          leading={
+            <RowIcon>
+              <InboxIcon />
+            </RowIcon>
+          }
           title={MORE_TEXTS.importTitle}
           subtitle={<span className={copyFailed && !copying ? styles.failed : undefined}>{importLine}</span>}
           disabled={copying}
@@ -122,28 +130,44 @@ export function MoreSheet({
         />
         {canPrintSheets() ? (
           <ListRow
-            leading={<RowIcon>🗒️</RowIcon>}
+            leading={
+              <RowIcon>
+                <SheetIcon />
+              </RowIcon>
+            }
             title={MORE_TEXTS.printSheet}
             subtitle={MORE_TEXTS.printSheetLine}
             onClick={onPrintSheet}
           />
         ) : null}
         <ListRow
-          leading={<RowIcon>🖨️</RowIcon>}
+          leading={
+            <RowIcon>
+              <PrinterIcon />
+            </RowIcon>
+          }
           title={MORE_TEXTS.printer}
           subtitle={printerLine(printerInfo.status, deviceName)}
           onClick={onOpenPrinter}
         />
         {library ? (
           <ListRow
-            leading={<RowIcon>📁</RowIcon>}
+            leading={
+              <RowIcon>
+                <FolderIcon />
+              </RowIcon>
+            }
             title={kind.id === "youtube" ? MORE_TEXTS.openPlaylist : MORE_TEXTS.openFolder}
             subtitle={MORE_TEXTS.libraryLine}
             onClick={() => openOutside(library)}
           />
         ) : null}
         <ListRow
-          leading={<RowIcon>ℹ️</RowIcon>}
+          leading={
+            <RowIcon>
+              <InfoIcon />
+            </RowIcon>
+          }
           title={MORE_TEXTS.about}
           subtitle={MORE_TEXTS.aboutLine}
           chevron

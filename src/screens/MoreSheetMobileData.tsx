@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from "react";
+import { SignalIcon } from "../ui";
 import {
   type MobileDataPolicy,
   mobileDataPolicy,
@@ -38,7 +39,9 @@ export function MobileDataChoice() {
   return (
     <li className={styles.mobileData}>
       <span className={styles.mobileDataTitle} id={titleId}>
-        <RowIcon>📶</RowIcon>
+        <RowIcon>
+          <SignalIcon />
+        </RowIcon>
         {MOBILE_DATA_TEXTS.title}
       </span>
       <div className={styles.segments} role="radiogroup" aria-labelledby={titleId}>

@@ -54,7 +54,10 @@ async function ignoringFailure(step: () => Promise<void>): Promise<void> {
   }
 }
 
-const isLandscape = () => window.matchMedia?.("(orientation: landscape)").matches ?? false;
+/** Landscape by the screen's own box, as its styles decide: on the simulated phone the window is not the app's view. */
+function isLandscape(screen: HTMLElement | null): boolean {
+  return screen !== null && screen.clientWidth > screen.clientHeight;
+}
 
 interface Pinch {
   distance: number;
@@ -300,7 +303,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           <ZoomDial
             factor={zoomFactor}
             dialShown={dialShown}
-            landscape={isLandscape}
+            landscape={() => isLandscape(root.current)}
             onZoom={setZoom}
             onShowDial={showDial}
           />

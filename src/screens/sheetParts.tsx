@@ -6,7 +6,7 @@ export function Eyebrow({ children }: { children: ReactNode }) {
   return <h3 className={styles.eyebrow}>{children}</h3>;
 }
 
-/** A row's emoji, in a tile of its own. */
+/** A row's icon, in a tile of its own. */
 export function RowIcon({ children }: { children: ReactNode }) {
   return (
     <span className={styles.icon} aria-hidden="true">

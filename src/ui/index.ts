@@ -12,7 +12,26 @@ export {
 export { ButtonStack, type ButtonStackProps } from "./ButtonStack";
 export { join } from "./classNames";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
-export { BackIcon, ChevronIcon, CloseIcon, MoreIcon, PlusIcon, TickIcon } from "./icons";
+export {
+  BackIcon,
+  ChevronIcon,
+  CloseIcon,
+  CloudIcon,
+  FilmIcon,
+  FolderIcon,
+  GlobeIcon,
+  InboxIcon,
+  InfoIcon,
+  MailIcon,
+  MoreIcon,
+  PlusIcon,
+  PrinterIcon,
+  ShareIcon,
+  SheetIcon,
+  SignalIcon,
+  TagIcon,
+  TickIcon,
+} from "./icons";
 export { List, type ListProps, ListRow, type ListRowProps } from "./ListRow";
 export { CLOSE_LABEL, SheetHeader, type SheetHeaderProps } from "./SheetHeader";
 export { Spinner, type SpinnerProps } from "./Spinner";

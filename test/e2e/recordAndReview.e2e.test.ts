@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -10,12 +13,15 @@ import {
   seriousAxeFindings,
   serveApp,
 } from "./browser";
+import { noiseCameraFile } from "./fakeCaptureFiles";
 
 // The app's main road in the plain web page, for real: Chromium's fake camera
 // records a take with MediaRecorder, the review screen saves it through the
 // upload queue into the fake Google Drive, and the print sheet draws its label.
 
 const FLOW_PAGE = "test/e2e/recordFlow.html";
+/** The first bytes of a WebM file: an EBML header. */
+const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const DRIVE_SCOPES = ["profile", "email", "https://www.googleapis.com/auth/drive.file"];
 const PLACE = {
   id: "0123456789abcdef",
@@ -25,12 +31,32 @@ const PLACE = {
   createdAt: 1,
 };
 
+/** Ann's Drive place with a fresh token, stored before the page's first script runs. */
+async function withDrivePlace(context: BrowserContext, google: FakeGoogle): Promise<void> {
+  const token = google.state.issueToken({ scopes: DRIVE_SCOPES });
+  const stored: Record<string, string> = {
+    storage_connections_v1: JSON.stringify([PLACE]),
+    active_connection_id: PLACE.id,
+    google_session_connection_id: PLACE.id,
+    is_logged_in: "true",
+    auth_provider: "google",
+    user_email: "ann@example.com",
+    google_access_token: token,
+    google_access_token_expiry: String(Date.now() + 3_600_000),
+  };
+  await context.addInitScript((values: Record<string, string>) => {
+    if (localStorage.getItem("CapacitorStorage.storage_connections_v1")) return;
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, stored);
+}
+
 describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromium", () => {
   let google: FakeGoogle;
   let app: ServedApp;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let folder: string;
 
   beforeAll(async () => {
     google = await startFakeGoogle();
@@ -43,30 +69,17 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
       },
     });
     browser = await launchChromium();
+    folder = await mkdtemp(join(tmpdir(), "reelnote-small-camera-"));
   });
   afterAll(async () => {
     await browser?.close();
     await app?.close();
     await google?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    const token = google.state.issueToken({ scopes: DRIVE_SCOPES });
-    const stored: Record<string, string> = {
-      storage_connections_v1: JSON.stringify([PLACE]),
-      active_connection_id: PLACE.id,
-      google_session_connection_id: PLACE.id,
-      is_logged_in: "true",
-      auth_provider: "google",
-      user_email: "ann@example.com",
-      google_access_token: token,
-      google_access_token_expiry: String(Date.now() + 3_600_000),
-    };
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript((values: Record<string, string>) => {
-      if (localStorage.getItem("CapacitorStorage.storage_connections_v1")) return;
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }, stored);
+    await withDrivePlace(context, google);
     page = await context.newPage();
   });
   afterEach(async () => {
@@ -166,5 +179,36 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     expect(await page.getByRole("button", { name: "Start recording" }).isDisabled()).toBe(true);
     await page.getByRole("button", { name: "Back to videos" }).click();
     await page.locator('[data-screen="main"]').waitFor();
+  });
+
+  it("records with a camera too small for the H.264 encoder, as WebM", async () => {
+    // Chromium's MP4 recorder fails to encode below 640 × 480; the take must still be made.
+    const small = await launchChromium({
+      cameraFile: await noiseCameraFile(folder, { width: 320, height: 240, frames: 1 }),
+    });
+    try {
+      const smallContext = await small.newContext({ viewport: { width: 390, height: 844 } });
+      await withDrivePlace(smallContext, google);
+      const smallPage = await smallContext.newPage();
+      await smallPage.goto(`${app.url}${FLOW_PAGE}`);
+      const shutter = smallPage.getByRole("button", { name: "Start recording" });
+      await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await shutter.click();
+      await smallPage.getByRole("timer").getByText("00:01").waitFor({ timeout: 10_000 });
+      await smallPage.getByRole("button", { name: "Stop recording" }).click();
+
+      await smallPage.locator('[data-screen="reviewVideo"]').waitFor();
+      const take = smallPage.locator("video");
+      await expect.poll(() => take.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(320);
+      await expect
+        .poll(() => smallPage.getByRole("status").first().textContent(), { timeout: 30_000 })
+        .toContain("Saved to Google Drive");
+      const saved = [...google.state.files.values()].find((file) =>
+        file.content?.subarray(0, 4).equals(EBML),
+      );
+      expect(saved).toBeDefined();
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -14,6 +14,7 @@ const RECORDING_TYPES = [
   "video/mp4;codecs=avc1,mp4a.40.2",
   "video/mp4;codecs=avc1,opus",
   "video/mp4;codecs=avc1",
+  "video/webm;codecs=vp9,opus",
   "video/webm;codecs=vp8,opus",
   "video/webm",
 ];
@@ -52,9 +53,33 @@ export const openBrowserMedia: MediaOpener = (constraints) => {
   return devices.getUserMedia(constraints);
 };
 
-function supportedRecordingType(): string | undefined {
-  if (typeof MediaRecorder.isTypeSupported !== "function") return undefined;
-  return RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+/** The types to try in order, ending with the browser's own choice (undefined). */
+function recordingTypes(): (string | undefined)[] {
+  if (typeof MediaRecorder.isTypeSupported !== "function") return [undefined];
+  return [...RECORDING_TYPES.filter((type) => MediaRecorder.isTypeSupported(type)), undefined];
+}
+
+const isMp4 = (type: string | undefined) => type?.startsWith("video/mp4") ?? false;
+
+/**
+ * Where to go on after `failed` could not encode: Chromium's H.264 encoder refuses small
+ * camera sizes (below 640 × 480) whatever the audio, so an MP4 failure skips to WebM.
+ */
+function fallbackAfter(types: (string | undefined)[], failed: number): number {
+  return types.findIndex((type, index) => index > failed && !(isMp4(types[failed]) && isMp4(type)));
+}
+
+/** One MediaRecorder's take: what it recorded and how it ended, followed from its start. */
+interface Take {
+  recorder: MediaRecorder;
+  chunks: Blob[];
+  ended: Promise<void>;
+  /** Ends the take now: for a recorder that is already inactive, whose stop may never be told. */
+  settle(): void;
+}
+
+function recorderError(event: Event): unknown {
+  return (event as Event & { error?: unknown }).error ?? new Error("The recorder stopped with an error");
 }
 
 export class WebCameraRecorder implements CameraRecorder {
@@ -62,8 +87,8 @@ export class WebCameraRecorder implements CameraRecorder {
   private preview: HTMLVideoElement | null = null;
   private facing: CameraFacing = "back";
   private frameId: string | null = null;
-  private recorder: MediaRecorder | null = null;
-  private chunks: Blob[] = [];
+  private take: Take | null = null;
+  private stopping = false;
   private standIn = false;
 
   constructor(private readonly openMedia: MediaOpener = openBrowserMedia) {}
@@ -85,34 +110,24 @@ export class WebCameraRecorder implements CameraRecorder {
 
   async startRecording(): Promise<void> {
     if (this.standIn) return;
-    const stream = this.requireStream();
-    const type = supportedRecordingType();
-    const recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
-    this.chunks = [];
-    recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) this.chunks.push(event.data);
-    };
-    recorder.start(1000);
-    this.recorder = recorder;
+    this.stopping = false;
+    this.beginTake(this.requireStream(), recordingTypes(), 0);
   }
 
   async stopRecording(): Promise<string> {
     if (this.standIn) return PLACEHOLDER_RECORDING_PATH;
-    const recorder = this.recorder;
-    if (!recorder) throw new Error("Not recording");
-    this.recorder = null;
-    const stopped = new Promise<void>((resolve, reject) => {
-      recorder.onstop = () => resolve();
-      recorder.onerror = (event) =>
-        reject(
-          (event as Event & { error?: unknown }).error ?? new Error("The recorder stopped with an error"),
-        );
-    });
-    recorder.stop();
-    await stopped;
-    const take = new Blob(this.chunks, { type: recorder.mimeType || "video/webm" });
-    this.chunks = [];
-    return URL.createObjectURL(take);
+    const take = this.take;
+    if (!take) throw new Error("Not recording");
+    this.stopping = true;
+    if (take.recorder.state === "inactive") take.settle();
+    else take.recorder.stop();
+    try {
+      await take.ended;
+    } finally {
+      if (this.take === take) this.take = null;
+    }
+    const recorded = new Blob(take.chunks, { type: take.recorder.mimeType || "video/webm" });
+    return URL.createObjectURL(recorded);
   }
 
   async flipCamera(): Promise<void> {
@@ -132,9 +147,9 @@ export class WebCameraRecorder implements CameraRecorder {
   }
 
   async shutDown(): Promise<void> {
-    if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
-    this.recorder = null;
-    this.chunks = [];
+    this.stopping = true;
+    if (this.take && this.take.recorder.state !== "inactive") this.take.recorder.stop();
+    this.take = null;
     this.stopTracks();
     this.preview?.remove();
     this.preview = null;
@@ -174,6 +189,44 @@ export class WebCameraRecorder implements CameraRecorder {
     const zoom = (track.getCapabilities() as ZoomCapabilities).zoom;
     if (!zoom || zoom.min === undefined || zoom.max === undefined || zoom.max <= zoom.min) return null;
     return { min: zoom.min, max: zoom.max };
+  }
+
+  /**
+   * Starts a recorder of `types[index]` and follows it from the start, so that a failure
+   * before Stop is known at Stop. A recorder that fails to encode before its first data
+   * is replaced by one of the next type, within the same take.
+   */
+  private beginTake(stream: MediaStream, types: (string | undefined)[], index: number): void {
+    const type = types[index];
+    const recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
+    const chunks: Blob[] = [];
+    let failure: { error: unknown } | null = null;
+    let finish: () => void = () => {};
+    const ended = new Promise<void>((resolve, reject) => {
+      finish = () => (failure ? reject(failure.error) : resolve());
+    });
+    // A take replaced after an early failure is never awaited.
+    ended.catch(() => {});
+    const take: Take = { recorder, chunks, ended, settle: () => finish() };
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onstop = () => finish();
+    recorder.onerror = (event) => {
+      failure = { error: recorderError(event) };
+      const next = fallbackAfter(types, index);
+      if (this.take !== take || this.stopping || chunks.length > 0 || next < 0) {
+        finish();
+        return;
+      }
+      console.warn(
+        `Recording as ${type ?? "the browser's default"} failed, so recording as ${types[next] ?? "the browser's default"}:`,
+        failure.error,
+      );
+      this.beginTake(stream, types, next);
+    };
+    recorder.start(1000);
+    this.take = take;
   }
 
   private requireStream(): MediaStream {

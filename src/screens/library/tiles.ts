@@ -30,6 +30,11 @@ export interface TileInputs {
   now?: Date;
 }
 
+/** What a search text looks for: trimmed, in lower case. */
+export function searchQuery(search: string): string {
+  return search.trim().toLowerCase();
+}
+
 /** The tiles in grid order: recent uploads, the listing, then the tutorial; filtered by search and label. */
 export function libraryTiles(inputs: TileInputs): Video[] {
   const listed = inputs.listed ?? [];
@@ -38,7 +43,7 @@ export function libraryTiles(inputs: TileInputs): Video[] {
     ...listed,
     ...(inputs.tutorialHidden ? [] : [inputs.instructional]),
   ];
-  const query = inputs.search.trim().toLowerCase();
+  const query = searchQuery(inputs.search);
   return all.filter(
     (video) =>
       (!query || videoText(video, inputs.now).searchText.includes(query)) &&
