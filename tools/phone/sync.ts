@@ -11,7 +11,7 @@ import { buildSettingsFrom } from "../../src/settings/buildSettings";
 import { googleUrlScheme, withGoogleUrlScheme } from "./googleUrlScheme";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-export const INFO_PLIST = join(root, "ios/App/App/Info.plist");
+const INFO_PLIST = join(root, "ios/App/App/Info.plist");
 const NODE_22 = join(root, "node_modules/node/bin", process.platform === "win32" ? "node.exe" : "node");
 const CAPACITOR = join(root, "node_modules/@capacitor/cli/bin/capacitor");
 
