@@ -1,13 +1,6 @@
-// Read by the Capacitor command-line tool on a machine with the native toolchains.
-// The shape is Capacitor's CapacitorConfig; it is written out here so this project
-// does not need the command-line tool installed.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from "@capacitor/cli";
 
+// Read by Capacitor's command-line tool when it generates and syncs android/ and ios/.
 const config: CapacitorConfig = {
   appId: "app.reelnote",
   appName: "Reelnote",
