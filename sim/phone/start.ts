@@ -14,9 +14,15 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   console.log(`
-Reelnote simulator: open ${simulator.url}
+Reelnote simulator. Open this address in your browser:
 
-  S3 settings link (paste it into the S3 form): ${simulator.settingsLink}
+  ${simulator.url}
+
+To save videos in the local S3 store: on the phone tap Skip, then Connect S3 storage,
+and paste this settings link into the Endpoint field:
+
+  ${simulator.settingsLink}
+
   Local S3 store: ${simulator.s3.endpoint} (bucket ${SIMULATOR_BUCKET}, publicly readable)
   Google stand-in: ${simulator.google.origin}
   Web site stand-in: ${simulator.site.origin}

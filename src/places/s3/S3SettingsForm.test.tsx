@@ -68,6 +68,9 @@ describe("S3SettingsForm", () => {
     expect(screen.getByRole("heading", { name: "S3 storage" })).toBeTruthy();
     expect(screen.getByText(EXPLANATION)).toBeTruthy();
     expect(screen.getByText(FOOTNOTE)).toBeTruthy();
+    // Under the endpoint, the easy way in, tied to the field for a screen reader.
+    const hint = screen.getByText(`Have a settings link from ${settings.siteHost}? Paste it here.`);
+    expect(field("Endpoint").getAttribute("aria-describedby")).toBe(hint.id);
     const plain = ["Endpoint", "Bucket", "Region", "Access key ID", "Public address", "Folder"];
     expect(
       plain.map((name) => {

@@ -28,6 +28,11 @@ export const CANCEL = "Cancel";
 /** How long a settings link must stay in the field before it is fetched. */
 export const LINK_SETTLE_MS = 500;
 
+/** Under the Endpoint field: the easy way in, for a user who has a settings link. */
+export function endpointHintText(siteHost: string): string {
+  return `Have a settings link from ${siteHost}? Paste it here.`;
+}
+
 export function gettingSettingsText(siteHost: string): string {
   return `Getting settings from ${siteHost}…`;
 }
@@ -151,6 +156,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           type="text"
           inputMode="url"
           placeholder="s3.us-west-004.backblazeb2.com"
+          hint={endpointHintText(build.siteHost)}
           value={fields.endpoint}
           onChange={edit("endpoint")}
           disabled={checking}
