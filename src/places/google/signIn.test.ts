@@ -176,6 +176,15 @@ describe("connectGoogle", () => {
     await expect(connectGoogle(DRIVE_SCOPES)).rejects.toBe(cancel);
   });
 
+  it("passes on the user's cancel of the consent page shown again after the old grant was cleared", async () => {
+    const reclaim = google.state.issueToken({ scopes: ["profile", "email"], subject: "u1" });
+    const cancel = new Error("The user canceled the sign-in flow.");
+    fakes.googleSignIn.answerSignIn(CONFLICT);
+    fakes.googleSignIn.answerSignIn(googleAnswer(reclaim));
+    fakes.googleSignIn.answerSignIn(cancel);
+    await expect(connectGoogle(DRIVE_SCOPES)).rejects.toBe(cancel);
+  });
+
   it("clears the old grant and signs in again when Google refuses the scopes together", async () => {
     const oldGrant = driveToken("u1");
     const reclaim = google.state.issueToken({ scopes: ["profile", "email"], subject: "u1" });

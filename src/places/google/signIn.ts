@@ -37,6 +37,8 @@ async function signInRecoveringScopeConflict(scopes: readonly string[]): Promise
     try {
       return await plugin.signIn(scopes);
     } catch (retryError) {
+      // Cancel on the second consent page is the user's own choice, not a conflict.
+      if (failureText(retryError).toLowerCase().includes("cancel")) throw retryError;
       throw new ScopeConflictError({ cause: retryError });
     }
   }
