@@ -15,6 +15,7 @@ import { TopBar } from "../ui/TopBar";
 import {
   dropUpload,
   enqueueUpload,
+  isOffline,
   isOnMobileData,
   newLocalVideoId,
   setQueuedWords,
@@ -64,6 +65,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const place = useCurrentPlace();
   const queue = useSyncExternalStore(subscribeUploadQueue, uploadQueue);
   const onMobileData = useSyncExternalStore(subscribeNetwork, isOnMobileData);
+  const offline = useSyncExternalStore(subscribeNetwork, isOffline);
 
   const [queueId, setQueueId] = useState<string | null>(null);
   const [fileId, setFileId] = useState<string | null>(null);
@@ -272,6 +274,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     starting,
     linkKnown: link !== null,
     onMobileData,
+    offline,
     sizeText,
   });
 

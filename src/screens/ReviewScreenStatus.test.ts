@@ -16,6 +16,7 @@ const state = (change: Partial<SavingState> = {}): SavingState => ({
   starting: false,
   linkKnown: false,
   onMobileData: false,
+  offline: false,
   sizeText,
   ...change,
 });
@@ -74,6 +75,18 @@ describe("the review's status line", () => {
       "a failed try without it",
       { item: queued({ status: "failed" }) },
       "Saving was interrupted and will retry. The label can print when it finishes.",
+      "warning",
+    ],
+    [
+      "a failed try while offline",
+      { item: queued({ status: "failed" }), linkKnown: true, offline: true },
+      "No connection. Uploads go on when you are back online. Ready to print.",
+      "warning",
+    ],
+    [
+      "uploading when the connection went",
+      { item: queued(), offline: true },
+      "No connection. Uploads go on when you are back online. The label can print when it finishes.",
       "warning",
     ],
     [

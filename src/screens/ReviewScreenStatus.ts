@@ -1,5 +1,7 @@
 // What the review screen says about saving the take, and what its buttons read.
 
+import { OFFLINE_TEXT } from "./uploadBannerState";
+
 export type StatusTone = "plain" | "warning" | "success";
 
 /** The parts of the take's upload queue entry the screen shows. */
@@ -21,6 +23,8 @@ export interface SavingState {
   starting: boolean;
   linkKnown: boolean;
   onMobileData: boolean;
+  /** The phone has no connection. */
+  offline: boolean;
   /** "under 1 MB", "{n} MB" or "{n} GB". */
   sizeText: (bytes: number) => string;
 }
@@ -70,6 +74,7 @@ export function savingStatus(state: SavingState): SavingStatus {
   // The queue gave up on it (entry gone at the place, imported video gone): say why, never "Saving…".
   if (item?.status === "lost")
     return { text: item.lastError ?? REVIEW_TEXTS.lost, tone: "warning", running: false };
+  if (item && state.offline) return { text: `${OFFLINE_TEXT} ${linkLine}`, tone: "warning", running: false };
   if (item?.status === "failed")
     return { text: `${REVIEW_TEXTS.interrupted} ${linkLine}`, tone: "warning", running: false };
   if (item || state.starting) {

@@ -1,7 +1,13 @@
-import { useEffect, useReducer } from "react";
+import { useEffect, useReducer, useSyncExternalStore } from "react";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { Banner, Button, type Tone } from "../ui";
-import { dismissLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
+import {
+  dismissLostUploads,
+  isOffline,
+  retryUploadsNow,
+  subscribeNetwork,
+  uploadOnMobileData,
+} from "../upload";
 import styles from "./UploadBanner.module.css";
 import {
   BANNER_ACTION_TEXTS,
@@ -36,7 +42,8 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
     return () => clearTimeout(timer);
   }, [lastCompletedAt]);
 
-  const state = bannerState(queue, lastCompletedAt, Date.now(), place.name);
+  const offline = useSyncExternalStore(subscribeNetwork, isOffline);
+  const state = bannerState(queue, lastCompletedAt, Date.now(), place.name, offline);
   if (!state) return null;
 
   const act = (action: BannerAction) => {

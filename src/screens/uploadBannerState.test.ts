@@ -96,6 +96,22 @@ describe("the upload banner", () => {
     expect(bannerState(queue, 0, 10_000, "Google Drive")).toMatchObject(expected);
   });
 
+  it.each([
+    ["a failed try", [entry("failed")]],
+    ["one uploading when the connection went", [uploading(37, 100), entry("pending")]],
+    ["one waiting for the sign-in", [entry("pending", { needsAuth: true })]],
+  ])("while offline with %s says so plainly, offering no retry", (_case, queue) => {
+    expect(bannerState(queue, 0, 10_000, "Google Drive", true)).toEqual({
+      text: "No connection. Uploads go on when you are back online.",
+      tone: "warning",
+      spinner: false,
+    });
+  });
+
+  it("while offline still tells of lost imports, which no connection brings back", () => {
+    expect(bannerState([entry("lost")], 0, 10_000, "Google Drive", true)?.action).toBe("dismissLost");
+  });
+
   it("says the video was saved for five seconds after the last upload, then nothing", () => {
     const done = 1_000_000;
     expect(bannerState([], done, done + SAVED_MESSAGE_MS - 1, "Google Drive")).toEqual({

@@ -20,6 +20,9 @@ export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
   dismissLost: "Dismiss",
 };
 
+/** While the phone has no connection, instead of failures and retries. */
+export const OFFLINE_TEXT = "No connection. Uploads go on when you are back online.";
+
 /** "1 video", "2 videos". */
 export function countNoun(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? "" : "s"}`;
@@ -37,6 +40,7 @@ export function bannerState(
   lastCompletedAt: number,
   now: number,
   placeName: string,
+  offline = false,
 ): BannerState | null {
   if (queue.length === 0) {
     if (lastCompletedAt > 0 && now - lastCompletedAt < SAVED_MESSAGE_MS)
@@ -48,6 +52,7 @@ export function bannerState(
   const uploading = active.find((entry) => entry.status === "uploading");
   const needsAuth = active.some((entry) => entry.needsAuth);
   const spinner = Boolean(uploading) && !needsAuth;
+  if (offline && active.length > 0) return { text: OFFLINE_TEXT, tone: "warning", spinner: false };
   if (needsAuth) {
     return {
       text: `${countNoun(active.length, "video")} waiting. Reconnect Google to finish uploading.`,

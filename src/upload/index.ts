@@ -4,6 +4,7 @@ export {
   ASK_SIZE_LIMIT,
   type ConnectionType,
   connectionType,
+  isOffline,
   isOnMobileData,
   type MobileDataPolicy,
   mobileDataBlocks,

@@ -94,6 +94,11 @@ export function isOnMobileData(): boolean {
   return connectionType() === "cellular";
 }
 
+/** No connection at all: uploads wait for it to come back. */
+export function isOffline(): boolean {
+  return connectionType() === "none";
+}
+
 export function mobileDataPolicy(): MobileDataPolicy {
   return policy;
 }
