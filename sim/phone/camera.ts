@@ -15,6 +15,22 @@ function extensionOf(type: string): string {
   return type.startsWith("video/mp4") ? "mp4" : type.startsWith("video/quicktime") ? "mov" : "webm";
 }
 
+const CAMERA_LAYER_ID = "sim-camera-layer";
+
+/** The layer behind the app's root where the phone's camera draws; made on first use. */
+function cameraLayer(): HTMLElement {
+  const found = document.getElementById(CAMERA_LAYER_ID);
+  if (found) return found;
+  const layer = document.createElement("div");
+  layer.id = CAMERA_LAYER_ID;
+  layer.className = "sim-camera-layer";
+  layer.setAttribute("aria-hidden", "true");
+  const root = document.getElementById("root");
+  if (root?.parentElement) root.parentElement.insertBefore(layer, root);
+  else document.body.prepend(layer);
+  return layer;
+}
+
 export class SimulatedCameraRecorder implements CameraRecorder {
   private takes = 0;
 
@@ -24,7 +40,12 @@ export class SimulatedCameraRecorder implements CameraRecorder {
   ) {}
 
   start(options: CameraStartOptions): Promise<void> {
-    return this.recorder.start(options);
+    // As the phone's plugin does, a preview asked for behind the app is drawn behind it: in a layer
+    // of the phone's screen under the app's root, so the app must leave it uncovered to show it.
+    const frames = options.previewFrames.map((frame) =>
+      frame.stackPosition === "back" ? { ...frame, id: cameraLayer().id } : frame,
+    );
+    return this.recorder.start({ ...options, previewFrames: frames });
   }
   startRecording(): Promise<void> {
     return this.recorder.startRecording();

@@ -259,7 +259,13 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
   };
 
   return (
-    <main className={styles.screen} data-screen="recordVideo" data-recording={recording} ref={root}>
+    <main
+      className={styles.screen}
+      data-screen="recordVideo"
+      data-recording={recording}
+      data-camera={phase}
+      ref={root}
+    >
       <div id={PREVIEW_FRAME_ID} className={styles.preview} />
 
       {phase !== "ready" || standIn ? (

@@ -1,3 +1,4 @@
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumAvailable } from "./browser";
@@ -7,6 +8,18 @@ import { openSimulator, type SimulatorPage } from "./simulatorSteps";
 // Every sheet on the simulated phone ends on the phone's screen, whatever the size of the window around
 // it: its last control is inside the screen and takes a tap. The window is taller than the phone at
 // both sizes, so a sheet sized from the window would run under the bezel.
+
+/** The mean of a PNG picture's red, green and blue, 0 to 255. */
+async function meanBrightness(png: Buffer): Promise<number> {
+  const picture = await loadImage(png);
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(picture, 0, 0);
+  const { data } = context.getImageData(0, 0, picture.width, picture.height);
+  let sum = 0;
+  for (let at = 0; at < data.length; at += 4) sum += (data[at] + data[at + 1] + data[at + 2]) / 3;
+  return sum / (data.length / 4);
+}
 
 interface Box {
   top: number;
@@ -134,6 +147,14 @@ describe.skipIf(!chromiumAvailable())("sheets on the simulated phone, in Chromiu
       if (!frame || !button) throw new Error("no frame or shutter");
       expect(Math.abs(button.x + button.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(4);
       expect(button.y).toBeGreaterThan(frame.y + frame.height / 2);
+      // The camera draws behind the app, as on a phone: the recorder must let its picture through.
+      const middle = await page.screenshot({
+        clip: { x: frame.x + frame.width / 2 - 20, y: frame.y + frame.height / 3, width: 40, height: 40 },
+      });
+      expect(
+        await meanBrightness(middle),
+        "the camera's picture in the middle of the screen",
+      ).toBeGreaterThan(40);
     } finally {
       await shot.close();
     }
