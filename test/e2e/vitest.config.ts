@@ -8,7 +8,11 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Each file starts its own servers on free ports and its own Chromium, so files run side by side. Four at
+    // once on the 8-core CI machine: a file keeps about two cores busy (its Chromium drawing or recording, and
+    // the dev server and test in the worker), so four fill the machine without one test waiting on another.
+    fileParallelism: true,
+    maxWorkers: 4,
     // A polled condition in a page served by the dev server, on a machine shared with other runs,
     // can take seconds to come true; a wrong one still fails, only later.
     expect: { poll: { timeout: 15_000 } },
