@@ -34,7 +34,16 @@ export interface RunningSimulator {
   stop(): Promise<void>;
 }
 
-export async function startSimulator(options: { quiet?: boolean } = {}): Promise<RunningSimulator> {
+export interface SimulatorOptions {
+  quiet?: boolean;
+  /**
+   * Vite's folder for the dependencies it bundles ahead; node_modules/.vite when not given. Servers running at
+   * once need a folder each: one that bundles anew swaps the folder out under the other's pages.
+   */
+  cacheDir?: string;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const s3 = await startLocalS3();
   s3.createBucket(SIMULATOR_BUCKET, { publicRead: true });
   const google = await startFakeGoogle();
@@ -72,6 +81,7 @@ export async function startSimulator(options: { quiet?: boolean } = {}): Promise
       root: projectRoot,
       configFile: `${projectRoot}vite.config.ts`,
       plugins: [simulatorEntry(), storageListingPlugin(s3, SIMULATOR_BUCKET)],
+      ...(options.cacheDir === undefined ? {} : { cacheDir: options.cacheDir }),
       logLevel: options.quiet ? "error" : "info",
       server: {
         host: "127.0.0.1",

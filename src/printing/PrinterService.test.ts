@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrinterEmulator } from "../../sim/printer";
-import { TEST_B1 as B1, browserWithB1, phoneWithB1 } from "../../test/support/b1Printer";
+import { TEST_B1 as B1, browserWithB1, phoneWithB1, UNPACED } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
@@ -10,7 +10,7 @@ import { PRINTER_SERVICE } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
 import { FAKE_WEB_BLUETOOTH_TEXTS } from "../platform/webBluetooth/fake";
 import { NiimbotVirtualClient } from "../printer";
-import { PRINTER_SERVICE_TEXTS, PrinterService } from "./PrinterService";
+import { PRINTER_SERVICE_TEXTS, PrinterService, type PrinterServiceOptions } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 
 const PRINT_END = 0xf3;
@@ -26,7 +26,13 @@ interface Bench {
 let bench: Bench;
 
 function setUp(
-  options: { modelId?: number; name?: string | null; saved?: { id: string; name: string } } = {},
+  options: {
+    modelId?: number;
+    name?: string | null;
+    saved?: { id: string; name: string };
+    /** The service's settings; unpaced unless a test is about the pacing. */
+    service?: PrinterServiceOptions;
+  } = {},
 ) {
   const preferences: Record<string, string> = options.saved
     ? {
@@ -37,7 +43,7 @@ function setUp(
     : {};
   const { fakes, emulator } = phoneWithB1({ preferences, modelId: options.modelId, name: options.name });
   const log: string[] = [];
-  const service = new PrinterService((message) => log.push(message));
+  const service = new PrinterService((message) => log.push(message), options.service ?? UNPACED);
   const connections: boolean[] = [];
   service.onConnectionStateChange = (connected) => connections.push(connected);
   bench = { fakes, emulator, service, log, connections };
@@ -217,7 +223,7 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
       : {};
     const { fakes, emulator } = browserWithB1({ preferences });
     const log: string[] = [];
-    const service = new PrinterService((message) => log.push(message));
+    const service = new PrinterService((message) => log.push(message), UNPACED);
     const connections: boolean[] = [];
     service.onConnectionStateChange = (connected) => connections.push(connected);
     bench = { fakes, emulator, service, log, connections };
@@ -365,6 +371,42 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
 });
 
 describe("PrinterService printing on the emulated B1", () => {
+  describe("the pause before each write", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, PrinterServiceOptions, number]>([
+      ["the printer library's 10 ms, which a B1 needs", {}, 10],
+      // The test clock runs a 0 ms wait one tick (1 ms) later.
+      ["none when the service is told 0, as tests of what is printed tell it", UNPACED, 1],
+    ])("is %s", async (_case, options, closest) => {
+      const { service, emulator } = setUp({ service: options });
+      await service.connectBLE();
+      const label = await drawVideoLabel({ url: "example.test/v" }, { dither: true });
+      emulator.clearHistory();
+      // On the test clock every write lands at an exact time, however busy the machine.
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "performance"],
+      });
+      const written: number[] = [];
+      const write = emulator.write.bind(emulator);
+      vi.spyOn(emulator, "write").mockImplementation((bytes) => {
+        written.push(performance.now());
+        write(bytes);
+      });
+
+      const printed = service.printCanvas(label);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await printed;
+
+      expect(emulator.pages[0].missingRows()).toEqual([]);
+      const gaps = written.slice(1).map((at, i) => at - written[i]);
+      expect(gaps.length).toBeGreaterThan(40);
+      expect(Math.min(...gaps)).toBe(closest);
+    });
+  });
+
   it("prints a landscape video label unturned, dot for dot, and its QR code reads the Label link", async () => {
     const { service, emulator } = setUp();
     await service.connectBLE();

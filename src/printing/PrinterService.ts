@@ -45,6 +45,14 @@ interface FoundPrinter {
   connect(client: NiimbotAbstractClient): Promise<unknown>;
 }
 
+export interface PrinterServiceOptions {
+  /**
+   * The pause before every write to the printer, in ms; the printer library's own when not given. A B1 drops
+   * frames that come closer together, so only tests of what is printed, not how, set it (to 0).
+   */
+  packetIntervalMs?: number;
+}
+
 /**
  * The app's one label printer: connects the saved B1 (or one picked from the
  * list), remembers it, and prints one label image at a time.
@@ -60,6 +68,7 @@ export class PrinterService {
   constructor(
     private readonly log: PrinterLogger = (message, ...details) =>
       console.log("Printer log:", message, ...details),
+    private readonly options: PrinterServiceOptions = {},
   ) {}
 
   getClient(): NiimbotAbstractClient | null {
@@ -104,6 +113,7 @@ export class PrinterService {
     const client = native
       ? new library.NiimbotNativeBleClient(withSharedInitialization(bluetoothLe.get()))
       : new library.NiimbotBluetoothClient(webBluetooth.get());
+    if (this.options.packetIntervalMs !== undefined) client.setPacketInterval(this.options.packetIntervalMs);
     this.log(native ? PRINTER_SERVICE_TEXTS.nativeClient : PRINTER_SERVICE_TEXTS.webClient);
     this.attachLog(library, client);
     // Another connect may have made its client while the library loaded: the newest one is kept.

@@ -3,7 +3,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
-import { TEST_B1 } from "../../test/support/b1Printer";
+import { TEST_B1, UNPACED } from "../../test/support/b1Printer";
 import {
   type AppRun,
   addRecording,
@@ -127,6 +127,7 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
   const ui = await import("@testing-library/react");
   const { ReviewScreen } = await import("./ReviewScreen");
   const { PrinterProvider } = await import("../printing/PrinterProvider");
+  const { PrinterService } = await import("../printing/PrinterService");
   const url =
     options.url === undefined
       ? addRecording(world, options.bytes ?? videoBytes(3000), "take.mp4")
@@ -135,7 +136,7 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
   const onDone = vi.fn();
   const onAuthError = vi.fn();
   const rendered = ui.render(
-    <PrinterProvider>
+    <PrinterProvider createService={() => new PrinterService(undefined, UNPACED)}>
       <ReviewScreen
         videoUrl={url}
         onNavigateToRecord={onNavigateToRecord}

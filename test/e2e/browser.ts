@@ -24,6 +24,16 @@ export function chromiumAvailable(): boolean {
   return false;
 }
 
+/**
+ * The Vite dependency folder of this test worker. Browser test files run side by side, each with its own dev
+ * server; servers sharing one folder break each other's pages when one bundles a newly found dependency and
+ * swaps the folder out. One worker runs one file at a time, so a folder per worker is never shared, and stays
+ * warm from one file and one run to the next.
+ */
+export function viteCacheDir(): string {
+  return `${projectRoot}node_modules/.vite/e2e-worker-${process.env.VITEST_POOL_ID ?? "0"}`;
+}
+
 export interface ServedApp {
   url: string;
   close(): Promise<void>;
@@ -44,6 +54,7 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
     server = await createServer({
       root: projectRoot,
       configFile: `${projectRoot}vite.config.ts`,
+      cacheDir: viteCacheDir(),
       logLevel: "error",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
     });

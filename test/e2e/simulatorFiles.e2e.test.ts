@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
 import type { FileStore } from "../../src/platform/files";
 import { FakeFileStore } from "../../src/platform/files/fake";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { chromiumAvailable, launchChromium, viteCacheDir } from "./browser";
 import { openSimulator } from "./simulatorSteps";
 
 // The simulated phone's files in Chromium: the app's phone file store over the
@@ -109,7 +109,7 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
   let close: () => Promise<void>;
 
   beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true });
+    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
     browser = await launchChromium();
     // Takes what the media plugin sends, from the page's origin.
     receiver = createServer(async (request: IncomingMessage, response) => {

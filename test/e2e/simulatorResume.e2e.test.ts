@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSimulator, SIMULATOR_BUCKET, startSimulator } from "../../sim/phone/simulator";
 import type { LoggedRequest } from "../../sim/s3/localStore";
-import { chromiumAvailable, launchChromium } from "./browser";
+import { chromiumAvailable, launchChromium, viteCacheDir } from "./browser";
 import { noiseCameraFile } from "./fakeCaptureFiles";
 import { connectLocalBucket, openSimulator } from "./simulatorSteps";
 
@@ -48,7 +48,7 @@ describe.skipIf(!chromiumAvailable())(
 
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), "reelnote-resume-"));
-      simulator = await startSimulator({ quiet: true });
+      simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
       browser = await launchChromium({
         cameraFile: await noiseCameraFile(folder, { width: 1280, height: 720, frames: 10 }),
       });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
-import { launchChromium } from "./browser";
+import { launchChromium, viteCacheDir } from "./browser";
 import { noiseCameraFile, toneMicrophoneFile } from "./fakeCaptureFiles";
 
 /**
@@ -17,7 +17,7 @@ export function simulatorSession(): { simulator(): RunningSimulator; browser(): 
   let browser: Browser | undefined;
   let folder: string | undefined;
   beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true });
+    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
     folder = await mkdtemp(join(tmpdir(), "reelnote-camera-"));
     browser = await launchChromium({
       cameraFile: await noiseCameraFile(folder, { width: 640, height: 480, frames: 1 }),

@@ -1,8 +1,15 @@
 import { PrinterEmulator } from "../../sim/printer";
 import { printerPeripheral } from "../../src/platform/bluetoothLe/fake";
+import type { PrinterServiceOptions } from "../../src/printing/PrinterService";
 import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 
 export const TEST_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
+
+/**
+ * The printer service for tests of what is printed and what the screens say, not of the pause between writes:
+ * the client writes without it, so a label prints in a fraction of a second instead of one or two.
+ */
+export const UNPACED: PrinterServiceOptions = { packetIntervalMs: 0 };
 
 export interface B1PhoneOptions {
   platform?: "android" | "ios";

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { PrinterEmulator } from "../../sim/printer";
 import { type PrinterContextValue, PrinterProvider, usePrinter } from "../../src/printing/PrinterProvider";
 import { PrinterService } from "../../src/printing/PrinterService";
-import { browserWithB1, phoneWithB1, TEST_B1 } from "./b1Printer";
+import { browserWithB1, phoneWithB1, TEST_B1, UNPACED } from "./b1Printer";
 import type { FakePlatform } from "./fakePlatform";
 
 function ContextSpy({
@@ -55,7 +55,7 @@ export function startPrinterWorld(
   const createService = async () => {
     await options.serviceCode;
     await options.fetchServiceCode?.();
-    service = new PrinterService(() => {});
+    service = new PrinterService(() => {}, UNPACED);
     return service;
   };
   let latest: PrinterContextValue | undefined;
