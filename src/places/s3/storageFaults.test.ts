@@ -186,11 +186,18 @@ describe("a thumbnail the service refuses", () => {
     world = await startS3World(store, { putFile: true });
     const { id } = await world.service.createEntry();
     await keepThumbnail(id, `data:image/jpeg;base64,${Buffer.from("jpeg bytes").toString("base64")}`);
-    vi.spyOn(world.fakes.media, "putFile").mockResolvedValueOnce({
-      status: 403,
-      body: "<Error><Code>AccessDenied</Code></Error>",
-    });
+    // Only the picture is refused; the index writes go through the same file upload.
+    const media = world.fakes.media;
+    const sending = media.putFile.bind(media);
+    vi.spyOn(media, "putFile").mockImplementation((request) =>
+      new URL(request.url).pathname.endsWith(".jpg")
+        ? Promise.resolve({ status: 403, body: "<Error><Code>AccessDenied</Code></Error>" })
+        : sending(request),
+    );
     await world.service.afterUpload?.(id);
+    expect(media.putFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: expect.stringContaining(`/videos/${id}.jpg?`) }),
+    );
     const [video] = await world.freshService().listVideos();
     expect(video?.id).toBe(id);
     expect(video?.thumbnailLink).toBeUndefined();
