@@ -77,6 +77,13 @@ export interface LocalS3 extends S3TestServer {
    * meanwhile stores nothing.
    */
   holdPartsFrom(from: number): () => void;
+  /**
+   * Ways other S3-compatible services answer, off until a test switches them on: a delete of
+   * a missing object answered 404 NoSuchKey (S3 and the gateway answer 204), and the next
+   * `failedCompletions` completions answered 200 with an <Error> body, storing nothing, as S3
+   * may once it has begun its answer.
+   */
+  readonly faults: { missingDeletes404: boolean; failedCompletions: number };
 }
 
 class S3Refusal extends Error {
@@ -140,6 +147,7 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
   const uploads = new Map<string, Upload>();
   const log: LoggedRequest[] = [];
   let partHold: { from: number; released: Promise<void> } | null = null;
+  const faults = { missingDeletes404: false, failedCompletions: 0 };
 
   function verify(request: IncomingMessage, rawPath: string, pairs: [string, string][]): boolean {
     const query = new Map(pairs);
@@ -348,6 +356,12 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       }
       if (method === "GET" && uploadId !== undefined)
         return send(200, listParts(bucketName, key, uploadId, query), { "Content-Type": "application/xml" });
+      if (method === "POST" && uploadId !== undefined && faults.failedCompletions > 0) {
+        faults.failedCompletions -= 1;
+        return send(200, errorBody(new S3Refusal(500, "InternalError"), id), {
+          "Content-Type": "application/xml",
+        });
+      }
       if (method === "POST" && uploadId !== undefined)
         return send(200, complete(bucketName, key, uploadId, body.toString("utf8"), origin), {
           "Content-Type": "application/xml",
@@ -398,6 +412,8 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
         return;
       }
       if (method === "DELETE") {
+        if (faults.missingDeletes404 && !bucket.objects.has(key))
+          throw new S3Refusal(404, "NoSuchKey", bucketName);
         bucket.objects.delete(key);
         return send(204);
       }
@@ -431,6 +447,7 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
       return buckets.get(bucket)?.objects.get(key)?.bytes ?? null;
     },
     requestLog: () => log,
+    faults,
     holdPartsFrom(from) {
       let release = () => {};
       const released = new Promise<void>((resolve) => {

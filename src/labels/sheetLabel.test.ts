@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { decodeQr, freshLabelRun, inkIn, pictureAddress } from "../../test/support/labels";
+import { type Box, decodeQr, freshLabelRun, inkIn, pictureAddress } from "../../test/support/labels";
 import { drawing } from "../platform/drawing";
+import { qrGenerator } from "../platform/qr";
 import { toLabelLink } from "./labelLink";
 import { type LabelSheetFormat, labelSheetFormats, sheetFormatById } from "./sheetFormats";
 import { drawSheetLabel, ELLIPSIS, sheetDateText, sheetLabelMetrics, wrapSheetTitle } from "./sheetLabel";
@@ -31,6 +32,22 @@ const drawn = (colour: string) =>
 function colourAt(surface: Awaited<ReturnType<typeof drawSheetLabel>>, x: number, y: number): string {
   const { data } = surface.getContext()?.getPixels(x, y, 1, 1) ?? { data: [] };
   return `#${[data[0], data[1], data[2]].map((v) => (v ?? 0).toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** The smallest box holding every dark pixel inside `box`, in label pixels. */
+function inkBounds(surface: Awaited<ReturnType<typeof drawSheetLabel>>, box: Box) {
+  const { data } = surface.getContext()?.getPixels(box.x, box.y, box.width, box.height) ?? { data: [] };
+  const bounds = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -1, bottom: -1 };
+  for (let y = 0; y < box.height; y++)
+    for (let x = 0; x < box.width; x++) {
+      const at = 4 * (y * box.width + x);
+      if ((data[at] ?? 255) + (data[at + 1] ?? 255) + (data[at + 2] ?? 255) >= 3 * 128) continue;
+      bounds.left = Math.min(bounds.left, box.x + x);
+      bounds.top = Math.min(bounds.top, box.y + y);
+      bounds.right = Math.max(bounds.right, box.x + x);
+      bounds.bottom = Math.max(bounds.bottom, box.y + y);
+    }
+  return bounds;
 }
 
 describe("sheet label sizes", () => {
@@ -76,6 +93,25 @@ describe("the QR code of a sheet label", () => {
         const { inset, qrSide } = sheetLabelMetrics(sheet);
         expect(decodeQr(printed, { x: 0, y: 0, width: qrSide + 2 * inset, height })).toBe(toLabelLink(url));
       }
+    },
+  );
+
+  it.each(labelSheetFormats.map((f) => [f.id, f]))(
+    "on %s is centred in its square with two light modules around it",
+    async (_id, sheet) => {
+      const label = await drawSheetLabel({ url: S3 }, sheet);
+      const { inset, qrSide } = sheetLabelMetrics(sheet);
+      const { size } = await qrGenerator.get().symbol(toLabelLink(S3), "M");
+      // Whole pixels per module over the symbol and its two-module margin on each side.
+      const module = Math.floor(qrSide / (size + 4));
+      const start = inset + Math.floor((qrSide - (size + 4) * module) / 2) + 2 * module;
+      // The three finder patterns put dark modules in the symbol's corners, so its ink spans it exactly.
+      expect(inkBounds(label, { x: inset, y: inset, width: qrSide, height: qrSide })).toEqual({
+        left: start,
+        top: start,
+        right: start + size * module - 1,
+        bottom: start + size * module - 1,
+      });
     },
   );
 
@@ -164,6 +200,36 @@ describe("sheet label layout", () => {
       150 * (Math.floor(tileBottom) - 55),
     );
     expect(colourAt(label, 600, 41 + Math.ceil(thumbHeight) + 4)).toBe("#ffffff");
+  });
+
+  it.each([
+    // Wide layouts: a small one has six title lines beside its thumbnail, a larger one five.
+    ["avery-5160", 6],
+    ["avery-l7163", 5],
+  ])("a long title on %s takes %i lines, the last ending in the ellipsis", async (id, count) => {
+    const title = Array.from({ length: 40 }, (_, at) => `word${at}`).join(" ");
+    await drawSheetLabel({ url: DRIVE, title }, format(id));
+    const lines = drawn("#000000");
+    expect(lines).toHaveLength(count);
+    expect(lines.map((line) => line.text.endsWith(ELLIPSIS))).toEqual([
+      ...Array(count - 1).fill(false),
+      true,
+    ]);
+  });
+
+  it("rounds the thumbnail's corners by 6 % of its height", async () => {
+    const label = await drawSheetLabel({ url: DRIVE, thumbnail: black(640, 480) }, format("avery-5163"));
+    // The column's tile: 557 x 492 at (589, 54); a corner radius of 0.06 x 492 leaves r² (1 - π/4) light.
+    const r = 0.06 * 492;
+    const light = r * r * (1 - Math.PI / 4);
+    const corner = 40;
+    for (const [x, y] of [
+      [589, 54],
+      [589 + 557 - corner, 54],
+    ] as const) {
+      const lightPixels = corner * corner - inkIn(label, { x, y, width: corner, height: corner });
+      expect(Math.abs(lightPixels - light)).toBeLessThan(12);
+    }
   });
 
   it("without title and date the thumbnail fills the column", async () => {
@@ -261,6 +327,13 @@ describe("title lines", () => {
     expect(shortened[0]).toMatch(whole);
     expect(shortened[1]?.endsWith(ELLIPSIS)).toBe(true);
     expect(shortened[1]?.slice(0, -ELLIPSIS.length)).toMatch(whole);
+  });
+
+  it("drops the spaces before the ellipsis when the cut falls after a word", () => {
+    // Ten pixels a character: "abcdef g…" is one too wide, "abcdef …" fits.
+    const ctx = context();
+    ctx.measureText = (text) => 10 * Array.from(text).length;
+    expect(wrapSheetTitle(ctx, "abcdef g hijkl", 80, 1)).toEqual(["abcdef…"]);
   });
 
   it("joins words at single spaces and drops empty ones", () => {

@@ -9,8 +9,12 @@ function cacheAt(start: number) {
 describe("VideoListCache", () => {
   it.each([
     { ageSeconds: 299, limit: undefined, kept: true },
+    // Exactly at the limit is still young enough.
+    { ageSeconds: 300, limit: undefined, kept: true },
+    { ageSeconds: 300.001, limit: undefined, kept: false },
     { ageSeconds: 301, limit: undefined, kept: false },
     { ageSeconds: 100, limit: 120_000, kept: true },
+    { ageSeconds: 120, limit: 120_000, kept: true },
     { ageSeconds: 130, limit: 120_000, kept: false },
   ])("an entry $ageSeconds s old with limit $limit is kept: $kept", ({ ageSeconds, limit, kept }) => {
     const { clock, cache } = cacheAt(1_000_000);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { TEST_B1 } from "../../test/support/b1Printer";
@@ -9,7 +10,7 @@ import { clearPrintMarks, markLabeled } from "../labels/printLog";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import { INSTRUCTIONAL_VIDEO_PATH, TUTORIAL_NAME } from "../places/tutorialEntry";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
-import { PrinterProvider } from "../printing/PrinterProvider";
+import { PrinterProvider, usePrinter } from "../printing/PrinterProvider";
 import { PrinterService } from "../printing/PrinterService";
 import { settings } from "../settings/buildSettings";
 import { LIBRARY_TEXTS, LibraryScreen, type LibraryScreenProps } from "./LibraryScreen";
@@ -451,6 +452,31 @@ function lastAbout(): AboutSheetProps {
   return props;
 }
 
+/** Library props whose callbacks only record. */
+function quietProps(): LibraryScreenProps {
+  return {
+    onNavigateToRecordVideo: vi.fn(),
+    onPrintSheet: vi.fn(),
+    onImportVideo: vi.fn(),
+    onOpenPlaces: vi.fn(),
+    onNavigateToVideoInfo: vi.fn(),
+    onAuthError: vi.fn(),
+    onJustConnectedSeen: vi.fn(),
+    onRestart: vi.fn(),
+    justConnected: null,
+  };
+}
+
+/** Connects the printer, then shows what it holds: the library opening over a connected printer. */
+function OnceConnected({ children }: { children: (props: LibraryScreenProps) => ReactNode }) {
+  const { printer, printerInfo, connectPrinter } = usePrinter();
+  const [props] = useState(quietProps);
+  useEffect(() => {
+    if (printer) connectPrinter().catch(() => {});
+  }, [printer, connectPrinter]);
+  return printerInfo.status === "connected" ? children(props) : null;
+}
+
 describe("the printer chip and sheets", () => {
   function withB1(saved: boolean) {
     const emulator = new PrinterEmulator();
@@ -479,6 +505,62 @@ describe("the printer chip and sheets", () => {
     expect(printerChip()?.getAttribute("data-status")).toBe("connected");
     fireEvent.click(printerChip() as HTMLElement);
     expect(screen.getByRole("dialog", { name: "Printer connection" })).toBeTruthy();
+  });
+
+  /** A printer service whose connects wait until the test settles them. */
+  class HeldConnects extends PrinterService {
+    settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+    override connectBLE(): Promise<void> {
+      return new Promise((resolve, reject) => {
+        this.settle = { resolve, reject };
+      });
+    }
+  }
+
+  function showWith(service: PrinterService, children: ReactNode = <LibraryScreen {...quietProps()} />) {
+    render(<PrinterProvider createService={() => service}>{children}</PrinterProvider>);
+  }
+
+  it.each([
+    ["disconnected", "No printer", "plain"],
+    ["connecting", "Connecting", "connecting"],
+    ["error", "No printer", "error"],
+    ["connected", "Printer", "connected"],
+  ])("looks %s as %j with the %s mark", async (status, text, look) => {
+    world.fakes.preferences.values.set("label_printer_seen", "1");
+    const held = new HeldConnects(() => {});
+    if (status === "connected") withB1(true);
+    else if (status !== "disconnected") {
+      world.fakes.preferences.values.set("printer_device_id", TEST_B1.deviceId);
+      world.fakes.preferences.values.set("printer_device_name", TEST_B1.name);
+    }
+    showWith(status === "connected" ? new PrinterService(() => {}) : held);
+    await loaded();
+    if (status === "error") {
+      await waitFor(() => expect(held.settle).not.toBeNull());
+      act(() => held.settle?.reject(new Error("BLE connection failed: Device not found")));
+    }
+    await waitFor(() => expect(printerChip()?.getAttribute("data-status")).toBe(status), { timeout: 5000 });
+    const shown = printerChip() as HTMLElement;
+    expect(shown.textContent).toBe(text);
+    const looks = shown.className.split(/\s+/).filter((name) => /chip_/.test(name));
+    expect(looks).toHaveLength(1);
+    expect(looks[0]).toMatch(new RegExp(`chip_${look}`));
+    // A connect still waiting ends with the test.
+    act(() => held.settle?.reject(new Error("cancelled")));
+  });
+
+  it("leaves a printer that was connected before the library opened as it is", async () => {
+    withB1(true);
+    showWith(
+      new PrinterService(() => {}),
+      <OnceConnected>{(props) => <LibraryScreen {...props} />}</OnceConnected>,
+    );
+    await waitFor(() => expect(printerChip()?.textContent).toBe("Printer"), { timeout: 5000 });
+    await loaded();
+    await quiet();
+    expect(world.fakes.bluetoothLe.countCalls("connect")).toBe(1);
+    expect(printerChip()?.getAttribute("data-status")).toBe("connected");
   });
 
   it("opens More, and from it the printer sheet, places and About with its offers", async () => {

@@ -335,6 +335,30 @@ describe("print", () => {
   });
 });
 
+describe("the service's picture of the video", () => {
+  const picture = "http://127.0.0.1:9/thumb=s220";
+
+  it("is asked at 1280 pixels for the player's poster", async () => {
+    show(await storedVideo("Bike.mp4", { thumbnailLink: picture }));
+    const player = await waitFor(() => {
+      const element = document.querySelector("video");
+      if (!element) throw new Error("no video element yet");
+      return element;
+    });
+    expect(player.getAttribute("poster")).toBe("http://127.0.0.1:9/thumb=s1280");
+  });
+
+  it("is asked at 320 pixels for the printed label", async () => {
+    show(await storedVideo("Bike.mp4", { thumbnailLink: picture }));
+    fireEvent.click(button(VIDEO_TEXTS.print));
+    await waitFor(() =>
+      expect(world.fakes.drawing.pictureLoads.map((load) => load.address)).toContain(
+        "http://127.0.0.1:9/thumb=s320",
+      ),
+    );
+  });
+});
+
 describe("the player", () => {
   const stream: PlaybackSource = {
     kind: "stream",

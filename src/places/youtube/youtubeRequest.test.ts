@@ -21,6 +21,14 @@ describe("answerError, in the order of its checks", () => {
     // YouTube answers an account without a channel with 401 youtubeSignupRequired: not a lost sign-in.
     [401, reason("youtubeSignupRequired"), new NoChannelError()],
     [404, reason("channelNotFound"), new NoChannelError()],
+    // An account without a channel has no quota to use up: the missing channel is what to say.
+    [
+      403,
+      JSON.stringify({
+        error: { errors: [{ reason: "quotaExceeded" }, { reason: "youtubeSignupRequired" }] },
+      }),
+      new NoChannelError(),
+    ],
     [
       403,
       reason("quotaExceeded"),

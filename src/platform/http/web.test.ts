@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeGoogle, startFakeGoogle } from "../../../sim/google";
 import { FetchHttpClient } from "./web";
 
@@ -6,7 +6,10 @@ let google: FakeGoogle;
 beforeEach(async () => {
   google = await startFakeGoogle();
 });
-afterEach(() => google.stop());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await google.stop();
+});
 
 describe("FetchHttpClient.sendText", () => {
   it("sends method, headers and body, and answers status, lower-case headers and text", async () => {
@@ -20,6 +23,14 @@ describe("FetchHttpClient.sendText", () => {
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("application/json; charset=UTF-8");
     expect(JSON.parse(answer.body).scope).toBe("https://www.googleapis.com/auth/userinfo.email");
+  });
+
+  it("never takes the answer from the browser's kept copies", async () => {
+    // Two reads of one signed address within a second are the same request to a browser's cache.
+    const client = new FetchHttpClient();
+    const asked = vi.spyOn(client, "fetch");
+    await client.sendText({ method: "GET", url: `${google.origin}/drive/v3/files` });
+    expect(asked.mock.calls[0]?.[1]?.cache).toBe("no-store");
   });
 
   it("answers a failure status instead of raising", async () => {

@@ -7,10 +7,13 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async sendText(request: TextRequest): Promise<TextResponse> {
+    // Text requests are storage calls (listings, the index object): an answer the browser kept
+    // would be read as the bucket's state, and a write built on it would undo a newer one.
     const response = await this.fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
+      cache: "no-store",
     });
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
