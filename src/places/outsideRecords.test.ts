@@ -190,6 +190,8 @@ describe("links that leave a listing", () => {
     ["http://example.com/v.mp4", undefined, false],
     ["http://128.0.0.1/v.mp4", undefined, false],
     ["http://localhost.example.com/v.mp4", undefined, false],
+    // Only the names that are loopback everywhere: a sub-domain of localhost may be looked up like any other.
+    ["http://app.localhost/v.mp4", undefined, false],
     ["https://user:pass@example.com/", undefined, false],
     ["javascript:alert(1)", "javascript:alert(1)", false],
     [" https://example.com/", undefined, false],

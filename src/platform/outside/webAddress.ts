@@ -16,7 +16,7 @@ const LOOPBACK_NAMES = new Set(["localhost", "[::1]"]);
 /** 127.0.0.0/8, localhost and [::1]: the simulator and the tests serve there. */
 export function isLoopbackHost(hostname: string): boolean {
   const name = hostname.toLowerCase();
-  if (LOOPBACK_NAMES.has(name) || name.endsWith(".localhost")) return true;
+  if (LOOPBACK_NAMES.has(name)) return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
