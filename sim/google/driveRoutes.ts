@@ -38,7 +38,7 @@ export function fileResource(file: DriveFile, google: FakeGoogle): Record<string
     file.mimeType === DRIVE_FOLDER_MIME
       ? `${google.driveWebOrigin}/drive/folders/${file.id}`
       : `${google.driveWebOrigin}/file/d/${file.id}/view?usp=drivesdk`;
-  return {
+  const resource: Record<string, unknown> = {
     kind: "drive#file",
     id: file.id,
     name: file.name,
@@ -53,6 +53,7 @@ export function fileResource(file: DriveFile, google: FakeGoogle): Record<string
     thumbnailLink: file.thumbnailLink,
     size: file.content ? String(file.content.length) : undefined,
   };
+  return file.forged ? { ...resource, ...file.forged } : resource;
 }
 
 function renderFile(file: DriveFile, google: FakeGoogle, request: FakeRequest): Record<string, unknown> {

@@ -54,6 +54,12 @@ export interface DriveFile {
    * files of its own app; the app under test unless a test says otherwise.
    */
   apps: string[];
+  /**
+   * Fields answered in place of the file's own, whatever their type (a field
+   * given as undefined is left out): what a tampered or misbehaving server
+   * could send.
+   */
+  forged?: Record<string, unknown>;
 }
 
 export interface IssuedToken {

@@ -186,8 +186,11 @@ function videoResource(
       categoryId: video.categoryId,
       liveBroadcastContent: "none",
       localized: { title: video.title, description: video.description },
+      ...video.forged?.snippetFields,
     };
+    if (video.forged && "snippet" in video.forged) resource.snippet = video.forged.snippet;
   }
+  if (video.forged && "id" in video.forged) resource.id = video.forged.id;
   if (parts.has("status")) {
     resource.status = {
       uploadStatus: video.content ? "processed" : "uploaded",

@@ -23,6 +23,8 @@ export interface YouTubeVideo {
   selfDeclaredMadeForKids: boolean;
   publishedAt: string;
   content: Buffer | null;
+  /** Fields answered in place of the resource's own (`snippet` fields inside its snippet), whatever their type. */
+  forged?: { id?: unknown; snippet?: unknown; snippetFields?: Record<string, unknown> };
 }
 
 export interface YouTubePlaylistItem {

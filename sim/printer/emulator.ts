@@ -188,6 +188,8 @@ export type EmulatorFault =
   | { kind: "silence"; on?: number }
   /** The link drops once this many row frames have arrived. */
   | { kind: "linkLost"; afterRows: number }
+  /** The link drops as the frame with this number (1 for the first) since the fault was set arrives, unanswered. */
+  | { kind: "linkLostAtFrame"; frame: number }
   /** The answer to this request is held back and goes out glued to the next frame. */
   | { kind: "holdAnswer"; on: number }
   /** Stray bytes go out with the next answer: alone or glued to it, in front of it or `after` it. */
@@ -249,6 +251,7 @@ export class PrinterEmulator {
   private fault?: EmulatorFault;
   private held?: Uint8Array[];
   private shaping: OutputShaping = { kind: "frames" };
+  private framesSinceFault = 0;
   private linkUp = true;
   private rowFrames = 0;
   private page?: PageBitmap;
@@ -379,6 +382,7 @@ export class PrinterEmulator {
 
   setFault(fault: EmulatorFault | undefined): void {
     this.fault = fault;
+    this.framesSinceFault = 0;
   }
 
   setShaping(shaping: OutputShaping): void {
@@ -404,6 +408,11 @@ export class PrinterEmulator {
 
   private receive(frame: WireFrame): void {
     this.frames.push(frame);
+    this.framesSinceFault++;
+    if (this.fault?.kind === "linkLostAtFrame" && this.framesSinceFault >= this.fault.frame) {
+      this.loseLink();
+      return;
+    }
     if (frame.command === Req.Connect && !frame.prefixed)
       this.violations.push("Connect without lead byte 03");
     const out = this.answerOut;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
@@ -10,12 +10,19 @@ import type { PlatformKind } from "../platform/bridge";
 import type { Place } from "../settings/place";
 import { forgetLoadedPlaces } from "../settings/placeRegistry";
 import { AppRoot } from "./AppRoot";
+import { SCREEN_CODE_TEXTS } from "./ScreenCodeBoundary";
+import { SCREEN_FAULT_LOG, SCREEN_FAULT_TEXTS } from "./ScreenFaultBoundary";
+import { ScreenCodeError } from "./screenOnDemand";
 import { loadEveryScreen } from "./screens";
 import { laterSteps } from "./startup";
 
 // Each screen is replaced by a stub that shows its name and keeps the props the
 // root handed it, so the root's wiring is tested apart from the screens.
-const shown = vi.hoisted(() => ({ props: {} as Record<string, Record<string, unknown>> }));
+const shown = vi.hoisted(() => ({
+  props: {} as Record<string, Record<string, unknown>>,
+  /** A screen that throws this while it draws. */
+  failing: {} as Record<string, Error>,
+}));
 
 vi.mock("../places/google/signIn", () => ({
   isGoogleSignedIn: vi.fn(async () => true),
@@ -34,6 +41,8 @@ vi.mock("../labels/SheetPrintScreen", () => ({ SheetPrintScreen: stub("SheetPrin
 
 function stub(name: string) {
   return (props: Record<string, unknown>) => {
+    const fault = shown.failing[name];
+    if (fault) throw fault;
     shown.props[name] = props;
     const mode = name === "ConnectScreen" ? (props.onCancel ? " addPlace" : " login") : "";
     return <div data-testid="screen">{name + mode}</div>;
@@ -116,6 +125,7 @@ beforeEach(() => {
   forgetCurrentPlace();
   forgetMediaFeatures();
   shown.props = {};
+  shown.failing = {};
   signedIn.mockReset().mockResolvedValue(true);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -593,5 +603,55 @@ describe("sign-in lost", () => {
     } finally {
       vi.doUnmock("../settings/userRecord");
     }
+  });
+});
+
+describe("a screen that fails while it draws", () => {
+  async function videoScreenFailing(message: string) {
+    withPlace(drive);
+    await mount();
+    expect(current()).toBe("LibraryScreen");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    shown.failing.VideoScreen = new Error(message);
+    call("LibraryScreen", "onNavigateToVideoInfo", video);
+    await waitFor(() => expect(screen.getByRole("heading", { name: SCREEN_FAULT_TEXTS.title })).toBeTruthy());
+    return errors;
+  }
+
+  it("shows the error state with the error's message and logs it; Try again draws it afresh once the cause is gone", async () => {
+    const errors = await videoScreenFailing("Cannot read properties of undefined (reading 'trim')");
+    expect(screen.getByText("Cannot read properties of undefined (reading 'trim')")).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith(SCREEN_FAULT_LOG, shown.failing.VideoScreen);
+    // Still failing: Try again shows the error state again.
+    fireEvent.click(screen.getByRole("button", { name: SCREEN_FAULT_TEXTS.retry }));
+    await waitFor(() => expect(screen.getByRole("heading", { name: SCREEN_FAULT_TEXTS.title })).toBeTruthy());
+    delete shown.failing.VideoScreen;
+    fireEvent.click(screen.getByRole("button", { name: SCREEN_FAULT_TEXTS.retry }));
+    await waitFor(() => expect(current()).toBe("VideoScreen"));
+    expect(shown.props.VideoScreen.video).toEqual(video);
+  });
+
+  it("leads to the places screen, which works, and the library is there again after it", async () => {
+    await videoScreenFailing("broken");
+    fireEvent.click(screen.getByRole("button", { name: SCREEN_FAULT_TEXTS.places }));
+    await waitFor(() => expect(current()).toBe("PlacesScreen"));
+    call("PlacesScreen", "onBack");
+    await waitFor(() => expect(current()).toBe("LibraryScreen"));
+  });
+
+  it("shortens a very long message", async () => {
+    await videoScreenFailing("x".repeat(100_000));
+    const detail = screen.getByText(/^x+…$/);
+    expect(detail.textContent?.length).toBeLessThan(400);
+  });
+
+  it("leaves code that could not be fetched to its own boundary", async () => {
+    withPlace(drive);
+    await mount();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    shown.failing.VideoScreen = new ScreenCodeError("no code", { cause: new TypeError("Failed to fetch") });
+    call("LibraryScreen", "onNavigateToVideoInfo", video);
+    await waitFor(() => expect(screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title })).toBeTruthy());
+    expect(screen.queryByRole("heading", { name: SCREEN_FAULT_TEXTS.title })).toBeNull();
   });
 });

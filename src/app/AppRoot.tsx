@@ -24,6 +24,7 @@ import {
   type ScreenId,
 } from "./navigation";
 import { ScreenCodeBoundary } from "./ScreenCodeBoundary";
+import { ScreenFaultBoundary } from "./ScreenFaultBoundary";
 import {
   ConnectScreen,
   IntroScreen,
@@ -165,9 +166,11 @@ export function AppRoot() {
 
   return chosen ? (
     <ScreenCodeBoundary>
-      <Suspense fallback={null}>
-        <CurrentScreen state={state} actions={actions} />
-      </Suspense>
+      <ScreenFaultBoundary screenKey={state.screen} onPlaces={() => actions.show("places")}>
+        <Suspense fallback={null}>
+          <CurrentScreen state={state} actions={actions} />
+        </Suspense>
+      </ScreenFaultBoundary>
     </ScreenCodeBoundary>
   ) : null;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { isoMediaBytes } from "../../test/support/importFiles";
 import { filePicker, type PickedFile } from "../platform/filePicker";
 import { IMPORT_SLICE_BYTES, importExtension, importVideoFile } from "./videoImport";
 
@@ -17,7 +18,8 @@ async function pick(name: string, bytes: Uint8Array): Promise<PickedFile> {
   return picked;
 }
 
-const patterned = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
+// Video-like content: the copy is what is tested here; test/support/importFiles has the odd files.
+const patterned = isoMediaBytes;
 const imports = () => fakes.files.listFiles().filter((address) => address.includes("/cache/imports/"));
 
 describe("the copy's name", () => {
@@ -54,12 +56,12 @@ describe("importing on the phone", () => {
     vi.restoreAllMocks();
   });
 
-  it("an empty file makes one empty write and reports 1", async () => {
+  it("an empty file is read once, reports 1 and makes no copy", async () => {
     const progress: number[] = [];
     await importVideoFile(await pick("empty.mp4", new Uint8Array()), (fraction) => progress.push(fraction));
     expect(progress).toEqual([1]);
     expect(fakes.filePicker.reads).toEqual([[0, IMPORT_SLICE_BYTES]]);
-    expect(imports()).toHaveLength(1);
+    expect(imports()).toHaveLength(0);
   });
 
   it("a second import deletes the first one's copy", async () => {
@@ -85,6 +87,7 @@ describe("importing on the web page", () => {
     const address = await importVideoFile(await pick("clip.mp4", patterned(10)), (f) => progress.push(f));
     expect(address).toBe("blob:fake-picker/clip.mp4");
     expect(imports()).toEqual([]);
-    expect(fakes.filePicker.reads).toEqual([]);
+    // Only the first bytes are read, to tell the file's kind.
+    expect(fakes.filePicker.reads).toEqual([[0, 12]]);
   });
 });

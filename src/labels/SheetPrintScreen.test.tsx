@@ -10,6 +10,7 @@ import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
 import { qrGenerator } from "../platform/qr";
 import { loadQrcodeLibrary } from "../platform/qr/qrcodeGenerator";
 import { webQrGenerator } from "../platform/qr/web";
+import { QR_TOO_LONG_MESSAGE } from "./errors";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "./printLog";
 import { SheetPrintScreen } from "./SheetPrintScreen";
 import { sheetFormatById, slotRect } from "./sheetFormats";
@@ -354,6 +355,30 @@ describe("printing through the phone's print service", () => {
     await waitFor(() => expect(screen.getByText(T.printFailed)).toBeTruthy());
     expect(console.error).toHaveBeenCalledWith("Sheet printing failed:", expect.any(Error));
     expect(logged().filter((entry) => entry.fileId === video.id)).toEqual([]);
+  });
+});
+
+describe("a link too long for a QR code that scans", () => {
+  it("refuses the sheet with the sentence, hands nothing to the print service and marks nothing", async () => {
+    await withPrintService();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    world.fakes.preferences.values.set("label_sheet_id", "avery-5163");
+    world.google.state.addFile({
+      id: `sheet-long-${"x".repeat(3000)}`,
+      name: "Too long.mp4",
+      mimeType: "video/mp4",
+      parents: ["F1"],
+      appProperties: { kinlookFormat: "2" },
+    });
+    const fine = addVideo("Fine.mp4");
+    show();
+    await opened("2 of 10 labels");
+    fireEvent.click(printButton());
+    await waitFor(() => expect(screen.getByText(QR_TOO_LONG_MESSAGE)).toBeTruthy());
+    expect(printCalls()).toEqual([]);
+    expect(logged()).toEqual([]);
+    expect(logged().filter((entry) => entry.fileId === fine.id)).toEqual([]);
+    expect(usedStored("avery-5163")).toBeUndefined();
   });
 });
 

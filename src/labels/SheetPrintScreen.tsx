@@ -6,6 +6,7 @@ import { CODE_NOT_LOADED_TEXT, isCodeNotLoaded } from "../platform/onDemand";
 import type { OpenPrint } from "../platform/printDialog";
 import { Button, List, ListRow, StatusLine } from "../ui";
 import { TopBar } from "../ui/TopBar";
+import { QrTooLongError } from "./errors";
 import { hasLabel, recordPrints, subscribePrintLog } from "./printLog";
 import { SheetFormatSheet } from "./SheetFormatSheet";
 import { SheetPicture } from "./SheetPicture";
@@ -55,7 +56,11 @@ const previewKey = (formatId: string, videoId: string) => `${formatId}:${videoId
 
 // Code that could not be fetched is the connection's fault, not the printer's.
 const printFailedText = (error: unknown): string =>
-  isCodeNotLoaded(error) ? CODE_NOT_LOADED_TEXT : T.printFailed;
+  isCodeNotLoaded(error)
+    ? CODE_NOT_LOADED_TEXT
+    : error instanceof QrTooLongError
+      ? error.message
+      : T.printFailed;
 
 /** Fills a sheet of sticker labels with videos, oldest without a label first, and prints it. */
 export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps) {

@@ -1,6 +1,7 @@
 import { type DrawingContext, type DrawingSurface, drawing } from "../platform/drawing";
+import { isCodeNotLoaded } from "../platform/onDemand";
 import { type QrErrorCorrection, qrGenerator } from "../platform/qr";
-import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
+import { COULD_NOT_DRAW_MESSAGE, LabelDrawError, QrTooLongError } from "./errors";
 
 export interface QrImageOptions {
   level: QrErrorCorrection;
@@ -17,16 +18,30 @@ export const LABEL_QR_OPTIONS: QrImageOptions = {
   light: "#ffffff",
 };
 
+/** Fewer dots (or pixels) per module than this do not scan reliably once printed. */
+export const SMALLEST_MODULE_SIZE = 2;
+
 /** Dots per module when a symbol of `modules` per side (quiet zone included) is drawn `width` wide. */
 export function qrModuleSize(modules: number, width: number): number {
   return Math.max(1, Math.floor(width / modules));
+}
+
+/** The text's symbol; a text that no version holds is a link too long to print. */
+async function qrSymbol(text: string, level: QrErrorCorrection) {
+  try {
+    return await qrGenerator.get().symbol(text, level);
+  } catch (error) {
+    if (isCodeNotLoaded(error)) throw error;
+    throw new QrTooLongError({ cause: error });
+  }
 }
 
 /**
  * Paints the text's QR symbol into the side x side square at (x, y). Every
  * module gets the same whole number of pixels, so printed modules stay square
  * and sharp; the symbol with its quiet zone is centred and the remainder stays
- * as whatever lies under the square. Dark modules only.
+ * as whatever lies under the square. Dark modules only. A symbol whose modules
+ * would be smaller than two pixels fails with `QrTooLongError`.
  */
 export async function paintQrSymbol(
   context: DrawingContext,
@@ -36,8 +51,9 @@ export async function paintQrSymbol(
   side: number,
   options: Pick<QrImageOptions, "level" | "quietZone" | "dark">,
 ): Promise<void> {
-  const symbol = await qrGenerator.get().symbol(text, options.level);
+  const symbol = await qrSymbol(text, options.level);
   const modules = symbol.size + 2 * options.quietZone;
+  if (Math.floor(side / modules) < SMALLEST_MODULE_SIZE) throw new QrTooLongError();
   const moduleSize = qrModuleSize(modules, side);
   const inset = Math.floor((side - modules * moduleSize) / 2) + options.quietZone * moduleSize;
   context.fillStyle = options.dark;

@@ -3,6 +3,7 @@ import type { FakePlatform } from "../../test/support/fakePlatform";
 import { decodeQr, freshLabelRun, greyPixels, inkIn, pictureAddress } from "../../test/support/labels";
 import { qrGenerator } from "../platform/qr";
 import { settings } from "../settings/buildSettings";
+import { QrTooLongError } from "./errors";
 import { labelFont } from "./labelFont";
 import { toLabelLink } from "./labelLink";
 import { type LabelRegion, loadLabelTemplate } from "./labelTemplate";
@@ -92,10 +93,13 @@ describe("drawVideoLabel: the QR code", () => {
     expect(inkIn(label)).toBeGreaterThan(0);
   });
 
-  it("leaves the QR region white for a link too long for any symbol, and still draws the label", async () => {
-    const label = await drawVideoLabel({ url: `example.com/${"x".repeat(3000)}`, title: "Too long" });
-    expect(inkIn(label, await shippedRegion("qrcode"))).toBe(0);
-    expect(inkIn(label, await shippedRegion("text"))).toBeGreaterThan(0);
+  it.each([
+    ["too long for any symbol", 3000],
+    ["held only by a symbol whose modules would be under two dots", 600],
+  ])("refuses a link %s instead of printing a code that cannot be scanned", async (_, length) => {
+    await expect(
+      drawVideoLabel({ url: `example.com/${"x".repeat(length)}`, title: "Too long" }),
+    ).rejects.toThrow(new QrTooLongError());
   });
 });
 

@@ -1,5 +1,4 @@
 import { type DrawingContext, type DrawingSurface, drawing, type Picture } from "../platform/drawing";
-import { isCodeNotLoaded } from "../platform/onDemand";
 import { settings } from "../settings/buildSettings";
 import { PLAY_BUTTON_ADDRESS } from "./assets";
 import { ditherLabel } from "./dither";
@@ -42,14 +41,9 @@ function untitledSecondLine(): string {
 async function makeQrImage(url: string, width: number): Promise<DrawingSurface | null> {
   // A canvas without pixels cannot be drawn from.
   if (!(width >= 1)) return null;
-  try {
-    return await drawQrImage(toLabelLink(url), width);
-  } catch (error) {
-    // Without the QR library the label would print with no link on it; the next try fetches it.
-    if (isCodeNotLoaded(error)) throw error;
-    // A link too long for any QR version leaves the region white.
-    return null;
-  }
+  // A label without a code that scans is no label: a link too long for the square fails the drawing,
+  // and so does a QR library that could not be fetched (the next try fetches it).
+  return drawQrImage(toLabelLink(url), width);
 }
 
 /** Draws the picture scaled to cover the region, centred, cut to the region's shape. */

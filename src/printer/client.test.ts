@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
 import { closeTestClients, connectEmulator, trackClient } from "../../sim/printer/testClients";
+import { ConnectionLostError } from "./client";
 import { PrinterInfoType } from "./codes";
 import { commandsMap, RequestCommandId, ResponseCommandId } from "./commands";
 import { NiimbotCrc32Packet, NiimbotPacket, Utils } from "./packet";
@@ -251,6 +252,19 @@ describe("requests and answers", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await level).toBe(80);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("fails a request waiting for its answer the moment the link goes, and the one queued behind it too", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence" });
+    const waiting = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 10_000);
+    const queued = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 10_000);
+    await new Promise((resolve) => client.once("packetsent", resolve));
+    const started = Date.now();
+    printer.loseLink();
+    await expect(waiting).rejects.toThrow(new ConnectionLostError());
+    await expect(queued).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(500);
   });
 
   it("counts a request's time-out from its own write, not from its wait for the lock", async () => {

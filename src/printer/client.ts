@@ -31,6 +31,15 @@ export const NIIMBOT_CLIENT_DEFAULTS = {
 } as const;
 
 export const FEATURE_NOT_SUPPORTED = "Feature not supported";
+export const CONNECTION_LOST = "Connection lost";
+
+/** The link went down while a request waited for its answer. */
+export class ConnectionLostError extends Error {
+  override name = "ConnectionLostError";
+  constructor() {
+    super(CONNECTION_LOST);
+  }
+}
 
 /** A wait for one answer: listening starts at once, the clock when `start` is called. */
 export interface PacketWait {
@@ -162,6 +171,12 @@ export abstract class NiimbotAbstractClient {
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       this.off("packetreceived", onPacket);
+      this.off("disconnect", onDisconnect);
+    };
+    // No answer can come over a link that is gone: the wait fails now, not at its time-out.
+    const onDisconnect = () => {
+      stop();
+      settle?.reject(new ConnectionLostError());
     };
     const onPacket = (event: PacketReceivedEvent) => {
       const p = event.packet;
@@ -187,6 +202,7 @@ export abstract class NiimbotAbstractClient {
       }
     };
     this.on("packetreceived", onPacket);
+    this.on("disconnect", onDisconnect);
     // A failure may land before anyone reads the promise (an error frame while the request still
     // waits for its write); it is raised where the promise is read, not reported as unhandled.
     promise.catch(() => {});

@@ -1,6 +1,8 @@
 // The NIIMBOT printer library: every public name, under the names the protocol gives it.
 
 export {
+  CONNECTION_LOST,
+  ConnectionLostError,
   FEATURE_NOT_SUPPORTED,
   NIIMBOT_CLIENT_DEFAULTS,
   NiimbotAbstractClient,

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type PrinterWorld, startPrinterWorld } from "../../test/support/printing";
+import { QR_TOO_LONG_MESSAGE } from "../labels/errors";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
 import { drawVideoLabel } from "../labels/videoLabel";
 import type { DrawingSurface } from "../platform/drawing";
@@ -246,6 +247,22 @@ describe("PrintLabelSheet", () => {
         .map((element) => element.getAttribute("aria-label") ?? element.textContent),
     ).toEqual(["Close", "Cancel"]);
     expect(console.error).toHaveBeenCalledWith("Could not draw the label:", expect.any(Error));
+    await userEvent.setup().click(button("Cancel"));
+    expect(onClose).toHaveBeenCalledExactlyOnceWith("cancelled");
+  });
+
+  it("refuses a link too long for a QR code that scans, with the sentence; nothing prints, nothing is marked", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    world = startPrinterWorld();
+    await connectFirst();
+    const onClose = vi.fn();
+    const label = { url: `drive.google.com/file/d/${"x".repeat(700)}`, title: "Too long" };
+    world.show(<PrintLabelSheet label={label} fileId="file-long" onClose={onClose} />);
+    await waitFor(() => expect(status()).toBe("Couldn't print"), LONG);
+    expect(screen.getByText(QR_TOO_LONG_MESSAGE)).toBeTruthy();
+    expect(queryButton("Try again")).toBeNull();
+    expect(world.emulator.pages).toHaveLength(0);
+    expect(logged("file-long")).toEqual([]);
     await userEvent.setup().click(button("Cancel"));
     expect(onClose).toHaveBeenCalledExactlyOnceWith("cancelled");
   });

@@ -245,8 +245,14 @@ export class PrinterService {
     } catch (error) {
       failure = new Error(`Print failed: ${messageOf(error)}`, { cause: error });
     }
-    // The job is closed whatever happened, or the printer stays busy.
-    await client.protocol.printEnd();
+    // The job is closed whatever happened, or the printer stays busy. When the print itself failed,
+    // that failure is the one to tell (over a lost link the closing fails too).
+    try {
+      await client.protocol.printEnd();
+    } catch (error) {
+      if (!failure) throw error;
+      this.log("Print end failed:", error);
+    }
     if (failure) throw failure;
   }
 

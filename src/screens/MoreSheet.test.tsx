@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
+import { isoMediaBytes } from "../../test/support/importFiles";
 import { forgetMediaFeatures, probeMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
 import { PrinterProvider } from "../printing/PrinterProvider";
@@ -130,7 +131,7 @@ describe("the More sheet's rows", () => {
 
 describe("importing from the More sheet", () => {
   it("shows the copy's progress, refuses to close meanwhile, and hands the copy on", async () => {
-    world.fakes.filePicker.next = { name: "clip.MOV", bytes: new Uint8Array(7 * 1_048_576) };
+    world.fakes.filePicker.next = { name: "clip.MOV", bytes: isoMediaBytes(7 * 1_048_576) };
     const release = world.fakes.filePicker.holdReads();
     const calls = show();
     fireEvent.click(row(/Import a video/));
@@ -149,7 +150,7 @@ describe("importing from the More sheet", () => {
     fireEvent.click(row(/Import a video/));
     await act(() => Promise.resolve());
     expect(row(/Import a video/).textContent).toContain(MORE_TEXTS.importLine);
-    world.fakes.filePicker.next = { name: "clip.mp4", bytes: new Uint8Array(10) };
+    world.fakes.filePicker.next = { name: "clip.mp4", bytes: isoMediaBytes(10) };
     world.fakes.filePicker.failReadsWith(new Error("gone"));
     fireEvent.click(row(/Import a video/));
     await waitFor(() => expect(row(/Import a video/).textContent).toContain(MORE_TEXTS.importFailed));

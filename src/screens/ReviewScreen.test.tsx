@@ -5,6 +5,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { TEST_B1, UNPACED } from "../../test/support/b1Printer";
 import {
+  HTML_BYTES,
+  isoMediaBytes,
+  PNG_BYTES,
+  realMp4,
+  realWebm,
+  TEXT_BYTES,
+} from "../../test/support/importFiles";
+import {
   type AppRun,
   addRecording,
   chunkAt,
@@ -17,8 +25,10 @@ import {
   videoBytes,
 } from "../../test/support/uploadWorld";
 import { YOUTUBE_TEST_SCOPES } from "../../test/support/youtubeWorld";
+import { IMPORT_PROBLEMS } from "../device/videoImport";
 import { PRINT_LOG_KEY, type PrintLogEntry } from "../labels/printLog";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
+import type { FakeFile } from "../platform/filePicker/fake";
 import type { HttpClient } from "../platform/http";
 import { settings } from "../settings/buildSettings";
 import type { Place } from "../settings/place";
@@ -72,6 +82,8 @@ interface OpenOptions {
   holdFirst?: RequestMatch;
   /** Before the screen opens (the modules are loaded). */
   before?: (world: UploadWorld, app: AppRun) => void | Promise<void>;
+  /** Open with a file picked and imported as the More sheet does. */
+  imported?: FakeFile;
 }
 
 let current: Review | null = null;
@@ -128,10 +140,16 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
   const { ReviewScreen } = await import("./ReviewScreen");
   const { PrinterProvider } = await import("../printing/PrinterProvider");
   const { PrinterService } = await import("../printing/PrinterService");
-  const url =
+  let url =
     options.url === undefined
       ? addRecording(world, options.bytes ?? videoBytes(3000), "take.mp4")
       : options.url;
+  if (options.imported) {
+    world.fakes.filePicker.next = options.imported;
+    const picked = await (await import("../platform/filePicker")).filePicker.get().pickVideo();
+    if (!picked) throw new Error("nothing picked");
+    url = await (await import("../device/videoImport")).importVideoFile(picked, () => {});
+  }
   const onNavigateToRecord = vi.fn();
   const onDone = vi.fn();
   const onAuthError = vi.fn();
@@ -217,6 +235,68 @@ async function labelLinkOf(review: Review): Promise<string | null> {
 function type(review: Review, text: string) {
   review.ui.fireEvent.change(review.titleField(), { target: { value: text } });
 }
+
+describe("an imported file", () => {
+  const { empty, notVideo, incomplete } = IMPORT_PROBLEMS;
+  const mp4Head = isoMediaBytes(4000);
+
+  it.each([
+    ["0 bytes", { name: "clip.mp4", bytes: new Uint8Array() }, empty],
+    ["text named .mp4", { name: "notes.mp4", bytes: TEXT_BYTES }, notVideo],
+    ["a PNG named .mp4", { name: "photo.mp4", bytes: PNG_BYTES }, notVideo],
+    ["an HTML page", { name: "page.html", bytes: HTML_BYTES }, notVideo],
+    ["HTML named .mp4", { name: "page.mp4", bytes: HTML_BYTES }, notVideo],
+    ["an mp4 named .txt", { name: "clip.txt", bytes: mp4Head }, notVideo],
+    ["a WebM named .mp4", { name: "clip.mp4", bytes: realWebm() }, notVideo],
+    ["text without an extension", { name: "clip", bytes: TEXT_BYTES }, notVideo],
+    [
+      "a file the picker says is longer than it is",
+      { name: "clip.mp4", bytes: mp4Head, reportedSize: 9000 },
+      incomplete,
+    ],
+  ] satisfies [string, FakeFile, string][])(
+    "%s says so, and nothing is saved or uploaded",
+    async (_, file, sentence) => {
+      const review = await openReview({ imported: file });
+      const { waitFor } = review.ui;
+      await waitFor(() => expect(review.status()).toBe(sentence), LONG);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(review.status()).toBe(sentence);
+      expect(review.app.upload.uploadQueue()).toEqual([]);
+      expect(driveFiles(review)).toEqual([]);
+      expect(review.button("Print label").disabled).toBe(true);
+      expect(review.button("Keep without printing").disabled).toBe(true);
+      expect(review.queryButton("Try again")).toBeNull();
+    },
+  );
+
+  it("a copy that comes out shorter than the file says so, and nothing is saved", async () => {
+    const review = await openReview({
+      before: (world) => {
+        const write = world.fakes.files.write.bind(world.fakes.files);
+        // The store loses the copy's last bytes.
+        vi.spyOn(world.fakes.files, "write").mockImplementation((directory, path, data, encoding) =>
+          write(directory, path, encoding === "base64" ? data.slice(0, -8) : data, encoding),
+        );
+      },
+      imported: { name: "clip.mp4", bytes: isoMediaBytes(3000) },
+    });
+    await review.ui.waitFor(() => expect(review.status()).toBe(incomplete), LONG);
+    expect(review.app.upload.uploadQueue()).toEqual([]);
+    expect(driveFiles(review)).toEqual([]);
+  });
+
+  it.each([
+    ["a real mp4", { name: "clip.MP4", bytes: realMp4() }],
+    ["a real mp4 without an extension", { name: "clip", bytes: realMp4() }],
+    ["a real WebM", { name: "clip.webm", bytes: realWebm() }],
+  ] satisfies [string, FakeFile][])("%s is saved as before", async (_, file) => {
+    const review = await openReview({ imported: file });
+    await review.ui.waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    const [entry] = driveFiles(review);
+    expect(entry?.content?.length).toBe(file.bytes.length);
+  });
+});
 
 describe("saving to a place that gives the link first (Drive)", () => {
   it("creates the entry, can print before the upload ends, and says saved when it has", async () => {

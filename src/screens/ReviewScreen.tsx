@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExtern
 import { EXAMPLE_VIDEO } from "../device/camera";
 import { hasMediaFeature } from "../device/mediaFeatures";
 import { nativeThumbnail, titleForTranscript, transcribeVideo } from "../device/speechTitles";
+import { importProblem } from "../device/videoImport";
 import type { LabelContent } from "../labels/videoLabel";
 import { GoogleDriveAuthError } from "../places/errors";
 import { keepThumbnail } from "../places/thumbnails";
@@ -75,6 +76,8 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const [transcribing, setTranscribing] = useState(false);
   const [thumbnail, setThumbnail] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
+  // An imported file that is no whole video the app can play: said, and never saved.
+  const rejected = videoUrl ? importProblem(videoUrl) : null;
   const [starting, setStarting] = useState(false);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [printLabel, setPrintLabel] = useState<LabelContent | null>(null);
@@ -117,6 +120,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const startSaving = useCallback(
     (url: string) => {
       setSaveError(null);
+      if (importProblem(url)) return;
       if (url === EXAMPLE_VIDEO) {
         setLink(settings.demoLink);
         return;
@@ -183,7 +187,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
 
   // Transcription and the suggested title, once per video.
   useEffect(() => {
-    if (!videoUrl || !hasMediaFeature("transcribe")) return;
+    if (!videoUrl || !hasMediaFeature("transcribe") || importProblem(videoUrl)) return;
     let gone = false;
     setTranscribing(true);
     void (async () => {
@@ -265,10 +269,11 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     if (fileId && thumbnail) void keepThumbnail(fileId, thumbnail);
   }, [fileId, thumbnail]);
 
-  const canPrint = link !== null && !saveError;
-  const canKeep = !saveError && (queueId !== null || link !== null);
+  const canPrint = link !== null && !saveError && !rejected;
+  const canKeep = !saveError && !rejected && (queueId !== null || link !== null);
   const status = savingStatus({
     placeName: place.name,
+    rejected,
     saveError,
     item,
     starting,
@@ -409,7 +414,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
       <footer className={styles.footer}>
         <ButtonStack>
           <Button variant="primary" disabled={!canPrint} onClick={openPrintSheet}>
-            {printButtonText(canPrint, item)}
+            {rejected ? REVIEW_TEXTS.printLabel : printButtonText(canPrint, item)}
           </Button>
           <Button disabled={!canKeep} onClick={onDone}>
             {REVIEW_TEXTS.keepWithoutPrinting}

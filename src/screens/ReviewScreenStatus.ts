@@ -16,6 +16,8 @@ export interface QueuedTake {
 
 export interface SavingState {
   placeName: string;
+  /** Why an imported file is not saved at all. */
+  rejected?: string | null;
   saveError: string | null;
   /** The take's upload queue entry while it is queued. */
   item: QueuedTake | null;
@@ -64,6 +66,7 @@ function uploadedPercent(item: QueuedTake): number {
 
 export function savingStatus(state: SavingState): SavingStatus {
   const { placeName, saveError, item, linkKnown } = state;
+  if (state.rejected) return { text: state.rejected, tone: "warning", running: false };
   const linkLine = linkKnown ? REVIEW_TEXTS.readyToPrint : REVIEW_TEXTS.printWhenFinished;
   if (saveError) return { text: REVIEW_TEXTS.couldNotReach(placeName), tone: "warning", running: false };
   if (item?.waitingForWifi) {

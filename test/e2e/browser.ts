@@ -1,10 +1,13 @@
 import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { build, createServer, preview, type ViteDevServer } from "vite";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
@@ -68,6 +71,42 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("The dev server has no port");
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** The production build (its Content-Security-Policy in force), served by `vite preview` on a free loopback port. */
+export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
+  const outDir = await mkdtemp(join(tmpdir(), "reelnote-built-"));
+  const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const);
+  Object.assign(process.env, options.env);
+  try {
+    await build({
+      root: projectRoot,
+      configFile: `${projectRoot}vite.config.ts`,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of before) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  const server = await preview({
+    root: projectRoot,
+    configFile: `${projectRoot}vite.config.ts`,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("The preview server has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { DriveFileGoneError } from "../errors";
+import { recordField, textMapField } from "../outsideFields";
 import type { VideoWords } from "../types";
 import { videoListCache } from "../videoListCache";
 import { CURRENT_FORMAT, FORMAT_PROPERTY } from "./constants";
@@ -27,8 +28,7 @@ export async function readDriveProperties(fileId: string): Promise<Record<string
   const answer = await driveFetch(`/drive/v3/files/${fileSegment(fileId)}?fields=appProperties`);
   if (answer.status === 404) throw new DriveFileGoneError(fileId);
   if (!answer.ok) throw failure(answer.status, `Google Drive read failed: ${answer.status}`);
-  const { appProperties } = (await answer.json()) as { appProperties?: Record<string, string> };
-  return appProperties ?? {};
+  return textMapField(recordField(await answer.json()).appProperties);
 }
 
 /** Writes app properties; the others on the file stay as they are. */

@@ -1,4 +1,13 @@
 import { GoogleDriveAuthError } from "../errors";
+import {
+  arrayField,
+  linkField,
+  logSkippedRecord,
+  plainIdField,
+  recordField,
+  textField,
+  textMapField,
+} from "../outsideFields";
 import type { Video } from "../types";
 import { videoListCache } from "../videoListCache";
 import { driveVideoLink } from "./addresses";
@@ -7,30 +16,35 @@ import { bodyText, driveFetch, failure, formQuery, queryLiteral } from "./driveR
 import { ensureDriveFolder } from "./folder";
 import { listingPages } from "./listingPages";
 
-interface DriveVideoFile {
-  id: string;
-  name?: string;
-  description?: string;
-  appProperties?: Record<string, string>;
-  createdTime?: string;
-  thumbnailLink?: string;
-  webViewLink?: string;
+interface ListingPage {
+  files: unknown[];
+  nextPageToken?: string;
 }
 
 const LIST_FIELDS =
   "nextPageToken,files(id,name,description,appProperties,createdTime,thumbnailLink,webViewLink)";
 const LIST_LENGTH = Number(LIST_PAGE_SIZE);
 
-function toVideo(file: DriveVideoFile): Video {
+const LOG_PREFIX = "[Drive] ";
+
+/** A listed file as a Video, or null when it has no usable id (`position` counts from 0 in the listing). */
+export function driveVideoOf(value: unknown, position: number): Video | null {
+  const file = recordField(value);
+  const id = plainIdField(file.id);
+  if (id === undefined) {
+    logSkippedRecord(LOG_PREFIX, position);
+    return null;
+  }
+  const thumbnailLink = linkField(file.thumbnailLink);
   return {
-    id: file.id,
-    name: file.name ?? "",
-    description: file.description ?? "",
-    appProperties: file.appProperties ?? {},
-    createdTime: file.createdTime ?? "",
-    thumbnailLink: file.thumbnailLink,
-    webViewLink: file.webViewLink ?? "",
-    url: driveVideoLink(file.id),
+    id,
+    name: textField(file.name) ?? "",
+    description: textField(file.description) ?? "",
+    appProperties: textMapField(file.appProperties),
+    createdTime: textField(file.createdTime) ?? "",
+    ...(thumbnailLink ? { thumbnailLink } : {}),
+    webViewLink: linkField(file.webViewLink) ?? "",
+    url: driveVideoLink(id),
   };
 }
 
@@ -49,19 +63,22 @@ export async function listDriveVideos(): Promise<Video[]> {
     pageSize: LIST_PAGE_SIZE,
   };
   // A page may hold fewer files than asked for and still name a next page: follow it until the 100 newest are in.
-  const files: DriveVideoFile[] = [];
+  const files: unknown[] = [];
   for await (const answer of listingPages((pageToken) =>
     listPage(formQuery(pageToken ? { ...query, pageToken } : query)),
   )) {
-    files.push(...(answer.files ?? []));
+    files.push(...answer.files);
     if (files.length >= LIST_LENGTH) break;
   }
-  const videos = files.slice(0, LIST_LENGTH).map(toVideo);
+  const videos = files
+    .slice(0, LIST_LENGTH)
+    .map(driveVideoOf)
+    .filter((video): video is Video => video !== null);
   videoListCache.set(LIST_CACHE_KEY, videos);
   return videos;
 }
 
-async function listPage(query: string): Promise<{ files?: DriveVideoFile[]; nextPageToken?: string }> {
+async function listPage(query: string): Promise<ListingPage> {
   let answer: Response;
   try {
     answer = await driveFetch(`/drive/v3/files?${query}`);
@@ -77,5 +94,7 @@ async function listPage(query: string): Promise<{ files?: DriveVideoFile[]; next
       `Google Drive list failed: ${answer.status} ${answer.statusText} - ${await bodyText(answer)}`,
     );
   }
-  return (await answer.json()) as { files?: DriveVideoFile[]; nextPageToken?: string };
+  const page = recordField(await answer.json());
+  const nextPageToken = textField(page.nextPageToken);
+  return { files: arrayField(page.files), ...(nextPageToken ? { nextPageToken } : {}) };
 }

@@ -12,6 +12,7 @@ import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
 import { settings } from "../../settings/buildSettings";
 import { KEYS_REFUSED } from "./connectionCheck";
 import {
+  CANCEL,
   CHECKING,
   CONNECT,
   EXPLANATION,
@@ -21,7 +22,7 @@ import {
   LINK_SETTLE_MS,
   S3SettingsForm,
 } from "./S3SettingsForm";
-import { MISSING_SETTINGS } from "./settingsLink";
+import { LARGEST_DOCUMENT_BYTES, MISSING_SETTINGS, NOT_SETTINGS } from "./settingsLink";
 
 const host = settings.siteHost;
 const gateway = peerGateway();
@@ -127,7 +128,8 @@ describe("S3SettingsForm", () => {
       type("Folder", "clips");
       fireEvent.click(button(CONNECT));
       expect(button(CHECKING).disabled).toBe(true);
-      expect(button("Cancel").disabled).toBe(true);
+      // Cancel still closes the form while the check runs.
+      expect(button("Cancel").disabled).toBe(false);
       expect([field("Endpoint").disabled, field("Secret access key").disabled]).toEqual([true, true]);
       fireEvent.click(screen.getByTestId("sheet-backdrop"));
       await vi.waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1));
@@ -282,5 +284,147 @@ describe("S3SettingsForm with a settings link", () => {
     cleanup();
     await act(() => vi.advanceTimersByTimeAsync(2 * LINK_SETTLE_MS));
     expect(site.asked).toEqual([]);
+  });
+});
+
+describe("S3SettingsForm with a settings link that leads nowhere", () => {
+  const good = {
+    endpoint: "s3.eu-central-003.backblazeb2.com",
+    bucket: "family-videos",
+    accessKeyId: "003abc",
+    secretAccessKey: "K003secret",
+  };
+  const linkTo = (code: string) => `https://${host}/s3/${code}`;
+  const serve = (code: string, body: string) => site.documents.set(`/s3/${code}.json`, { status: 200, body });
+
+  it.each([
+    [
+      "a loop of two documents",
+      () => {
+        serve("loopalpha", JSON.stringify({ ...good, endpoint: linkTo("loopbeta") }));
+        serve("loopbeta", JSON.stringify({ ...good, endpoint: linkTo("loopalpha") }));
+        return "loopalpha";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "a 20 MB document",
+      () => {
+        serve("hugedocument", JSON.stringify({ ...good, prefix: "x".repeat(20 * 1024 * 1024) }));
+        return "hugedocument";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "a document just over the largest size",
+      () => {
+        serve("overthelimit", JSON.stringify({ ...good, prefix: " ".repeat(LARGEST_DOCUMENT_BYTES) }));
+        return "overthelimit";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "a field of 10^5 characters",
+      () => {
+        serve("longfield1", JSON.stringify({ ...good, endpoint: `s3.${"a".repeat(100_000)}.com` }));
+        return "longfield1";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "fields of the wrong types",
+      () => {
+        serve(
+          "wrongtypes",
+          JSON.stringify({ endpoint: 7, bucket: ["b"], accessKeyId: { id: 1 }, secretAccessKey: true }),
+        );
+        return "wrongtypes";
+      },
+      MISSING_SETTINGS,
+    ],
+    [
+      "a document that is a list",
+      () => {
+        serve("alistofit", JSON.stringify([good]));
+        return "alistofit";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "a javascript: endpoint",
+      () => {
+        serve("scriptlink", JSON.stringify({ ...good, endpoint: "javascript:alert(document.cookie)" }));
+        return "scriptlink";
+      },
+      NOT_SETTINGS,
+    ],
+    [
+      "a file: public address",
+      () => {
+        serve("filelink1", JSON.stringify({ ...good, publicBaseUrl: "file:///etc/passwd" }));
+        return "filelink1";
+      },
+      NOT_SETTINGS,
+    ],
+  ])(
+    "%s ends in one sentence within a second, fills and stores nothing, and Cancel works",
+    async (_, make, sentence) => {
+      const code = make();
+      const { onClose, onConnected } = show();
+      const started = Date.now();
+      type("Endpoint", linkTo(code));
+      await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe(sentence), { timeout: 3000 });
+      expect(Date.now() - started).toBeLessThan(LINK_SETTLE_MS + 1000);
+      // Nothing more is fetched afterwards.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 2 * LINK_SETTLE_MS)));
+      expect(site.asked).toEqual([`/s3/${code}.json`]);
+      expect(screen.getAllByRole("alert")).toHaveLength(1);
+      expect([field("Bucket").value, field("Access key ID").value, field("Secret access key").value]).toEqual(
+        ["", "", ""],
+      );
+      expect(screen.queryByText(FILLED_FROM_LINK)).toBeNull();
+      expect(onConnected).not.toHaveBeenCalled();
+      fireEvent.click(button(CANCEL));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("Cancel closes while a link is being fetched", async () => {
+    site.hold = new Promise(() => {});
+    serve("heldlink1", JSON.stringify(good));
+    const { onClose } = show();
+    type("Endpoint", linkTo("heldlink1"));
+    await vi.waitFor(() => expect(site.asked).toHaveLength(1), { timeout: 3000 });
+    expect(screen.getByText(gettingSettingsText(host))).toBeTruthy();
+    expect(button(CANCEL).disabled).toBe(false);
+    fireEvent.click(button(CANCEL));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("Cancel closes while the connection is checked", async () => {
+    site.hold = new Promise(() => {});
+    const { onClose, onConnected } = show();
+    type("Endpoint", settings.siteOrigin);
+    type("Bucket", "family-videos");
+    type("Access key ID", "003abc");
+    type("Secret access key", "K003secret");
+    fireEvent.click(button(CONNECT));
+    await vi.waitFor(() => expect(button(CHECKING).disabled).toBe(true));
+    expect(button(CANCEL).disabled).toBe(false);
+    fireEvent.click(button(CANCEL));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onConnected).not.toHaveBeenCalled();
+  });
+
+  it("shows a very long endpoint shortened in its message", async () => {
+    show();
+    type("Endpoint", `https://${"a".repeat(100_000)}.example`);
+    type("Bucket", "family-videos");
+    type("Access key ID", "003abc");
+    type("Secret access key", "K003secret");
+    fireEvent.click(button(CONNECT));
+    const alert = await screen.findByRole("alert", undefined, { timeout: 5000 });
+    expect(alert.textContent?.length).toBeLessThan(400);
+    expect(alert.textContent).toContain("…");
   });
 });

@@ -242,9 +242,7 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
           <Button type="submit" variant="primary" disabled={!canConnect}>
             {checking ? CHECKING : CONNECT}
           </Button>
-          <Button onClick={onClose} disabled={busy}>
-            {CANCEL}
-          </Button>
+          <Button onClick={onClose}>{CANCEL}</Button>
         </ButtonStack>
         <p className={styles.footnote}>{FOOTNOTE}</p>
       </form>

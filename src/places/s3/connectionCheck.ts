@@ -9,24 +9,31 @@ export const KEYS_REFUSED = "The keys were refused. Check the access key, the se
 export const NOT_WRITABLE = "The keys can read the bucket but not write to it.";
 const CHECK_OBJECT_TEXT = "Reelnote connection check";
 
+/** What the user typed or a link filled in can be any length; a message shows its start. */
+const LONGEST_SHOWN = 80;
+
+export function shortened(text: string, longest = LONGEST_SHOWN): string {
+  return text.length > longest ? `${text.slice(0, longest)}…` : text;
+}
+
 export function unreachableMessage(endpoint: string, reason: string): string {
-  return `Couldn't reach ${endpoint}. Check the endpoint. (${reason})`;
+  return `Couldn't reach ${shortened(endpoint)}. Check the endpoint. (${shortened(reason, 200)})`;
 }
 
 export function noBucketMessage(bucket: string): string {
-  return `There is no bucket named "${bucket}" at that endpoint.`;
+  return `There is no bucket named "${shortened(bucket)}" at that endpoint.`;
 }
 
 export function notPublicMessage(publicBaseUrl: string, status: number | null): string {
-  return `Files in the bucket can't be read at ${publicBaseUrl} (answer: ${status ?? "none"}). Labels need the videos to be publicly readable there.`;
+  return `Files in the bucket can't be read at ${shortened(publicBaseUrl)} (answer: ${status ?? "none"}). Labels need the videos to be publicly readable there.`;
 }
 
 export function badEndpointMessage(endpoint: string): string {
-  return `"${endpoint}" is not a web address. Check the endpoint.`;
+  return `"${shortened(endpoint)}" is not a web address. Check the endpoint.`;
 }
 
 export function badPublicAddressMessage(address: string): string {
-  return `"${address}" is not a web address. Check the public address.`;
+  return `"${shortened(address)}" is not a web address. Check the public address.`;
 }
 
 /** A failure of the connection check; its message is for the user. */

@@ -1,4 +1,6 @@
+import { hasControlCharacters } from "../../platform/outside/webAddress";
 import { DriveFileGoneError } from "../errors";
+import { logSkippedRecord, recordField, textField } from "../outsideFields";
 import { indexKeyPrefix, newIndexKey } from "./objectNames";
 import type { S3Client } from "./s3Client";
 import { checkStorageAnswer } from "./storageErrors";
@@ -23,11 +25,39 @@ const KEYS_LISTED = "5";
 const LOG_PREFIX = "[S3] ";
 export const UNREADABLE_INDEX_LOG = `${LOG_PREFIX}The index could not be read; starting a new one`;
 
+// Object names the app gives videos; older phones may have used others, so only controls and length are refused.
+const LONGEST_ID = 1024;
+
+/** A stored entry with each field checked: wrong-typed fields become their defaults, no usable id leaves it out. */
+export function indexEntryOf(value: unknown, position: number): IndexEntry | null {
+  const entry = recordField(value);
+  const id =
+    typeof entry.id === "string" &&
+    entry.id.length > 0 &&
+    entry.id.length <= LONGEST_ID &&
+    !hasControlCharacters(entry.id)
+      ? entry.id
+      : undefined;
+  if (id === undefined) {
+    logSkippedRecord(LOG_PREFIX, position);
+    return null;
+  }
+  return {
+    id,
+    title: textField(entry.title) ?? "",
+    transcript: textField(entry.transcript) ?? "",
+    createdTime: textField(entry.createdTime) ?? "",
+    ...(entry.hasThumbnail === true ? { hasThumbnail: true } : {}),
+  };
+}
+
 function entriesOf(text: string): IndexEntry[] {
   try {
     const parsed: unknown = JSON.parse(text);
     const videos = (parsed as { videos?: unknown } | null)?.videos;
-    return Array.isArray(videos) ? (videos as IndexEntry[]) : [];
+    return Array.isArray(videos)
+      ? videos.map(indexEntryOf).filter((entry): entry is IndexEntry => entry !== null)
+      : [];
   } catch {
     console.warn(UNREADABLE_INDEX_LOG);
     return [];

@@ -1,6 +1,7 @@
 import { hasMediaFeature } from "../../device/mediaFeatures";
 import type { Place, S3PlaceConfig } from "../../settings/place";
 import { GoogleDriveAuthError } from "../errors";
+import { linkField } from "../outsideFields";
 import { localThumbnailFile } from "../thumbnails";
 import type { PlaceKind, PlaceService, Video } from "../types";
 import { publicAddress, withoutScheme } from "./addresses";
@@ -18,16 +19,20 @@ const LOG_PREFIX = "[S3] ";
 export const INDEX_ADD_DEFERRED_LOG = `${LOG_PREFIX}Could not add to the index yet:`;
 const CURRENT_FORMAT = { kinlookFormat: "2" };
 
-function videoOf(settings: S3Settings, entry: IndexEntry): Video {
+export function s3VideoOf(settings: S3Settings, entry: IndexEntry): Video {
   const address = publicAddress(settings, entry.id);
+  // The public address is the user's own setting, and may name a local http server.
+  const thumbnailLink = entry.hasThumbnail
+    ? linkField(publicAddress(settings, thumbnailName(entry.id)), settings.publicBaseUrl)
+    : undefined;
   return {
     id: entry.id,
     name: entry.title,
     description: entry.transcript,
     appProperties: { ...CURRENT_FORMAT },
     createdTime: entry.createdTime,
-    ...(entry.hasThumbnail ? { thumbnailLink: publicAddress(settings, thumbnailName(entry.id)) } : {}),
-    webViewLink: address,
+    ...(thumbnailLink ? { thumbnailLink } : {}),
+    webViewLink: linkField(address, settings.publicBaseUrl) ?? "",
     url: withoutScheme(address),
   };
 }
@@ -72,7 +77,7 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
     },
     async listVideos() {
       const entries = await (await connected()).index.read();
-      return entries.map((entry) => videoOf(settings, entry)).sort(newestFirst);
+      return entries.map((entry) => s3VideoOf(settings, entry)).sort(newestFirst);
     },
     forgetListing() {
       connection?.index.forget();

@@ -39,9 +39,56 @@ export function settingsLinkCode(text: string): string | null {
   return link.exec(text.trim())?.[1] ?? null;
 }
 
+/** A settings document is a few hundred bytes; anything past this is no settings document. */
+export const LARGEST_DOCUMENT_BYTES = 64 * 1024;
+/** Longer than any endpoint, bucket, key or folder a service hands out. */
+export const LONGEST_FIELD = 2048;
+
 function field(document: Record<string, unknown>, name: string): string {
   const value = document[name];
-  return typeof value === "string" ? value.trim() : "";
+  const text = typeof value === "string" ? value.trim() : "";
+  if (text.length > LONGEST_FIELD) throw new SettingsLinkError(NOT_SETTINGS);
+  return text;
+}
+
+/** A scheme other than http(s) in front of the address; "host:9000" is a host and port, not a scheme. */
+function hasOtherScheme(address: string): boolean {
+  if (/^https?:\/\//i.test(address) || /^[^/:]+:\d+(\/|$)/.test(address)) return false;
+  return /^[a-z][a-z0-9+.-]*:/i.test(address);
+}
+
+/** The answer's text, refused past the largest document without reading the rest. */
+async function documentText(answer: Response): Promise<string> {
+  const declared = Number(answer.headers.get("content-length"));
+  if (declared > LARGEST_DOCUMENT_BYTES) {
+    await answer.body?.cancel().catch(() => {});
+    throw new SettingsLinkError(NOT_SETTINGS);
+  }
+  const reader = answer.body?.getReader();
+  if (!reader) {
+    const text = await answer.text();
+    if (text.length > LARGEST_DOCUMENT_BYTES) throw new SettingsLinkError(NOT_SETTINGS);
+    return text;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > LARGEST_DOCUMENT_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new SettingsLinkError(NOT_SETTINGS);
+    }
+    parts.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 /** The settings behind a link's code. */
@@ -59,8 +106,9 @@ export async function fetchS3SettingsLink(code: string): Promise<S3SettingsLink>
   if (!answer.ok) throw new SettingsLinkError(siteAnsweredMessage(host, answer.status));
   let document: unknown;
   try {
-    document = JSON.parse(await answer.text());
-  } catch {
+    document = JSON.parse(await documentText(answer));
+  } catch (error) {
+    if (error instanceof SettingsLinkError) throw error;
     throw new SettingsLinkError(NOT_SETTINGS);
   }
   if (typeof document !== "object" || document === null || Array.isArray(document))
@@ -77,7 +125,11 @@ export async function fetchS3SettingsLink(code: string): Promise<S3SettingsLink>
     },
     secretAccessKey: field(fields, "secretAccessKey"),
   };
-  const { endpoint, bucket, accessKeyId } = link.settings;
+  const { endpoint, bucket, accessKeyId, publicBaseUrl } = link.settings;
+  // A document leading to another settings link would be fetched again and again; one naming
+  // a javascript: or file: address leads nowhere the app may go.
+  if (settingsLinkCode(endpoint) !== null || hasOtherScheme(endpoint) || hasOtherScheme(publicBaseUrl))
+    throw new SettingsLinkError(NOT_SETTINGS);
   if (!endpoint || !bucket || !accessKeyId || !link.secretAccessKey)
     throw new SettingsLinkError(MISSING_SETTINGS);
   return link;

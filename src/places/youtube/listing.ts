@@ -1,4 +1,5 @@
 import { DriveFileGoneError } from "../errors";
+import { recordField, textField } from "../outsideFields";
 import type { Video } from "../types";
 import {
   ADOPTION_PAGES,
@@ -11,13 +12,8 @@ import {
 } from "./constants";
 import { NoChannelError } from "./errors";
 import { type AppPlaylist, pagePath } from "./playlist";
-import { toVideo, type YouTubeVideoResource } from "./videoMapping";
+import { playlistItemIdsOf, toVideo, videoResourcesOf, type YouTubeVideoResource } from "./videoMapping";
 import { youtubeJson } from "./youtubeRequest";
-
-interface ItemPage {
-  nextPageToken?: string;
-  items?: { contentDetails?: { videoId?: string } }[];
-}
 
 interface ChannelList {
   items?: { contentDetails?: { relatedPlaylists?: { uploads?: string } } }[];
@@ -30,17 +26,14 @@ async function playlistVideoIds(playlistId: string, pages: number): Promise<stri
   const ids: string[] = [];
   let token: string | undefined;
   for (let pageNumber = 0; pageNumber < pages; pageNumber += 1) {
-    const page = await youtubeJson<ItemPage>(
+    const page = await youtubeJson<unknown>(
       pagePath(
         `playlistItems?part=contentDetails&maxResults=${PAGE_SIZE}&playlistId=${encodeURIComponent(playlistId)}`,
         token,
       ),
     );
-    for (const item of page.items ?? []) {
-      const id = item.contentDetails?.videoId;
-      if (id) ids.push(id);
-    }
-    token = page.nextPageToken;
+    ids.push(...playlistItemIdsOf(page));
+    token = textField(recordField(page).nextPageToken);
     if (!token) break;
   }
   return ids;
@@ -54,10 +47,7 @@ async function videoDetails(ids: readonly string[]): Promise<YouTubeVideoResourc
       .slice(start, start + PAGE_SIZE)
       .map(encodeURIComponent)
       .join(",");
-    const { items } = await youtubeJson<{ items?: YouTubeVideoResource[] }>(
-      `videos?part=snippet&id=${batch}`,
-    );
-    videos.push(...(items ?? []));
+    videos.push(...videoResourcesOf(await youtubeJson<unknown>(`videos?part=snippet&id=${batch}`)));
   }
   return videos;
 }
@@ -140,7 +130,7 @@ export class PlaylistListing {
     const uploads = items?.[0]?.contentDetails?.relatedPlaylists?.uploads;
     if (!uploads) throw new NoChannelError();
     const missing = (await playlistVideoIds(uploads, ADOPTION_PAGES)).filter((id) => !listed.has(id));
-    const tagged = (await videoDetails(missing)).filter((video) => video.snippet?.tags?.includes(VIDEO_TAG));
+    const tagged = (await videoDetails(missing)).filter((video) => video.snippet.tags.includes(VIDEO_TAG));
     for (const video of tagged) {
       try {
         await this.playlist.add(video.id);

@@ -3,6 +3,8 @@ import type { FilePicker, PickedFile } from "./index";
 export interface FakeFile {
   name: string;
   bytes: Uint8Array;
+  /** The size the picker tells, when it is not the bytes' length (a file still arriving, a picker's error). */
+  reportedSize?: number;
 }
 
 /** The picker in tests: answers with the file it was given (or none), records reads, can fail. */
@@ -44,7 +46,7 @@ export class FakeFilePicker implements FilePicker {
     if (!file) return null;
     return {
       name: file.name,
-      size: file.bytes.length,
+      size: file.reportedSize ?? file.bytes.length,
       readBase64: async (offset, length) => {
         this.reads.push([offset, length]);
         if (this.held) await this.held;

@@ -1,10 +1,12 @@
 import { Browser } from "@capacitor/browser";
 import type { OutsideOpener } from "./index";
+import { openableAddress, RefusedAddressError } from "./webAddress";
 
 export class CapacitorOutsideOpener implements OutsideOpener {
   async open(url: string): Promise<void> {
-    // The in-app browser shows web pages only; the bridge hands any other link (mailto:) to the system.
-    if (!/^https?:/i.test(url)) {
+    if (!openableAddress(url)) throw new RefusedAddressError();
+    // The in-app browser shows web pages only; the bridge hands the app's mail link to the system.
+    if (/^mailto:/i.test(url)) {
       window.location.href = url;
       return;
     }
