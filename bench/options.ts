@@ -20,11 +20,18 @@ export function wholeNumberOption(
   { fallback, least }: { fallback: number; least: number },
 ): number {
   const given = optionValue(argv, name);
-  if (given === null) return fallback;
+  return given === null ? fallback : wholeNumber(given, `--${name}`, least);
+}
+
+/**
+ * `given` as a whole number of at least `least`, small enough to count exactly;
+ * anything else is refused with a one-line reason naming `what` was given.
+ */
+export function wholeNumber(given: string | undefined, what: string, least: number): number {
   const count = given !== undefined && /^\d+$/.test(given) ? Number(given) : Number.NaN;
   if (!Number.isSafeInteger(count) || count < least) {
     const shown = given === undefined ? "nothing" : `"${given}"`;
-    throw new Error(`--${name} takes a whole number of at least ${least}, not ${shown}`);
+    throw new Error(`${what} takes a whole number of at least ${least}, not ${shown}`);
   }
   return count;
 }

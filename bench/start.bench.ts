@@ -6,7 +6,7 @@
 // JavaScript each page had fetched by the time its first screen showed.
 // Run with `npm run bench:start` (15 rounds; `-- --rounds N` for another count, at least 10).
 
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,8 +14,9 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../test/e2e/browser";
+import { findChromium, launchBenchChromium } from "./chromium";
 import { wholeNumberOptionOrExit } from "./options";
+import { type Opened, runBench } from "./run";
 import { median, servePreview } from "./servedBuild";
 
 // Fewer than 10 rounds give a median that a single slow load can move.
@@ -66,11 +67,20 @@ const PROBE = `(() => {
   });
 })()`;
 
-async function serve(name: string, root: string, configFile: string | false): Promise<Site> {
-  const outDir = await mkdtemp(join(tmpdir(), `reelnote-start-${name}-`));
+async function serve(opened: Opened, name: string, root: string, configFile: string | false): Promise<Site> {
+  const outDir = opened.add(
+    `the ${name} build`,
+    await mkdtemp(join(tmpdir(), `reelnote-start-${name}-`)),
+    (folder) => rm(folder, { recursive: true, force: true }),
+  );
   const plugins = configFile ? undefined : [react()];
   await build({ root, configFile, plugins, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  return { name, outDir, ...(await servePreview({ root, configFile, outDir, plugins })) };
+  const served = opened.add(
+    `the ${name} preview server`,
+    await servePreview({ root, configFile, outDir, plugins }),
+    (server) => server.close(),
+  );
+  return { name, outDir, ...served };
 }
 
 async function coldLoad(browser: Browser, site: Site): Promise<Load> {
@@ -99,57 +109,49 @@ async function gzippedBytes(site: Site, paths: readonly string[]): Promise<numbe
   return total;
 }
 
-async function main(): Promise<void> {
-  const app = await serve("app", projectRoot, `${projectRoot}vite.config.ts`);
-  const empty = await serve("empty", emptyRoot, false);
-  const browser = await launchChromium();
-  try {
-    const times = new Map<Site, number[]>([
-      [app, []],
-      [empty, []],
-    ]);
-    const scripts = new Map<Site, string[]>();
-    // One unmeasured load each warms the browser itself, not the pages.
-    await coldLoad(browser, app);
-    await coldLoad(browser, empty);
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [app, empty] : [empty, app];
-      for (const site of order) {
-        const load = await coldLoad(browser, site);
-        times.get(site)?.push(load.firstScreenMs);
-        scripts.set(site, load.scripts);
-      }
+async function main(opened: Opened): Promise<void> {
+  const chromiumPath = findChromium();
+  const browser = opened.add("Chromium", await launchBenchChromium(chromiumPath), (it) => it.close());
+  const app = await serve(opened, "app", projectRoot, `${projectRoot}vite.config.ts`);
+  const empty = await serve(opened, "empty", emptyRoot, false);
+  const times = new Map<Site, number[]>([
+    [app, []],
+    [empty, []],
+  ]);
+  const scripts = new Map<Site, string[]>();
+  // One unmeasured load each warms the browser itself, not the pages.
+  await coldLoad(browser, app);
+  await coldLoad(browser, empty);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? [app, empty] : [empty, app];
+    for (const site of order) {
+      const load = await coldLoad(browser, site);
+      times.get(site)?.push(load.firstScreenMs);
+      scripts.set(site, load.scripts);
     }
-
-    const appMs = median(times.get(app) ?? []);
-    const emptyMs = median(times.get(empty) ?? []);
-    const ratio = appMs / emptyMs;
-    const appJs = await gzippedBytes(app, scripts.get(app) ?? []);
-    const emptyJs = await gzippedBytes(empty, scripts.get(empty) ?? []);
-    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-
-    console.log(
-      `Cold loads: ${ROUNDS} of each, alternating, in fresh contexts at ${PHONE.width} × ${PHONE.height}`,
-    );
-    console.log(
-      `  app         median ${appMs.toFixed(1)} ms to its first screen (${(times.get(app) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
-    );
-    console.log(
-      `  empty page  median ${emptyMs.toFixed(1)} ms to its first screen (${(times.get(empty) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
-    );
-    console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`);
-    console.log(
-      `First-screen JavaScript, gzipped: app ${kb(appJs)} KB (target ≤ ${TARGET_FIRST_SCREEN_GZIP_KB} KB), empty page ${kb(emptyJs)} KB`,
-    );
-    for (const path of scripts.get(app) ?? []) console.log(`  ${path}`);
-  } finally {
-    await browser.close();
-    await app.close();
-    await empty.close();
   }
+
+  const appMs = median(times.get(app) ?? []);
+  const emptyMs = median(times.get(empty) ?? []);
+  const ratio = appMs / emptyMs;
+  const appJs = await gzippedBytes(app, scripts.get(app) ?? []);
+  const emptyJs = await gzippedBytes(empty, scripts.get(empty) ?? []);
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+  console.log(
+    `Cold loads: ${ROUNDS} of each, alternating, in fresh contexts at ${PHONE.width} × ${PHONE.height}`,
+  );
+  console.log(
+    `  app         median ${appMs.toFixed(1)} ms to its first screen (${(times.get(app) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
+  );
+  console.log(
+    `  empty page  median ${emptyMs.toFixed(1)} ms to its first screen (${(times.get(empty) ?? []).map((ms) => ms.toFixed(0)).join(" ")})`,
+  );
+  console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`);
+  console.log(
+    `First-screen JavaScript, gzipped: app ${kb(appJs)} KB (target ≤ ${TARGET_FIRST_SCREEN_GZIP_KB} KB), empty page ${kb(emptyJs)} KB`,
+  );
+  for (const path of scripts.get(app) ?? []) console.log(`  ${path}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+await runBench("bench:start", main);

@@ -47,18 +47,47 @@ describe("a bench's whole-number option", () => {
     expect(() => wholeNumberOption(argv(...options), "rounds", ROUNDS)).toThrow(new Error(reason));
   });
 
-  it.each([[["--rounds", "5"]], [["--rounds=5"]]])(
-    "%j ends the start bench before it builds anything, with the reason on one line and exit code 2",
-    (options) => {
+  it.each<[string, string[], string]>([
+    ["start", ["--rounds", "5"], '--rounds takes a whole number of at least 10, not "5"'],
+    ["start", ["--rounds=5"], '--rounds takes a whole number of at least 10, not "5"'],
+    ["library", ["--runs", "0"], '--runs takes a whole number of at least 1, not "0"'],
+    ["library", ["--runs=five"], '--runs takes a whole number of at least 1, not "five"'],
+    ["library", ["--runs"], "--runs takes a whole number of at least 1, not nothing"],
+    ["upload", ["--megabytes", "0"], '--megabytes takes a whole number of at least 1, not "0"'],
+    ["upload", ["--megabytes", "2.5"], '--megabytes takes a whole number of at least 1, not "2.5"'],
+    ["upload", ["--megabytes=-50"], '--megabytes takes a whole number of at least 1, not "-50"'],
+  ])(
+    "bench:%s %j ends before it builds or starts anything, with the reason on one line and exit code 2",
+    (bench, options, reason) => {
       const root = fileURLToPath(new URL("../", import.meta.url));
-      const run = spawnSync("node_modules/.bin/tsx", ["bench/start.bench.ts", ...options], {
+      const run = spawnSync("node_modules/.bin/tsx", [`bench/${bench}.bench.ts`, ...options], {
         cwd: root,
         encoding: "utf8",
         timeout: 60_000,
       });
+      expect(run.stderr).toBe(`${reason}\n`);
       expect(run.status).toBe(2);
-      expect(run.stderr).toBe('--rounds takes a whole number of at least 10, not "5"\n');
       expect(run.stdout).toBe("");
     },
   );
+
+  it.each<[string, string[], string]>([
+    ["a seed that is not a number", ["x"], 'the seed takes a whole number of at least 0, not "x"'],
+    ["no chunks", ["20", "0"], 'the number of chunks takes a whole number of at least 1, not "0"'],
+    [
+      "a fraction of chunks",
+      ["20", "1.5"],
+      'the number of chunks takes a whole number of at least 1, not "1.5"',
+    ],
+  ])("the printer fuzz refuses %s before it feeds anything", (_case, words, reason) => {
+    const root = fileURLToPath(new URL("../", import.meta.url));
+    const run = spawnSync("node_modules/.bin/tsx", ["bench/printerFuzz.ts", ...words], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe(`${reason}\n`);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+  });
 });
