@@ -159,8 +159,9 @@ interface Figures {
 async function main(opened: Opened): Promise<void> {
   const chromiumPath = findChromium();
   const browser = opened.add("Chromium", await launchBenchChromium(chromiumPath), (it) => it.close());
-  const app = await serve(opened, "app", projectRoot, `${projectRoot}vite.config.ts`);
+  // A baseline that cannot be had is told before anything is built.
   const baselineRoot = BASELINE === null ? null : await checkout(opened, BASELINE);
+  const app = await serve(opened, "app", projectRoot, `${projectRoot}vite.config.ts`);
   const baseline =
     baselineRoot === null
       ? null

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,11 +17,15 @@ interface Ended {
   signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
-  /** Whether any process of the run's group was still there once its first process had ended. */
+  /**
+   * Whether any process the run started was still there once it had ended: any of its process
+   * group, or anywhere else carrying the run's mark in its environment (a browser gets a group of its own).
+   */
   groupLeft: boolean;
 }
 
 const groups = new Set<number>();
+const marks = new Set<string>();
 
 /** Whether a process of group `pgid` is alive. */
 function groupAlive(pgid: number): boolean {
@@ -41,10 +46,28 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Whether group `pgid` is gone within a moment: an ended process is counted until its parent has reaped it. */
-async function groupGone(pgid: number): Promise<boolean> {
+/** Processes whose environment carries `mark`. */
+function marked(mark: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/environ`, "latin1").split("\0").includes(mark))
+        found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Whether group `pgid` and every process carrying `mark` are gone within a moment: an ended
+ * process is counted until its parent has reaped it.
+ */
+async function allGone(pgid: number, mark: string): Promise<boolean> {
   for (let look = 0; look < 40; look++) {
-    if (!groupAlive(pgid)) return true;
+    if (!groupAlive(pgid) && marked(mark).length === 0) return true;
     await new Promise((wait) => setTimeout(wait, 50));
   }
   return false;
@@ -60,9 +83,11 @@ function run(
   env: NodeJS.ProcessEnv,
   during?: { ready: () => boolean; act: (pid: number) => void },
 ): Promise<Ended> {
+  const mark = `REELNOTE_BENCH_RUN=${randomUUID()}`;
+  marks.add(mark);
   const child = spawn(process.execPath, [TSX, script, ...args], {
     cwd: root,
-    env,
+    env: { ...env, REELNOTE_BENCH_RUN: mark.slice(mark.indexOf("=") + 1) },
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -86,7 +111,7 @@ function run(
   return new Promise((resolve) => {
     child.on("close", (code, signal) => {
       clearInterval(watching);
-      void groupGone(pid).then((gone) => resolve({ code, signal, stdout, stderr, groupLeft: !gone }));
+      void allGone(pid, mark).then((gone) => resolve({ code, signal, stdout, stderr, groupLeft: !gone }));
     });
   });
 }
@@ -94,7 +119,9 @@ function run(
 afterEach(() => {
   // A run that hangs or leaves something is ended here, so the test does not leave it either.
   for (const pgid of groups) if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+  for (const mark of marks) for (const pid of marked(mark)) process.kill(pid, "SIGKILL");
   groups.clear();
+  marks.clear();
 });
 
 const refuses = (port: number) =>
@@ -150,6 +177,14 @@ describe("a browser bench without Chromium", () => {
     },
     60_000,
   );
+});
+
+describe("a browser bench that fails after it started Chromium", () => {
+  it("bench:start with a baseline naming no commit closes the browser, with code 1 and one line", async () => {
+    const ended = await run("bench/start.bench.ts", ["--baseline", "no-such-commit-here"], process.env);
+    expect(ended.stderr).toBe("bench:start: --baseline no-such-commit-here names no commit here\n");
+    expect(ended).toMatchObject({ code: 1, signal: null, stdout: "", groupLeft: false });
+  }, 60_000);
 });
 
 describe("how a bench ends", () => {

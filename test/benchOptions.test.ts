@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { wholeNumberOption } from "../bench/options";
+import { wholeNumberOption, wholeNumbersOption, wordOption } from "../bench/options";
 
 const ROUNDS = { fallback: 15, least: 10 };
 const argv = (...options: string[]) => ["node", "start.bench.ts", ...options];
@@ -47,7 +47,53 @@ describe("a bench's whole-number option", () => {
     expect(() => wholeNumberOption(argv(...options), "rounds", ROUNDS)).toThrow(new Error(reason));
   });
 
+  it.each<[string, string[], number[]]>([
+    ["absent: the fallback", [], [1, 4, 6]],
+    ["one", ["--cpu-throttle", "6"], [6]],
+    ["several", ["--cpu-throttle", "1,6"], [1, 6]],
+    ["written with =", ["--cpu-throttle=2,4,8"], [2, 4, 8]],
+  ])("a list of whole numbers: %s", (_case, options, rates) => {
+    expect(wholeNumbersOption(argv(...options), "cpu-throttle", { fallback: [1, 4, 6], least: 1 })).toEqual(
+      rates,
+    );
+  });
+
   it.each<[string, string[], string]>([
+    ["zero among them", ["--cpu-throttle", "1,0"], '"1,0"'],
+    ["an empty one", ["--cpu-throttle", "1,,6"], '"1,,6"'],
+    ["a trailing comma", ["--cpu-throttle=4,"], '"4,"'],
+    ["a fraction", ["--cpu-throttle", "1.5"], '"1.5"'],
+    ["empty", ["--cpu-throttle="], '""'],
+    ["missing", ["--cpu-throttle"], "nothing"],
+  ])("a list of whole numbers refused when %s", (_case, options, shown) => {
+    expect(() => wholeNumbersOption(argv(...options), "cpu-throttle", { fallback: [1], least: 1 })).toThrow(
+      new Error(`--cpu-throttle takes whole numbers of at least 1, split by commas, not ${shown}`),
+    );
+  });
+
+  it.each<[string, string[], string | null]>([
+    ["absent", [], null],
+    ["given", ["--baseline", "HEAD~1"], "HEAD~1"],
+    ["written with =", ["--baseline=main"], "main"],
+  ])("a word option %s", (_case, options, word) => {
+    expect(wordOption(argv(...options), "baseline")).toBe(word);
+  });
+
+  it.each<[string, string[], string]>([
+    ["missing", ["--baseline"], "--baseline takes a word, not nothing"],
+    ["empty", ["--baseline="], '--baseline takes a word, not ""'],
+    ["followed by another option", ["--baseline", "--rounds"], '--baseline takes a word, not "--rounds"'],
+  ])("a word option refused when %s", (_case, options, reason) => {
+    expect(() => wordOption(argv(...options), "baseline")).toThrow(new Error(reason));
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      "start",
+      ["--cpu-throttle", "0"],
+      '--cpu-throttle takes whole numbers of at least 1, split by commas, not "0"',
+    ],
+    ["start", ["--baseline"], "--baseline takes a word, not nothing"],
     ["start", ["--rounds", "5"], '--rounds takes a whole number of at least 10, not "5"'],
     ["start", ["--rounds=5"], '--rounds takes a whole number of at least 10, not "5"'],
     ["library", ["--runs", "0"], '--runs takes a whole number of at least 1, not "0"'],
