@@ -193,10 +193,16 @@ async function main(opened: Opened): Promise<void> {
     }
     const loadAfter = machineLoad();
     const medianOf = (site: Site) => median(figures.get(site)?.ms ?? []);
+    const emptyMs = figures.get(empty)?.ms ?? [];
+    // Each round's own ratio: loads side by side share the machine's load of that moment.
+    const pairedRatio = (site: Site) =>
+      median((figures.get(site)?.ms ?? []).map((one, round) => one / emptyMs[round]));
+    const ratios = (site: Site) =>
+      `${(medianOf(site) / medianOf(empty)).toFixed(2)} (paired ${pairedRatio(site).toFixed(2)})`;
     console.log(`\nCPU ${cpuThrottle}× (before: ${loadBefore}; after: ${loadAfter})`);
     for (const site of sites) {
       const these = figures.get(site);
-      const ratio = site === empty ? "" : `, ratio ${(medianOf(site) / medianOf(empty)).toFixed(2)}`;
+      const ratio = site === empty ? "" : `, ratio ${ratios(site)}`;
       console.log(
         `  ${label(site).padEnd(18)} median ${medianOf(site).toFixed(1)} ms to its first screen${ratio} (${ms(these?.ms ?? [])})`,
       );
@@ -204,7 +210,7 @@ async function main(opened: Opened): Promise<void> {
     table.push(
       `| ${cpuThrottle}× | ${sites.map((site) => medianOf(site).toFixed(0)).join(" | ")} | ${sites
         .filter((site) => site !== empty)
-        .map((site) => (medianOf(site) / medianOf(empty)).toFixed(2))
+        .map(ratios)
         .join(" | ")} | ${loadAfter.replace("load average: ", "")} |`,
     );
     if (cpuThrottle === CPU_THROTTLE[0]) {
@@ -221,6 +227,7 @@ async function main(opened: Opened): Promise<void> {
   console.log(
     `\nRatio target ≤ ${TARGET_RATIO} at every slow-down; first-screen JavaScript ≤ ${TARGET_FIRST_SCREEN_GZIP_KB} KB gzipped`,
   );
+  console.log("(ratio: of the medians; paired: the median of each round's own ratio)");
   console.log(
     `| CPU | ${sites.map((site) => `${label(site)} ms`).join(" | ")} | ${apps.map((site) => `${label(site)} ratio`).join(" | ")} | load average |`,
   );
