@@ -195,7 +195,8 @@ export function AppRoot({ startup }: AppRootProps) {
   );
 
   return chosen ? (
-    <ScreenCodeBoundary>
+    // A screen that could not be fetched is a first screen too: its own painted frame counts.
+    <ScreenCodeBoundary beside={<FirstScreenMark />}>
       <Suspense fallback={null}>
         <CurrentScreen state={state} actions={actions} />
         <FirstScreenMark />
