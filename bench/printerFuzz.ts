@@ -10,7 +10,7 @@ import { isFirmwareExchangeCommand, ResponseCommandId } from "../src/printer/com
 import type { ConnectionInfo } from "../src/printer/events";
 import { FrameReader } from "../src/printer/frameReader";
 import { MAX_FRAME_LENGTH, NiimbotCrc32Packet, NiimbotPacket, Utils } from "../src/printer/packet";
-import { wholeNumber } from "./options";
+import { optionOrExit, wholeNumber } from "./options";
 import { runBench } from "./run";
 import { seededRandom } from "./seededRandom";
 
@@ -21,13 +21,7 @@ function positional(
   { fallback, least }: { fallback: number; least: number },
 ): number {
   const given = process.argv[2 + at];
-  if (given === undefined) return fallback;
-  try {
-    return wholeNumber(given, what, least);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(2);
-  }
+  return given === undefined ? fallback : optionOrExit(() => wholeNumber(given, what, least));
 }
 
 const seed = positional(0, "the seed", { fallback: 20, least: 0 });
