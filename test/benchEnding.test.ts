@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { startLibraryWorld } from "./e2e/libraryWorld";
 import type { WhatWasOpened } from "./support/benchThatOpens";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
@@ -185,6 +186,21 @@ describe("a browser bench that fails after it started Chromium", () => {
     expect(ended.stderr).toBe("bench:start: --baseline no-such-commit-here names no commit here\n");
     expect(ended).toMatchObject({ code: 1, signal: null, stdout: "", groupLeft: false });
   }, 60_000);
+});
+
+describe("the library bench's world", () => {
+  it("stops the servers it had started when the app cannot be served", async () => {
+    let origins: string[] = [];
+    const failure = new Error("the build failed");
+    await expect(
+      startLibraryWorld(async ({ env }) => {
+        origins = [env.VITE_GOOGLE_APIS_ORIGIN, env.VITE_SITE_ORIGIN];
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(origins).toHaveLength(2);
+    for (const origin of origins) expect(await refuses(Number(new URL(origin).port))).toBe(true);
+  });
 });
 
 describe("how a bench ends", () => {
