@@ -12,13 +12,13 @@
 //   through the Drive place over loopback (which shows the newest 100 of any
 //   folder: a 1000-video folder gives 100 tiles).
 
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { CHROMIUM_PATH, launchChromium, type ServedApp } from "../test/e2e/browser";
+import type { ServedApp } from "../test/e2e/browser";
 import {
   addVideos,
   FOLDER_ID,
@@ -28,10 +28,12 @@ import {
   signedInPreferences,
   startLibraryWorld,
 } from "../test/e2e/libraryWorld";
+import { findChromium, launchBenchChromium } from "./chromium";
+import { wholeNumberOptionOrExit } from "./options";
+import { type Opened, runBench } from "./run";
 import { median, servePreview } from "./servedBuild";
 
-const runsArgument = process.argv.indexOf("--runs");
-const RUNS = runsArgument > 0 ? Number(process.argv[runsArgument + 1]) : 9;
+const RUNS = wholeNumberOptionOrExit("runs", { fallback: 9, least: 1 });
 const SIZES = [0, 100, 1000] as const;
 
 interface Measured {
@@ -102,8 +104,10 @@ async function result(page: Page): Promise<Measured> {
 const projectRoot = fileURLToPath(new URL("../", import.meta.url));
 
 /** The app and the benchmark page as a production build, served on a free loopback port. */
-async function serveBuilt(options: { env: Record<string, string> }): Promise<ServedApp> {
-  const outDir = await mkdtemp(join(tmpdir(), "reelnote-bench-"));
+async function serveBuilt(opened: Opened, options: { env: Record<string, string> }): Promise<ServedApp> {
+  const outDir = opened.add("the app build", await mkdtemp(join(tmpdir(), "reelnote-bench-")), (folder) =>
+    rm(folder, { recursive: true, force: true }),
+  );
   const before = Object.keys(options.env).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, options.env);
   try {
@@ -128,51 +132,51 @@ async function serveBuilt(options: { env: Record<string, string> }): Promise<Ser
   return servePreview({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, outDir });
 }
 
-async function main(): Promise<void> {
-  console.log(
-    `Library benchmark: Chromium ${CHROMIUM_PATH}, ${PHONE.width} × ${PHONE.height}, ${RUNS} runs each, medians`,
+async function main(opened: Opened): Promise<void> {
+  const chromiumPath = findChromium();
+  const browser = opened.add("Chromium", await launchBenchChromium(chromiumPath), (it) => it.close());
+  const world = opened.add(
+    "the library's servers",
+    await startLibraryWorld((options) => serveBuilt(opened, options)),
+    (it) => it.stop(),
   );
-  const world = await startLibraryWorld(serveBuilt);
-  const browser = await launchChromium();
+  console.log(
+    `Library benchmark: Chromium ${chromiumPath}, ${PHONE.width} × ${PHONE.height}, ${RUNS} runs each, medians`,
+  );
   const token = world.google.state.issueToken({ scopes: ["https://www.googleapis.com/auth/drive"] });
   const results: Record<string, Record<number, { ms: number; tiles: number }>> = { screen: {}, app: {} };
-  try {
-    let added = 0;
-    for (const size of SIZES) {
-      const more = size - added;
-      if (more > 0) {
-        addVideos(
-          world,
-          Array.from({ length: more }, (_, index) => ({
-            name: `Clip ${added + index + 1}.mp4`,
-            description: `what was said in clip ${added + index + 1}`,
-          })),
-          Date.UTC(2026, 10, 30),
-          added,
-        );
-        added = size;
-      }
-      for (const way of ["screen", "app"] as const) {
-        // One unmeasured run warms the dev server's module cache.
-        await measureOnce(browser, world, way, token);
-        const times: number[] = [];
-        let tiles = 0;
-        let listed: number | undefined;
-        for (let run = 0; run < RUNS; run++) {
-          const measured = await measureOnce(browser, world, way, token);
-          times.push(measured.mountToPaintedMs);
-          tiles = measured.tiles;
-          listed = measured.videos;
-        }
-        results[way][size] = { ms: median(times), tiles };
-        console.log(
-          `  ${way.padEnd(6)} ${String(size).padStart(4)} videos: ${median(times).toFixed(1).padStart(7)} ms to first tiles painted (${tiles} tiles drawn${listed === undefined ? "" : ` of ${listed}`}; runs ${times.map((t) => t.toFixed(0)).join(" ")})`,
-        );
-      }
+  let added = 0;
+  for (const size of SIZES) {
+    const more = size - added;
+    if (more > 0) {
+      addVideos(
+        world,
+        Array.from({ length: more }, (_, index) => ({
+          name: `Clip ${added + index + 1}.mp4`,
+          description: `what was said in clip ${added + index + 1}`,
+        })),
+        Date.UTC(2026, 10, 30),
+        added,
+      );
+      added = size;
     }
-  } finally {
-    await browser.close();
-    await world.stop();
+    for (const way of ["screen", "app"] as const) {
+      // One unmeasured run warms the dev server's module cache.
+      await measureOnce(browser, world, way, token);
+      const times: number[] = [];
+      let tiles = 0;
+      let listed: number | undefined;
+      for (let run = 0; run < RUNS; run++) {
+        const measured = await measureOnce(browser, world, way, token);
+        times.push(measured.mountToPaintedMs);
+        tiles = measured.tiles;
+        listed = measured.videos;
+      }
+      results[way][size] = { ms: median(times), tiles };
+      console.log(
+        `  ${way.padEnd(6)} ${String(size).padStart(4)} videos: ${median(times).toFixed(1).padStart(7)} ms to first tiles painted (${tiles} tiles drawn${listed === undefined ? "" : ` of ${listed}`}; runs ${times.map((t) => t.toFixed(0)).join(" ")})`,
+      );
+    }
   }
   for (const way of ["screen", "app"] as const) {
     const shell = results[way][0].ms;
@@ -193,4 +197,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await runBench("bench:library", main);

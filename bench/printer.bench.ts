@@ -5,10 +5,10 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
 import QRCode from "qrcode";
 import { ImageEncoder, PacketGenerator, PageColorType, RgbaImageSource } from "../src/printer";
+import { runBench } from "./run";
 import { seededRandom } from "./seededRandom";
 
 const FONT_FILE = fileURLToPath(new URL("../src/assets/nokiafc22.ttf", import.meta.url));
-GlobalFonts.registerFromPath(FONT_FILE, "LabelFont");
 
 interface Scenario {
   name: string;
@@ -121,45 +121,52 @@ function frameBytes(packets: { toBytes(): Uint8Array }[]): number {
   return packets.reduce((sum, p) => sum + p.toBytes().length, 0);
 }
 
-for (const scenario of scenarios) {
-  const source = labelPicture(scenario.width, scenario.height);
-  const options = { printheadPixels: scenario.printheadPixels };
+async function main(): Promise<void> {
+  // Without the label font the pictures would be drawn in a fallback and time something else.
+  if (!GlobalFonts.registerFromPath(FONT_FILE, "LabelFont"))
+    throw new Error(`the label font could not be read from ${FONT_FILE}`);
+  for (const scenario of scenarios) {
+    const source = labelPicture(scenario.width, scenario.height);
+    const options = { printheadPixels: scenario.printheadPixels };
 
-  // Warm up, then time encode and frame building together, and each alone.
-  for (let i = 0; i < 3; i++)
-    PacketGenerator.writeImageData(ImageEncoder.encode(source, PageColorType.SingleColor, "top"), options);
-  const encodeTimes: number[] = [];
-  const frameTimes: number[] = [];
-  let packets = PacketGenerator.writeImageData(
-    ImageEncoder.encode(source, PageColorType.SingleColor, "top"),
-    options,
-  );
-  for (let i = 0; i < scenario.iterations; i++) {
-    const t0 = performance.now();
-    const image = ImageEncoder.encode(source, PageColorType.SingleColor, "top");
-    const t1 = performance.now();
-    packets = PacketGenerator.writeImageData(image, options);
-    const t2 = performance.now();
-    encodeTimes.push(t1 - t0);
-    frameTimes.push(t2 - t1);
+    // Warm up, then time encode and frame building together, and each alone.
+    for (let i = 0; i < 3; i++)
+      PacketGenerator.writeImageData(ImageEncoder.encode(source, PageColorType.SingleColor, "top"), options);
+    const encodeTimes: number[] = [];
+    const frameTimes: number[] = [];
+    let packets = PacketGenerator.writeImageData(
+      ImageEncoder.encode(source, PageColorType.SingleColor, "top"),
+      options,
+    );
+    for (let i = 0; i < scenario.iterations; i++) {
+      const t0 = performance.now();
+      const image = ImageEncoder.encode(source, PageColorType.SingleColor, "top");
+      const t1 = performance.now();
+      packets = PacketGenerator.writeImageData(image, options);
+      const t2 = performance.now();
+      encodeTimes.push(t1 - t0);
+      frameTimes.push(t2 - t1);
+    }
+
+    const rowBytes = Math.ceil(scenario.width / 8);
+    const naiveFrames = scenario.height;
+    const naiveBytes = naiveFrames * (7 + 6 + rowBytes);
+    const bytes = frameBytes(packets);
+    const byKind = new Map<number, number>();
+    for (const p of packets) byKind.set(p.command, (byKind.get(p.command) ?? 0) + 1);
+    const kinds = [...byKind].map(([command, count]) => `0x${command.toString(16)}: ${count}`).join(", ");
+
+    console.log(`${scenario.name} (printhead ${scenario.printheadPixels} dots, ${scenario.iterations} runs)`);
+    console.log(`  median encode          ${median(encodeTimes).toFixed(3)} ms`);
+    console.log(`  median build frames    ${median(frameTimes).toFixed(3)} ms`);
+    console.log(
+      `  median per image       ${median(encodeTimes.map((t, i) => t + frameTimes[i])).toFixed(3)} ms`,
+    );
+    console.log(`  frames                 ${packets.length} (${kinds})  vs naive ${naiveFrames}`);
+    console.log(
+      `  bytes                  ${bytes}  vs naive ${naiveBytes}  (${((100 * bytes) / naiveBytes).toFixed(1)} %)`,
+    );
   }
-
-  const rowBytes = Math.ceil(scenario.width / 8);
-  const naiveFrames = scenario.height;
-  const naiveBytes = naiveFrames * (7 + 6 + rowBytes);
-  const bytes = frameBytes(packets);
-  const byKind = new Map<number, number>();
-  for (const p of packets) byKind.set(p.command, (byKind.get(p.command) ?? 0) + 1);
-  const kinds = [...byKind].map(([command, count]) => `0x${command.toString(16)}: ${count}`).join(", ");
-
-  console.log(`${scenario.name} (printhead ${scenario.printheadPixels} dots, ${scenario.iterations} runs)`);
-  console.log(`  median encode          ${median(encodeTimes).toFixed(3)} ms`);
-  console.log(`  median build frames    ${median(frameTimes).toFixed(3)} ms`);
-  console.log(
-    `  median per image       ${median(encodeTimes.map((t, i) => t + frameTimes[i])).toFixed(3)} ms`,
-  );
-  console.log(`  frames                 ${packets.length} (${kinds})  vs naive ${naiveFrames}`);
-  console.log(
-    `  bytes                  ${bytes}  vs naive ${naiveBytes}  (${((100 * bytes) / naiveBytes).toFixed(1)} %)`,
-  );
 }
+
+await runBench("bench:printer", main);

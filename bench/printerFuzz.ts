@@ -10,10 +10,22 @@ import { isFirmwareExchangeCommand, ResponseCommandId } from "../src/printer/com
 import type { ConnectionInfo } from "../src/printer/events";
 import { FrameReader } from "../src/printer/frameReader";
 import { MAX_FRAME_LENGTH, NiimbotCrc32Packet, NiimbotPacket, Utils } from "../src/printer/packet";
+import { optionOrExit, wholeNumber } from "./options";
+import { runBench } from "./run";
 import { seededRandom } from "./seededRandom";
 
-const seed = Number(process.argv[2] ?? 20);
-const totalChunks = Number(process.argv[3] ?? 1_000_000);
+/** The n-th word after the script's name, read as `wholeNumber` does; a refused one ends the run with exit code 2. */
+function positional(
+  at: number,
+  what: string,
+  { fallback, least }: { fallback: number; least: number },
+): number {
+  const given = process.argv[2 + at];
+  return given === undefined ? fallback : optionOrExit(() => wholeNumber(given, what, least));
+}
+
+const seed = positional(0, "the seed", { fallback: 20, least: 0 });
+const totalChunks = positional(1, "the number of chunks", { fallback: 1_000_000, least: 1 });
 const REQUEST_EVERY = 1000;
 /** Upper bound on byte reads per received byte: one read on arrival, plus the checks of each frame start covering it. */
 const WORK_BOUND = 2 * MAX_FRAME_LENGTH;
@@ -346,13 +358,9 @@ async function main(): Promise<void> {
   if (failures.length > 0) {
     console.log(`FAILED (${failures.length}${failures.length === 20 ? "+" : ""}):`);
     for (const failure of failures) console.log(`  ${failure}`);
-    process.exit(1);
+    throw new Error(`${failures.length === 20 ? "20 or more" : failures.length} failures, listed above`);
   }
   console.log("passed");
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.log("fuzz run broke off:", error);
-  process.exit(1);
-});
+await runBench("fuzz:printer", main);

@@ -32,7 +32,10 @@ export async function servePreview(options: {
   return {
     url: `http://127.0.0.1:${address.port}/`,
     async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      // A browser's kept-alive connections would hold the server open.
+      if ("closeAllConnections" in server.httpServer) server.httpServer.closeAllConnections();
+      await closed;
       await rm(outDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { wholeNumberOption } from "../bench/options";
+import { wholeNumberOption, wholeNumbersOption, wordOption } from "../bench/options";
 
 const ROUNDS = { fallback: 15, least: 10 };
 const argv = (...options: string[]) => ["node", "start.bench.ts", ...options];
@@ -47,18 +47,93 @@ describe("a bench's whole-number option", () => {
     expect(() => wholeNumberOption(argv(...options), "rounds", ROUNDS)).toThrow(new Error(reason));
   });
 
-  it.each([[["--rounds", "5"]], [["--rounds=5"]]])(
-    "%j ends the start bench before it builds anything, with the reason on one line and exit code 2",
-    (options) => {
+  it.each<[string, string[], number[]]>([
+    ["absent: the fallback", [], [1, 4, 6]],
+    ["one", ["--cpu-throttle", "6"], [6]],
+    ["several", ["--cpu-throttle", "1,6"], [1, 6]],
+    ["written with =", ["--cpu-throttle=2,4,8"], [2, 4, 8]],
+  ])("a list of whole numbers: %s", (_case, options, rates) => {
+    expect(wholeNumbersOption(argv(...options), "cpu-throttle", { fallback: [1, 4, 6], least: 1 })).toEqual(
+      rates,
+    );
+  });
+
+  it.each<[string, string[], string]>([
+    ["zero among them", ["--cpu-throttle", "1,0"], '"1,0"'],
+    ["an empty one", ["--cpu-throttle", "1,,6"], '"1,,6"'],
+    ["a trailing comma", ["--cpu-throttle=4,"], '"4,"'],
+    ["a fraction", ["--cpu-throttle", "1.5"], '"1.5"'],
+    ["empty", ["--cpu-throttle="], '""'],
+    ["missing", ["--cpu-throttle"], "nothing"],
+  ])("a list of whole numbers refused when %s", (_case, options, shown) => {
+    expect(() => wholeNumbersOption(argv(...options), "cpu-throttle", { fallback: [1], least: 1 })).toThrow(
+      new Error(`--cpu-throttle takes whole numbers of at least 1, split by commas, not ${shown}`),
+    );
+  });
+
+  it.each<[string, string[], string | null]>([
+    ["absent", [], null],
+    ["given", ["--baseline", "HEAD~1"], "HEAD~1"],
+    ["written with =", ["--baseline=main"], "main"],
+  ])("a word option %s", (_case, options, word) => {
+    expect(wordOption(argv(...options), "baseline")).toBe(word);
+  });
+
+  it.each<[string, string[], string]>([
+    ["missing", ["--baseline"], "--baseline takes a word, not nothing"],
+    ["empty", ["--baseline="], '--baseline takes a word, not ""'],
+    ["followed by another option", ["--baseline", "--rounds"], '--baseline takes a word, not "--rounds"'],
+  ])("a word option refused when %s", (_case, options, reason) => {
+    expect(() => wordOption(argv(...options), "baseline")).toThrow(new Error(reason));
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      "start",
+      ["--cpu-throttle", "0"],
+      '--cpu-throttle takes whole numbers of at least 1, split by commas, not "0"',
+    ],
+    ["start", ["--baseline"], "--baseline takes a word, not nothing"],
+    ["start", ["--rounds", "5"], '--rounds takes a whole number of at least 10, not "5"'],
+    ["start", ["--rounds=5"], '--rounds takes a whole number of at least 10, not "5"'],
+    ["library", ["--runs", "0"], '--runs takes a whole number of at least 1, not "0"'],
+    ["library", ["--runs=five"], '--runs takes a whole number of at least 1, not "five"'],
+    ["library", ["--runs"], "--runs takes a whole number of at least 1, not nothing"],
+    ["upload", ["--megabytes", "0"], '--megabytes takes a whole number of at least 1, not "0"'],
+    ["upload", ["--megabytes", "2.5"], '--megabytes takes a whole number of at least 1, not "2.5"'],
+    ["upload", ["--megabytes=-50"], '--megabytes takes a whole number of at least 1, not "-50"'],
+  ])(
+    "bench:%s %j ends before it builds or starts anything, with the reason on one line and exit code 2",
+    (bench, options, reason) => {
       const root = fileURLToPath(new URL("../", import.meta.url));
-      const run = spawnSync("node_modules/.bin/tsx", ["bench/start.bench.ts", ...options], {
+      const run = spawnSync("node_modules/.bin/tsx", [`bench/${bench}.bench.ts`, ...options], {
         cwd: root,
         encoding: "utf8",
         timeout: 60_000,
       });
+      expect(run.stderr).toBe(`${reason}\n`);
       expect(run.status).toBe(2);
-      expect(run.stderr).toBe('--rounds takes a whole number of at least 10, not "5"\n');
       expect(run.stdout).toBe("");
     },
   );
+
+  it.each<[string, string[], string]>([
+    ["a seed that is not a number", ["x"], 'the seed takes a whole number of at least 0, not "x"'],
+    ["no chunks", ["20", "0"], 'the number of chunks takes a whole number of at least 1, not "0"'],
+    [
+      "a fraction of chunks",
+      ["20", "1.5"],
+      'the number of chunks takes a whole number of at least 1, not "1.5"',
+    ],
+  ])("the printer fuzz refuses %s before it feeds anything", (_case, words, reason) => {
+    const root = fileURLToPath(new URL("../", import.meta.url));
+    const run = spawnSync("node_modules/.bin/tsx", ["bench/printerFuzz.ts", ...words], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe(`${reason}\n`);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+  });
 });

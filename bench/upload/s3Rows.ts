@@ -77,6 +77,25 @@ export async function startS3Bench(
   }
   // Room for every round: the gateway frees deleted objects only later, in its own time.
   const gateway: CephGateway = await startCephGateway({ storeBytes: Math.max(2 ** 30, total * 8) });
+  try {
+    return {
+      rows: await gatewayRows(gateway, fakes, recording, expected, drivePlaceId),
+      stop: () => gateway.stop(),
+    };
+  } catch (error) {
+    // A gateway that could not be set up is not left running.
+    await gateway.stop();
+    throw error;
+  }
+}
+
+async function gatewayRows(
+  gateway: CephGateway,
+  fakes: FakePlatform,
+  recording: string,
+  expected: string,
+  drivePlaceId: string,
+): Promise<BenchRow[]> {
   await createBucket(gateway, BUCKET);
   const settings = normaliseS3Settings({
     endpoint: gateway.endpoint,
@@ -126,5 +145,5 @@ export async function startS3Bench(
       },
     },
   ];
-  return { rows, stop: () => gateway.stop() };
+  return rows;
 }

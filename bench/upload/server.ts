@@ -31,6 +31,8 @@ export interface ServerAnswer {
 const digest = (bytes: Buffer | null) => (bytes ? createHash("sha256").update(bytes).digest("hex") : null);
 
 async function main(): Promise<void> {
+  // A bench that is gone (even killed outright) leaves no server behind.
+  process.on("disconnect", () => process.exit(0));
   const google = await startFakeGoogle({ maxBodyBytes: 1024 * 1024 * 1024 });
   const sessionContent = new Map<string, Buffer>();
   const files = await startWebViewFileServer((address) => {

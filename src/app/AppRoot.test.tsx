@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
@@ -9,12 +10,14 @@ import type { Video } from "../places/types";
 import type { PlatformKind } from "../platform/bridge";
 import type { Place } from "../settings/place";
 import { forgetLoadedPlaces } from "../settings/placeRegistry";
+import { afterFirstScreen, forgetFirstScreen } from "../ui/firstScreen";
 import { AppRoot } from "./AppRoot";
+import type { ScreenId } from "./navigation";
 import { SCREEN_CODE_TEXTS } from "./ScreenCodeBoundary";
 import { SCREEN_FAULT_LOG, SCREEN_FAULT_TEXTS } from "./ScreenFaultBoundary";
 import { ScreenCodeError } from "./screenOnDemand";
 import { loadEveryScreen } from "./screens";
-import { laterSteps } from "./startup";
+import { laterSteps, type StartupRun } from "./startup";
 
 // Each screen is replaced by a stub that shows its name and keeps the props the
 // root handed it, so the root's wiring is tested apart from the screens.
@@ -103,11 +106,15 @@ function withPlace(place: Place, extra: Record<string, string> = {}) {
   });
 }
 
-/** Mounts the root and lets start-up run to its end (every fake answers at once), with every screen's code loaded. */
+/**
+ * Mounts the root and lets start-up run to its end (every fake answers at once), with every
+ * screen's code loaded and the first screen's frame painted.
+ */
 async function mount() {
   render(<AppRoot />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   await act(() => loadEveryScreen());
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 const current = () => screen.getByTestId("screen").textContent;
@@ -126,6 +133,7 @@ beforeEach(() => {
   forgetMediaFeatures();
   shown.props = {};
   shown.failing = {};
+  forgetFirstScreen();
   signedIn.mockReset().mockResolvedValue(true);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -323,7 +331,7 @@ describe("start-up", () => {
 
   it.each([
     ["a phone locks before its first screen", "ios", ["portrait"]],
-    ["a web page locks only once its first screen is chosen", "web", []],
+    ["a web page locks only once its first screen has painted", "web", []],
   ] as const)("%s", async (_case, platform, whileStarting) => {
     let finishThumbnails = () => {};
     vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
@@ -336,7 +344,34 @@ describe("start-up", () => {
     expect(fakes.screenOrientation.locks).toEqual(whileStarting);
     await act(async () => finishThumbnails());
     await waitFor(() => expect(current()).toBe("IntroScreen"));
-    expect(fakes.screenOrientation.locks).toEqual(["portrait"]);
+    await waitFor(() => expect(fakes.screenOrientation.locks).toEqual(["portrait"]));
+  });
+
+  it("tells the run its first screen has painted only once a screen is there and its frame has painted", async () => {
+    let finishThumbnails = () => {};
+    vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
+      () => new Promise<void>((resolve) => (finishThumbnails = resolve)),
+    );
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    const painted = vi.fn();
+    afterFirstScreen(painted);
+    prepare();
+    render(<AppRoot />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId("screen")).toBeNull();
+    expect(painted).not.toHaveBeenCalled();
+    await act(async () => finishThumbnails());
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The screen is committed, but its frame has not painted yet.
+    expect(painted).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    await act(async () => {
+      frames[0](performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(painted).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -352,6 +387,95 @@ describe("start-up", () => {
     expect(spies[logged]).toHaveBeenCalledWith("Could not lock screen orientation:", failure);
     expect(spies[silent]).not.toHaveBeenCalled();
     expect(current()).toBe("IntroScreen");
+  });
+});
+
+describe("start-up begun before the root rendered", () => {
+  /** A start-up run as the app's start hands it over; `show` and `end` move it on. */
+  function earlyRun(shown: ScreenId | null, ended = false) {
+    const listeners = new Set<{ show: (screen: ScreenId) => void; ended: () => void }>();
+    const run = {
+      shown,
+      ended,
+      follow(show: (screen: ScreenId) => void, ended: () => void) {
+        const listener = { show, ended };
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      show(screen: ScreenId) {
+        run.shown = screen;
+        for (const listener of listeners) listener.show(screen);
+      },
+      end() {
+        run.ended = true;
+        for (const listener of listeners) listener.ended();
+      },
+    };
+    return run satisfies StartupRun;
+  }
+
+  it.each<[string, ScreenId, string]>([
+    ["the intro", "intro", "IntroScreen"],
+    ["the library", "main", "LibraryScreen"],
+  ])(
+    "shows %s it chose already in the root's first render, and does not start up again",
+    async (_case, chosen, expected) => {
+      withPlace(drive);
+      await act(() => loadEveryScreen());
+      const places = vi.spyOn(laterSteps, "loadThumbnailIndex");
+      // What each commit put on screen, read as React commits it.
+      const committed: (string | null)[] = [];
+      const onRender = () =>
+        committed.push(document.querySelector("[data-testid=screen]")?.textContent ?? null);
+      render(
+        <Profiler id="root" onRender={onRender}>
+          <AppRoot startup={earlyRun(chosen, true)} />
+        </Profiler>,
+      );
+      expect(committed[0]).toBe(expected);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(current()).toBe(expected);
+      expect(places).not.toHaveBeenCalled();
+    },
+  );
+
+  it("shows nothing until it chooses, then that screen; ending without a choice leaves the connect screen", async () => {
+    prepare();
+    const choosing = earlyRun(null);
+    render(<AppRoot startup={choosing} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId("screen")).toBeNull();
+    act(() => choosing.show("intro"));
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    cleanup();
+
+    const unusable = earlyRun(null);
+    render(<AppRoot startup={unusable} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId("screen")).toBeNull();
+    act(() => unusable.end());
+    await waitFor(() => expect(current()).toBe("ConnectScreen login"));
+  });
+
+  it("keeps the connect screen for a sign-in answer in the address, whatever it chose", async () => {
+    withPlace(drive);
+    window.location.hash = "#access_token=ya29.token&state=s1";
+    render(<AppRoot startup={earlyRun("main", true)} />);
+    await act(() => loadEveryScreen());
+    window.location.hash = "";
+    expect(current()).toBe("ConnectScreen login");
+    expect(shown.props.LibraryScreen).toBeUndefined();
+  });
+
+  it("clears Google's refusal from the address when it chose the library", async () => {
+    withPlace(drive);
+    window.location.hash = "#error=access_denied&state=s1";
+    render(<AppRoot startup={earlyRun("main", true)} />);
+    await act(() => loadEveryScreen());
+    const left = window.location.hash;
+    window.location.hash = "";
+    expect(current()).toBe("LibraryScreen");
+    expect(left).toBe("");
   });
 });
 

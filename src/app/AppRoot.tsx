@@ -16,6 +16,7 @@ import {
   readOAuthFragment,
 } from "../platform/googleSignIn/webCallback";
 import type { PlaceKindId } from "../settings/place";
+import { afterFirstScreen, markAfterThisFrame } from "../ui/firstScreen";
 import {
   INITIAL_NAVIGATION,
   type NavigationEvent,
@@ -38,7 +39,7 @@ import {
   TutorialScreen,
   VideoScreen,
 } from "./screens";
-import { afterConnect, lockPortrait, locksBeforeFirstScreen, runStartup } from "./startup";
+import { afterConnect, lockPortrait, locksBeforeFirstScreen, runStartup, type StartupRun } from "./startup";
 
 /** What every screen can ask of the root. */
 interface RootActions {
@@ -78,59 +79,89 @@ function whenIdle(task: () => void): { cancel(): void } {
 /** The longest wait for an idle moment before the other screens' code loads anyway. */
 const IDLE_WAIT_MS = 500;
 
+/** Start-up's first screen as a refusal in the address allows: one the connect screen will not read is cleared. */
+function clearUnreadRefusal(screen: ScreenId): void {
+  // A refusal the connect screen will not read (its code may not even have arrived)
+  // must not wait in the address for the next connect screen or a reload.
+  if (screen !== "login" && readOAuthFailure(globalThis.location?.hash ?? "") !== null) clearOAuthFragment();
+}
+
+const foresee = (likely: ScreenId) => void loadScreen(likely).catch(() => {});
+
+export interface AppRootProps {
+  /** Start-up as begun before the root rendered (the app's own start); without it the root starts up itself. */
+  startup?: StartupRun;
+}
+
 /** The one view that is always mounted: runs start-up and shows exactly one screen. */
-export function AppRoot() {
-  const [state, dispatchNow] = useReducer(navigate, INITIAL_NAVIGATION);
+export function AppRoot({ startup }: AppRootProps) {
+  const [early] = useState(() => startup ?? null);
+  // A sign-in answer the connect screen must take: that screen is the first screen, and
+  // start-up's own choice must not replace it (in a sign-in popup, before its code has
+  // even arrived to hand the answer over).
+  const [connectOnArrival] = useState(connectScreenMustStayFirst);
+  const connectFirst = useRef(connectOnArrival);
+  // What start-up begun before this render had chosen by then is on show in the first frame.
+  const [takenEarly] = useState(() => (connectOnArrival ? null : (early?.shown ?? null)));
+  const [state, dispatchNow] = useReducer(navigate, takenEarly, (screen) =>
+    screen === null ? INITIAL_NAVIGATION : navigate(INITIAL_NAVIGATION, { type: "firstScreen", screen }),
+  );
   const started = useRef(false);
   // Until start-up has chosen the first screen nothing is shown, so no other screen flashes
   // before it; only a sign-in answer the connect screen must take shows it from the start.
-  const [chosen, setChosen] = useState(connectScreenMustStayFirst);
-  // That connect screen is the first screen: start-up's own choice must not replace it
-  // (in a sign-in popup, before its code has even arrived to hand the answer over).
-  const connectFirst = useRef(chosen);
+  const [chosen, setChosen] = useState(
+    () => connectOnArrival || takenEarly !== null || early?.ended === true,
+  );
   // A screen whose code is still loading keeps the one before it on show until it can render.
   const dispatch = useCallback((action: NavigationEvent) => startTransition(() => dispatchNow(action)), []);
 
+  const takeFirstScreen = useCallback((screen: ScreenId) => {
+    if (!connectFirst.current) {
+      clearUnreadRefusal(screen);
+      dispatchNow({ type: "firstScreen", screen });
+    }
+    setChosen(true);
+  }, []);
+
   const startUp = useCallback(() => {
-    void runStartup(
-      (screen) => {
-        if (!connectFirst.current) {
-          // A refusal the connect screen will not read (its code may not even have arrived)
-          // must not wait in the address for the next connect screen or a reload.
-          if (screen !== "login" && readOAuthFailure(globalThis.location?.hash ?? "") !== null)
-            clearOAuthFragment();
-          dispatchNow({ type: "firstScreen", screen });
-        }
-        setChosen(true);
-      },
-      (likely) => void loadScreen(likely).catch(() => {}),
-    )
+    void runStartup(takeFirstScreen, foresee)
       .catch((error: unknown) => console.error("Start-up failed:", error))
       .finally(() => setChosen(true));
+  }, [takeFirstScreen]);
+
+  useEffect(() => {
+    // The other screens' code loads once the first screen has painted and the page is idle,
+    // so a tap finds it there without the first screen waiting for it.
+    let later = { cancel() {} };
+    const callOff = afterFirstScreen(() => {
+      later = whenIdle(() => void loadEveryScreen());
+    });
+    return () => {
+      callOff();
+      later.cancel();
+    };
   }, []);
 
   useEffect(() => {
-    // The other screens' code loads once the first screen is up and the page is idle,
-    // so a tap finds it there without the first screen waiting for it.
-    if (!chosen) return;
-    const later = whenIdle(() => void loadEveryScreen());
-    return later.cancel;
-  }, [chosen]);
-
-  useEffect(() => {
+    if (early) {
+      if (takenEarly !== null) clearUnreadRefusal(takenEarly);
+      const stop = early.follow(takeFirstScreen, () => setChosen(true));
+      // What came between the first render and now.
+      if (early.shown !== null && early.shown !== takenEarly) takeFirstScreen(early.shown);
+      if (early.ended) setChosen(true);
+      return stop;
+    }
     // Once per run, also when a development build mounts the root twice.
     if (started.current) return;
     started.current = true;
     if (locksBeforeFirstScreen()) void lockPortrait();
     startUp();
-  }, [startUp]);
+  }, [early, takenEarly, startUp, takeFirstScreen]);
 
-  const lockedLate = useRef(false);
   useEffect(() => {
-    if (!chosen || lockedLate.current || locksBeforeFirstScreen()) return;
-    lockedLate.current = true;
-    void lockPortrait();
-  }, [chosen]);
+    if (locksBeforeFirstScreen()) return;
+    return afterFirstScreen(() => void lockPortrait());
+  }, []);
 
   const signInLost = useCallback(() => {
     // The places stay, so signing in again adopts the same place.
@@ -165,14 +196,30 @@ export function AppRoot() {
   );
 
   return chosen ? (
-    <ScreenCodeBoundary>
-      <ScreenFaultBoundary screenKey={state.screen} onPlaces={() => actions.show("places")}>
+    // A screen that could not be fetched, or that failed while drawing, is a first screen too: its own
+    // painted frame counts.
+    <ScreenCodeBoundary beside={<FirstScreenMark />}>
+      <ScreenFaultBoundary
+        screenKey={state.screen}
+        onPlaces={() => actions.show("places")}
+        beside={<FirstScreenMark />}
+      >
         <Suspense fallback={null}>
           <CurrentScreen state={state} actions={actions} />
+          <FirstScreenMark />
         </Suspense>
       </ScreenFaultBoundary>
     </ScreenCodeBoundary>
   ) : null;
+}
+
+/**
+ * Beside the screen in its Suspense boundary, so it commits only with a screen whose code
+ * is there: its effect tells the run, after that frame has painted, that the first screen is up.
+ */
+function FirstScreenMark() {
+  useEffect(() => markAfterThisFrame(), []);
+  return null;
 }
 
 function CurrentScreen({ state, actions }: { state: NavigationState; actions: RootActions }) {

@@ -19,7 +19,14 @@ interface State {
  * Shows a plain way back when a screen's code could not be fetched: nothing the user
  * did is lost, and Try again fetches it anew. Any other fault passes on unchanged.
  */
-export class ScreenCodeBoundary extends Component<{ children: ReactNode }, State> {
+export class ScreenCodeBoundary extends Component<
+  {
+    children: ReactNode;
+    /** Rendered beside its own screen too, as the children would have had it (the root's first-screen mark). */
+    beside?: ReactNode;
+  },
+  State
+> {
   override state: State = { fault: null };
 
   static getDerivedStateFromError(error: unknown): State {
@@ -46,6 +53,7 @@ export class ScreenCodeBoundary extends Component<{ children: ReactNode }, State
             {SCREEN_CODE_TEXTS.retry}
           </Button>
         </EmptyState>
+        {this.props.beside}
       </main>
     );
   }

@@ -20,6 +20,8 @@ interface Props {
   screenKey: string;
   onPlaces: () => void;
   children: ReactNode;
+  /** Rendered beside the failed screen's state, as the screen would have had it (the root's first-screen mark). */
+  beside?: ReactNode;
 }
 
 interface State {
@@ -74,6 +76,7 @@ export class ScreenFaultBoundary extends Component<Props, State> {
             </Button>
           </ButtonStack>
         </EmptyState>
+        {this.props.beside}
       </main>
     );
   }

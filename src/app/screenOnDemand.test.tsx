@@ -30,10 +30,10 @@ function heldScreen(component: (props: GreetingProps) => ReactNode = Greeting) {
 }
 
 /** The root's arrangement in small: a first screen, and a button that moves on in a transition. */
-function Root({ Next }: { Next: (props: GreetingProps) => ReactNode }) {
+function Root({ Next, beside }: { Next: (props: GreetingProps) => ReactNode; beside?: ReactNode }) {
   const [moved, setMoved] = useState(false);
   return (
-    <ScreenCodeBoundary>
+    <ScreenCodeBoundary beside={beside}>
       <Suspense fallback={null}>
         {moved ? (
           <Next name="Ann" />
@@ -73,9 +73,9 @@ const tap = (name: string) =>
   });
 
 /** Moves on to a screen whose code cannot be fetched, as a page that went offline. */
-async function movedOnOffline() {
+async function movedOnOffline(beside?: ReactNode) {
   const held = heldScreen();
-  render(<Root Next={held.Screen} />);
+  render(<Root Next={held.Screen} beside={beside} />);
   await tap("Next");
   await act(async () => held.loads[0].reject(new TypeError("Failed to fetch dynamically imported module")));
   await settle();
@@ -102,6 +102,12 @@ describe("a screen whose code loads on demand", () => {
     await settle();
     expect(screen.getByText("Hello Ann")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+  });
+
+  it("shows what the root puts beside the screen on its own screen too", async () => {
+    await movedOnOffline(<p>beside</p>);
+    expect(screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title })).toBeTruthy();
+    expect(screen.getByText("beside")).toBeTruthy();
   });
 
   it("renders at once when its code was fetched beforehand", async () => {

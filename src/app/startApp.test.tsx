@@ -6,6 +6,7 @@ import { installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
 import { forgetCurrentPlace } from "../places/catalogue";
 import { forgetLoadedPlaces } from "../settings/placeRegistry";
+import { forgetFirstScreen } from "../ui/firstScreen";
 import { startApp } from "./startApp";
 import { laterSteps } from "./startup";
 
@@ -17,6 +18,17 @@ vi.mock("../places/google/signIn", () => ({
 }));
 vi.mock("../screens/IntroScreen", () => ({ IntroScreen: () => <main data-screen="intro" /> }));
 vi.mock("../screens/ConnectScreen", () => ({ ConnectScreen: () => <main data-screen="connect" /> }));
+// Counts the printer services made, so the test can tell when the service's code was fetched.
+const printerServices = vi.hoisted(() => ({ made: 0 }));
+vi.mock("../printing/PrinterService", () => ({
+  PrinterService: class {
+    onConnectionStateChange: ((connected: boolean) => void) | null = null;
+    constructor() {
+      printerServices.made++;
+    }
+    release() {}
+  },
+}));
 vi.mock("../screens/LibraryScreen", () => ({
   LibraryScreen: () => <main data-screen="library" />,
 }));
@@ -45,6 +57,8 @@ beforeEach(() => {
   forgetLoadedPlaces();
   forgetCurrentPlace();
   forgetMediaFeatures();
+  forgetFirstScreen();
+  printerServices.made = 0;
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(
@@ -80,6 +94,24 @@ describe("startApp", () => {
       await waitFor(() => expect(shown()).toBe(expected));
     },
   );
+
+  it("makes the printer service only once the first screen has painted", async () => {
+    installFakePlatform({ preferences: {}, bridge: { platform: "web" } });
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    await act(async () => {
+      app = startApp();
+    });
+    await act(async () => finishThumbnails());
+    await waitFor(() => expect(shown()).toBe("intro"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(printerServices.made).toBe(0);
+    await act(async () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(printerServices.made).toBe(1));
+  });
 
   it("shows the connect screen at once for a sign-in answer in the address, while start-up still runs", async () => {
     installFakePlatform({ preferences: withPlace, bridge: { platform: "web" } });

@@ -5,8 +5,9 @@ import { forgetCurrentPlace } from "../places/catalogue";
 import { isGoogleSignedIn } from "../places/google/signIn";
 import { codeRetryWait, FIRST_CODE_RETRY_MS } from "../platform/codeRetry";
 import { forgetLoadedPlaces } from "../settings/placeRegistry";
+import { firstScreenPainted, forgetFirstScreen } from "../ui/firstScreen";
 import type { ScreenId } from "./navigation";
-import { laterSteps, runStartup } from "./startup";
+import { beginStartup, laterSteps, runStartup } from "./startup";
 
 // The upload queue's and the print log's code, as a page that went offline fetches it.
 const uploadCode = vi.hoisted(() => ({ reachable: true, fetches: 0, started: 0 }));
@@ -73,6 +74,39 @@ describe("runStartup", () => {
   });
 });
 
+describe("beginStartup", () => {
+  it.each<[string, Record<string, string>, ScreenId | null]>([
+    ["a first start", {}, "intro"],
+    ["the intro seen and no place", { intro_seen_v1: "1" }, null],
+  ])(
+    "with %s keeps what start-up chose for the root and tells a follower of it",
+    async (_case, preferences, chosen) => {
+      installFakePlatform({ preferences, bridge: { platform: "ios", plugins: ["KinlookMedia"] } });
+      const run = beginStartup(() => {});
+      expect(run).toMatchObject({ shown: null, ended: false });
+      const heard: string[] = [];
+      const stop = run.follow(
+        (screen) => heard.push(`show ${screen}`),
+        () => heard.push("ended"),
+      );
+      await vi.waitFor(() => expect(run.ended).toBe(true));
+      expect(run.shown).toBe(chosen);
+      expect(heard).toEqual(chosen === null ? ["ended"] : [`show ${chosen}`, "ended"]);
+      stop();
+    },
+  );
+
+  it("locks a phone's screen to portrait before start-up reads anything", async () => {
+    const fakes = installFakePlatform({ bridge: { platform: "ios", plugins: ["KinlookMedia"] } });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const read = vi.spyOn(fakes.preferences, "get");
+    const run = beginStartup(() => {});
+    expect(fakes.screenOrientation.locks).toEqual(["portrait"]);
+    await vi.waitFor(() => expect(run.ended).toBe(true));
+    expect(read).toHaveBeenCalled();
+  });
+});
+
 describe("the library's background steps", () => {
   const withPlace = () =>
     installFakePlatform({
@@ -88,9 +122,33 @@ describe("the library's background steps", () => {
     vi.mocked(isGoogleSignedIn).mockResolvedValue(true);
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // The library has painted; the test below that waits for it forgets it first.
+    firstScreenPainted();
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    forgetFirstScreen();
+  });
+
+  it("start only once the library has painted, each once", async () => {
+    forgetFirstScreen();
+    withPlace();
+    const show = vi.fn();
+    await runStartup(show);
+    expect(show).toHaveBeenCalledWith("main");
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(laterSteps.startUploadQueue).not.toHaveBeenCalled();
+    expect(laterSteps.startPrintLog).not.toHaveBeenCalled();
+    firstScreenPainted();
+    await vi.waitFor(() => expect(laterSteps.startPrintLog).toHaveBeenCalledOnce());
+    expect(laterSteps.startUploadQueue).toHaveBeenCalledOnce();
+    // The screen painting again is no second start.
+    firstScreenPainted();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(laterSteps.startUploadQueue).toHaveBeenCalledOnce();
+    expect(laterSteps.startPrintLog).toHaveBeenCalledOnce();
+  });
 
   it("fetch the upload queue's code again a little later when it could not be fetched, and start the queue then", async () => {
     withPlace();

@@ -6,6 +6,7 @@ import { retryCodeFetch } from "../platform/codeRetry";
 import { onDemand } from "../platform/onDemand";
 import { screenOrientation } from "../platform/orientation";
 import { isIntroSeen, markIntroSeen } from "../settings/flags";
+import { firstScreenShown } from "../ui/firstScreen";
 import type { ScreenId } from "./navigation";
 
 /**
@@ -123,9 +124,17 @@ export async function runStartup(
   if (ready === false) return;
 
   show("main");
-  inBackground(laterSteps.startUploadQueue, "Starting the upload queue");
-  inBackground(laterSteps.startPrintLog, "Starting the print log");
+  // Their code and their first reads wait until the library has painted.
+  inBackground(afterTheFirstScreen(laterSteps.startUploadQueue), "Starting the upload queue");
+  inBackground(afterTheFirstScreen(laterSteps.startPrintLog), "Starting the print log");
 }
+
+const afterTheFirstScreen =
+  (step: () => Promise<void>): (() => Promise<void>) =>
+  async () => {
+    await firstScreenShown();
+    await step();
+  };
 
 /** After a place was connected: the queue resumes uploads held up by a lost sign-in. */
 export async function afterConnect(): Promise<void> {
@@ -137,4 +146,43 @@ export async function afterConnect(): Promise<void> {
   inBackground(laterSteps.retryUploadsNow, "Retrying uploads");
   inBackground(laterSteps.startPrintLog, "Starting the print log");
   inBackground(laterSteps.flushPrintLog, "Writing the print log");
+}
+
+/** Start-up begun before the root's first render; the root takes what it chose so far when it mounts. */
+export interface StartupRun {
+  /** The screen start-up showed; null until it has. */
+  readonly shown: ScreenId | null;
+  /** Whether start-up has ended: ended with no screen shown, the connect screen stays. */
+  readonly ended: boolean;
+  /** Hears what comes later: the screen when it is shown, and the end; answers a stop. */
+  follow(show: (screen: ScreenId) => void, ended: () => void): () => void;
+}
+
+/**
+ * Runs start-up at once, before React renders anything. On a web page every step answers
+ * within the same turn, so the root's first render already has the first screen, instead
+ * of rendering nothing, starting up in its effect and rendering again.
+ */
+export function beginStartup(foresee: (screen: ScreenId) => void): StartupRun {
+  if (locksBeforeFirstScreen()) void lockPortrait();
+  const listeners = new Set<{ show: (screen: ScreenId) => void; ended: () => void }>();
+  const run = {
+    shown: null as ScreenId | null,
+    ended: false,
+    follow(show: (screen: ScreenId) => void, ended: () => void) {
+      const listener = { show, ended };
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  void runStartup((screen) => {
+    run.shown = screen;
+    for (const listener of [...listeners]) listener.show(screen);
+  }, foresee)
+    .catch((error: unknown) => console.error("Start-up failed:", error))
+    .finally(() => {
+      run.ended = true;
+      for (const listener of [...listeners]) listener.ended();
+    });
+  return run;
 }

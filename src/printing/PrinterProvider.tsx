@@ -40,10 +40,10 @@ export interface PrinterProviderProps {
 }
 
 // Only the print sheets use the service, so its code is not part of the first screen's file.
-const makeService = () => import("./PrinterService").then((code) => new code.PrinterService());
+export const makePrinterService = () => import("./PrinterService").then((code) => new code.PrinterService());
 
 /** The app-wide printer context: the one printer service of the run and its connection state. */
-export function PrinterProvider({ children, createService = makeService }: PrinterProviderProps) {
+export function PrinterProvider({ children, createService = makePrinterService }: PrinterProviderProps) {
   const [connection, setConnection] = useState(() => new PrinterConnection(null));
   // Each fetch of the service's code is an attempt; `failures` counts those that failed in a row.
   const [codeFetch, setCodeFetch] = useState({ attempt: 0, failures: 0 });

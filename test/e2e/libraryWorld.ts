@@ -30,18 +30,17 @@ export type AppServer = (options: { env: Record<string, string> }) => Promise<Se
 
 export async function startLibraryWorld(serve: AppServer = serveApp): Promise<LibraryWorld> {
   const google = await startFakeGoogle();
-  const pictures = await startFileServer();
-  const app = await serve({
-    env: {
-      VITE_GOOGLE_APIS_ORIGIN: google.origin,
-      VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
-      VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
-      VITE_DRIVE_WEB_ORIGIN: google.origin,
-      VITE_DRIVE_API_KEY: FAKE_API_KEY,
-      VITE_SITE_ORIGIN: pictures.origin,
-      VITE_TUTORIAL_DRIVE_ID: TUTORIAL_ID,
-    },
-  });
+  let pictures: FileServer | null = null;
+  let app: ServedApp;
+  try {
+    pictures = await startFileServer();
+    app = await serveWith(serve, google, pictures);
+  } catch (error) {
+    // A world half started is stopped, or its servers would hold the run open.
+    await pictures?.stop();
+    await google.stop();
+    throw error;
+  }
   google.state.addFolder("Reelnote videos", { id: FOLDER_ID });
   return {
     google,
@@ -53,6 +52,20 @@ export async function startLibraryWorld(serve: AppServer = serveApp): Promise<Li
       await google.stop();
     },
   };
+}
+
+function serveWith(serve: AppServer, google: FakeGoogle, pictures: FileServer): Promise<ServedApp> {
+  return serve({
+    env: {
+      VITE_GOOGLE_APIS_ORIGIN: google.origin,
+      VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
+      VITE_GOOGLE_ACCOUNTS_ORIGIN: google.origin,
+      VITE_DRIVE_WEB_ORIGIN: google.origin,
+      VITE_DRIVE_API_KEY: FAKE_API_KEY,
+      VITE_SITE_ORIGIN: pictures.origin,
+      VITE_TUTORIAL_DRIVE_ID: TUTORIAL_ID,
+    },
+  });
 }
 
 export interface VideoSpec {
