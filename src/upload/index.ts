@@ -25,6 +25,7 @@ export {
   runUploadQueue,
   setQueuedWords,
   startUploadQueue,
+  stopUploadQueue,
   subscribeUploadQueue,
   uploadedVideoFor,
   uploadOnMobileData,

@@ -67,6 +67,7 @@ export async function startUploadWorld(
   fakes.googleSignIn.signedIn = true;
   fakes.googleSignIn.accessToken = token;
   const restores: (() => void)[] = [];
+  const runs: AppRun[] = [];
   return {
     google,
     fakes,
@@ -97,15 +98,19 @@ export async function startUploadWorld(
       const hooks: RequestHook[] = [];
       const intercepted = interceptedHttp(hooks);
       http.httpClient.install(intercepted.client);
-      return {
+      const run: AppRun = {
         upload: await import("../../src/upload/index"),
         catalogue,
         registry: await import("../../src/settings/placeRegistry"),
         killWhen: (when, killOptions) => intercepted.killWhen(when, killOptions?.deliver ?? false),
         beforeRequest: (hook) => hooks.push(hook),
       };
+      runs.push(run);
+      return run;
     },
     async stop() {
+      // Each run's retries end here, before the servers they would retry against.
+      for (const run of runs) run.upload.stopUploadQueue();
       vi.doUnmock("../../src/places/catalogue");
       for (const restore of restores.reverse()) restore();
       await files.stop();
