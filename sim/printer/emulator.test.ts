@@ -153,9 +153,6 @@ describe("heartbeat during a print", () => {
       await task.waitForFinished();
     } finally {
       await client.protocol.printEnd();
-      // A beat may still wait for its answer; one more request queues behind it, so none is left waiting.
-      client.stopHeartbeat();
-      await client.protocol.heartbeat();
     }
     expect(beats).toBeGreaterThan(0);
     expect(printer.violations).toEqual([]);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer/emulator";
 import { NiimbotEmulatorClient } from "../../sim/printer/emulatorClient";
 import { closeTestClients, connectEmulator, trackClient } from "../../sim/printer/testClients";
+import { DISCONNECTED_WHILE_WAITING } from "./client";
 import { PrinterInfoType } from "./codes";
 import { commandsMap, RequestCommandId, ResponseCommandId } from "./commands";
 import { NiimbotCrc32Packet, NiimbotPacket, Utils } from "./packet";
@@ -260,6 +261,17 @@ describe("requests and answers", () => {
     // Written at about 300 ms, answered at about 600 ms: inside its 400 ms only if counted from the write.
     const second = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 400);
     await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+  });
+
+  // Its minute-long clock would outlive the test: the shared leak check fails the test on it.
+  it("fails a request that waits for its answer at once when the link closes", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterReset });
+    const reset = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 60_000);
+    const failed = expect(reset).rejects.toThrow(DISCONNECTED_WHILE_WAITING);
+    await new Promise((resolve) => client.once("packetsent", resolve));
+    await client.disconnect();
+    await failed;
   });
 
   it("runs a heartbeat queued behind a request that is never answered once that request fails", async () => {

@@ -41,6 +41,9 @@ export interface PacketWait {
   cancel(): void;
 }
 
+/** Why a request waiting for its answer failed when the link closed under it. */
+export const DISCONNECTED_WHILE_WAITING = "Disconnected while waiting for a response: no device on the link";
+
 type Listener<K extends ClientEventName> = (event: ClientEventMap[K]) => void;
 
 export abstract class NiimbotAbstractClient {
@@ -162,6 +165,13 @@ export abstract class NiimbotAbstractClient {
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       this.off("packetreceived", onPacket);
+      this.off("disconnect", onDisconnect);
+    };
+    // No answer comes over a closed link: the wait fails now, as a printer that is gone, rather than
+    // when its clock runs out.
+    const onDisconnect = () => {
+      stop();
+      settle?.reject(new Error(DISCONNECTED_WHILE_WAITING));
     };
     const onPacket = (event: PacketReceivedEvent) => {
       const p = event.packet;
@@ -187,6 +197,7 @@ export abstract class NiimbotAbstractClient {
       }
     };
     this.on("packetreceived", onPacket);
+    this.on("disconnect", onDisconnect);
     // A failure may land before anyone reads the promise (an error frame while the request still
     // waits for its write); it is raised where the promise is read, not reported as unhandled.
     promise.catch(() => {});

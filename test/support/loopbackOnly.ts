@@ -3,6 +3,7 @@ import http from "node:http";
 import https from "node:https";
 import { syncBuiltinESMExports } from "node:module";
 import net from "node:net";
+import { whatRuns } from "./whatRuns";
 
 /**
  * Keeps a test run on this machine: every way Node (and a DOM stand-in on top of it) reaches another host is
@@ -24,7 +25,6 @@ export interface Refusal {
 
 interface GuardState {
   installed: boolean;
-  during: string;
   refusals: Refusal[];
 }
 
@@ -33,13 +33,8 @@ const STATE_KEY = Symbol.for("reelnote.loopbackOnly");
 /** One record per process: the builtins are patched once, however many times a test file loads this module. */
 function state(): GuardState {
   const holder = globalThis as { [STATE_KEY]?: GuardState };
-  holder[STATE_KEY] ??= { installed: false, during: "loading the test file", refusals: [] };
+  holder[STATE_KEY] ??= { installed: false, refusals: [] };
   return holder[STATE_KEY];
-}
-
-/** Names what runs from now on, for the refusals it makes ("the test …", "after the test …"). */
-export function nowRunning(during: string): void {
-  state().during = during;
 }
 
 /** The refusals made since the last call. */
@@ -50,7 +45,7 @@ export function takeRefusals(): Refusal[] {
 /** The failure for a list of refusals: each call, where it went, when and from where. */
 export function describeRefusals(refusals: readonly Refusal[]): string {
   const lines = refusals.map(
-    (refusal) => `${refusal.what} (to ${refusal.host}, during ${refusal.during})\n${refusal.stack}`,
+    (refusal) => `${refusal.what} (to ${refusal.host}, from ${refusal.during})\n${refusal.stack}`,
   );
   return `Tests talk only to loopback; refused ${refusals.length === 1 ? "a call" : `${refusals.length} calls`} to an outside host:\n${lines.join("\n")}`;
 }
@@ -107,18 +102,18 @@ function callerStack(): string {
 function refuse(what: string, host: string): boolean {
   if (isLoopbackHost(host)) return false;
   const current = state();
-  const already = current.refusals.some(
-    (refusal) => refusal.host === host && refusal.during === current.during,
-  );
-  // A fetch already named with its caller ends in a socket and a lookup to the same host: one record is enough.
-  if (!already || !/^(connect|dns)/.test(what)) {
-    current.refusals.push({ what, host, during: current.during, stack: callerStack() });
+  const during = whatRuns();
+  const already = current.refusals.some((refusal) => refusal.host === host && refusal.during === during);
+  // A fetch already named with its caller ends in a request, a socket and a lookup to the same host: one
+  // record is enough.
+  if (!already || !/^(https?\.|connect|dns)/.test(what)) {
+    current.refusals.push({ what, host, during, stack: callerStack() });
   }
   return true;
 }
 
 function refusedError(host: string): Error {
-  return Object.assign(new Error(`getaddrinfo ENOTFOUND ${host} (tests talk only to loopback)`), {
+  return Object.assign(new Error(`Refused ${host}: tests talk only to loopback`), {
     code: "ENOTFOUND",
     hostname: host,
   });
@@ -131,8 +126,9 @@ function connectTarget(args: unknown[]): string | null {
   // net.connect hands its normalised arguments on as one array.
   const first = Array.isArray(args[0]) ? args[0][0] : args[0];
   if (first !== null && typeof first === "object") {
-    const options = first as { host?: string; path?: string };
-    if (options.path !== undefined) return null;
+    const options = first as { host?: string; path?: string | null };
+    // http's agent hands on `path: null`; only a named path is a local socket.
+    if (options.path) return null;
     return options.host ?? "localhost";
   }
   if (typeof first === "number" || (typeof first === "string" && /^\d+$/.test(first))) {

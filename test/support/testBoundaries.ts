@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { describeRefusals, installLoopbackOnly, nowRunning, takeRefusals } from "./loopbackOnly";
-import {
-  clearLeakedTimers,
-  describeLeakedTimers,
-  installTimerLeaks,
-  settleTimers,
-  timersNowStartedBy,
-} from "./timerLeaks";
+import { describeRefusals, installLoopbackOnly, takeRefusals } from "./loopbackOnly";
+import { clearLeakedTimers, describeLeakedTimers, installTimerLeaks, settleTimers } from "./timerLeaks";
+import { nowRunning } from "./whatRuns";
 
 interface Named {
   name: string;
@@ -20,10 +15,7 @@ function fullName(task: Named): string {
   return names.join(" › ");
 }
 
-function running(during: string): void {
-  nowRunning(during);
-  timersNowStartedBy(during);
-}
+const running = nowRunning;
 
 /**
  * Keeps every test of the file on this machine and within its own time: a call to an outside host fails the

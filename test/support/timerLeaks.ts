@@ -1,3 +1,5 @@
+import { whatRuns } from "./whatRuns";
+
 /**
  * Finds the timers a test left behind. Every setTimeout and setInterval is written down with the stack that
  * started it and the test it started in, and struck off when it fires once or is cleared; what is still
@@ -21,7 +23,6 @@ interface Tracked extends PendingTimer {
 }
 
 interface TimerState {
-  during: string;
   pending: Map<unknown, Tracked>;
   /** The clear functions under the wrappers (a fake clock a test left installed must not swallow the clear). */
   clear: ClearFunction[];
@@ -33,7 +34,7 @@ const STATE_KEY = Symbol.for("reelnote.timerLeaks");
 
 function state(): TimerState {
   const holder = globalThis as { [STATE_KEY]?: TimerState };
-  holder[STATE_KEY] ??= { during: "loading the test file", pending: new Map(), clear: [], wait: null };
+  holder[STATE_KEY] ??= { pending: new Map(), clear: [], wait: null };
   return holder[STATE_KEY];
 }
 
@@ -69,7 +70,7 @@ export function installTimerLeaks(
       kind,
       handle,
       delay: Number(delay ?? 0),
-      startedDuring: current.during,
+      startedDuring: whatRuns(),
       stack: stack
         .split("\n")
         .slice(1)
@@ -136,11 +137,6 @@ export function installTimerLeaks(
   scope.clearInterval = wrappedClearInterval;
 }
 
-/** Names what runs from now on, so the timers it starts say where they came from. */
-export function timersNowStartedBy(during: string): void {
-  state().during = during;
-}
-
 /** Every timer still waiting; started during `during` only, when given. */
 export function pendingTimers(during?: string): PendingTimer[] {
   const seen = new Set<Tracked>();
@@ -157,10 +153,22 @@ export function pendingTimers(during?: string): PendingTimer[] {
  */
 export const SETTLE_MS = 10;
 
-/** Waits SETTLE_MS once when timers started during `during` are still waiting. */
+/**
+ * While the timers started during `during` are all timeouts due within SETTLE_MS, waits for them (they may
+ * start the next short one, as a chain of ticks does), up to a bound; a longer timer or an interval is a
+ * leak at once.
+ */
 export async function settleTimers(during: string): Promise<void> {
   const { wait } = state();
-  if (wait && pendingTimers(during).length > 0) {
+  if (!wait) return;
+  for (let round = 0; round < 20; round += 1) {
+    const pending = pendingTimers(during);
+    if (
+      pending.length === 0 ||
+      pending.some((timer) => timer.kind === "setInterval" || timer.delay > SETTLE_MS)
+    ) {
+      return;
+    }
     await new Promise<void>((resolve) => wait(() => resolve(), SETTLE_MS));
   }
 }
