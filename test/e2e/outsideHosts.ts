@@ -18,6 +18,13 @@ export interface PageRefusal {
 }
 
 const refusals: PageRefusal[] = [];
+/** What the refusing proxies were sent, a page's or the browser's own ("CONNECT host:443", "GET http://…"). */
+const proxied: string[] = [];
+
+/** Every request a refusing proxy of this file refused so far. */
+export function proxiedRequests(): readonly string[] {
+  return proxied;
+}
 
 /** Watches the pages of every context the browser opens (newPage opens one too). */
 export function watchPages(browser: Browser): void {
@@ -67,10 +74,12 @@ export interface RefusingProxy {
 /** A proxy on loopback that answers every request with 502: nothing it is sent goes further. */
 export async function startRefusingProxy(): Promise<RefusingProxy> {
   const sockets = new Set<Socket>();
-  const server: Server = createServer((_request, response) => {
+  const server: Server = createServer((request, response) => {
+    proxied.push(`${request.method} ${request.url}`);
     response.writeHead(502, { "Content-Type": "text/plain", Connection: "close" }).end("Outside loopback");
   });
-  server.on("connect", (_request, socket) => {
+  server.on("connect", (request, socket) => {
+    proxied.push(`CONNECT ${request.url}`);
     socket.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n");
   });
   server.on("connection", (socket) => {
