@@ -218,13 +218,12 @@ describe("the shared set-up, on planted tests", () => {
     expect(message).toContain(lineOf("outside.planted.ts", code));
   });
 
-  it("passes a test whose timers were cleared or fired by its end", () => {
-    expect(
-      result(
-        "outside.planted.ts",
-        "timers a cleared timeout, a stopped interval and a timeout that fires at once",
-      ).status,
-    ).toBe("passed");
+  it.each([
+    "timers a cleared timeout, a stopped interval and a timeout that fires at once",
+    "timers a library's race against a timer it never clears, ended after its answer",
+  ])("passes %j, and leaves the file nothing to report after its tests", (testName) => {
+    expect(result("outside.planted.ts", testName).status).toBe("passed");
+    expect(file("outside.planted.ts").message).toBe("");
   });
 
   it("fails a file whose set-up left a timer, after its tests passed", () => {

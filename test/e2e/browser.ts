@@ -7,6 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
 import { TEST_BUILD_SETTINGS } from "../support/testBuildSettings";
+import { endingItsTimers } from "../support/timerLeaks";
 import { startRefusingProxy, watchPages } from "./outsideHosts";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
@@ -132,7 +133,7 @@ export interface AppWithFakeGoogle {
 /**
  * The app built to sign in and store at the fake Google server, whose web
  * client knows the app's address; the library's thumbnails come from the
- * Drive web host, which is left empty.
+ * Drive web host and the site's files from the site, both left empty.
  */
 export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
   const google = await startFakeGoogle();
@@ -144,6 +145,7 @@ export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
       VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
       VITE_GOOGLE_APIS_ORIGIN: google.origin,
       VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
+      VITE_SITE_ORIGIN: driveWeb.origin,
     },
   });
   google.state.registerWebClient(TEST_WEB_CLIENT_ID, [app.url]);
@@ -183,7 +185,8 @@ export async function untilSettled(page: Page): Promise<void> {
  */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   await untilSettled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe races its script against a one-second timer per frame that it never clears: ended here.
+  const { violations } = await endingItsTimers("axe", () => new AxeBuilder({ page }).analyze());
   return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map(

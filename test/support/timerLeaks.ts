@@ -1,4 +1,4 @@
-import { whatRuns } from "./whatRuns";
+import { runningAs, whatRuns } from "./whatRuns";
 
 /**
  * Finds the timers a test left behind. Every setTimeout and setInterval is written down with the stack that
@@ -195,4 +195,17 @@ export function describeLeakedTimers(leaked: readonly PendingTimer[]): string {
       `${timer.kind}(…, ${timer.delay}) started during ${timer.startedDuring}, still waiting\n${timer.stack}`,
   );
   return `A test must end the timers it starts (clear them, or stop what runs them, in its teardown); left ${leaked.length === 1 ? "one" : leaked.length}:\n${lines.join("\n")}`;
+}
+
+/**
+ * Runs `work` and then clears the timers it started and left waiting: for a library that races its work
+ * against a timer it never clears, once its answer is in. `label` names the work in a leak report meanwhile.
+ */
+export async function endingItsTimers<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const during = `${whatRuns()}, in ${label}`;
+  try {
+    return await runningAs(during, work);
+  } finally {
+    clearLeakedTimers(during);
+  }
 }

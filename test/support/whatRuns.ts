@@ -30,3 +30,8 @@ export function whatRuns(): string {
   const current = shared();
   return current.storage.getStore() ?? current.fallback;
 }
+
+/** Runs `work` (and what it starts) as `during`, without changing what the code around it belongs to. */
+export function runningAs<T>(during: string, work: () => T): T {
+  return shared().storage.run(during, work);
+}
