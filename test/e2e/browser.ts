@@ -15,9 +15,10 @@ export const CHROMIUM_INSTALL = "apt-get update && apt-get install -y chromium";
 
 const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
 
-// Under vitest, every browser test file gets the shared checks: nothing outside loopback, from Node or a page,
-// and no timer left behind. (Benches and screenshot tools use these helpers outside vitest.)
-if (process.env.VITEST) (await import("./browserTestChecks")).checkEveryBrowserTest();
+// In a test file's run, every browser test file gets the shared checks: nothing outside loopback, from Node or
+// a page, and no timer left behind. Benches and screenshot tools use these helpers outside vitest, also when a
+// test starts one (it then has VITEST in its environment, but not vitest's worker state).
+if ("__vitest_worker__" in globalThis) (await import("./browserTestChecks")).checkEveryBrowserTest();
 
 /**
  * Whether the browser tests can run here. Without Chromium they are skipped
