@@ -161,6 +161,11 @@ describe("the shared set-up, on planted tests", () => {
     ["outside tls.connect to a public name", "connect example.org", 'tls.connect({ host: "example.org"'],
     ["outside dns.lookup", "dns.lookup example.net", 'dns.lookup("example.net"'],
     ["outside dns.promises.resolve4", "dns.promises.resolve4 example.net", 'resolve4("example.net")'],
+    [
+      "outside a datagram to a public address",
+      "dgram.send 198.51.100.7",
+      'socket.send("hello", 53, "198.51.100.7"',
+    ],
     ["outside a Resolver's resolveTxt", "dns.Resolver.resolveTxt example.net", 'resolveTxt("example.net")'],
   ])("fails %j, naming the call, the test and the caller's line", (testName, call, code) => {
     const test = result("outside.planted.ts", testName);

@@ -1,3 +1,4 @@
+import dgram from "node:dgram";
 import dns from "node:dns";
 import http from "node:http";
 import https from "node:https";
@@ -11,7 +12,7 @@ import { whatRuns } from "./whatRuns";
  * and the test that was running, so a test fails even when the code it drives swallows the error and retries.
  *
  * The outermost calls (fetch, http(s).request, WebSocket, XMLHttpRequest) are checked for the caller's stack;
- * sockets and DNS, which every one of them ends in, are checked so that nothing slips past.
+ * sockets and DNS, which every one of them ends in, are checked so that nothing slips past; so is UDP.
  */
 
 export interface Refusal {
@@ -152,6 +153,30 @@ function guardSockets(): void {
 
 type Callback = (error: Error | null, ...results: unknown[]) => void;
 
+/** UDP: a datagram sent, or a socket connected, to a host outside loopback (a send without one goes to localhost). */
+function guardDatagrams(): void {
+  const proto = dgram.Socket.prototype as unknown as Record<
+    "send" | "connect",
+    (...args: unknown[]) => unknown
+  >;
+  for (const name of ["send", "connect"] as const) {
+    const original = proto[name];
+    proto[name] = function guardedDatagram(this: dgram.Socket, ...args: unknown[]) {
+      // send(message, [offset, length,] port, [address], [callback]); connect(port, [address], [callback])
+      const address = (name === "send" ? args.slice(1) : args).find((arg) => typeof arg === "string");
+      if (typeof address === "string" && refuse(`dgram.${name} ${address}`, address)) {
+        const callback = args.at(-1);
+        const error = refusedError(address);
+        process.nextTick(() =>
+          typeof callback === "function" ? (callback as Callback)(error) : this.emit("error", error),
+        );
+        return undefined;
+      }
+      return original.apply(this, args);
+    };
+  }
+}
+
 function guardDns(): void {
   const target = dns as unknown as Record<string, unknown>;
   const names = Object.keys(target).filter((name) => /^(lookup|resolve|reverse)/.test(name));
@@ -286,6 +311,7 @@ export function installLoopbackOnly(): void {
     guardSockets();
     guardDns();
     guardHttp();
+    guardDatagrams();
     syncBuiltinESMExports();
   }
   guardFetch(globalThis as { fetch?: typeof fetch });
