@@ -231,6 +231,16 @@ describe("the shared set-up, on planted tests", () => {
     expect(file("outside.planted.ts").message).toBe("");
   });
 
+  it("still finds a leaked timer after a test put a fake clock in and took it out", () => {
+    expect(result("fakeClock.planted.ts", "uses a fake clock").status).toBe("passed");
+    const leaked = result("fakeClock.planted.ts", "a timeout left waiting after a fake clock");
+    expect(leaked.status).toBe("failed");
+    expect(leaked.failureMessages[0]).toContain("setTimeout(…, 50000)");
+    expect(leaked.failureMessages[0]).toContain(
+      lineOf("fakeClock.planted.ts", "setTimeout(() => {}, 50_000);"),
+    );
+  });
+
   it("fails a file whose set-up left a timer, after its tests passed", () => {
     const setup = file("setupTimer.planted.ts");
     expect(setup.assertionResults.map((test) => test.status)).toEqual(["passed"]);

@@ -130,7 +130,6 @@ export function startUploadQueue(): Promise<void> {
 
 /** Starts a run unless one is in progress; resolves when the runs it leads to have ended. */
 export function runUploadQueue(): Promise<void> {
-  if (stopped) return running ?? Promise.resolve();
   running ??= drive();
   return running;
 }
