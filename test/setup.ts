@@ -1,4 +1,5 @@
 // Shared test set-up. Component tests opt into happy-dom per file.
+import { checkEveryTest } from "./support/testBoundaries";
 
 // A component test waits for what the screen shows next; on a machine shared with other runs that can take
 // longer than the testing library's one second. A screen that never shows it still fails, only later.
@@ -7,4 +8,5 @@ if (typeof document !== "undefined") {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-export {};
+// No test reaches a host outside loopback, and none leaves a timer running after it.
+checkEveryTest({ timers: true });

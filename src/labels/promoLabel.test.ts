@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { decodeQr, freshLabelRun, greyPixels, inkIn } from "../../test/support/labels";
+import { toLabelLink } from "./labelLink";
 import { drawPromoLabel } from "./promoLabel";
-import { appSiteLabelLink } from "./siteLink";
 
+// The shipped logo is drawn once (labels/tools/makeAssets) for the site host a build has by default; tests
+// run with an unreachable one.
+const SHIPPED_SITE_LINK = toLabelLink("reelnote.example");
 const LOGO_BOX = { x: 12, y: 4, width: 216, height: 216 };
 const TEXT_BOX = { x: 0, y: 224, width: 240, height: 96 };
 
@@ -21,7 +24,7 @@ describe("drawPromoLabel", () => {
     const label = await drawPromoLabel();
     expect([label.width, label.height]).toEqual([240, 320]);
     expect(greyPixels(label)).toBe(0);
-    expect(decodeQr(label, LOGO_BOX)).toBe(appSiteLabelLink());
+    expect(decodeQr(label, LOGO_BOX)).toBe(SHIPPED_SITE_LINK);
     expect(textsDrawn()).toEqual([
       { text: "Reelnote", x: 120, y: 224, font: '32px "Nokia FC 22"' },
       { text: "Record a video.", x: 120, y: 258, font: '16px "Nokia FC 22"' },

@@ -276,6 +276,17 @@ describe("requests and answers", () => {
     await expect(Promise.all([first, second])).resolves.toHaveLength(2);
   });
 
+  // Its minute-long clock would outlive the test: the shared leak check fails the test on it.
+  it("fails a request that waits for its answer at once when the link closes", async () => {
+    const { client, printer } = await connected();
+    printer.setFault({ kind: "silence", on: RequestCommandId.PrinterReset });
+    const reset = client.sendPacketWaitResponse(PacketGenerator.printerReset(), 60_000);
+    const failed = expect(reset).rejects.toThrow(ConnectionLostError);
+    await new Promise((resolve) => client.once("packetsent", resolve));
+    await client.disconnect();
+    await failed;
+  });
+
   it("runs a heartbeat queued behind a request that is never answered once that request fails", async () => {
     const { client, printer } = await connected();
     printer.setFault({ kind: "silence", on: RequestCommandId.PrinterReset });

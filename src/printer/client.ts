@@ -31,7 +31,8 @@ export const NIIMBOT_CLIENT_DEFAULTS = {
 } as const;
 
 export const FEATURE_NOT_SUPPORTED = "Feature not supported";
-export const CONNECTION_LOST = "Connection lost";
+// "No device" tells the user, as a time-out would later, that the printer is not there.
+export const CONNECTION_LOST = "Connection lost: no device on the link";
 
 /** The link went down while a request waited for its answer. */
 export class ConnectionLostError extends Error {

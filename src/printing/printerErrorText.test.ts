@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError } from "../platform/onDemand";
+import { CONNECTION_LOST } from "../printer/client";
 import { printerErrorText, PRINTER_ERROR_TEXTS as T } from "./printerErrorText";
 
 describe("printerErrorText", () => {
@@ -28,6 +29,8 @@ describe("printerErrorText", () => {
   it.each([
     // A print that never hears back from the status poll reads as a missing printer.
     ["Print failed: Timeout waiting response (waited for b3)", T.notFound],
+    // So does a print whose link closed while it waited, as its time-out would have later.
+    [`Print failed: ${CONNECTION_LOST}`, T.notFound],
     // A printer error during a print reads as a stopped printer.
     ["Print failed: Print error 1: CoverOpen", T.printerStopped],
     // "cancel" wins over every later rule.

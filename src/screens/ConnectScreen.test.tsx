@@ -20,7 +20,8 @@ import { ConnectScreen } from "./ConnectScreen";
 
 const DRIVE_FILE = "https://www.googleapis.com/auth/drive.file";
 const YOUTUBE = "https://www.googleapis.com/auth/youtube.force-ssl";
-const PERMISSIONS = "myaccount.google.com/permissions";
+// The Google account's permissions page, as the build's account host names it ("myaccount.google.com/permissions").
+const PERMISSIONS = `${new URL(settings.googleAccountOrigin).host}/permissions`;
 const CONFLICT = new Error("[12501] Scopes drive.file and youtube.force-ssl cannot be requested together");
 
 let world: GoogleForScreens;

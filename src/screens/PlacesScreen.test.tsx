@@ -14,6 +14,7 @@ import { probeMediaFeatures } from "../device/mediaFeatures";
 import { loadPlacesAndCurrent } from "../places/catalogue";
 import type { GoogleSignInAnswer } from "../platform/googleSignIn";
 import { googleAnswer } from "../platform/googleSignIn/fake";
+import { settings } from "../settings/buildSettings";
 import type { Place, S3Settings } from "../settings/place";
 import { activePlace } from "../settings/placeRegistry";
 import { PlacesScreen } from "./PlacesScreen";
@@ -213,7 +214,7 @@ describe("switching", () => {
     [
       "a grant held by another place names the permissions page",
       "conflict",
-      "Google is still holding a permission from another place. Open myaccount.google.com/permissions, remove Reelnote, then try again.",
+      `Google is still holding a permission from another place. Open ${new URL(settings.googleAccountOrigin).host}/permissions, remove Reelnote, then try again.`,
     ],
     ["any other failure shows its message", new Error("No network"), "No network"],
   ])("when signing in again fails, %s and the previous place stays", async (_case, failure, shown) => {

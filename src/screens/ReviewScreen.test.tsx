@@ -659,6 +659,14 @@ describe("title and transcript", () => {
     expect(review.titleField().maxLength).toBe(100);
     type(review, "x".repeat(140));
     expect(review.titleField().value).toHaveLength(100);
+    // The save and the title it sends end in the test, not against the stopped fake.
+    await review.ui.waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    const [entry] = driveFiles(review);
+    await review.ui.waitFor(
+      () => expect(review.world.google.state.files.get(entry.id)?.name).toContain("x".repeat(100)),
+      LONG,
+    );
+    expect(review.world.google.state.files.get(entry.id)?.name).not.toContain("x".repeat(101));
   });
 });
 

@@ -26,6 +26,7 @@ export {
   runUploadQueue,
   setQueuedWords,
   startUploadQueue,
+  stopUploadQueue,
   subscribeUploadQueue,
   uploadedVideoFor,
   uploadOnMobileData,

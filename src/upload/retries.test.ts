@@ -91,6 +91,26 @@ describe("retrying", () => {
     expect(log).toHaveBeenLastCalledWith("[UploadQueue] Next retry in 60s");
   });
 
+  it("tries nothing more once stopped: the waiting retry is gone and a run asked for does nothing", async () => {
+    const app = await bootAndStart(world);
+    const entry = await app.catalogue.currentPlace().createEntry();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 500, body: "busy", times: 1 });
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(1000)));
+    await app.upload.runUploadQueue();
+    expect(entryOf(app, entry.id)).toMatchObject({ status: "failed", attempts: 1 });
+
+    app.upload.stopUploadQueue();
+    const opened = world.google.requestsTo("PATCH", "/upload/").length;
+    await app.upload.runUploadQueue();
+    await app.upload.retryUploadsNow();
+    // Past the 30 s retry.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.google.requestsTo("PATCH", "/upload/").length).toBe(opened);
+    expect(entryOf(app, entry.id)?.attempts).toBe(1);
+  });
+
   it("fails a try whose chunk makes no progress, and goes on from the stored session 30 s later", async () => {
     const app = await bootAndStart(world);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -29,6 +29,8 @@ let running: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 /** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
 let heldForSignIn = false;
+/** Set when this run of the app has ended its uploads: no run starts and no retry waits. */
+let stopped = false;
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
 
@@ -132,6 +134,15 @@ export function runUploadQueue(): Promise<void> {
   return running;
 }
 
+/**
+ * Ends this run's uploads: the retry that waits is cancelled, no run starts again, and a run in progress
+ * stops after the try it is making (which may wait on the network for as long as that takes).
+ */
+export function stopUploadQueue(): void {
+  stopped = true;
+  cancelRetry();
+}
+
 function runnableLeft(): boolean {
   return entries().some(
     (entry) =>
@@ -146,6 +157,7 @@ async function oneRun(): Promise<"done" | "stop"> {
     .filter(isTryable)
     .sort((a, b) => a.createdAt - b.createdAt);
   for (const { fileId } of turn) {
+    if (stopped) break;
     const entry = findEntry(fileId);
     // Dropped, lost or held since the run began.
     if (!entry || !isTryable(entry)) continue;
@@ -162,7 +174,7 @@ async function drive(): Promise<void> {
     cancelRetry();
     await startNetworkPolicy();
     // Work queued during a run is picked up by the next one at once.
-    while (!heldForSignIn && (await oneRun()) === "done" && runnableLeft()) {}
+    while (!heldForSignIn && !stopped && (await oneRun()) === "done" && runnableLeft()) {}
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
@@ -180,7 +192,7 @@ function cancelRetry(): void {
 /** One timer for every failed entry, timed by the entry with the fewest tries. */
 function scheduleRetry(): void {
   cancelRetry();
-  if (heldForSignIn) return;
+  if (heldForSignIn || stopped) return;
   const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
   if (failed.length === 0) return;
   const delay = retryDelayMs(Math.min(...failed.map((entry) => entry.attempts)));

@@ -9,11 +9,19 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, createServer, preview, type ViteDevServer } from "vite";
 import { type FakeGoogle, startFakeGoogle } from "../../sim/google";
+import { TEST_BUILD_SETTINGS } from "../support/testBuildSettings";
+import { endingItsTimers } from "../support/timerLeaks";
+import { startRefusingProxy, watchPages } from "./outsideHosts";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
 export const CHROMIUM_INSTALL = "apt-get update && apt-get install -y chromium";
 
 const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+// In a test file's run, every browser test file gets the shared checks: nothing outside loopback, from Node or
+// a page, and no timer left behind. Benches and screenshot tools use these helpers outside vitest, also when a
+// test starts one (it then has VITEST in its environment, but not vitest's worker state).
+if ("__vitest_worker__" in globalThis) (await import("./browserTestChecks")).checkEveryBrowserTest();
 
 /**
  * Whether the browser tests can run here. Without Chromium they are skipped
@@ -43,15 +51,19 @@ export interface ServedApp {
 }
 
 export interface ServeOptions {
-  /** Build settings (VITE_… variables) the served app is built with, e.g. outside hosts pointed at a fake. */
+  /**
+   * Build settings (VITE_… variables) the served app is built with, e.g. outside hosts pointed at a fake;
+   * every other outside host is an unreachable one.
+   */
   env?: Record<string, string>;
 }
 
 /** The plain web build as `npm run start:web` serves it, on a free loopback port. */
 export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   // Vite reads VITE_ variables from the environment while it resolves its configuration.
-  const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const);
-  Object.assign(process.env, options.env);
+  const env = { ...TEST_BUILD_SETTINGS, ...options.env };
+  const before = Object.keys(env).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, env);
   let server: ViteDevServer;
   try {
     server = await createServer({
@@ -111,20 +123,32 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
 
 /**
  * Chromium with the fake camera and microphone: its own moving picture and beep, or the frames of a .y4m file and
- * the sound of a .wav file when given.
+ * the sound of a .wav file when given; or, with `fakeDevices: false`, a computer without either (access still
+ * granted). Its pages reach only loopback: any other host is refused and recorded (test/e2e/outsideHosts.ts).
  */
-export function launchChromium(
-  options: { cameraFile?: string; microphoneFile?: string } = {},
+export async function launchChromium(
+  options: { cameraFile?: string; microphoneFile?: string; fakeDevices?: boolean } = {},
 ): Promise<Browser> {
   const camera = options.cameraFile ? [`--use-file-for-fake-video-capture=${options.cameraFile}`] : [];
   const microphone = options.microphoneFile
     ? [`--use-file-for-fake-audio-capture=${options.microphoneFile}`]
     : [];
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", ...camera, ...microphone],
-  });
+  const devices =
+    options.fakeDevices === false ? [] : ["--use-fake-device-for-media-stream", ...camera, ...microphone];
+  const proxy = await startRefusingProxy();
+  try {
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      headless: true,
+      args: ["--use-fake-ui-for-media-stream", ...devices, ...proxy.args],
+    });
+    browser.on("disconnected", () => void proxy.close());
+    watchPages(browser);
+    return browser;
+  } catch (error) {
+    await proxy.close();
+    throw error;
+  }
 }
 
 /**
@@ -160,7 +184,7 @@ export interface AppWithFakeGoogle {
 /**
  * The app built to sign in and store at the fake Google server, whose web
  * client knows the app's address; the library's thumbnails come from the
- * Drive web host, which is left empty.
+ * Drive web host and the site's files from the site, both left empty.
  */
 export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
   const google = await startFakeGoogle();
@@ -172,6 +196,7 @@ export async function serveAppWithFakeGoogle(): Promise<AppWithFakeGoogle> {
       VITE_GOOGLE_OAUTH_ORIGIN: google.origin,
       VITE_GOOGLE_APIS_ORIGIN: google.origin,
       VITE_DRIVE_WEB_ORIGIN: driveWeb.origin,
+      VITE_SITE_ORIGIN: driveWeb.origin,
     },
   });
   google.state.registerWebClient(TEST_WEB_CLIENT_ID, [app.url]);
@@ -211,7 +236,8 @@ export async function untilSettled(page: Page): Promise<void> {
  */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   await untilSettled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe races its script against a one-second timer per frame that it never clears: ended here.
+  const { violations } = await endingItsTimers("axe", () => new AxeBuilder({ page }).analyze());
   return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map(

@@ -1,8 +1,8 @@
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningSimulator, startSimulator } from "../../sim/phone/simulator";
 import { TEST_PICTURE_HEIGHT, TEST_PICTURE_WIDTH, TEST_TONE_HZ } from "../../sim/phone/testPicture";
-import { CHROMIUM_PATH, chromiumAvailable, launchChromium, viteCacheDir } from "./browser";
+import { chromiumAvailable, launchChromium, viteCacheDir } from "./browser";
 import { connectLocalBucket, openSimulator, type SimulatorPage } from "./simulatorSteps";
 
 // The simulated phone's camera on a computer without one: the recorder gets
@@ -94,11 +94,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's camera, in Chromium", () 
   beforeAll(async () => {
     simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
     // No fake devices: a computer without camera or microphone (camera permission granted all the same).
-    noCamera = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      headless: true,
-      args: ["--use-fake-ui-for-media-stream"],
-    });
+    noCamera = await launchChromium({ fakeDevices: false });
     fakeCamera = await launchChromium();
   });
   afterAll(async () => {

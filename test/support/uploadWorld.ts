@@ -67,6 +67,8 @@ export async function startUploadWorld(
   fakes.googleSignIn.signedIn = true;
   fakes.googleSignIn.accessToken = token;
   const restores: (() => void)[] = [];
+  const runs: AppRun[] = [];
+  const inFlight = new Set<Promise<unknown>>();
   return {
     google,
     fakes,
@@ -95,17 +97,23 @@ export async function startUploadWorld(
       const catalogue = await import("../../src/places/catalogue");
       await catalogue.loadPlacesAndCurrent();
       const hooks: RequestHook[] = [];
-      const intercepted = interceptedHttp(hooks);
+      const intercepted = interceptedHttp(hooks, inFlight);
       http.httpClient.install(intercepted.client);
-      return {
+      const run: AppRun = {
         upload: await import("../../src/upload/index"),
         catalogue,
         registry: await import("../../src/settings/placeRegistry"),
         killWhen: (when, killOptions) => intercepted.killWhen(when, killOptions?.deliver ?? false),
         beforeRequest: (hook) => hooks.push(hook),
       };
+      runs.push(run);
+      return run;
     },
     async stop() {
+      // Each run's retries end here, and the requests the app still makes (a listing, then the search it
+      // leads to) end before the settings point back and the servers they go to stop.
+      for (const run of runs) run.upload.stopUploadQueue();
+      await untilQuiet(inFlight);
       vi.doUnmock("../../src/places/catalogue");
       for (const restore of restores.reverse()) restore();
       await files.stop();
@@ -119,8 +127,14 @@ export async function startUploadWorld(
  * is sent (or not) and its answer never comes back, as when the app is killed
  * while waiting for it. Every later request of that run hangs too.
  */
-function interceptedHttp(hooks: RequestHook[]) {
+function interceptedHttp(hooks: RequestHook[], inFlight: Set<Promise<unknown>>) {
   const real = new FetchHttpClient();
+  const counted = <T>(request: Promise<T>): Promise<T> => {
+    inFlight.add(request);
+    const done = () => inFlight.delete(request);
+    request.then(done, done);
+    return request;
+  };
   let dead = false;
   let kill: { when: RequestMatch; deliver: boolean; done: () => void } | null = null;
   const never = new Promise<never>(() => {});
@@ -128,13 +142,13 @@ function interceptedHttp(hooks: RequestHook[]) {
     async fetch(url, init) {
       if (dead) return never;
       for (const hook of hooks) hook(url, init);
-      if (!kill?.when(url, init)) return real.fetch(url, init);
+      if (!kill?.when(url, init)) return counted(real.fetch(url, init));
       dead = true;
       if (kill.deliver) await (await real.fetch(url, init)).arrayBuffer();
       kill.done();
       return never;
     },
-    sendText: (request) => (dead ? never : real.sendText(request)),
+    sendText: (request) => (dead ? never : counted(real.sendText(request))),
   };
   return {
     client,
@@ -144,6 +158,19 @@ function interceptedHttp(hooks: RequestHook[]) {
       });
     },
   };
+}
+
+/**
+ * Waits until no request of the app is on its way, and none follows within a turn of the event loop (the
+ * next request of a chain starts from the answer of the one before). Bounded: a run that keeps asking is
+ * left to the leak checks.
+ */
+async function untilQuiet(inFlight: Set<Promise<unknown>>): Promise<void> {
+  for (let round = 0; round < 50; round += 1) {
+    if (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (inFlight.size === 0) return;
+  }
 }
 
 /** Whether a request is a chunk that starts at `offset`. */
