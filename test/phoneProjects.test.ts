@@ -101,6 +101,55 @@ const PLANTED: readonly Planted[] = [
     problem: "photo picker",
   },
   {
+    planted: "a required permission removed by a marker",
+    file: "manifest",
+    edit: (text) =>
+      text.replace('<uses-permission android:name="android.permission.CAMERA" />', (element) =>
+        element.replace(" />", ' tools:node="remove" />'),
+      ),
+    problem: "lacks android.permission.CAMERA",
+  },
+  {
+    planted: "a permission declared twice",
+    file: "manifest",
+    edit: (text) =>
+      text.replace(
+        "</manifest>",
+        '<uses-permission android:name="android.permission.INTERNET" /></manifest>',
+      ),
+    problem: "declares android.permission.INTERNET twice",
+  },
+  {
+    planted: "the backup rules before Android 12 no longer named",
+    file: "manifest",
+    edit: (text) => text.replace(' android:fullBackupContent="@xml/backup_rules"', ""),
+    problem: "backup rules before Android 12",
+  },
+  {
+    planted: "the app's files let into a move to a new phone",
+    file: "dataExtractionRules",
+    edit: (text) => text.replace(/(<device-transfer>)\s*<exclude[^>]*\/>/, "$1"),
+    problem: "into device-transfer",
+  },
+  {
+    planted: "another application id on Android",
+    file: "appBuildGradle",
+    edit: (text) => text.replace(/applicationId "[^"]*"/, 'applicationId "app.other"'),
+    problem: "build.gradle does not build app.reelnote",
+  },
+  {
+    planted: "the app renamed on iOS only",
+    file: "infoPlist",
+    edit: (text) => text.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, "$1Other"),
+    problem: "names the app Other",
+  },
+  {
+    planted: "the iOS packages on another Capacitor than the core",
+    file: "packageSwift",
+    edit: (text) => text.replace(/(capacitor-swift-pm\.git", exact: ")[^"]*/, "$18.0.0"),
+    problem: "does not build on Capacitor",
+  },
+  {
     planted: "the backup rules of Android 12 and later no longer named",
     file: "manifest",
     edit: (text) => text.replace(' android:dataExtractionRules="@xml/data_extraction_rules"', ""),
@@ -147,12 +196,22 @@ const PLANTED: readonly Planted[] = [
     problem: "Google sign-in URL scheme",
   },
   {
-    planted: "landscape first",
+    planted: "no portrait",
     file: "infoPlist",
     edit: (text) =>
       text.replace(
         /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*)<string>UIInterfaceOrientationPortrait<\/string>/,
         "$1",
+      ),
+    problem: "portrait",
+  },
+  {
+    planted: "landscape first",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*)(<string>UIInterfaceOrientationPortrait<\/string>)(\s*)(<string>UIInterfaceOrientationLandscapeLeft<\/string>)/,
+        "$1$4$3$2",
       ),
     problem: "portrait",
   },
@@ -165,6 +224,16 @@ const PLANTED: readonly Planted[] = [
         "$1",
       ),
     problem: "UIInterfaceOrientationLandscapeRight",
+  },
+  {
+    planted: "no landscape to the left for the recorder",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>[\s\S]*?)<string>UIInterfaceOrientationLandscapeLeft<\/string>/,
+        "$1",
+      ),
+    problem: "UIInterfaceOrientationLandscapeLeft",
   },
   {
     planted: "an iPad free to ignore the orientation lock",
