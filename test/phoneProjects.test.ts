@@ -101,6 +101,24 @@ const PLANTED: readonly Planted[] = [
     problem: "photo picker",
   },
   {
+    planted: "the photo picker's stand-in service enabled",
+    file: "manifest",
+    edit: (text) => text.replace(/(<service[^>]*android:enabled=")false"/, '$1true"'),
+    problem: "photo picker",
+  },
+  {
+    planted: "the photo picker asked for under another service",
+    file: "manifest",
+    edit: (text) => text.replace("com.google.android.gms.metadata.ModuleDependencies", "app.reelnote.Other"),
+    problem: "photo picker",
+  },
+  {
+    planted: "the photo picker's entry without its module",
+    file: "manifest",
+    edit: (text) => text.replace(/\s*<meta-data android:name="photopicker_activity:0:required"[^>]*\/>/, ""),
+    problem: "photo picker",
+  },
+  {
     planted: "a required permission removed by a marker",
     file: "manifest",
     edit: (text) =>

@@ -108,15 +108,42 @@ function withoutXmlComments(xml: string): string {
 
 type Attributes = Record<string, string>;
 
+function attributesOf(text: string): Attributes {
+  const attributes: Attributes = {};
+  for (const [, name, value] of text.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attributes[name] = value;
+  return attributes;
+}
+
 /** The attributes of every `<tag …>` in the XML, in order. */
 function elements(xml: string, tag: string): Attributes[] {
-  const found: Attributes[] = [];
-  for (const match of withoutXmlComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, "g"))) {
-    const attributes: Attributes = {};
-    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attributes[name] = value;
-    found.push(attributes);
+  return [...withoutXmlComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, "g"))].map((match) =>
+    attributesOf(match[1]),
+  );
+}
+
+const PHOTO_PICKER_SERVICE = "com.google.android.gms.metadata.ModuleDependencies";
+
+/**
+ * Google Play services installs its photo picker for an app that names it in a disabled,
+ * unexported stand-in service (there is no such class in the app).
+ */
+function asksForPhotoPicker(manifest: string): boolean {
+  for (const [, opening, body] of withoutXmlComments(manifest).matchAll(
+    /<service\b([^>]*?)>([\s\S]*?)<\/service>/g,
+  )) {
+    const service = attributesOf(opening);
+    if (
+      service["android:name"] === PHOTO_PICKER_SERVICE &&
+      service["android:enabled"] === "false" &&
+      service["android:exported"] === "false" &&
+      elements(body, "action").some(
+        (action) => action["android:name"] === "com.google.android.gms.metadata.MODULE_DEPENDENCIES",
+      ) &&
+      elements(body, "meta-data").some((data) => data["android:name"] === "photopicker_activity:0:required")
+    )
+      return true;
   }
-  return found;
+  return false;
 }
 
 /** What a declaration asks of the merged manifest, tools: markers aside. */
@@ -172,11 +199,7 @@ function manifestProblems(files: PhoneProjectFiles): string[] {
         );
     }
 
-  const manifest = withoutXmlComments(files.manifest);
-  if (
-    !/<action android:name="com\.google\.android\.gms\.metadata\.MODULE_DEPENDENCIES"/.test(manifest) ||
-    !/<meta-data android:name="photopicker_activity:0:required"/.test(manifest)
-  )
+  if (!asksForPhotoPicker(files.manifest))
     problems.push("AndroidManifest.xml does not ask Google Play services for the photo picker");
 
   const application = elements(files.manifest, "application")[0] ?? {};
