@@ -201,6 +201,16 @@ const PLANTED: readonly Planted[] = [
     problem: "usage sentence for NSCameraUsageDescription",
   },
   {
+    planted: "a usage text that is one long word",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>NSMicrophoneUsageDescription<\/key>\s*<string>)[^<]*/,
+        "$1Microphone_for_recording_sound.",
+      ),
+    problem: "usage sentence for NSMicrophoneUsageDescription",
+  },
+  {
     planted: "the URL types removed",
     file: "infoPlist",
     edit: (text) =>
@@ -264,6 +274,13 @@ const PLANTED: readonly Planted[] = [
     file: "settingsGradle",
     edit: (text) => text.replace(/include ':capacitor-community-bluetooth-le'\n.*\n/, ""),
     problem: "capacitor.settings.gradle does not include @capacitor-community/bluetooth-le",
+  },
+  {
+    planted: "a plugin built from another folder",
+    file: "settingsGradle",
+    edit: (text) =>
+      text.replace("'../node_modules/@capacitor/share/android'", "'../node_modules/@capacitor/share/other'"),
+    problem: "capacitor.settings.gradle does not include @capacitor/share",
   },
   {
     planted: "a plugin left out of the app's Gradle build",
