@@ -211,6 +211,16 @@ const PLANTED: readonly Planted[] = [
     problem: "usage sentence for NSMicrophoneUsageDescription",
   },
   {
+    planted: "a usage text for a permission the app does not ask for",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        "<key>NSCameraUsageDescription</key>",
+        "<key>NSLocationWhenInUseUsageDescription</key>\n\t<string>Reelnote uses your location to find printers.</string>\n\t<key>NSCameraUsageDescription</key>",
+      ),
+    problem: "explains NSLocationWhenInUseUsageDescription, which the app does not ask for",
+  },
+  {
     planted: "the URL types removed",
     file: "infoPlist",
     edit: (text) =>

@@ -230,6 +230,10 @@ function plistProblems(files: PhoneProjectFiles): string[] {
 
   for (const key of IOS_USAGE_TEXTS)
     if (!isPlainSentence(plist[key])) problems.push(`Info.plist has no plain usage sentence for ${key}`);
+  const needed: readonly string[] = IOS_USAGE_TEXTS;
+  for (const key of Object.keys(plist))
+    if (/^NS\w+UsageDescription$/.test(key) && !needed.includes(key))
+      problems.push(`Info.plist explains ${key}, which the app does not ask for`);
 
   const urlTypes = plist.CFBundleURLTypes;
   const schemes = Array.isArray(urlTypes)
