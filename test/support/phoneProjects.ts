@@ -35,7 +35,6 @@ export const IOS_USAGE_TEXTS = [
   "NSCameraUsageDescription",
   "NSMicrophoneUsageDescription",
   "NSSpeechRecognitionUsageDescription",
-  "NSPhotoLibraryUsageDescription",
 ] as const;
 
 interface PluginPackage {
