@@ -101,6 +101,73 @@ const PLANTED: readonly Planted[] = [
     problem: "photo picker",
   },
   {
+    planted: "the photo picker's stand-in service enabled",
+    file: "manifest",
+    edit: (text) => text.replace(/(<service[^>]*android:enabled=")false"/, '$1true"'),
+    problem: "photo picker",
+  },
+  {
+    planted: "the photo picker asked for under another service",
+    file: "manifest",
+    edit: (text) => text.replace("com.google.android.gms.metadata.ModuleDependencies", "app.reelnote.Other"),
+    problem: "photo picker",
+  },
+  {
+    planted: "the photo picker's entry without its module",
+    file: "manifest",
+    edit: (text) => text.replace(/\s*<meta-data android:name="photopicker_activity:0:required"[^>]*\/>/, ""),
+    problem: "photo picker",
+  },
+  {
+    planted: "a required permission removed by a marker",
+    file: "manifest",
+    edit: (text) =>
+      text.replace('<uses-permission android:name="android.permission.CAMERA" />', (element) =>
+        element.replace(" />", ' tools:node="remove" />'),
+      ),
+    problem: "lacks android.permission.CAMERA",
+  },
+  {
+    planted: "a permission declared twice",
+    file: "manifest",
+    edit: (text) =>
+      text.replace(
+        "</manifest>",
+        '<uses-permission android:name="android.permission.INTERNET" /></manifest>',
+      ),
+    problem: "declares android.permission.INTERNET twice",
+  },
+  {
+    planted: "the backup rules before Android 12 no longer named",
+    file: "manifest",
+    edit: (text) => text.replace(' android:fullBackupContent="@xml/backup_rules"', ""),
+    problem: "backup rules before Android 12",
+  },
+  {
+    planted: "the app's files let into a move to a new phone",
+    file: "dataExtractionRules",
+    edit: (text) => text.replace(/(<device-transfer>)\s*<exclude[^>]*\/>/, "$1"),
+    problem: "into device-transfer",
+  },
+  {
+    planted: "another application id on Android",
+    file: "appBuildGradle",
+    edit: (text) => text.replace(/applicationId "[^"]*"/, 'applicationId "app.other"'),
+    problem: "build.gradle does not build app.reelnote",
+  },
+  {
+    planted: "the app renamed on iOS only",
+    file: "infoPlist",
+    edit: (text) => text.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, "$1Other"),
+    problem: "names the app Other",
+  },
+  {
+    planted: "the iOS packages on another Capacitor than the core",
+    file: "packageSwift",
+    edit: (text) => text.replace(/(capacitor-swift-pm\.git", exact: ")[^"]*/, "$18.0.0"),
+    problem: "does not build on Capacitor",
+  },
+  {
     planted: "the backup rules of Android 12 and later no longer named",
     file: "manifest",
     edit: (text) => text.replace(' android:dataExtractionRules="@xml/data_extraction_rules"', ""),
@@ -134,6 +201,26 @@ const PLANTED: readonly Planted[] = [
     problem: "usage sentence for NSCameraUsageDescription",
   },
   {
+    planted: "a usage text that is one long word",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>NSMicrophoneUsageDescription<\/key>\s*<string>)[^<]*/,
+        "$1Microphone_for_recording_sound.",
+      ),
+    problem: "usage sentence for NSMicrophoneUsageDescription",
+  },
+  {
+    planted: "a usage text for a permission the app does not ask for",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        "<key>NSCameraUsageDescription</key>",
+        "<key>NSLocationWhenInUseUsageDescription</key>\n\t<string>Reelnote uses your location to find printers.</string>\n\t<key>NSCameraUsageDescription</key>",
+      ),
+    problem: "explains NSLocationWhenInUseUsageDescription, which the app does not ask for",
+  },
+  {
     planted: "the URL types removed",
     file: "infoPlist",
     edit: (text) =>
@@ -147,12 +234,22 @@ const PLANTED: readonly Planted[] = [
     problem: "Google sign-in URL scheme",
   },
   {
-    planted: "landscape first",
+    planted: "no portrait",
     file: "infoPlist",
     edit: (text) =>
       text.replace(
         /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*)<string>UIInterfaceOrientationPortrait<\/string>/,
         "$1",
+      ),
+    problem: "portrait",
+  },
+  {
+    planted: "landscape first",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*)(<string>UIInterfaceOrientationPortrait<\/string>)(\s*)(<string>UIInterfaceOrientationLandscapeLeft<\/string>)/,
+        "$1$4$3$2",
       ),
     problem: "portrait",
   },
@@ -167,6 +264,16 @@ const PLANTED: readonly Planted[] = [
     problem: "UIInterfaceOrientationLandscapeRight",
   },
   {
+    planted: "no landscape to the left for the recorder",
+    file: "infoPlist",
+    edit: (text) =>
+      text.replace(
+        /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>[\s\S]*?)<string>UIInterfaceOrientationLandscapeLeft<\/string>/,
+        "$1",
+      ),
+    problem: "UIInterfaceOrientationLandscapeLeft",
+  },
+  {
     planted: "an iPad free to ignore the orientation lock",
     file: "infoPlist",
     edit: (text) => text.replace(/\s*<key>UIRequiresFullScreen<\/key>\s*<true\/>/, ""),
@@ -177,6 +284,13 @@ const PLANTED: readonly Planted[] = [
     file: "settingsGradle",
     edit: (text) => text.replace(/include ':capacitor-community-bluetooth-le'\n.*\n/, ""),
     problem: "capacitor.settings.gradle does not include @capacitor-community/bluetooth-le",
+  },
+  {
+    planted: "a plugin built from another folder",
+    file: "settingsGradle",
+    edit: (text) =>
+      text.replace("'../node_modules/@capacitor/share/android'", "'../node_modules/@capacitor/share/other'"),
+    problem: "capacitor.settings.gradle does not include @capacitor/share",
   },
   {
     planted: "a plugin left out of the app's Gradle build",

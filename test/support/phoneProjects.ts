@@ -35,7 +35,6 @@ export const IOS_USAGE_TEXTS = [
   "NSCameraUsageDescription",
   "NSMicrophoneUsageDescription",
   "NSSpeechRecognitionUsageDescription",
-  "NSPhotoLibraryUsageDescription",
 ] as const;
 
 interface PluginPackage {
@@ -108,15 +107,42 @@ function withoutXmlComments(xml: string): string {
 
 type Attributes = Record<string, string>;
 
+function attributesOf(text: string): Attributes {
+  const attributes: Attributes = {};
+  for (const [, name, value] of text.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attributes[name] = value;
+  return attributes;
+}
+
 /** The attributes of every `<tag …>` in the XML, in order. */
 function elements(xml: string, tag: string): Attributes[] {
-  const found: Attributes[] = [];
-  for (const match of withoutXmlComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, "g"))) {
-    const attributes: Attributes = {};
-    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attributes[name] = value;
-    found.push(attributes);
+  return [...withoutXmlComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, "g"))].map((match) =>
+    attributesOf(match[1]),
+  );
+}
+
+const PHOTO_PICKER_SERVICE = "com.google.android.gms.metadata.ModuleDependencies";
+
+/**
+ * Google Play services installs its photo picker for an app that names it in a disabled,
+ * unexported stand-in service (there is no such class in the app).
+ */
+function asksForPhotoPicker(manifest: string): boolean {
+  for (const [, opening, body] of withoutXmlComments(manifest).matchAll(
+    /<service\b([^>]*?)>([\s\S]*?)<\/service>/g,
+  )) {
+    const service = attributesOf(opening);
+    if (
+      service["android:name"] === PHOTO_PICKER_SERVICE &&
+      service["android:enabled"] === "false" &&
+      service["android:exported"] === "false" &&
+      elements(body, "action").some(
+        (action) => action["android:name"] === "com.google.android.gms.metadata.MODULE_DEPENDENCIES",
+      ) &&
+      elements(body, "meta-data").some((data) => data["android:name"] === "photopicker_activity:0:required")
+    )
+      return true;
   }
-  return found;
+  return false;
 }
 
 /** What a declaration asks of the merged manifest, tools: markers aside. */
@@ -172,11 +198,7 @@ function manifestProblems(files: PhoneProjectFiles): string[] {
         );
     }
 
-  const manifest = withoutXmlComments(files.manifest);
-  if (
-    !/<action android:name="com\.google\.android\.gms\.metadata\.MODULE_DEPENDENCIES"/.test(manifest) ||
-    !/<meta-data android:name="photopicker_activity:0:required"/.test(manifest)
-  )
+  if (!asksForPhotoPicker(files.manifest))
     problems.push("AndroidManifest.xml does not ask Google Play services for the photo picker");
 
   const application = elements(files.manifest, "application")[0] ?? {};
@@ -207,6 +229,10 @@ function plistProblems(files: PhoneProjectFiles): string[] {
 
   for (const key of IOS_USAGE_TEXTS)
     if (!isPlainSentence(plist[key])) problems.push(`Info.plist has no plain usage sentence for ${key}`);
+  const needed: readonly string[] = IOS_USAGE_TEXTS;
+  for (const key of Object.keys(plist))
+    if (/^NS\w+UsageDescription$/.test(key) && !needed.includes(key))
+      problems.push(`Info.plist explains ${key}, which the app does not ask for`);
 
   const urlTypes = plist.CFBundleURLTypes;
   const schemes = Array.isArray(urlTypes)
