@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
-import { TEST_B1 } from "../../test/support/b1Printer";
+import { TEST_B1, UNPACED } from "../../test/support/b1Printer";
 import { installFakePlatform } from "../../test/support/fakePlatform";
 import { drawVideoLabel } from "../labels/videoLabel";
 import { printerPeripheral } from "../platform/bluetoothLe/fake";
@@ -18,12 +18,6 @@ afterEach(() => {
 
 const LINK_GONE = new RegExp(`${CONNECTION_LOST}|${CHANNEL_CLOSED}`);
 
-// The emulator needs no pause between writes; without it the many prints here take seconds, not a minute.
-function unpaced(service: PrinterService) {
-  const client = service.getClient();
-  if (client) client.packetIntervalMs = 0;
-}
-
 /** Well under the 8 to 10 s the requests' time-outs would take. */
 const REPORTED_WITHIN_MS = 1000;
 
@@ -34,42 +28,46 @@ describe("a link lost in the middle of a print", () => {
     const fakes = installFakePlatform({ bridge: { platform: "android" } });
     const emulator = new PrinterEmulator({ pollsPerPage: 1 });
     fakes.bluetoothLe.addPeripheral(printerPeripheral(emulator, TEST_B1));
-    const service = new PrinterService(() => {});
+    // No pause between writes: the many prints here take seconds, not a minute.
+    const service = new PrinterService(() => {}, UNPACED);
     await service.connectBLE();
-    unpaced(service);
-    const label = await drawVideoLabel(
-      { url: "drive.google.com/file/d/1AbC", title: "Cut" },
-      { dither: true },
-    );
-    emulator.clearHistory();
-    await service.printCanvas(label);
-    const frames = emulator.commands().length;
-    expect(frames).toBeGreaterThan(10);
-
-    const slow: string[] = [];
-    for (let frame = 1; frame <= frames; frame += 1) {
-      emulator.setFault({ kind: "linkLostAtFrame", frame });
-      const started = Date.now();
-      const failure = await service.printCanvas(label).then(
-        () => null,
-        (error: unknown) => error,
-      );
-      const took = Date.now() - started;
-      expect(failure, `cut at frame ${frame}`).toBeInstanceOf(Error);
-      // The request under way fails as the link goes; one written after that finds the channel closed.
-      expect(String(failure), `cut at frame ${frame}`).toMatch(LINK_GONE);
-      if (took > REPORTED_WITHIN_MS) slow.push(`frame ${frame}: ${took} ms`);
-      expect(service.getClient()?.isConnected()).toBe(false);
-
-      emulator.setFault(undefined);
-      emulator.linkOpen();
-      await service.connectBLE();
-      unpaced(service);
-      emulator.clearHistory();
-      await service.printCanvas(label);
-      expect(emulator.pages, `the print after the cut at frame ${frame}`).toHaveLength(1);
-      expect(emulator.pages[0].missingRows()).toEqual([]);
+    try {
+      await printsThroughEveryCut(service, emulator);
+    } finally {
+      await service.disconnect();
     }
-    expect(slow).toEqual([]);
   }, 120_000);
 });
+
+async function printsThroughEveryCut(service: PrinterService, emulator: PrinterEmulator): Promise<void> {
+  const label = await drawVideoLabel({ url: "drive.google.com/file/d/1AbC", title: "Cut" }, { dither: true });
+  emulator.clearHistory();
+  await service.printCanvas(label);
+  const frames = emulator.commands().length;
+  expect(frames).toBeGreaterThan(10);
+
+  const slow: string[] = [];
+  for (let frame = 1; frame <= frames; frame += 1) {
+    emulator.setFault({ kind: "linkLostAtFrame", frame });
+    const started = Date.now();
+    const failure = await service.printCanvas(label).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    expect(failure, `cut at frame ${frame}`).toBeInstanceOf(Error);
+    // The request under way fails as the link goes; one written after that finds the channel closed.
+    expect(String(failure), `cut at frame ${frame}`).toMatch(LINK_GONE);
+    if (took > REPORTED_WITHIN_MS) slow.push(`frame ${frame}: ${took} ms`);
+    expect(service.getClient()?.isConnected()).toBe(false);
+
+    emulator.setFault(undefined);
+    emulator.linkOpen();
+    await service.connectBLE();
+    emulator.clearHistory();
+    await service.printCanvas(label);
+    expect(emulator.pages, `the print after the cut at frame ${frame}`).toHaveLength(1);
+    expect(emulator.pages[0].missingRows()).toEqual([]);
+  }
+  expect(slow).toEqual([]);
+}

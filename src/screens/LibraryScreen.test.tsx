@@ -546,7 +546,8 @@ describe("the printer chip and sheets", () => {
     const looks = shown.className.split(/\s+/).filter((name) => /chip_/.test(name));
     expect(looks).toHaveLength(1);
     expect(looks[0]).toMatch(new RegExp(`chip_${look}`));
-    // A connect still waiting ends with the test.
+    // A connect still waiting ends with the test, once its pause before the scan is over.
+    if (status === "connecting") await waitFor(() => expect(held.settle).not.toBeNull());
     act(() => held.settle?.reject(new Error("cancelled")));
   });
 

@@ -418,7 +418,8 @@ describe("S3SettingsForm with a settings link that leads nowhere", () => {
 
   it("shows a very long endpoint shortened in its message", async () => {
     show();
-    type("Endpoint", `https://${"a".repeat(100_000)}.example`);
+    // A closed loopback port: the check fails at once, without leaving the machine.
+    type("Endpoint", `http://127.0.0.1:9/${"a".repeat(100_000)}`);
     type("Bucket", "family-videos");
     type("Access key ID", "003abc");
     type("Secret access key", "K003secret");
