@@ -92,6 +92,18 @@ describe("the upload banner", () => {
         action: "dismissLost",
       },
     ],
+    [
+      "stored uploads that could not be read, beside a lost import",
+      [
+        entry("lost", { source: { kind: "memory" } }),
+        entry("lost", { source: { kind: "keptAside", key: "k" } }),
+      ],
+      {
+        text: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
+        tone: "warning",
+        action: "dismissLost",
+      },
+    ],
   ])("with %s", (_case, queue, expected) => {
     expect(bannerState(queue, 0, 10_000, "Google Drive")).toMatchObject(expected);
   });

@@ -1,4 +1,4 @@
-import type { UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry } from "../upload";
 
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
@@ -84,6 +84,8 @@ export function bannerState(
   }
   if (active.length > 0)
     return { text: `${countNoun(active.length, "video")} waiting to upload`, tone: "plain", spinner };
+  if (lost.some((entry) => entry.source.kind === "keptAside"))
+    return { text: UploadMessages.keptAside, tone: "warning", action: "dismissLost", spinner };
   return {
     text: `${countNoun(lost.length, "imported video")} could not be uploaded because the app was closed. The printed label will not play. Import and print again.`,
     tone: "warning",

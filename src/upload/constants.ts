@@ -19,5 +19,6 @@ export const UploadMessages = {
   noProgress: "Upload made no progress",
   entryGone:
     "This video was deleted from the place before it finished uploading. The recording is still on this phone.",
+  keptAside: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
   unreadable: (status: number | string) => `Local video unreadable: ${status}`,
 } as const;

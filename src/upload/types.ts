@@ -7,7 +7,9 @@ export type UploadSource =
   /** The address the video was given at, when no copy could be made. */
   | { kind: "url"; url: string }
   /** An imported video held only in memory; gone when the app closes. */
-  | { kind: "memory" };
+  | { kind: "memory" }
+  /** Stored queue text that could not be read, kept as it was under `key` of the preference store. */
+  | { kind: "keptAside"; key: string };
 
 export type UploadStatus = "pending" | "uploading" | "failed" | "lost";
 

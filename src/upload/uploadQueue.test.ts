@@ -440,7 +440,9 @@ describe("what the queue never loses or sends twice", () => {
     world.fakes.preferences.values.set("upload_queue_v1", "{not json");
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const app = await bootAndStart();
-    expect(errors).toHaveBeenCalledWith("[UploadQueue] Failed to load queue:", expect.any(SyntaxError));
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[UploadQueue\] The stored queue could not be read/),
+    );
     const fileId = await queueRecording(app, videoBytes(1000));
     await settle(app);
     expect(sameBytes(driveContent(fileId), videoBytes(1000))).toBe(true);

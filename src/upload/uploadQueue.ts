@@ -3,6 +3,8 @@ import type { UploadedVideo, VideoWords } from "../places/types";
 import { appView } from "../platform/appView";
 import { crypto } from "../platform/crypto";
 import { httpFetch } from "../platform/http";
+import { PreferenceKeys } from "../settings/preferenceKeys";
+import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
@@ -10,6 +12,8 @@ import {
   entries,
   findEntry,
   finished,
+  hasReadStoredQueue,
+  markStoredQueueRead,
   memoryBytes,
   readStoredQueue,
   recent,
@@ -24,7 +28,9 @@ import type { RecentUpload, UploadQueueEntry, UploadSource } from "./types";
 import { tryEntry } from "./uploadTry";
 
 let starting: Promise<void> | null = null;
-let readingStored: Promise<void> | null = null;
+let readingStored: Promise<boolean> | null = null;
+/** Timed reads of the stored queue that have failed in a row; times the next one like a failed upload. */
+let readRetries = 0;
 let running: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 /** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
@@ -83,26 +89,40 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
   void runUploadQueue();
 }
 
-async function loadStoredQueue(): Promise<void> {
+/** Answers whether the stored queue is now read; a failed read is tried again later. */
+async function loadStoredQueue(): Promise<boolean> {
+  let stored: UploadQueueEntry[];
   try {
-    const loaded = (await readStoredQueue()).map((entry): UploadQueueEntry => {
-      if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
-        return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
-      // The app was closed during its try.
-      if (entry.status === "uploading") return { ...entry, status: "pending" };
-      return entry;
-    });
-    const queued = entries();
-    const known = new Set(queued.map((entry) => entry.fileId));
-    await replaceQueue([...loaded.filter((entry) => !known.has(entry.fileId)), ...queued]);
+    stored = await readStoredQueue();
   } catch (error) {
     console.error(`${LOG}Failed to load queue:`, error);
+    return false;
   }
+  readRetries = 0;
+  const loaded = stored.map((entry): UploadQueueEntry => {
+    if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
+      return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
+    // The app was closed during its try.
+    if (entry.status === "uploading") return { ...entry, status: "pending" };
+    return entry;
+  });
+  // Videos queued while the store could not be read go after the stored ones.
+  const queued = entries();
+  const known = new Set(queued.map((entry) => entry.fileId));
+  markStoredQueueRead();
+  await replaceQueue([...loaded.filter((entry) => !known.has(entry.fileId)), ...queued]);
+  return true;
 }
 
-/** The stored queue, read into the queue once per run of the app. */
-function storedQueueRead(): Promise<void> {
-  readingStored ??= loadStoredQueue();
+/**
+ * The stored queue, read into the queue once per run of the app. Until that
+ * has worked, every operation tries again and changes wait in memory.
+ */
+function storedQueueRead(): Promise<boolean> {
+  if (hasReadStoredQueue()) return Promise.resolve(true);
+  readingStored ??= loadStoredQueue().finally(() => {
+    readingStored = null;
+  });
   return readingStored;
 }
 
@@ -160,6 +180,7 @@ async function oneRun(): Promise<"done" | "stop"> {
 async function drive(): Promise<void> {
   try {
     cancelRetry();
+    await storedQueueRead();
     await startNetworkPolicy();
     // Work queued during a run is picked up by the next one at once.
     while (!heldForSignIn && (await oneRun()) === "done" && runnableLeft()) {}
@@ -180,13 +201,18 @@ function cancelRetry(): void {
 /** One timer for every failed entry, timed by the entry with the fewest tries. */
 function scheduleRetry(): void {
   cancelRetry();
-  if (heldForSignIn) return;
-  const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
-  if (failed.length === 0) return;
-  const delay = retryDelayMs(Math.min(...failed.map((entry) => entry.attempts)));
+  const failed = heldForSignIn
+    ? []
+    : entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
+  const tries = failed.map((entry) => entry.attempts);
+  // An unread store is read again on the same back-off.
+  if (!hasReadStoredQueue()) tries.push(readRetries + 1);
+  if (tries.length === 0) return;
+  const delay = retryDelayMs(Math.min(...tries));
   console.log(`${LOG}Next retry in ${Math.round(delay / 1000)}s`);
   retryTimer = setTimeout(() => {
     retryTimer = null;
+    if (!hasReadStoredQueue()) readRetries += 1;
     void runUploadQueue();
   }, delay);
 }
@@ -249,10 +275,19 @@ export function retryUploadsNow(): Promise<void> {
   return runUploadQueue();
 }
 
-/** Removes every lost entry; their copies stay. */
-export function dismissLostUploads(): void {
-  if (entries().some((entry) => entry.status === "lost"))
-    void replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+/** Removes every lost entry; their copies stay. Queue text kept aside for one of them is let go. */
+export async function dismissLostUploads(): Promise<void> {
+  const lost = entries().filter((entry) => entry.status === "lost");
+  if (lost.length === 0) return;
+  await replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+  // Let go of kept-aside text only once the queue no longer names it, so no entry points nowhere.
+  const slots = lost.flatMap(({ source }) => (source.kind === "keptAside" ? [source.key] : []));
+  if (slots.length === 0) return;
+  try {
+    await releaseKeptAside(PreferenceKeys.uploadQueue, slots);
+  } catch (error) {
+    console.warn(`${LOG}Could not let go of the kept-aside queue text:`, error);
+  }
 }
 
 /** Called after every change of the queue; answers the unsubscribe. */
