@@ -17,7 +17,7 @@ const KEY = "upload_queue_v1";
 const KEPT = "upload_queue_v1_unreadable";
 
 let world: UploadWorld;
-let errors: ReturnType<typeof vi.spyOn<Console, "error">>;
+let errors: { mock: { calls: unknown[][] }; mockRestore(): void };
 
 beforeEach(async () => {
   world = await startUploadWorld();
