@@ -37,7 +37,13 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
   const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
   if (video) {
     uploadedVideos.set(fileId, video);
-    recent.unshift({ id: video.id, url: video.url, words: entry.words, at: Date.now() });
+    recent.unshift({
+      id: video.id,
+      connectionId: place.connectionId,
+      url: video.url,
+      words: findEntry(fileId)?.words ?? entry.words,
+      at: Date.now(),
+    });
     recent.splice(RECENT_UPLOAD_LIMIT);
     if (place.afterUpload) {
       try {

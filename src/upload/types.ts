@@ -47,6 +47,8 @@ export interface UploadQueueEntry {
 /** An upload that finished in this run of the app. */
 export interface RecentUpload {
   id: string;
+  /** The place it went to: a library shows only its own place's recent uploads. */
+  connectionId: string;
   url: string;
   words?: VideoWords;
   /** Milliseconds since the epoch. */

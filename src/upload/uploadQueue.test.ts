@@ -85,7 +85,7 @@ describe("uploading through the Drive place", () => {
     expect(seen.at(-1)).toBe("removed");
     expect(app.upload.uploadedVideoFor(entry.id)).toEqual(entry);
     expect(app.upload.recentUploads()).toEqual([
-      { id: entry.id, url: entry.url, words, at: expect.any(Number) },
+      { id: entry.id, connectionId: world.place.id, url: entry.url, words, at: expect.any(Number) },
     ]);
     expect(app.upload.lastUploadCompletedAt()).toBeGreaterThan(0);
   });
