@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from "react";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { Banner, Button, type Tone } from "../ui";
-import { dismissLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
+import { dismissLostUploads, retryLostUploads, retryUploadsNow, uploadOnMobileData } from "../upload";
 import styles from "./UploadBanner.module.css";
 import {
   BANNER_ACTION_TEXTS,
@@ -57,6 +57,9 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
       case "dismissLost":
         void done(dismissLostUploads);
         return;
+      case "retryLost":
+        void done(retryLostUploads);
+        return;
     }
   };
 
@@ -66,6 +69,8 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
       message={state.text}
       tone={BANNER_TONES[state.tone]}
       mark={state.spinner ? "spinner" : "none"}
+      onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
+      dismissLabel="Dismiss"
       action={
         state.action ? (
           <Button variant="text" onClick={() => state.action && act(state.action)}>

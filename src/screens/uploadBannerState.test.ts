@@ -19,6 +19,11 @@ function entry(status: UploadQueueEntry["status"], extra: Partial<UploadQueueEnt
     ...extra,
   };
 }
+const lostImport = () =>
+  entry("lost", {
+    source: { kind: "memory" },
+    lastError: "The app was closed before this imported video finished uploading.",
+  });
 const uploading = (uploaded: number, total: number | null) =>
   entry("uploading", { uploadedBytes: uploaded, totalBytes: total });
 
@@ -85,9 +90,28 @@ describe("the upload banner", () => {
     ],
     [
       "only lost imports",
-      [entry("lost"), entry("lost")],
+      [lostImport(), lostImport()],
       {
         text: "2 imported videos could not be uploaded because the app was closed. The printed label will not play. Import and print again.",
+        tone: "warning",
+        action: "dismissLost",
+      },
+    ],
+    [
+      "a lost recording whose copy is still on the phone",
+      [entry("lost", { lastError: "The place this was going to is gone" }), lostImport()],
+      {
+        text: "1 video could not be uploaded. The place this was going to is gone",
+        tone: "warning",
+        action: "retryLost",
+        dismissLost: true,
+      },
+    ],
+    [
+      "a lost recording whose copy is gone",
+      [entry("lost", { lastError: "No local video" })],
+      {
+        text: "1 video could not be uploaded. The recording is no longer on this phone.",
         tone: "warning",
         action: "dismissLost",
       },

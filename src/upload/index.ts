@@ -21,6 +21,7 @@ export {
   lastUploadCompletedAt,
   newLocalVideoId,
   recentUploads,
+  retryLostUploads,
   retryUploadsNow,
   runUploadQueue,
   setQueuedWords,

@@ -1,7 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type AppRun,
   bootAndStart,
+  copyOf,
   driveContent,
   queueRecording,
   sameBytes,
@@ -224,5 +226,49 @@ describe("a stored queue that could not be read", () => {
     await settle(second);
     expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
+  });
+});
+
+describe("a copy that no entry names", () => {
+  it("comes back as a lost entry that Try again uploads byte for byte, and is deleted only once uploaded", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024 + 17));
+    const fileId = await queueRecording(world, first, bytes);
+    await settle(first);
+    // The entry never reached the store: only its copy did.
+    world.fakes.preferences.values.set(KEY, "[]");
+
+    onWifi();
+    const second = await bootAndStart(world);
+    await settle(second);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        fileId,
+        status: "lost",
+        lastError: "This recording was found on the phone without its upload. Try again to upload it.",
+        source: { kind: "library", path: `pending-uploads/${fileId}.mp4` },
+      },
+    ]);
+    expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([fileId]);
+    expect(driveContent(world, fileId)).toBeNull();
+    expect(sameBytes(copyOf(world, fileId), bytes)).toBe(true);
+
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toEqual([]);
+    expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
+    expect(copyOf(world, fileId)).toBeNull();
+  });
+
+  it("is deleted when the user dismisses it", async () => {
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    await world.fakes.files.write("data", "pending-uploads/local-1-abcdef.mp4", "AAAA", "base64");
+    await settle(first);
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([{ fileId: "local-1-abcdef", status: "lost" }]);
+    await second.upload.dismissLostUploads();
+    expect(copyOf(world, "local-1-abcdef")).toBeNull();
+    expect(second.upload.uploadQueue()).toEqual([]);
   });
 });

@@ -286,9 +286,10 @@ describe("what the queue never loses or sends twice", () => {
       },
     ]);
     expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
-    app.upload.dismissLostUploads();
+    // Dismissed by the user: the recording goes with it.
+    await app.upload.dismissLostUploads();
     expect(app.upload.uploadQueue()).toEqual([]);
-    expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
+    expect(copyOf(entry.id)).toBeNull();
   });
 
   it("sends every chunk once when the app comes back and goes online at the same moment", async () => {

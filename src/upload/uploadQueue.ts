@@ -8,6 +8,7 @@ import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import { orphanedCopyEntries } from "./orphanedCopies";
 import {
   entries,
   findEntry,
@@ -106,11 +107,15 @@ async function loadStoredQueue(): Promise<boolean> {
     if (entry.status === "uploading") return { ...entry, status: "pending" };
     return entry;
   });
+  // Copies no entry names come back as lost entries, so the user can upload them again.
+  const orphans = await orphanedCopyEntries([...loaded, ...entries()], queuing);
   // Videos queued while the store could not be read go after the stored ones.
   const queued = entries();
   const known = new Set(queued.map((entry) => entry.fileId));
+  const merged = [...loaded.filter((entry) => !known.has(entry.fileId)), ...queued];
+  const adopted = orphans.filter((orphan) => !merged.some((entry) => entry.fileId === orphan.fileId));
   markStoredQueueRead();
-  await replaceQueue([...loaded.filter((entry) => !known.has(entry.fileId)), ...queued]);
+  await replaceQueue([...merged, ...adopted]);
   return true;
 }
 
@@ -275,12 +280,22 @@ export function retryUploadsNow(): Promise<void> {
   return runUploadQueue();
 }
 
-/** Removes every lost entry; their copies stay. Queue text kept aside for one of them is let go. */
+/** Removes every lost entry and lets go of what it kept: its copy, or the queue text kept aside for it. */
 export async function dismissLostUploads(): Promise<void> {
+  void storedQueueRead();
   const lost = entries().filter((entry) => entry.status === "lost");
   if (lost.length === 0) return;
   await replaceQueue(entries().filter((entry) => entry.status !== "lost"));
-  // Let go of kept-aside text only once the queue no longer names it, so no entry points nowhere.
+  // Only once the queue no longer names them, so no stored entry points at nothing.
+  if (!hasReadStoredQueue()) return;
+  for (const entry of lost) {
+    memoryBytes.delete(entry.fileId);
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
+  }
   const slots = lost.flatMap(({ source }) => (source.kind === "keptAside" ? [source.key] : []));
   if (slots.length === 0) return;
   try {
@@ -288,6 +303,32 @@ export async function dismissLostUploads(): Promise<void> {
   } catch (error) {
     console.warn(`${LOG}Could not let go of the kept-aside queue text:`, error);
   }
+}
+
+/** Lost entries that still have their bytes go again from the start; the others stay lost. */
+export async function retryLostUploads(): Promise<void> {
+  const again = (entry: UploadQueueEntry) =>
+    entry.status === "lost" &&
+    (entry.source.kind === "library" ||
+      entry.source.kind === "url" ||
+      (entry.source.kind === "memory" && memoryBytes.has(entry.fileId)));
+  if (entries().some(again)) {
+    await replaceQueue(
+      entries().map((entry) =>
+        again(entry)
+          ? {
+              ...entry,
+              status: "pending",
+              lastError: null,
+              needsAuth: false,
+              sessionUri: null,
+              uploadedBytes: 0,
+            }
+          : entry,
+      ),
+    );
+  }
+  return runUploadQueue();
 }
 
 /** Called after every change of the queue; answers the unsubscribe. */
