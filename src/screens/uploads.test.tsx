@@ -135,7 +135,8 @@ describe("the library while an upload runs", () => {
 
   it("asks for Google again when an upload lost its sign-in, and Reconnect goes to the connect screen", async () => {
     await start();
-    failChunks(401);
+    // The upload is opened with the account's token; chunks go to a session address that carries none.
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 401, body: "token expired" });
     await queueRecording(world, app, videoBytes(2 * MiB));
     await act(() => app.upload.runUploadQueue());
     const calls = await showLibrary();

@@ -201,3 +201,56 @@ describe("a place that names the video when the upload ends", () => {
     expect(sameBytes(stored[0].content, bytes)).toBe(true);
   });
 });
+
+describe("a lost sign-in of one place", () => {
+  it("holds only that place's uploads: another place's upload behind it goes on", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { place } = tubePlace({
+      // The error class of this run of the app, which is loaded afresh at boot.
+      startUpload: async () => {
+        const errors: typeof import("../places/errors") = await import("../places/errors");
+        throw new errors.GoogleDriveAuthError("signed out");
+      },
+    });
+    const bytes = videoBytes(3000);
+    const driveFile = world.google.state.addFile({ name: "clip.mp4" });
+    const entry = (fileId: string, connectionId: string, storage: string, createdAt: number) => ({
+      fileId,
+      connectionId,
+      storage,
+      source: { kind: "library", path: `pending-uploads/${fileId}.mp4` },
+      totalBytes: null,
+      uploadedBytes: 0,
+      sessionUri: null,
+      attempts: 0,
+      status: "pending",
+      lastError: null,
+      needsAuth: false,
+      createdAt,
+    });
+    for (const fileId of ["local-1-tube00", driveFile.id])
+      await world.fakes.files.write(
+        "data",
+        `pending-uploads/${fileId}.mp4`,
+        Buffer.from(bytes).toString("base64"),
+        "base64",
+        {
+          recursive: true,
+        },
+      );
+    world.fakes.preferences.values.set(
+      "upload_queue_v1",
+      JSON.stringify([
+        entry("local-1-tube00", place.connectionId, "youtube", 1),
+        entry(driveFile.id, world.place.id, "google-drive", 2),
+      ]),
+    );
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    await app.upload.runUploadQueue();
+    expect(sameBytes(world.google.state.files.get(driveFile.id)?.content ?? null, bytes)).toBe(true);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { fileId: "local-1-tube00", status: "failed", needsAuth: true, lastError: "signed out" },
+    ]);
+  });
+});

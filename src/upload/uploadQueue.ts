@@ -34,13 +34,18 @@ let readingStored: Promise<boolean> | null = null;
 let readRetries = 0;
 let running: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
-/** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
-let heldForSignIn = false;
+/**
+ * The places whose sign-in a try lost: their uploads wait for `retryUploadsNow`,
+ * while other places' uploads go on.
+ */
+const heldForSignIn = new Set<string>();
+const placeKey = (entry: UploadQueueEntry) => entry.connectionId || `kind:${entry.storage}`;
+const isHeld = (entry: UploadQueueEntry) => heldForSignIn.has(placeKey(entry));
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
 
 const isTryable = (entry: UploadQueueEntry) =>
-  (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth;
+  (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth && !isHeld(entry);
 
 /** "local-{milliseconds}-{six base-36 characters}": the id of a video that has no place entry yet. */
 export function newLocalVideoId(): string {
@@ -162,11 +167,12 @@ function runnableLeft(): boolean {
     (entry) =>
       entry.status === "pending" &&
       !entry.needsAuth &&
+      !isHeld(entry) &&
       !(entry.waitingForWifi && mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false)),
   );
 }
 
-async function oneRun(): Promise<"done" | "stop"> {
+async function oneRun(): Promise<void> {
   const turn = entries()
     .filter(isTryable)
     .sort((a, b) => a.createdAt - b.createdAt);
@@ -174,12 +180,9 @@ async function oneRun(): Promise<"done" | "stop"> {
     const entry = findEntry(fileId);
     // Dropped, lost or held since the run began.
     if (!entry || !isTryable(entry)) continue;
-    if ((await tryEntry(fileId)) === "stop") {
-      heldForSignIn = true;
-      return "stop";
-    }
+    // A lost sign-in holds that place's later uploads, not the others'.
+    if ((await tryEntry(fileId)) === "stop") heldForSignIn.add(placeKey(entry));
   }
-  return "done";
 }
 
 async function drive(): Promise<void> {
@@ -188,7 +191,8 @@ async function drive(): Promise<void> {
     await storedQueueRead();
     await startNetworkPolicy();
     // Work queued during a run is picked up by the next one at once.
-    while (!heldForSignIn && (await oneRun()) === "done" && runnableLeft()) {}
+    do await oneRun();
+    while (runnableLeft());
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
@@ -206,9 +210,7 @@ function cancelRetry(): void {
 /** One timer for every failed entry, timed by the entry with the fewest tries. */
 function scheduleRetry(): void {
   cancelRetry();
-  const failed = heldForSignIn
-    ? []
-    : entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
+  const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth && !isHeld(entry));
   const tries = failed.map((entry) => entry.attempts);
   // An unread store is read again on the same back-off.
   if (!hasReadStoredQueue()) tries.push(readRetries + 1);
@@ -268,7 +270,7 @@ function forgetRecentUpload(fileId: string): void {
 
 /** After signing in again, or from the banner: every upload that is not lost goes again now. */
 export function retryUploadsNow(): Promise<void> {
-  heldForSignIn = false;
+  heldForSignIn.clear();
   void replaceQueue(
     entries().map((entry) => {
       if (entry.status === "lost") return entry;
