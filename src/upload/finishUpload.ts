@@ -11,6 +11,7 @@ import {
   updateEntry,
   uploadedVideos,
 } from "./queueState";
+import type { UploadQueueEntry } from "./types";
 
 function sameWords(a: VideoWords, b: VideoWords): boolean {
   return a.title === b.title && a.transcript === b.transcript;
@@ -63,14 +64,22 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
       }
     }
   }
-  memoryBytes.delete(fileId);
+  // Stored before the copy goes: after a kill in between, the next start lets go of the copy
+  // instead of uploading it again or calling it lost.
+  await updateEntry(fileId, { uploaded: true });
+  await letGoOfUploaded(entry);
+  finished.lastAt = Date.now();
+}
+
+/** Deletes an uploaded entry's copy, then the entry. */
+export async function letGoOfUploaded(entry: UploadQueueEntry): Promise<void> {
+  memoryBytes.delete(entry.fileId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {
     console.warn(`${LOG}Could not delete local copy:`, error);
   }
-  finished.lastAt = Date.now();
-  await removeEntry(fileId);
+  await removeEntry(entry.fileId);
 }
 
 /**

@@ -272,3 +272,47 @@ describe("a copy that no entry names", () => {
     expect(second.upload.uploadQueue()).toEqual([]);
   });
 });
+
+describe("an upload that ended as the app was closed", () => {
+  it("lets go of the copy at the next start, sends nothing again and shows nothing lost", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const bytes = videoBytes(2500);
+    const fileId = await queueRecording(world, first, bytes);
+    await settle(first);
+    // Killed after the end of the upload was stored, before its copy was deleted.
+    const [entry] = storedQueue(world);
+    world.fakes.preferences.values.set(
+      KEY,
+      JSON.stringify([{ ...entry, status: "uploading", uploaded: true }]),
+    );
+
+    onWifi();
+    const second = await bootAndStart(world);
+    await settle(second);
+    expect(second.upload.uploadQueue()).toEqual([]);
+    expect(storedQueue(world)).toEqual([]);
+    expect(copyOf(world, fileId)).toBeNull();
+    expect(world.google.requestsTo("PUT", "/upload/")).toEqual([]);
+  });
+
+  it("stores that the upload ended before it deletes the copy", async () => {
+    const app = await bootAndStart(world);
+    const bytes = videoBytes(1800);
+    const seen: { uploaded: boolean; copy: boolean }[] = [];
+    const files = world.fakes.files;
+    const deleteFile = files.deleteFile.bind(files);
+    vi.spyOn(files, "deleteFile").mockImplementation(async (directory, path) => {
+      seen.push({
+        uploaded: storedQueue(world)[0]?.uploaded === true,
+        copy: files.bytesOf({ directory, path }) !== null,
+      });
+      return deleteFile(directory, path);
+    });
+    const fileId = await queueRecording(world, app, bytes);
+    await settle(app);
+    expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
+    expect(seen).toEqual([{ uploaded: true, copy: true }]);
+    expect(storedQueue(world)).toEqual([]);
+  });
+});

@@ -42,6 +42,8 @@ export interface UploadQueueEntry {
   allowMobileData?: boolean;
   /** The words given to the place when the upload was opened. */
   sentWords?: VideoWords;
+  /** The place holds the whole video: the copy may go, and the entry with it. */
+  uploaded?: boolean;
 }
 
 /** An upload that finished in this run of the app. */

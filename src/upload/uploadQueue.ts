@@ -7,6 +7,7 @@ import { PreferenceKeys } from "../settings/preferenceKeys";
 import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
+import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
 import {
@@ -45,7 +46,10 @@ const isHeld = (entry: UploadQueueEntry) => heldForSignIn.has(placeKey(entry));
 const queuing = new Set<string>();
 
 const isTryable = (entry: UploadQueueEntry) =>
-  (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth && !isHeld(entry);
+  (entry.status === "pending" || entry.status === "failed") &&
+  !entry.needsAuth &&
+  !entry.uploaded &&
+  !isHeld(entry);
 
 /** "local-{milliseconds}-{six base-36 characters}": the id of a video that has no place entry yet. */
 export function newLocalVideoId(): string {
@@ -121,6 +125,8 @@ async function loadStoredQueue(): Promise<boolean> {
   const adopted = orphans.filter((orphan) => !merged.some((entry) => entry.fileId === orphan.fileId));
   markStoredQueueRead();
   await replaceQueue([...merged, ...adopted]);
+  // Uploads that ended just before the app was closed: the place has them.
+  for (const entry of merged) if (entry.uploaded) await letGoOfUploaded(entry);
   return true;
 }
 
