@@ -67,8 +67,9 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
   // Stored before the copy goes: after a kill in between, the next start lets go of the copy
   // instead of uploading it again or calling it lost.
   await updateEntry(fileId, { uploaded: true });
-  await letGoOfUploaded(entry);
+  // Set before the entry goes, so the screens that hear of the removal see the new instant.
   finished.lastAt = Date.now();
+  await letGoOfUploaded(entry);
 }
 
 /** Deletes an uploaded entry's copy, then the entry. */
