@@ -116,10 +116,22 @@ function readRecords(stored: unknown[]): ReadList {
       repaired ||= id !== storedId;
     } else {
       repaired ||= id !== storedId;
+      // The next save writes the record as the app reads it: say what it leaves out.
+      if (!holdsAll(place, { ...value, id })) console.warn(`${DROPPED_FIELDS_LOG} ${JSON.stringify(value)}`);
     }
     return place;
   });
   return { list, repaired };
+}
+
+export const DROPPED_FIELDS_LOG =
+  "[storage] A stored place has fields the app cannot read; a save leaves them out:";
+
+/** Whether `found` holds every field of `stored` with the same value (it may hold more). */
+function holdsAll(found: unknown, stored: unknown): boolean {
+  if (!isObject(stored)) return JSON.stringify(found) === JSON.stringify(stored);
+  if (!isObject(found)) return false;
+  return Object.entries(stored).every(([field, value]) => holdsAll(found[field], value));
 }
 
 /** S3 settings as the service reads them: every field text; one of another type is left out. */
