@@ -267,6 +267,7 @@ const settingKeys = [
   "mobile_data_uploads",
   "kinlook_fake_network",
   "mainScreenScrollPosition",
+  "label_sheet_used_avery-5160",
 ];
 
 describe("every other stored key", () => {
@@ -299,6 +300,7 @@ describe("every other stored key", () => {
           flags.isIntroSeen(),
           scroll.loadLibraryScrollPosition(),
           sheets.loadSheetFormat(),
+          sheets.loadUsedSlots(sheets.sheetFormatById("avery-5160") ?? sheets.defaultSheetFormat()),
           network.startNetworkPolicy(),
           // The migration reads the old keys; the list it writes is a new key, so nothing old is written over.
           registry.loadPlaces(),
