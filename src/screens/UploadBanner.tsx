@@ -67,6 +67,7 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
     <Banner
       className={styles.banner}
       message={state.text}
+      detail={state.detail}
       tone={BANNER_TONES[state.tone]}
       mark={state.spinner ? "spinner" : "none"}
       onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}

@@ -101,7 +101,8 @@ describe("the upload banner", () => {
       "a lost recording whose copy is still on the phone",
       [entry("lost", { lastError: "The place this was going to is gone" }), lostImport()],
       {
-        text: "1 video could not be uploaded. The place this was going to is gone",
+        text: "1 video could not be uploaded",
+        detail: "The place this was going to is gone",
         tone: "warning",
         action: "retryLost",
         dismissLost: true,
@@ -111,7 +112,8 @@ describe("the upload banner", () => {
       "a lost recording whose copy is gone",
       [entry("lost", { lastError: "No local video" })],
       {
-        text: "1 video could not be uploaded. The recording is no longer on this phone.",
+        text: "1 video could not be uploaded",
+        detail: "The recording is no longer on this phone.",
         tone: "warning",
         action: "dismissLost",
       },

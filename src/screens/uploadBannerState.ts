@@ -8,6 +8,8 @@ export type BannerTone = "plain" | "warning" | "success";
 
 export interface BannerState {
   text: string;
+  /** A second, smaller line: why. */
+  detail?: string;
   tone: BannerTone;
   action?: BannerAction;
   spinner: boolean;
@@ -102,7 +104,8 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
   if (withBytes.length > 0) {
     const reason = withBytes[0].lastError;
     return {
-      text: `${countNoun(withBytes.length, "video")} could not be uploaded.${reason ? ` ${reason}` : ""}`,
+      text: `${countNoun(withBytes.length, "video")} could not be uploaded`,
+      ...(reason ? { detail: reason } : {}),
       tone: "warning",
       action: "retryLost",
       dismissLost: true,
@@ -111,7 +114,8 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
   }
   if (lost.some((entry) => entry.source.kind !== "memory"))
     return {
-      text: `${countNoun(lost.length, "video")} could not be uploaded. The recording is no longer on this phone.`,
+      text: `${countNoun(lost.length, "video")} could not be uploaded`,
+      detail: "The recording is no longer on this phone.",
       tone: "warning",
       action: "dismissLost",
       spinner,
