@@ -173,6 +173,7 @@ function runnableLeft(): boolean {
     (entry) =>
       entry.status === "pending" &&
       !entry.needsAuth &&
+      !entry.uploaded &&
       !isHeld(entry) &&
       !(entry.waitingForWifi && mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false)),
   );

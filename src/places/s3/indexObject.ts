@@ -87,8 +87,10 @@ function readObject(key: string, answer: StorageAnswer): IndexObjectRead | null 
     if (entry) entries.push(entry);
     else keptAside.push(value);
   }
-  if (keptAside.length > (Array.isArray(kept) ? kept.length : 0))
+  if (keptAside.length > (Array.isArray(kept) ? kept.length : 0) && !reportedDamaged.has(`${key} entries`)) {
+    reportedDamaged.add(`${key} entries`);
     console.warn(`${LOG_PREFIX}Index entries that could not be read in ${key} are kept aside in the index`);
+  }
   return { key, etag, entries, keptAside };
 }
 
@@ -251,7 +253,12 @@ export class S3IndexObject {
       const read = await this.readAll();
       const [first, ...others] = read.objects;
       const key = first?.key ?? newIndexKey(this.client.settings.prefix);
-      const keptAside = read.objects.flatMap((object) => object.keptAside);
+      // Each kept once, though an object not yet folded in still holds what the first one took from it.
+      const keptAside = [
+        ...new Map(
+          read.objects.flatMap((object) => object.keptAside).map((kept) => [JSON.stringify(kept), kept]),
+        ).values(),
+      ];
       const body = JSON.stringify({
         version: INDEX_VERSION,
         videos: change(read.entries),
