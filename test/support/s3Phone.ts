@@ -13,6 +13,8 @@ import type { S3Settings } from "../../src/places/s3/settings";
 import type { PlaceService } from "../../src/places/types";
 import { crypto } from "../../src/platform/crypto";
 import { WebCrypto } from "../../src/platform/crypto/webCrypto";
+import { httpClient } from "../../src/platform/http";
+import { FetchHttpClient } from "../../src/platform/http/web";
 import type { Place } from "../../src/settings/place";
 import { installFakePlatform } from "./fakePlatform";
 
@@ -27,6 +29,21 @@ console.info = console.error;
 const fakes = installFakePlatform({ bridge: { platform: "ios", plugins: ["KinlookMedia"] } });
 // Each phone names its index objects from its own random source, as real phones do.
 crypto.install(new WebCrypto());
+
+/**
+ * Index writes reach the gateway a while after the phone read the index, as
+ * over a slow network, so two phones that write at once have both read before
+ * either has written.
+ */
+class SlowIndexWrites extends FetchHttpClient {
+  override async fetch(url: string, init?: RequestInit): Promise<Response> {
+    if (init?.method === "PUT" && new URL(url).pathname.includes("reelnote-index-"))
+      await new Promise((resolve) => setTimeout(resolve, INDEX_WRITE_DELAY_MS));
+    return super.fetch(url, init);
+  }
+}
+const INDEX_WRITE_DELAY_MS = 150;
+httpClient.install(new SlowIndexWrites());
 fakes.media.methods = fakes.media.methods.filter((method) => method !== "putFile");
 let service: PlaceService | null = null;
 
