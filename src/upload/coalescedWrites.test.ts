@@ -65,4 +65,18 @@ describe("writes of the stored queue", () => {
     expect(writes.length).toBeLessThan(5);
     await app.upload.runUploadQueue();
   });
+
+  it("resolves a queuing only once the store holds the entry, even where writing takes a while", async () => {
+    const app = await bootAndStart(world);
+    const store = world.fakes.preferences;
+    const set = store.set.bind(store);
+    vi.spyOn(store, "set").mockImplementation(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return set(key, value);
+    });
+    const id = "local-slow-store";
+    await app.upload.enqueueUpload(id, addRecording(world, new Uint8Array([9, 8, 7])));
+    expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([id]);
+    await app.upload.runUploadQueue();
+  });
 });
