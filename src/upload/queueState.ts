@@ -1,4 +1,6 @@
 import type { UploadedVideo } from "../places/types";
+import { bridge } from "../platform/bridge";
+import { fileStore } from "../platform/files";
 import { preferenceStore } from "../platform/preferences";
 import { PreferenceKeys } from "../settings/preferenceKeys";
 import { keepAside, parseStoredJson } from "../settings/storedJson";
@@ -80,6 +82,7 @@ async function writeWhileDirty(): Promise<void> {
     while (dirty) {
       dirty = false;
       const text = JSON.stringify(queue);
+      if (keepsQueueFile()) await writeQueueFile(text);
       try {
         await preferenceStore.get().set(PreferenceKeys.uploadQueue, text);
       } catch (error) {
@@ -89,6 +92,44 @@ async function writeWhileDirty(): Promise<void> {
   } finally {
     writing = null;
   }
+}
+
+// Android's preference plugin answers before its value is on disk, so a kill
+// right after a write can lose it. There the queue is also kept in a file of
+// the app-private directory, written whole beside the old one and then moved
+// over it, and read in preference to the preference value.
+const QUEUE_FILE = "upload-queue.json";
+const QUEUE_FILE_NEXT = "upload-queue.json.next";
+
+function keepsQueueFile(): boolean {
+  return bridge.get().platform() === "android";
+}
+
+async function writeQueueFile(text: string): Promise<void> {
+  const files = fileStore.get();
+  try {
+    await files.write("data", QUEUE_FILE_NEXT, text, "utf8");
+    await files.deleteFile("data", QUEUE_FILE).catch(() => {});
+    await files.rename("data", QUEUE_FILE_NEXT, QUEUE_FILE);
+  } catch (error) {
+    console.error(`${LOG}Failed to write the queue file:`, error);
+    // A file older than the preference value must not win at the next start.
+    await files.deleteFile("data", QUEUE_FILE).catch(() => {});
+    await files.deleteFile("data", QUEUE_FILE_NEXT).catch(() => {});
+  }
+}
+
+/** The queue file's text (or the one written beside it, moved over it not yet), or null. */
+async function readQueueFile(): Promise<string | null> {
+  const files = fileStore.get();
+  for (const path of [QUEUE_FILE, QUEUE_FILE_NEXT]) {
+    try {
+      return await files.read({ directory: "data", path }, "utf8");
+    } catch {
+      // Not there: try the next.
+    }
+  }
+  return null;
 }
 
 /** Resolves once every change made so far is in the store (or its write failed). */
@@ -134,7 +175,8 @@ function keptAsideEntry(slot: string): UploadQueueEntry {
  */
 export async function readStoredQueue(): Promise<UploadQueueEntry[]> {
   const key = PreferenceKeys.uploadQueue;
-  const text = await preferenceStore.get().get(key);
+  let text = await preferenceStore.get().get(key);
+  if (keepsQueueFile()) text = (await readQueueFile()) ?? text;
   if (!text) return [];
   const parsed = parseStoredJson(text);
   if (!parsed.readable || !Array.isArray(parsed.value)) {

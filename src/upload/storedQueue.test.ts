@@ -316,3 +316,52 @@ describe("an upload that ended as the app was closed", () => {
     expect(storedQueue(world)).toEqual([]);
   });
 });
+
+describe("a preference store that writes after it answers, as Android's does", () => {
+  /** Values set reach the store only at `flush`; a kill loses the rest. */
+  function lagging(): { flush(): void; kill(): void } {
+    const store = world.fakes.preferences;
+    const waiting = new Map<string, string>();
+    const get = store.get.bind(store);
+    vi.spyOn(store, "set").mockImplementation(async (key, value) => {
+      waiting.set(key, value);
+    });
+    vi.spyOn(store, "get").mockImplementation(async (key) => waiting.get(key) ?? get(key));
+    return {
+      flush: () => {
+        for (const [key, value] of waiting) store.values.set(key, value);
+        waiting.clear();
+      },
+      kill: () => waiting.clear(),
+    };
+  }
+
+  it.each([
+    ["android", true],
+    ["ios", false],
+  ])(
+    "on %s, an entry whose queuing resolved survives a kill before the flush: %s",
+    async (platform, kept) => {
+      world.fakes.bridge.kind = platform as "android" | "ios";
+      offWifi();
+      const store = lagging();
+      const first = await bootAndStart(world);
+      const bytes = videoBytes(1400);
+      const fileId = await queueRecording(world, first, bytes);
+      // The run it started has ended; then the app is killed before the store wrote anything.
+      await settle(first);
+      store.kill();
+
+      onWifi();
+      const second = await bootAndStart(world);
+      await settle(second);
+      if (kept) {
+        expect(second.upload.uploadQueue()).toEqual([]);
+        expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
+      } else {
+        // Where the store is trusted to be on disk when it answers, a lost write shows as a lost copy.
+        expect(second.upload.uploadQueue()).toMatchObject([{ fileId, status: "lost" }]);
+      }
+    },
+  );
+});
