@@ -131,6 +131,14 @@ export function ComponentsPage({ sceneLinks }: { sceneLinks: ReactNode }) {
             action={<Button variant="text">Upload now</Button>}
           />
           <Banner message="Sign in again to keep saving" tone="danger" role="alert" />
+          <Banner
+            message="1 video could not be uploaded"
+            detail="This recording was found on the phone without its upload. Try again to upload it."
+            tone="warning"
+            action={<Button variant="text">Try again</Button>}
+            onDismiss={() => {}}
+            dismissLabel="Dismiss"
+          />
         </Section>
 
         <Section title="Empty state">

@@ -4,6 +4,7 @@ import {
   mkdir,
   readdir,
   readFile,
+  rename,
   rm,
   stat,
   unlink,
@@ -77,6 +78,9 @@ export class DiskFileStore implements FileStore {
   }
   async deleteFile(directory: FileDirectory, path: string): Promise<void> {
     await unlink(this.pathOf({ directory, path }));
+  }
+  async rename(directory: FileDirectory, from: string, to: string): Promise<void> {
+    await rename(this.pathOf({ directory, path: from }), this.pathOf({ directory, path: to }));
   }
   async nativeAddress(directory: FileDirectory, path: string): Promise<string> {
     return `file://${this.pathOf({ directory, path })}`;

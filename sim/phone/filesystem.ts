@@ -171,6 +171,20 @@ export class SimulatedFilesystem implements FilesystemCalls {
     });
   }
 
+  /** Simulated as a copy and a removal: the browser's file system has no one-step move. */
+  rename(options: CopyOptions): Promise<void> {
+    return this.oneAtATime(async () => {
+      const from = await pathOf(options.from, options.directory);
+      const to = await pathOf(options.to, options.toDirectory ?? options.directory);
+      const source = await (await openFile(from)).getFile();
+      await requireParent(to, false);
+      const writable = await (await openFile(to, true)).createWritable();
+      await source.stream().pipeTo(writable);
+      const parent = await openFolder(from.slice(0, -1));
+      await parent.removeEntry(from[from.length - 1]);
+    });
+  }
+
   stat(options: StatOptions): Promise<FileInfo> {
     return this.oneAtATime(async () => {
       return info(await pathOf(options.path, options.directory));

@@ -361,8 +361,11 @@ describe("PrintLog machinery", () => {
     const h = harness({ [PRINT_LOG_KEY]: JSON.stringify(stored) });
     h.place = null;
     h.platform.preferences.failOn("get");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     await h.log.recordPrints(["new"], "b1");
     expect(storedPending(h)).toEqual(stored); // not overwritten
+    expect(errors).toHaveBeenCalledWith("[PrintLog] Could not read the pending list:", expect.any(Error));
+    errors.mockRestore();
     h.platform.preferences.failOn("get", null);
     await h.log.recordPrints(["newer"], "b1");
     expect(storedPending(h).map((entry: { fileId: string }) => entry.fileId)).toEqual([
@@ -370,5 +373,84 @@ describe("PrintLog machinery", () => {
       "new",
       "newer",
     ]);
+  });
+});
+
+describe("a pending list that cannot be read", () => {
+  const good = { fileId: "old", connectionId: "", at: "2025-01-01T00:00Z", method: "b1", by: "" };
+  const wrong = [
+    { fileId: 7, at: "2025-01-01T00:00Z", method: "b1" },
+    { fileId: "x", method: "laser" },
+    null,
+  ];
+  const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+
+  it.each([
+    [
+      "text that is not JSON",
+      "{not json",
+      [],
+      "{not json",
+      /^\[PrintLog\] The pending list could not be read/,
+    ],
+    [
+      "a record that is not a list",
+      '{"fileId":"a"}',
+      [],
+      '{"fileId":"a"}',
+      /^\[PrintLog\] The pending list could not/,
+    ],
+    [
+      "a list nested 20 000 deep",
+      deep,
+      [],
+      deep,
+      /^\[PrintLog\] The pending list could not be read \(nested/,
+    ],
+    [
+      "entries of the wrong types beside a good one",
+      JSON.stringify([good, ...wrong]),
+      ["old"],
+      JSON.stringify(wrong),
+      /^\[PrintLog\] 3 pending entries could not be read; kept aside as print_log_pending_v1_unreadable$/,
+    ],
+  ])(
+    "keeps %s aside, logs it, and the next print keeps the good entries",
+    async (_case, text, kept, aside, line) => {
+      const h = harness({ [PRINT_LOG_KEY]: text });
+      h.place = null;
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      await h.log.recordPrints(["new"], "b1");
+      expect(errors.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringMatching(line));
+      expect(h.platform.preferences.values.get(`${PRINT_LOG_KEY}_unreadable`)).toBe(aside);
+      expect(storedPending(h).map((entry: { fileId: string }) => entry.fileId)).toEqual([...kept, "new"]);
+      // Read once: a later print keeps it aside only once.
+      await h.log.recordPrints(["newer"], "b1");
+      expect(h.platform.preferences.values.has(`${PRINT_LOG_KEY}_unreadable_2`)).toBe(false);
+      errors.mockRestore();
+    },
+  );
+
+  it("writes nothing over damaged text it could not keep aside, and logs the failed read", async () => {
+    const h = harness({ [PRINT_LOG_KEY]: "{not json" });
+    h.place = null;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    h.platform.preferences.failOnKey("set", `${PRINT_LOG_KEY}_unreadable`);
+    await h.log.recordPrints(["new"], "b1");
+    expect(h.platform.preferences.values.get(PRINT_LOG_KEY)).toBe("{not json");
+    expect(errors).toHaveBeenCalledWith("[PrintLog] Could not read the pending list:", expect.any(Error));
+    // Shown at once all the same, and stored once the text is safe.
+    expect(h.log.hasLabel(video("new"))).toBe(true);
+    h.platform.preferences.failOnKey("set", `${PRINT_LOG_KEY}_unreadable`, null);
+    // The flush the first print started may still be reading; by the next print the list is read.
+    await h.log.recordPrints(["newer"], "b1");
+    await h.log.recordPrints(["newest"], "b1");
+    expect(h.platform.preferences.values.get(`${PRINT_LOG_KEY}_unreadable`)).toBe("{not json");
+    expect(storedPending(h).map((entry: { fileId: string }) => entry.fileId)).toEqual([
+      "new",
+      "newer",
+      "newest",
+    ]);
+    errors.mockRestore();
   });
 });

@@ -4,6 +4,7 @@ import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
 import type { Video } from "../places/types";
 import { appView } from "../platform/appView";
 import { preferenceStore } from "../platform/preferences";
+import { keepAside, parseStoredJson } from "../settings/storedJson";
 import { loadUserAuth } from "../settings/userRecord";
 
 /** Where a label came from: the B1, a sheet, or the user saying it has one (or none). */
@@ -48,6 +49,7 @@ export interface PrintLogDependencies {
 }
 
 export const PRINT_LOG_KEY = "print_log_pending_v1";
+const LOG = "[PrintLog] ";
 
 const METHODS: readonly PrintMethod[] = ["b1", "sheet", "marked", "clear"];
 const PERSON_TAG_LENGTH = 24;
@@ -104,21 +106,32 @@ function isEntry(value: unknown): value is PrintLogEntry {
   );
 }
 
-function parsePending(text: string | null): PrintLogEntry[] {
+/**
+ * The stored pending list. Text that cannot be read, and entries of the wrong
+ * shape, are kept aside under a key of their own (and logged) before anything
+ * may write over them; a failed keeping aside rejects, as a failed read does.
+ */
+async function parsePending(text: string | null): Promise<PrintLogEntry[]> {
   if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(isEntry).map((entry) => ({
-      fileId: entry.fileId,
-      connectionId: entry.connectionId ?? "",
-      at: entry.at,
-      method: entry.method,
-      by: entry.by ?? "",
-    }));
-  } catch {
+  const parsed = parseStoredJson(text);
+  if (!parsed.readable || !Array.isArray(parsed.value)) {
+    const why = parsed.readable ? "not a list" : parsed.reason;
+    const slot = await keepAside(PRINT_LOG_KEY, text);
+    console.error(`${LOG}The pending list could not be read (${why}); kept aside as ${slot}`);
     return [];
   }
+  const bad = parsed.value.filter((value) => !isEntry(value));
+  if (bad.length > 0) {
+    const slot = await keepAside(PRINT_LOG_KEY, JSON.stringify(bad));
+    console.error(`${LOG}${bad.length} pending entries could not be read; kept aside as ${slot}`);
+  }
+  return parsed.value.filter(isEntry).map((entry) => ({
+    fileId: entry.fileId,
+    connectionId: entry.connectionId ?? "",
+    at: entry.at,
+    method: entry.method,
+    by: entry.by ?? "",
+  }));
 }
 
 interface Confirmed {
@@ -293,12 +306,12 @@ export class PrintLog {
     if (this.loaded) return Promise.resolve();
     this.loading ??= (async () => {
       try {
-        const stored = parsePending(await preferenceStore.get().get(PRINT_LOG_KEY));
+        const stored = await parsePending(await preferenceStore.get().get(PRINT_LOG_KEY));
         // Entries made before a failed read are kept behind the stored ones.
         this.pending = [...stored, ...this.pending];
         this.loaded = true;
       } catch (error) {
-        console.error("[PrintLog] Could not read the pending list:", error);
+        console.error(`${LOG}Could not read the pending list:`, error);
       } finally {
         this.loading = null;
       }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import {
   defaultSheetFormat,
@@ -130,6 +130,18 @@ describe("used slots", () => {
   ])("%s", async (_case, stored, slots) => {
     fakes.preferences.values.set("label_sheet_used_avery-5163", stored);
     expect(await loadUsedSlots(format("avery-5163"))).toEqual(slots);
+  });
+
+  it("keep a damaged record aside before a new sheet is saved over it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    fakes.preferences.values.set("label_sheet_used_avery-5163", "[1, 2");
+    expect(await loadUsedSlots(format("avery-5163"))).toEqual([]);
+    await saveUsedSlots(format("avery-5163"), [0]);
+    expect(fakes.preferences.values.get("label_sheet_used_avery-5163_unreadable")).toBe("[1, 2");
+    expect(warn).toHaveBeenCalledWith(
+      "The used labels could not be read; kept aside as label_sheet_used_avery-5163_unreadable",
+    );
+    warn.mockRestore();
   });
 
   it("are kept per layout", async () => {

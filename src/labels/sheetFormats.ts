@@ -1,5 +1,6 @@
 import { preferenceStore } from "../platform/preferences";
 import { labelSheetUsedKey, PreferenceKeys } from "../settings/preferenceKeys";
+import { keepAside, parseStoredJson } from "../settings/storedJson";
 
 /** One sticker-sheet layout. Every length is in points (1/72 inch), kept unrounded. */
 export interface LabelSheetFormat {
@@ -177,13 +178,18 @@ export async function loadUsedSlots(format: LabelSheetFormat): Promise<number[]>
     return [];
   }
   if (stored === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
+  const parsed = parseStoredJson(stored);
+  if (!parsed.readable || !Array.isArray(parsed.value)) {
+    // A new sheet from here on; the damaged record stays under a key of its own.
+    const key = labelSheetUsedKey(format.id);
+    try {
+      console.warn(`The used labels could not be read; kept aside as ${await keepAside(key, stored)}`);
+    } catch (error) {
+      console.error("The used labels could not be read, nor kept aside:", stored, error);
+    }
     return [];
   }
-  if (!Array.isArray(value)) return [];
+  const value = parsed.value;
   const count = slotCount(format);
   const slots = value.filter(
     (slot): slot is number => typeof slot === "number" && Number.isInteger(slot) && slot >= 0 && slot < count,

@@ -72,6 +72,7 @@ export function installWebPlatform(): void {
         stat: true,
         list: true,
         deleteFile: true,
+        rename: true,
         nativeAddress: true,
       },
       // A page loads a file by the address it has.

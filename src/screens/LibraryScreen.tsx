@@ -174,6 +174,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       libraryTiles({
         listed,
         recent: recentUploads(),
+        connectionId: currentPlace().connectionId,
         instructional,
         tutorialHidden: tutorialHidden !== false,
         search,

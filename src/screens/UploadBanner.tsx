@@ -4,6 +4,7 @@ import { Banner, Button, type Tone } from "../ui";
 import {
   dismissLostUploads,
   isOffline,
+  retryLostUploads,
   retryUploadsNow,
   subscribeNetwork,
   uploadOnMobileData,
@@ -64,6 +65,9 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
       case "dismissLost":
         void done(dismissLostUploads);
         return;
+      case "retryLost":
+        void done(retryLostUploads);
+        return;
     }
   };
 
@@ -71,8 +75,11 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
     <Banner
       className={styles.banner}
       message={state.text}
+      detail={state.detail}
       tone={BANNER_TONES[state.tone]}
       mark={state.spinner ? "spinner" : "none"}
+      onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
+      dismissLabel="Dismiss"
       action={
         state.action ? (
           <Button variant="text" onClick={() => state.action && act(state.action)}>

@@ -19,6 +19,11 @@ function entry(status: UploadQueueEntry["status"], extra: Partial<UploadQueueEnt
     ...extra,
   };
 }
+const lostImport = () =>
+  entry("lost", {
+    source: { kind: "memory" },
+    lastError: "The app was closed before this imported video finished uploading.",
+  });
 const uploading = (uploaded: number, total: number | null) =>
   entry("uploading", { uploadedBytes: uploaded, totalBytes: total });
 
@@ -85,9 +90,42 @@ describe("the upload banner", () => {
     ],
     [
       "only lost imports",
-      [entry("lost"), entry("lost")],
+      [lostImport(), lostImport()],
       {
         text: "2 imported videos could not be uploaded because the app was closed. The printed label will not play. Import and print again.",
+        tone: "warning",
+        action: "dismissLost",
+      },
+    ],
+    [
+      "a lost recording whose copy is still on the phone",
+      [entry("lost", { lastError: "The place this was going to is gone" }), lostImport()],
+      {
+        text: "1 video could not be uploaded",
+        detail: "The place this was going to is gone",
+        tone: "warning",
+        action: "retryLost",
+        dismissLost: true,
+      },
+    ],
+    [
+      "a lost recording whose copy is gone",
+      [entry("lost", { lastError: "No local video" })],
+      {
+        text: "1 video could not be uploaded",
+        detail: "The recording is no longer on this phone.",
+        tone: "warning",
+        action: "dismissLost",
+      },
+    ],
+    [
+      "stored uploads that could not be read, beside a lost import",
+      [
+        entry("lost", { source: { kind: "memory" } }),
+        entry("lost", { source: { kind: "keptAside", key: "k" } }),
+      ],
+      {
+        text: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
         tone: "warning",
         action: "dismissLost",
       },
@@ -109,7 +147,9 @@ describe("the upload banner", () => {
   });
 
   it("while offline still tells of lost imports, which no connection brings back", () => {
-    expect(bannerState([entry("lost")], 0, 10_000, "Google Drive", true)?.action).toBe("dismissLost");
+    expect(bannerState([entry("lost")], 0, 10_000, "Google Drive", true)?.text).toBe(
+      "1 video could not be uploaded",
+    );
   });
 
   it("says the video was saved for five seconds after the last upload, then nothing", () => {

@@ -1,16 +1,20 @@
-import type { UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry } from "../upload";
 
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
 
-export type BannerAction = "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost";
+export type BannerAction = "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost" | "retryLost";
 export type BannerTone = "plain" | "warning" | "success";
 
 export interface BannerState {
   text: string;
+  /** A second, smaller line: why. */
+  detail?: string;
   tone: BannerTone;
   action?: BannerAction;
   spinner: boolean;
+  /** The lost uploads can also be let go of, beside the action. */
+  dismissLost?: boolean;
 }
 
 export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
@@ -18,6 +22,7 @@ export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
   uploadOnMobileData: "Upload now",
   retry: "Retry now",
   dismissLost: "Dismiss",
+  retryLost: "Try again",
 };
 
 /** While the phone has no connection, instead of failures and retries. */
@@ -89,6 +94,37 @@ export function bannerState(
   }
   if (active.length > 0)
     return { text: `${countNoun(active.length, "video")} waiting to upload`, tone: "plain", spinner };
+  return lostState(lost, spinner);
+}
+
+/** The row for lost uploads alone, in words that say why they were lost. */
+function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerState {
+  if (lost.some((entry) => entry.source.kind === "keptAside"))
+    return { text: UploadMessages.keptAside, tone: "warning", action: "dismissLost", spinner };
+  const withBytes = lost.filter(
+    (entry) =>
+      (entry.source.kind === "library" || entry.source.kind === "url") &&
+      entry.lastError !== UploadMessages.noLocalVideo,
+  );
+  if (withBytes.length > 0) {
+    const reason = withBytes[0].lastError;
+    return {
+      text: `${countNoun(withBytes.length, "video")} could not be uploaded`,
+      ...(reason ? { detail: reason } : {}),
+      tone: "warning",
+      action: "retryLost",
+      dismissLost: true,
+      spinner,
+    };
+  }
+  if (lost.some((entry) => entry.source.kind !== "memory"))
+    return {
+      text: `${countNoun(lost.length, "video")} could not be uploaded`,
+      detail: "The recording is no longer on this phone.",
+      tone: "warning",
+      action: "dismissLost",
+      spinner,
+    };
   return {
     text: `${countNoun(lost.length, "imported video")} could not be uploaded because the app was closed. The printed label will not play. Import and print again.`,
     tone: "warning",

@@ -135,7 +135,8 @@ describe("the library while an upload runs", () => {
 
   it("asks for Google again when an upload lost its sign-in, and Reconnect goes to the connect screen", async () => {
     await start();
-    failChunks(401);
+    // The upload is opened with the account's token; chunks go to a session address that carries none.
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 401, body: "token expired" });
     await queueRecording(world, app, videoBytes(2 * MiB));
     await act(() => app.upload.runUploadQueue());
     const calls = await showLibrary();
@@ -290,5 +291,41 @@ describe("the video screen of a queued video", () => {
     await showLibrary();
     expect(tiles()).not.toContain(id);
     expect(screen.queryByRole("button", { name: /^Shed key/ })).toBeNull();
+  });
+
+  it("shows a recent upload only in its own place's library, with its title", async () => {
+    const drive = (id: string, folderId: string) => ({
+      id,
+      providerId: "google-drive",
+      label: "ann@example.com",
+      config: { email: "ann@example.com", name: "Ann", folderId },
+      createdAt: 1,
+    });
+    world = await startUploadWorld();
+    const first = world.google.state.addFolder("Reelnote videos");
+    const second = world.google.state.addFolder("Reelnote videos");
+    const places = [drive("aaaaaaaaaaaaaaaa", first.id), drive("bbbbbbbbbbbbbbbb", second.id)];
+    world.fakes.preferences.values.set("storage_connections_v1", JSON.stringify(places));
+    world.fakes.preferences.values.set("active_connection_id", places[0].id);
+    app = await bootAndStart(world);
+    await pointSiteAtLoopback();
+    const id = await queueRecording(world, app, videoBytes(1 * MiB), { title: "Shed key", transcript: "" });
+    await act(() => app.upload.runUploadQueue());
+    expect(app.upload.recentUploads().map((upload) => upload.id)).toEqual([id]);
+    expect(world.google.state.files.get(id)?.parents).toEqual([first.id]);
+
+    await act(() => app.catalogue.switchPlace(places[1].id));
+    await showLibrary();
+    expect(tiles()).not.toContain(id);
+    expect(screen.queryByRole("button", { name: /^Shed key/ })).toBeNull();
+    cleanup();
+
+    // Back to the first, whose listing has not caught up yet: the tile comes from the recent upload.
+    const uploaded = world.google.state.files.get(id);
+    if (uploaded) uploaded.parents = [];
+    await act(() => app.catalogue.switchPlace(places[0].id));
+    await showLibrary();
+    expect(tiles()).toContain(id);
+    expect(screen.getByRole("button", { name: /^Shed key/ })).toBeTruthy();
   });
 });

@@ -182,6 +182,34 @@ describe("loadPlaces of a stored list", () => {
 
     const added = await addPlaceRecord("s3", "bucket", {});
     expect(JSON.parse(preferences.values.get("storage_connections_v1") ?? "")).toEqual([added]);
+    // The save wrote over the list, but not over what it held.
+    expect(preferences.values.get("storage_connections_v1_unreadable")).toBe("[{not json");
+    expect(warn).toHaveBeenCalledWith(
+      "[storage] The unreadable connection list is kept as storage_connections_v1_unreadable",
+    );
+  });
+
+  it.each([
+    ["a record that is not a list", '{"id":"a"}'],
+    ["a list nested 20 000 deep", `${"[".repeat(20_000)}${"]".repeat(20_000)}`],
+  ])("keeps %s aside and starts empty", async (_case, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { preferences } = start({ storage_connections_v1: text });
+    expect(await loadPlaces()).toEqual([]);
+    await addPlaceRecord("s3", "bucket", {});
+    expect(preferences.values.get("storage_connections_v1_unreadable")).toBe(text);
+  });
+
+  it("fails the load and writes nothing while a corrupt list cannot be kept aside, then keeps it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { preferences } = start({ storage_connections_v1: "[{not json" });
+    preferences.failOnKey("set", "storage_connections_v1_unreadable");
+    await expect(addPlaceRecord("s3", "bucket", {})).rejects.toThrow("storage unavailable");
+    expect(preferences.values.get("storage_connections_v1")).toBe("[{not json");
+    preferences.failOnKey("set", "storage_connections_v1_unreadable", null);
+    const added = await addPlaceRecord("s3", "bucket", {});
+    expect(placeList()).toEqual([added]);
+    expect(preferences.values.get("storage_connections_v1_unreadable")).toBe("[{not json");
   });
 
   it("passes a store failure on to the caller", async () => {

@@ -2,6 +2,7 @@ import { crypto } from "../platform/crypto";
 import { preferenceStore } from "../platform/preferences";
 import type { Place, PlaceConfig, S3Settings } from "./place";
 import { PreferenceKeys, SecretNames } from "./preferenceKeys";
+import { keepAside, parseStoredJson } from "./storedJson";
 
 // The places the user has connected and which one is active. Module state for
 // the whole run; every write goes through to the preference store. Store
@@ -31,7 +32,7 @@ async function readPlaces(): Promise<Place[]> {
   const store = preferenceStore.get();
   const stored = await store.get(PreferenceKeys.places);
   if (stored) {
-    const { list, repaired } = parsePlaceList(stored);
+    const { list, repaired } = await parsePlaceList(stored);
     places = list;
     if (repaired) await writeRepairedList(list);
   } else {
@@ -61,15 +62,14 @@ interface ReadList {
   repaired: boolean;
 }
 
-function parsePlaceList(text: string): ReadList {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return readRecords(parsed);
-  } catch {
-    // fall through to the warning
-  }
-  // The stored text stays as it is until the next save, so nothing is lost yet.
+async function parsePlaceList(text: string): Promise<ReadList> {
+  const parsed = parseStoredJson(text);
+  if (parsed.readable && Array.isArray(parsed.value)) return readRecords(parsed.value);
+  // Kept under a key of its own before the list counts as read, so no later save erases it;
+  // a failed keeping aside fails the load, which the next call tries again.
+  const slot = await keepAside(PreferenceKeys.places, text);
   console.warn(UNREADABLE_PLACE_LIST_LOG);
+  console.warn(`[storage] The unreadable connection list is kept as ${slot}`);
   return { list: [], repaired: false };
 }
 
@@ -116,10 +116,22 @@ function readRecords(stored: unknown[]): ReadList {
       repaired ||= id !== storedId;
     } else {
       repaired ||= id !== storedId;
+      // The next save writes the record as the app reads it: say what it leaves out.
+      if (!holdsAll(place, { ...value, id })) console.warn(`${DROPPED_FIELDS_LOG} ${JSON.stringify(value)}`);
     }
     return place;
   });
   return { list, repaired };
+}
+
+export const DROPPED_FIELDS_LOG =
+  "[storage] A stored place has fields the app cannot read; a save leaves them out:";
+
+/** Whether `found` holds every field of `stored` with the same value (it may hold more). */
+function holdsAll(found: unknown, stored: unknown): boolean {
+  if (!isObject(stored)) return JSON.stringify(found) === JSON.stringify(stored);
+  if (!isObject(found)) return false;
+  return Object.entries(stored).every(([field, value]) => holdsAll(found[field], value));
 }
 
 /** S3 settings as the service reads them: every field text; one of another type is left out. */
@@ -208,6 +220,8 @@ export async function setActivePlaceId(id: string | null): Promise<void> {
 }
 
 export async function savePlaces(list: Place[]): Promise<void> {
+  // The stored list is read (and damaged text kept aside) before anything is written over it.
+  if (places === null) await loadPlaces();
   places = list;
   await preferenceStore.get().set(PreferenceKeys.places, storedText(list));
 }

@@ -19,5 +19,7 @@ export const UploadMessages = {
   noProgress: "Upload made no progress",
   entryGone:
     "This video was deleted from the place before it finished uploading. The recording is still on this phone.",
+  orphaned: "This recording was found on the phone without its upload. Try again to upload it.",
+  keptAside: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
   unreadable: (status: number | string) => `Local video unreadable: ${status}`,
 } as const;

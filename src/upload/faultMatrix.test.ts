@@ -74,10 +74,10 @@ const cases: FaultCase[] = [
     recovery: "retry timer",
   },
   {
-    fault: "401",
+    fault: "401 to a chunk",
     strike: (world, app, id) =>
       afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 401, body: "expired" })),
-    recovery: "sign-in again",
+    recovery: "retry timer",
   },
   {
     fault: "the app killed mid-chunk, before Drive stored it",

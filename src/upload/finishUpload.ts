@@ -11,6 +11,7 @@ import {
   updateEntry,
   uploadedVideos,
 } from "./queueState";
+import type { UploadQueueEntry } from "./types";
 
 function sameWords(a: VideoWords, b: VideoWords): boolean {
   return a.title === b.title && a.transcript === b.transcript;
@@ -37,7 +38,13 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
   const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
   if (video) {
     uploadedVideos.set(fileId, video);
-    recent.unshift({ id: video.id, url: video.url, words: entry.words, at: Date.now() });
+    recent.unshift({
+      id: video.id,
+      connectionId: place.connectionId,
+      url: video.url,
+      words: findEntry(fileId)?.words ?? entry.words,
+      at: Date.now(),
+    });
     recent.splice(RECENT_UPLOAD_LIMIT);
     if (place.afterUpload) {
       try {
@@ -57,14 +64,23 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
       }
     }
   }
-  memoryBytes.delete(fileId);
+  // Stored before the copy goes: after a kill in between, the next start lets go of the copy
+  // instead of uploading it again or calling it lost.
+  await updateEntry(fileId, { uploaded: true });
+  // Set before the entry goes, so the screens that hear of the removal see the new instant.
+  finished.lastAt = Date.now();
+  await letGoOfUploaded(entry);
+}
+
+/** Deletes an uploaded entry's copy, then the entry. */
+export async function letGoOfUploaded(entry: UploadQueueEntry): Promise<void> {
+  memoryBytes.delete(entry.fileId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {
     console.warn(`${LOG}Could not delete local copy:`, error);
   }
-  finished.lastAt = Date.now();
-  await removeEntry(fileId);
+  await removeEntry(entry.fileId);
 }
 
 /**

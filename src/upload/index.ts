@@ -22,6 +22,7 @@ export {
   lastUploadCompletedAt,
   newLocalVideoId,
   recentUploads,
+  retryLostUploads,
   retryUploadsNow,
   runUploadQueue,
   setQueuedWords,

@@ -201,3 +201,124 @@ describe("a place that names the video when the upload ends", () => {
     expect(sameBytes(stored[0].content, bytes)).toBe(true);
   });
 });
+
+describe("a lost sign-in of one place", () => {
+  it("holds only that place's uploads: another place's upload behind it goes on", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { place } = tubePlace({
+      // The error class of this run of the app, which is loaded afresh at boot.
+      startUpload: async () => {
+        const errors: typeof import("../places/errors") = await import("../places/errors");
+        throw new errors.GoogleDriveAuthError("signed out");
+      },
+    });
+    const bytes = videoBytes(3000);
+    const driveFile = world.google.state.addFile({ name: "clip.mp4" });
+    const entry = (fileId: string, connectionId: string, storage: string, createdAt: number) => ({
+      fileId,
+      connectionId,
+      storage,
+      source: { kind: "library", path: `pending-uploads/${fileId}.mp4` },
+      totalBytes: null,
+      uploadedBytes: 0,
+      sessionUri: null,
+      attempts: 0,
+      status: "pending",
+      lastError: null,
+      needsAuth: false,
+      createdAt,
+    });
+    for (const fileId of ["local-1-tube00", driveFile.id])
+      await world.fakes.files.write(
+        "data",
+        `pending-uploads/${fileId}.mp4`,
+        Buffer.from(bytes).toString("base64"),
+        "base64",
+        {
+          recursive: true,
+        },
+      );
+    world.fakes.preferences.values.set(
+      "upload_queue_v1",
+      JSON.stringify([
+        entry("local-1-tube00", place.connectionId, "youtube", 1),
+        entry(driveFile.id, world.place.id, "google-drive", 2),
+      ]),
+    );
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    await app.upload.runUploadQueue();
+    expect(sameBytes(world.google.state.files.get(driveFile.id)?.content ?? null, bytes)).toBe(true);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { fileId: "local-1-tube00", status: "failed", needsAuth: true, lastError: "signed out" },
+    ]);
+  });
+});
+
+describe("a place that keeps less of a chunk than was sent", () => {
+  it("sends the next chunk from where the place stopped, not the chunk read ahead", async () => {
+    const { place } = tubePlace();
+    const bytes = videoBytes(20 * MiB);
+    const held = Buffer.alloc(bytes.length);
+    const sent: [number, number][] = [];
+    const partial: PlaceService = {
+      ...place,
+      startUpload: async () => "session",
+      async uploadChunk(_reference: string, chunk: ChunkRequest): Promise<UploadProgress> {
+        const part = Buffer.from(await (await chunk.blob()).arrayBuffer());
+        sent.push([chunk.start, chunk.end]);
+        // The first chunk is kept only in half; the rest whole.
+        const kept = sent.length === 1 ? part.subarray(0, part.length / 2) : part;
+        kept.copy(held, chunk.start);
+        const end = chunk.start + kept.length;
+        return end >= chunk.totalBytes
+          ? { state: "complete", body: { id: "video-1" } }
+          : { state: "incomplete", nextOffset: end };
+      },
+    };
+    const app = await world.boot({ testPlace: partial });
+    await app.upload.startUploadQueue();
+    const id = app.upload.newLocalVideoId();
+    await app.upload.enqueueUpload(id, addRecording(world, bytes));
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(sent[1]).toEqual([4 * MiB, 12 * MiB]);
+    expect(sameBytes(held, bytes)).toBe(true);
+  });
+});
+
+describe("the order of uploads", () => {
+  it("sends the oldest first, though all waited together", async () => {
+    const { place } = tubePlace();
+    const opened: string[] = [];
+    const ordered: PlaceService = {
+      ...place,
+      async startUpload(entryId, words, totalBytes) {
+        opened.push(words.title);
+        return place.startUpload(entryId, words, totalBytes);
+      },
+    };
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "cellular" };
+    const app = await world.boot({ testPlace: ordered });
+    await app.upload.startUploadQueue();
+    for (const title of ["first", "second", "third"]) {
+      await app.upload.enqueueUpload(
+        app.upload.newLocalVideoId(),
+        addRecording(world, videoBytes(900), `${title}.mp4`),
+        {
+          title,
+          transcript: "",
+        },
+      );
+      // A millisecond apart, as taps are.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await app.upload.runUploadQueue();
+    expect(opened).toEqual([]);
+    world.fakes.preferences.values.delete("mobile_data_uploads");
+    world.fakes.network.change("wifi");
+    await vi.waitFor(() => expect(app.upload.uploadQueue()).toEqual([]));
+    expect(opened).toEqual(["first", "second", "third"]);
+  });
+});

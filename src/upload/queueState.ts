@@ -1,16 +1,24 @@
 import type { UploadedVideo } from "../places/types";
+import { bridge } from "../platform/bridge";
+import { fileStore } from "../platform/files";
 import { preferenceStore } from "../platform/preferences";
 import { PreferenceKeys } from "../settings/preferenceKeys";
-import { LOG } from "./constants";
+import { keepAside, parseStoredJson } from "../settings/storedJson";
+import { LOG, UploadMessages } from "./constants";
 import type { RecentUpload, UploadQueueEntry } from "./types";
 
 // The queue's state for this run of the app. Every change replaces the list
-// as a whole, tells the subscribers, then writes the store; writes go out
-// in order, so an older list never overwrites a newer one.
+// as a whole and tells the subscribers; the store is written only once the
+// stored queue has been read in this run, and changes made in one burst go
+// out in one write. Writes go out in order, each ended before the next.
 
 let queue: readonly UploadQueueEntry[] = [];
 const subscribers = new Set<() => void>();
-let writing: Promise<void> = Promise.resolve();
+/** Whether the stored queue was read in this run: until then nothing may write over it. */
+let storedRead = false;
+let dirty = false;
+let writing: Promise<void> | null = null;
+let lastWrite: Promise<void> = Promise.resolve();
 
 /** Imported videos' bytes by file id; never persisted. */
 export const memoryBytes = new Map<string, Blob>();
@@ -32,7 +40,20 @@ export function subscribe(listener: () => void): () => void {
   return () => subscribers.delete(listener);
 }
 
-/** Replaces the list; resolves once the store holds it (a failed write is logged, never thrown). */
+export function hasReadStoredQueue(): boolean {
+  return storedRead;
+}
+
+/** From now on changes reach the store. */
+export function markStoredQueueRead(): void {
+  storedRead = true;
+}
+
+/**
+ * Replaces the list; resolves once the store holds it, or at once while the
+ * stored queue is unread (the change then waits in memory). A failed write is
+ * logged, never thrown.
+ */
 export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
   queue = next;
   for (const listener of [...subscribers]) {
@@ -43,46 +64,207 @@ export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
       console.error(`${LOG}A queue listener failed:`, error);
     }
   }
-  const text = JSON.stringify(next);
-  writing = writing.then(async () => {
-    try {
-      await preferenceStore.get().set(PreferenceKeys.uploadQueue, text);
-    } catch (error) {
-      console.error(`${LOG}Failed to persist queue:`, error);
-    }
-  });
+  return storeQueue();
+}
+
+/** Writes the current list; resolves once a write holding it has ended. */
+function storeQueue(): Promise<void> {
+  if (!storedRead) return Promise.resolve();
+  dirty = true;
+  writing ??= writeWhileDirty();
   return writing;
+}
+
+async function writeWhileDirty(): Promise<void> {
+  // Changes made in this turn join the first write.
+  await Promise.resolve();
+  try {
+    while (dirty) {
+      dirty = false;
+      const text = JSON.stringify(queue);
+      if (keepsQueueFile()) await writeQueueFile(text);
+      try {
+        await preferenceStore.get().set(PreferenceKeys.uploadQueue, text);
+      } catch (error) {
+        console.error(`${LOG}Failed to persist queue:`, error);
+      }
+    }
+  } finally {
+    writing = null;
+  }
+}
+
+// Android's preference plugin answers before its value is on disk, so a kill
+// right after a write can lose it. There the queue is also kept in a file of
+// the app-private directory, written whole beside the old one and then moved
+// over it, and read in preference to the preference value.
+const QUEUE_FILE = "upload-queue.json";
+const QUEUE_FILE_NEXT = "upload-queue.json.next";
+
+function keepsQueueFile(): boolean {
+  return bridge.get().platform() === "android";
+}
+
+async function writeQueueFile(text: string): Promise<void> {
+  const files = fileStore.get();
+  try {
+    await files.write("data", QUEUE_FILE_NEXT, text, "utf8");
+    await files.deleteFile("data", QUEUE_FILE).catch(() => {});
+    await files.rename("data", QUEUE_FILE_NEXT, QUEUE_FILE);
+  } catch (error) {
+    console.error(`${LOG}Failed to write the queue file:`, error);
+    // A file older than the preference value must not win at the next start.
+    await files.deleteFile("data", QUEUE_FILE).catch(() => {});
+    await files.deleteFile("data", QUEUE_FILE_NEXT).catch(() => {});
+  }
+}
+
+/** The queue file's text (or the one written beside it, moved over it not yet), or null. */
+async function readQueueFile(): Promise<string | null> {
+  const files = fileStore.get();
+  for (const path of [QUEUE_FILE, QUEUE_FILE_NEXT]) {
+    try {
+      return await files.read({ directory: "data", path }, "utf8");
+    } catch {
+      // Not there: try the next.
+    }
+  }
+  return null;
+}
+
+/** Resolves once every change made so far is in the store (or its write failed). */
+export function queueWritten(): Promise<void> {
+  lastWrite = writing ?? lastWrite;
+  return lastWrite;
 }
 
 /** Changes one entry; nothing happens when it has gone meanwhile. */
 export function updateEntry(fileId: string, change: Partial<UploadQueueEntry>): Promise<void> {
-  if (!findEntry(fileId)) return writing;
+  if (!findEntry(fileId)) return queueWritten();
   return replaceQueue(queue.map((entry) => (entry.fileId === fileId ? { ...entry, ...change } : entry)));
 }
 
 export function removeEntry(fileId: string): Promise<void> {
-  if (!findEntry(fileId)) return writing;
+  if (!findEntry(fileId)) return queueWritten();
   return replaceQueue(queue.filter((entry) => entry.fileId !== fileId));
 }
 
-/** The persisted list; entries that are not even shaped like an entry are left out. */
-export async function readStoredQueue(): Promise<UploadQueueEntry[]> {
-  const text = await preferenceStore.get().get(PreferenceKeys.uploadQueue);
-  if (!text) return [];
-  const stored: unknown = JSON.parse(text);
-  if (!Array.isArray(stored)) throw new Error(`${PreferenceKeys.uploadQueue} is not a list`);
-  return stored.filter(isEntry);
+/** The lost entry that stands for queue text kept aside under `slot`. */
+function keptAsideEntry(slot: string): UploadQueueEntry {
+  return {
+    fileId: `kept-aside:${slot}`,
+    connectionId: "",
+    storage: "",
+    source: { kind: "keptAside", key: slot },
+    totalBytes: null,
+    uploadedBytes: 0,
+    sessionUri: null,
+    attempts: 0,
+    status: "lost",
+    lastError: UploadMessages.keptAside,
+    needsAuth: false,
+    createdAt: Date.now(),
+  };
 }
 
-function isEntry(value: unknown): value is UploadQueueEntry {
+/**
+ * The persisted list. Text that cannot be read, and entries not shaped like
+ * an entry, are kept aside under a key of their own and stand in the list as
+ * one lost entry each. A failed read (or a failed keeping aside) rejects:
+ * then nothing has been read.
+ */
+export async function readStoredQueue(): Promise<UploadQueueEntry[]> {
+  const key = PreferenceKeys.uploadQueue;
+  let text = await preferenceStore.get().get(key);
+  if (keepsQueueFile()) text = (await readQueueFile()) ?? text;
+  if (!text) return [];
+  const parsed = parseStoredJson(text);
+  if (!parsed.readable || !Array.isArray(parsed.value)) {
+    const why = parsed.readable ? "not a list" : parsed.reason;
+    const slot = await keepAside(key, text);
+    console.error(`${LOG}The stored queue could not be read (${why}); kept aside as ${slot}`);
+    return [keptAsideEntry(slot)];
+  }
+  const good: UploadQueueEntry[] = [];
+  const bad: unknown[] = [];
+  for (const value of parsed.value) {
+    const entry = entryOf(value);
+    if (entry) good.push(entry);
+    else bad.push(value);
+  }
+  if (bad.length === 0) return good;
+  const slot = await keepAside(key, JSON.stringify(bad));
+  console.error(`${LOG}${bad.length} stored queue entries could not be read; kept aside as ${slot}`);
+  return [...good, keptAsideEntry(slot)];
+}
+
+const STATUSES = ["pending", "uploading", "failed", "lost"];
+const isText = (value: unknown) => typeof value === "string";
+const isWords = (value: unknown) =>
+  typeof value === "object" &&
+  value !== null &&
+  isText((value as { title?: unknown }).title) &&
+  isText((value as { transcript?: unknown }).transcript);
+
+function isSource(value: unknown): boolean {
   if (typeof value !== "object" || value === null) return false;
-  const entry = value as Partial<UploadQueueEntry>;
-  const source = entry.source as { kind?: unknown } | undefined;
+  const source = value as { kind?: unknown; path?: unknown; url?: unknown; key?: unknown };
+  switch (source.kind) {
+    case "library":
+      return isText(source.path);
+    case "url":
+      return isText(source.url);
+    case "memory":
+      return true;
+    case "keptAside":
+      return isText(source.key);
+    default:
+      return false;
+  }
+}
+
+/**
+ * A stored value as an entry, or null when a field the queue reads has the
+ * wrong type. Fields an older run did not write take their first values.
+ */
+function entryOf(value: unknown): UploadQueueEntry | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  const count = (field: unknown) => typeof field === "number" && Number.isFinite(field) && field >= 0;
+  const absentOr = (field: unknown, check: (field: unknown) => boolean) =>
+    field === undefined || check(field);
+  const nullOr = (check: (field: unknown) => boolean) => (field: unknown) => field === null || check(field);
   const shaped =
-    typeof entry.fileId === "string" &&
-    typeof source === "object" &&
-    source !== null &&
-    (source.kind === "library" || source.kind === "url" || source.kind === "memory");
-  if (!shaped) console.warn(`${LOG}Skipping an unreadable queue entry:`, value);
-  return shaped;
+    isText(stored.fileId) &&
+    stored.fileId !== "" &&
+    isSource(stored.source) &&
+    absentOr(stored.connectionId, isText) &&
+    absentOr(stored.storage, isText) &&
+    absentOr(stored.totalBytes, nullOr(count)) &&
+    absentOr(stored.uploadedBytes, count) &&
+    absentOr(stored.sessionUri, nullOr(isText)) &&
+    absentOr(stored.attempts, count) &&
+    absentOr(stored.status, (field) => STATUSES.includes(field as string)) &&
+    absentOr(stored.lastError, nullOr(isText)) &&
+    absentOr(stored.needsAuth, (field) => typeof field === "boolean") &&
+    absentOr(stored.createdAt, count) &&
+    absentOr(stored.words, isWords) &&
+    absentOr(stored.sentWords, isWords) &&
+    absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
+    absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
+    absentOr(stored.uploaded, (field) => typeof field === "boolean");
+  if (!shaped) return null;
+  return {
+    connectionId: "",
+    storage: "",
+    totalBytes: null,
+    uploadedBytes: 0,
+    sessionUri: null,
+    attempts: 0,
+    status: "pending",
+    lastError: null,
+    needsAuth: false,
+    createdAt: 0,
+    ...(stored as Partial<UploadQueueEntry>),
+  } as UploadQueueEntry;
 }

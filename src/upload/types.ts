@@ -7,7 +7,9 @@ export type UploadSource =
   /** The address the video was given at, when no copy could be made. */
   | { kind: "url"; url: string }
   /** An imported video held only in memory; gone when the app closes. */
-  | { kind: "memory" };
+  | { kind: "memory" }
+  /** Stored queue text that could not be read, kept as it was under `key` of the preference store. */
+  | { kind: "keptAside"; key: string };
 
 export type UploadStatus = "pending" | "uploading" | "failed" | "lost";
 
@@ -40,11 +42,15 @@ export interface UploadQueueEntry {
   allowMobileData?: boolean;
   /** The words given to the place when the upload was opened. */
   sentWords?: VideoWords;
+  /** The place holds the whole video: the copy may go, and the entry with it. */
+  uploaded?: boolean;
 }
 
 /** An upload that finished in this run of the app. */
 export interface RecentUpload {
   id: string;
+  /** The place it went to: a library shows only its own place's recent uploads. */
+  connectionId: string;
   url: string;
   words?: VideoWords;
   /** Milliseconds since the epoch. */

@@ -85,7 +85,7 @@ describe("uploading through the Drive place", () => {
     expect(seen.at(-1)).toBe("removed");
     expect(app.upload.uploadedVideoFor(entry.id)).toEqual(entry);
     expect(app.upload.recentUploads()).toEqual([
-      { id: entry.id, url: entry.url, words, at: expect.any(Number) },
+      { id: entry.id, connectionId: world.place.id, url: entry.url, words, at: expect.any(Number) },
     ]);
     expect(app.upload.lastUploadCompletedAt()).toBeGreaterThan(0);
   });
@@ -286,9 +286,10 @@ describe("what the queue never loses or sends twice", () => {
       },
     ]);
     expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
-    app.upload.dismissLostUploads();
+    // Dismissed by the user: the recording goes with it.
+    await app.upload.dismissLostUploads();
     expect(app.upload.uploadQueue()).toEqual([]);
-    expect(sameBytes(copyOf(entry.id), bytes)).toBe(true);
+    expect(copyOf(entry.id)).toBeNull();
   });
 
   it("sends every chunk once when the app comes back and goes online at the same moment", async () => {
@@ -440,7 +441,9 @@ describe("what the queue never loses or sends twice", () => {
     world.fakes.preferences.values.set("upload_queue_v1", "{not json");
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const app = await bootAndStart();
-    expect(errors).toHaveBeenCalledWith("[UploadQueue] Failed to load queue:", expect.any(SyntaxError));
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[UploadQueue\] The stored queue could not be read/),
+    );
     const fileId = await queueRecording(app, videoBytes(1000));
     await settle(app);
     expect(sameBytes(driveContent(fileId), videoBytes(1000))).toBe(true);

@@ -3,13 +3,19 @@ import type { UploadedVideo, VideoWords } from "../places/types";
 import { appView } from "../platform/appView";
 import { crypto } from "../platform/crypto";
 import { httpFetch } from "../platform/http";
+import { PreferenceKeys } from "../settings/preferenceKeys";
+import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
+import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import { orphanedCopyEntries } from "./orphanedCopies";
 import {
   entries,
   findEntry,
   finished,
+  hasReadStoredQueue,
+  markStoredQueueRead,
   memoryBytes,
   readStoredQueue,
   recent,
@@ -24,18 +30,28 @@ import type { RecentUpload, UploadQueueEntry, UploadSource } from "./types";
 import { tryEntry } from "./uploadTry";
 
 let starting: Promise<void> | null = null;
-let readingStored: Promise<void> | null = null;
+let readingStored: Promise<boolean> | null = null;
+/** Timed reads of the stored queue that have failed in a row; times the next one like a failed upload. */
+let readRetries = 0;
 let running: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
-/** Set when a try lost the authorisation: nothing is tried until `retryUploadsNow`. */
-let heldForSignIn = false;
+/**
+ * The places whose sign-in a try lost: their uploads wait for `retryUploadsNow`,
+ * while other places' uploads go on.
+ */
+const heldForSignIn = new Set<string>();
+const placeKey = (entry: UploadQueueEntry) => entry.connectionId || `kind:${entry.storage}`;
+const isHeld = (entry: UploadQueueEntry) => heldForSignIn.has(placeKey(entry));
 /** Set when this run of the app has ended its uploads: no run starts and no retry waits. */
 let stopped = false;
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
 
 const isTryable = (entry: UploadQueueEntry) =>
-  (entry.status === "pending" || entry.status === "failed") && !entry.needsAuth;
+  (entry.status === "pending" || entry.status === "failed") &&
+  !entry.needsAuth &&
+  !entry.uploaded &&
+  !isHeld(entry);
 
 /** "local-{milliseconds}-{six base-36 characters}": the id of a video that has no place entry yet. */
 export function newLocalVideoId(): string {
@@ -85,26 +101,46 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
   void runUploadQueue();
 }
 
-async function loadStoredQueue(): Promise<void> {
+/** Answers whether the stored queue is now read; a failed read is tried again later. */
+async function loadStoredQueue(): Promise<boolean> {
+  let stored: UploadQueueEntry[];
   try {
-    const loaded = (await readStoredQueue()).map((entry): UploadQueueEntry => {
-      if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
-        return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
-      // The app was closed during its try.
-      if (entry.status === "uploading") return { ...entry, status: "pending" };
-      return entry;
-    });
-    const queued = entries();
-    const known = new Set(queued.map((entry) => entry.fileId));
-    await replaceQueue([...loaded.filter((entry) => !known.has(entry.fileId)), ...queued]);
+    stored = await readStoredQueue();
   } catch (error) {
     console.error(`${LOG}Failed to load queue:`, error);
+    return false;
   }
+  readRetries = 0;
+  const loaded = stored.map((entry): UploadQueueEntry => {
+    if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
+      return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
+    // The app was closed during its try.
+    if (entry.status === "uploading") return { ...entry, status: "pending" };
+    return entry;
+  });
+  // Copies no entry names come back as lost entries, so the user can upload them again.
+  const orphans = await orphanedCopyEntries([...loaded, ...entries()], queuing);
+  // Videos queued while the store could not be read go after the stored ones.
+  const queued = entries();
+  const known = new Set(queued.map((entry) => entry.fileId));
+  const merged = [...loaded.filter((entry) => !known.has(entry.fileId)), ...queued];
+  const adopted = orphans.filter((orphan) => !merged.some((entry) => entry.fileId === orphan.fileId));
+  markStoredQueueRead();
+  await replaceQueue([...merged, ...adopted]);
+  // Uploads that ended just before the app was closed: the place has them.
+  for (const entry of merged) if (entry.uploaded) await letGoOfUploaded(entry);
+  return true;
 }
 
-/** The stored queue, read into the queue once per run of the app. */
-function storedQueueRead(): Promise<void> {
-  readingStored ??= loadStoredQueue();
+/**
+ * The stored queue, read into the queue once per run of the app. Until that
+ * has worked, every operation tries again and changes wait in memory.
+ */
+function storedQueueRead(): Promise<boolean> {
+  if (hasReadStoredQueue()) return Promise.resolve(true);
+  readingStored ??= loadStoredQueue().finally(() => {
+    readingStored = null;
+  });
   return readingStored;
 }
 
@@ -148,11 +184,13 @@ function runnableLeft(): boolean {
     (entry) =>
       entry.status === "pending" &&
       !entry.needsAuth &&
+      !entry.uploaded &&
+      !isHeld(entry) &&
       !(entry.waitingForWifi && mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false)),
   );
 }
 
-async function oneRun(): Promise<"done" | "stop"> {
+async function oneRun(): Promise<void> {
   const turn = entries()
     .filter(isTryable)
     .sort((a, b) => a.createdAt - b.createdAt);
@@ -161,20 +199,19 @@ async function oneRun(): Promise<"done" | "stop"> {
     const entry = findEntry(fileId);
     // Dropped, lost or held since the run began.
     if (!entry || !isTryable(entry)) continue;
-    if ((await tryEntry(fileId)) === "stop") {
-      heldForSignIn = true;
-      return "stop";
-    }
+    // A lost sign-in holds that place's later uploads, not the others'.
+    if ((await tryEntry(fileId)) === "stop") heldForSignIn.add(placeKey(entry));
   }
-  return "done";
 }
 
 async function drive(): Promise<void> {
   try {
     cancelRetry();
+    await storedQueueRead();
     await startNetworkPolicy();
     // Work queued during a run is picked up by the next one at once.
-    while (!heldForSignIn && !stopped && (await oneRun()) === "done" && runnableLeft()) {}
+    do await oneRun();
+    while (!stopped && runnableLeft());
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
@@ -192,13 +229,17 @@ function cancelRetry(): void {
 /** One timer for every failed entry, timed by the entry with the fewest tries. */
 function scheduleRetry(): void {
   cancelRetry();
-  if (heldForSignIn || stopped) return;
-  const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth);
-  if (failed.length === 0) return;
-  const delay = retryDelayMs(Math.min(...failed.map((entry) => entry.attempts)));
+  if (stopped) return;
+  const failed = entries().filter((entry) => entry.status === "failed" && !entry.needsAuth && !isHeld(entry));
+  const tries = failed.map((entry) => entry.attempts);
+  // An unread store is read again on the same back-off.
+  if (!hasReadStoredQueue()) tries.push(readRetries + 1);
+  if (tries.length === 0) return;
+  const delay = retryDelayMs(Math.min(...tries));
   console.log(`${LOG}Next retry in ${Math.round(delay / 1000)}s`);
   retryTimer = setTimeout(() => {
     retryTimer = null;
+    if (!hasReadStoredQueue()) readRetries += 1;
     void runUploadQueue();
   }, delay);
 }
@@ -249,7 +290,7 @@ function forgetRecentUpload(fileId: string): void {
 
 /** After signing in again, or from the banner: every upload that is not lost goes again now. */
 export function retryUploadsNow(): Promise<void> {
-  heldForSignIn = false;
+  heldForSignIn.clear();
   void replaceQueue(
     entries().map((entry) => {
       if (entry.status === "lost") return entry;
@@ -261,10 +302,55 @@ export function retryUploadsNow(): Promise<void> {
   return runUploadQueue();
 }
 
-/** Removes every lost entry; their copies stay. */
-export function dismissLostUploads(): void {
-  if (entries().some((entry) => entry.status === "lost"))
-    void replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+/** Removes every lost entry and lets go of what it kept: its copy, or the queue text kept aside for it. */
+export async function dismissLostUploads(): Promise<void> {
+  void storedQueueRead();
+  const lost = entries().filter((entry) => entry.status === "lost");
+  if (lost.length === 0) return;
+  await replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+  // Only once the queue no longer names them, so no stored entry points at nothing.
+  if (!hasReadStoredQueue()) return;
+  for (const entry of lost) {
+    memoryBytes.delete(entry.fileId);
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
+  }
+  const slots = lost.flatMap(({ source }) => (source.kind === "keptAside" ? [source.key] : []));
+  if (slots.length === 0) return;
+  try {
+    await releaseKeptAside(PreferenceKeys.uploadQueue, slots);
+  } catch (error) {
+    console.warn(`${LOG}Could not let go of the kept-aside queue text:`, error);
+  }
+}
+
+/** Lost entries that still have their bytes go again from the start; the others stay lost. */
+export async function retryLostUploads(): Promise<void> {
+  const again = (entry: UploadQueueEntry) =>
+    entry.status === "lost" &&
+    (entry.source.kind === "library" ||
+      entry.source.kind === "url" ||
+      (entry.source.kind === "memory" && memoryBytes.has(entry.fileId)));
+  if (entries().some(again)) {
+    await replaceQueue(
+      entries().map((entry) =>
+        again(entry)
+          ? {
+              ...entry,
+              status: "pending",
+              lastError: null,
+              needsAuth: false,
+              sessionUri: null,
+              uploadedBytes: 0,
+            }
+          : entry,
+      ),
+    );
+  }
+  return runUploadQueue();
 }
 
 /** Called after every change of the queue; answers the unsubscribe. */

@@ -30,6 +30,7 @@ async function readerFor(entry: UploadQueueEntry): Promise<SourceReader> {
     return new SourceReader(null, bytes);
   }
   if (source.kind === "url") return new SourceReader(source.url, bytes);
+  if (source.kind === "keptAside") throw new LocalVideoError(UploadMessages.keptAside);
   return new SourceReader(await durableCopyAddress(source.path), bytes, () => durableCopySize(source.path));
 }
 

@@ -191,10 +191,22 @@ export function whenUploaded(app: AppRun, fileId: string, bytes: number, action:
   });
 }
 
-/** Deterministic video bytes that differ from chunk to chunk. */
+/**
+ * Deterministic video bytes (the same for the same size) that never repeat
+ * within a video, so a chunk sent from the wrong offset never compares equal.
+ */
 export function videoBytes(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 13)) & 0xff;
+  // xorshift32, seeded by the size.
+  let state = (size ^ 0x9e3779b9) >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    bytes[i] = state & 0xff;
+  }
   return bytes;
 }
 

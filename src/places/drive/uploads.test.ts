@@ -147,7 +147,8 @@ describe("resumable upload", () => {
 
   it.each([
     [500, "Error"],
-    [401, "GoogleDriveAuthError"],
+    // The session address carries no token: a 401 is a failed try, not a lost sign-in.
+    [401, "Error"],
   ])("fails the attempt on a chunk answer %i", async (status, name) => {
     const address = await openSession(MiB);
     world.google.failNext({ method: "PUT", status, body: "backend error" });

@@ -4,7 +4,7 @@ import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";
 import { DRIVE_VIDEO_MIME } from "./constants";
-import { answerFailure, bodyText, driveFetch, failure, fileSegment } from "./driveRequest";
+import { answerFailure, bodyText, driveFetch, fileSegment } from "./driveRequest";
 
 /** Uploads the whole video in one request (when no resumable session could be opened). */
 export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<void> {
@@ -91,8 +91,8 @@ export async function sendUploadChunk(
     return queryUploadSession(uploadAddress, totalBytes);
   }
   if (answer.status === 404 || answer.status === 410) return { state: "expired" };
-  // A refused session is a refused sign-in: the queue waits for the user instead of retrying.
-  throw failure(answer.status, `Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
+  // The session address carries no token, so a 401 here says nothing about the sign-in: a failed try.
+  throw new Error(`Chunk upload failed: ${answer.status} - ${await bodyText(answer)}`);
 }
 
 /** Asks how many bytes of a resumable upload the service holds; 308 without `Range` means none. */

@@ -78,6 +78,15 @@ async function completeUpload(client: S3Client, upload: UploadReference): Promis
   if (answer.body.includes("<Error>")) throw new StorageStatusError(answer.status, answer.body);
 }
 
+/** The size of the stored object, or null when there is none. */
+async function storedSize(client: S3Client, key: string): Promise<number | null> {
+  const answer = await client.send("HEAD", key);
+  if (answer.status === 404) return null;
+  checkStorageAnswer(answer);
+  const length = answer.headers?.["content-length"];
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+}
+
 /** How far an upload got; completes it when every byte is stored. */
 export async function queryMultipartUpload(
   client: S3Client,
@@ -89,8 +98,11 @@ export async function queryMultipartUpload(
   try {
     parts = await listStoredParts(client, upload);
   } catch (error) {
-    if (error instanceof DriveFileGoneError) return { state: "expired" };
-    throw error;
+    if (!(error instanceof DriveFileGoneError)) throw error;
+    // A completed upload is gone too: the answer to its completion may have been lost on the way.
+    return totalBytes > 0 && (await storedSize(client, upload.key)) === totalBytes
+      ? { state: "complete" }
+      : { state: "expired" };
   }
   const stored = parts.reduce((sum, part) => sum + part.size, 0);
   if (totalBytes > 0 && stored >= totalBytes) {

@@ -51,8 +51,8 @@ export class S3Client {
     headers?: Record<string, string>,
   ): Promise<StorageAnswer> {
     const url = await this.presign(method, key, query);
-    const { status, body } = await httpClient.get().sendText({ method, url, headers });
-    return { status, body };
+    const answer = await httpClient.get().sendText({ method, url, headers });
+    return { status: answer.status, body: answer.body, headers: answer.headers };
   }
 
   async sendText(
@@ -61,9 +61,11 @@ export class S3Client {
     body: string,
     contentType: string,
     query?: Query,
+    /** Further headers, unsigned (a condition such as If-Match). */
+    extraHeaders: Record<string, string> = {},
   ): Promise<StorageAnswer> {
     const url = await this.presign(method, key, query);
-    const headers = { "Content-Type": contentType };
+    const headers = { "Content-Type": contentType, ...extraHeaders };
     if (!hasMediaFeature("putFile")) return fetchAnswer(url, { method, headers, body });
     const files = fileStore.get();
     const name = bodyFileName();

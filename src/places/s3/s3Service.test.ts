@@ -3,11 +3,12 @@ import { peerGateway } from "../../../sim/s3/peerGateway";
 import { type S3World, startS3World } from "../../../test/support/s3World";
 import type { PutFileRequest } from "../../platform/media";
 import { GoogleDriveAuthError } from "../errors";
+import { PLACE_KINDS } from "../placeKinds";
 import { keepThumbnail } from "../thumbnails";
 import type { ChunkRequest } from "../types";
 import { UNREADABLE_INDEX_LOG } from "./indexObject";
 import { S3Client } from "./s3Client";
-import { NOT_CONNECTED } from "./s3Service";
+import { buildS3PlaceService, NOT_CONNECTED } from "./s3Service";
 import { normaliseS3Settings } from "./settings";
 
 const gateway = peerGateway();
@@ -81,13 +82,15 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
   it("loses no index write made in a row, and lists newest first", async () => {
     const world = await startS3World(gateway!);
     const names = ["RN-20240101-A.MP4", "RN-20240102-B.MP4", "RN-20240103-C.MP4", "RN-20240104-D.MP4"];
+    // The service itself, not the stand-in that waits for its code: each call takes its moment at once.
+    const service = buildS3PlaceService(world.place, PLACE_KINDS.s3);
     vi.useFakeTimers({ toFake: ["Date"] });
     const writes: Promise<void>[] = [];
     names.forEach((name, at) => {
       vi.setSystemTime(new Date(Date.UTC(2024, 0, 1 + at)));
-      writes.push(world.service.updateWords(name, { title: `Title ${at}`, transcript: "" }));
+      writes.push(service.updateWords(name, { title: `Title ${at}`, transcript: "" }));
     });
-    writes.push(world.service.updateWords(names[0], { title: "Renamed", transcript: "again" }));
+    writes.push(service.updateWords(names[0], { title: "Renamed", transcript: "again" }));
     vi.useRealTimers();
     await Promise.all(writes);
 
@@ -124,7 +127,37 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     expect(await keysUnder(world, "videos/reelnote-index-")).toHaveLength(1);
   });
 
-  it("starts a new index when the stored one is not JSON, keeping only later changes", async () => {
+  it("merges every index object past the first page, then folds them into the first", async () => {
+    const world = await startS3World(gateway!);
+    const owner = ownerClient(world);
+    const ids: string[] = [];
+    for (let at = 0; at < 7; at++) {
+      const id = `RN-2024010${at + 1}-OBJECT${at}.MP4`;
+      ids.push(id);
+      const entry = {
+        id,
+        title: at === 0 ? "" : `Take ${at}`,
+        transcript: "",
+        createdTime: `2024-01-0${at + 1}T00:00:00.000Z`,
+      };
+      // Two objects know the first video; only the later one has its title.
+      const videos = at === 3 ? [entry, { ...entry, id: ids[0], title: "Found later" }] : [entry];
+      const key = `videos/reelnote-index-${String(at).repeat(24)}.json`;
+      await owner.sendText("PUT", key, JSON.stringify({ version: 1, videos }), "application/json");
+    }
+    const listed = await world.freshService().listVideos();
+    expect(listed.map((video) => video.id).sort()).toEqual([...ids].sort());
+    expect(listed.find((video) => video.id === ids[0])?.name).toBe("Found later");
+
+    await world.service.updateWords("RN-20240201-NEW.MP4", { title: "New", transcript: "" });
+    expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([
+      `videos/reelnote-index-${"0".repeat(24)}.json`,
+    ]);
+    const after = await world.freshService().listVideos();
+    expect(after.map((video) => video.id).sort()).toEqual([...ids, "RN-20240201-NEW.MP4"].sort());
+  });
+
+  it("leaves an index that is not JSON as it is and starts a new one beside it", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
     const [indexKey] = await keysUnder(world, "videos/reelnote-index-");
@@ -133,9 +166,12 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
 
     const fresh = world.freshService();
     expect(await fresh.listVideos()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(UNREADABLE_INDEX_LOG);
+    expect(warn).toHaveBeenCalledWith(UNREADABLE_INDEX_LOG, indexKey, expect.stringMatching(/^\(/));
     await fresh.updateWords("RN-2.MP4", { title: "New", transcript: "" });
     expect((await world.freshService().listVideos()).map((video) => video.name)).toEqual(["New"]);
+    // The damaged object is still there, unchanged, for whoever can mend it.
+    expect((await ownerClient(world).send("GET", indexKey)).body).toBe("{not json");
+    expect(await keysUnder(world, "videos/reelnote-index-")).toHaveLength(2);
   });
 
   describe.each([

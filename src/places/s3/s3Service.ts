@@ -83,10 +83,11 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
       connection?.index.forget();
     },
     async createEntry() {
+      const now = new Date();
       const { index } = await connected();
-      const name = newVideoName();
+      const name = newVideoName(now);
       // The label can print before the index knows the video; later writes add it.
-      index.update(name, {}).catch((error: unknown) => console.warn(INDEX_ADD_DEFERRED_LOG, error));
+      index.update(name, {}, now).catch((error: unknown) => console.warn(INDEX_ADD_DEFERRED_LOG, error));
       return s3UploadedVideo(settings, name);
     },
     async startUpload(name) {
@@ -100,6 +101,7 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
       return uploadMultipartChunk((await connected()).client, reference, chunk);
     },
     async afterUpload(name) {
+      const now = new Date();
       const { client, index } = await connected();
       let hasThumbnail = false;
       const thumbnailFile = hasMediaFeature("putFile") ? await localThumbnailFile(name) : null;
@@ -116,13 +118,15 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
           console.warn(`${LOG_PREFIX}Could not store the thumbnail:`, error);
         }
       }
-      await index.update(name, hasThumbnail ? { hasThumbnail } : {});
+      await index.update(name, hasThumbnail ? { hasThumbnail } : {}, now);
     },
     async updateWords(name, words) {
-      await (await connected()).index.update(name, {
-        title: words.title.trim(),
-        transcript: words.transcript,
-      });
+      const now = new Date();
+      await (await connected()).index.update(
+        name,
+        { title: words.title.trim(), transcript: words.transcript },
+        now,
+      );
     },
     async deleteVideo(name) {
       const { client, index } = await connected();

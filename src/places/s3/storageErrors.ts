@@ -40,6 +40,8 @@ export class StorageStatusError extends Error {
 export interface StorageAnswer {
   status: number;
   body: string;
+  /** Lower-case names; only where the way the request went gives them. */
+  headers?: Record<string, string>;
 }
 
 /**

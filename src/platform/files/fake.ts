@@ -10,6 +10,7 @@ export type FileOperation =
   | "stat"
   | "list"
   | "deleteFile"
+  | "rename"
   | "nativeAddress";
 
 const ROOT = "file:///fake";
@@ -156,6 +157,15 @@ export class FakeFileStore implements FileStore {
     this.check("deleteFile");
     const address = this.addressOf({ directory, path });
     if (!this.files.delete(address)) throw new Error("File does not exist");
+  }
+
+  async rename(directory: FileDirectory, from: string, to: string): Promise<void> {
+    this.check("rename");
+    const source = this.existing({ directory, path: from });
+    const address = this.addressOf({ directory, path: to });
+    this.requireParent(address, false);
+    this.files.delete(this.addressOf({ directory, path: from }));
+    this.files.set(address, source);
   }
 
   async nativeAddress(directory: FileDirectory, path: string): Promise<string> {

@@ -45,6 +45,8 @@ export interface FileStore {
   stat(file: FileRef): Promise<FileEntry>;
   list(directory: FileDirectory, path: string): Promise<FileEntry[]>;
   deleteFile(directory: FileDirectory, path: string): Promise<void>;
+  /** Moves a file within a directory; what the file system does in one step. */
+  rename(directory: FileDirectory, from: string, to: string): Promise<void>;
   nativeAddress(directory: FileDirectory, path: string): Promise<string>;
   /** An address of a native file that the app's web view can load. */
   viewAddress(nativeAddress: string): string;

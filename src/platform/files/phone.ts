@@ -31,6 +31,7 @@ export type FilesystemCalls = Pick<
   | "stat"
   | "readdir"
   | "deleteFile"
+  | "rename"
   | "getUri"
 >;
 
@@ -105,6 +106,14 @@ export class CapacitorFileStore implements FileStore {
   }
   async deleteFile(directory: FileDirectory, path: string): Promise<void> {
     await this.plugin.deleteFile({ path, directory: DIRECTORIES[directory] });
+  }
+  async rename(directory: FileDirectory, from: string, to: string): Promise<void> {
+    await this.plugin.rename({
+      from,
+      to,
+      directory: DIRECTORIES[directory],
+      toDirectory: DIRECTORIES[directory],
+    });
   }
   async nativeAddress(directory: FileDirectory, path: string): Promise<string> {
     const { uri } = await this.plugin.getUri({ path, directory: DIRECTORIES[directory] });

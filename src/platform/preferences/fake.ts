@@ -6,6 +6,7 @@ export type PreferenceOperation = "get" | "set" | "remove";
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string>();
   private readonly failing = new Map<PreferenceOperation, Error>();
+  private readonly failingKeys = new Map<string, Error>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -17,25 +18,35 @@ export class FakePreferenceStore implements PreferenceStore {
     else this.failing.delete(operation);
   }
 
+  /** Makes later calls of `operation` on `key` alone reject (or stop failing with `null`). */
+  failOnKey(
+    operation: PreferenceOperation,
+    key: string,
+    error: Error | null = new Error("storage unavailable"),
+  ): void {
+    if (error) this.failingKeys.set(`${operation} ${key}`, error);
+    else this.failingKeys.delete(`${operation} ${key}`);
+  }
+
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.values);
   }
 
   async get(key: string): Promise<string | null> {
-    this.check("get");
+    this.check("get", key);
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
-    this.check("set");
+    this.check("set", key);
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {
-    this.check("remove");
+    this.check("remove", key);
     this.values.delete(key);
   }
 
-  private check(operation: PreferenceOperation): void {
-    const error = this.failing.get(operation);
+  private check(operation: PreferenceOperation, key: string): void {
+    const error = this.failing.get(operation) ?? this.failingKeys.get(`${operation} ${key}`);
     if (error) throw error;
   }
 }

@@ -16,10 +16,16 @@ describe("a just-uploaded video's tile", () => {
   it("is dated when it was uploaded and carries its words, until the place lists it", () => {
     const at = Date.parse("2026-03-05T14:07:00.000Z");
     const recent = [
-      { id: "new", url: "example.invalid/new", words: { title: "Cake", transcript: "Candles" }, at },
-      { id: "listed", url: "example.invalid/listed", at },
+      {
+        id: "new",
+        connectionId: "P1",
+        url: "example.invalid/new",
+        words: { title: "Cake", transcript: "Candles" },
+        at,
+      },
+      { id: "listed", connectionId: "P1", url: "example.invalid/listed", at },
     ];
-    expect(recentUploadVideos(recent, [listed])).toEqual([
+    expect(recentUploadVideos(recent, [listed], "P1")).toEqual([
       {
         id: "new",
         name: "Cake",

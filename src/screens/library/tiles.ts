@@ -2,11 +2,15 @@ import type { Video } from "../../places/types";
 import type { RecentUpload } from "../../upload";
 import { videoText } from "./videoText";
 
-/** Recent uploads the place does not list yet, as Videos. */
-export function recentUploadVideos(recent: readonly RecentUpload[], listed: readonly Video[]): Video[] {
+/** Recent uploads to the place (`connectionId`) that it does not list yet, as Videos. */
+export function recentUploadVideos(
+  recent: readonly RecentUpload[],
+  listed: readonly Video[],
+  connectionId: string,
+): Video[] {
   const known = new Set(listed.map((video) => video.id));
   return recent
-    .filter((upload) => !known.has(upload.id))
+    .filter((upload) => upload.connectionId === connectionId && !known.has(upload.id))
     .map((upload) => ({
       id: upload.id,
       name: upload.words?.title ?? "",
@@ -22,6 +26,8 @@ export interface TileInputs {
   /** The place's listing; null while the first load runs. */
   listed: readonly Video[] | null;
   recent: readonly RecentUpload[];
+  /** The place whose library this is. */
+  connectionId: string;
   instructional: Video;
   tutorialHidden: boolean;
   search: string;
@@ -39,7 +45,7 @@ export function searchQuery(search: string): string {
 export function libraryTiles(inputs: TileInputs): Video[] {
   const listed = inputs.listed ?? [];
   const all = [
-    ...(inputs.listed ? recentUploadVideos(inputs.recent, listed) : []),
+    ...(inputs.listed ? recentUploadVideos(inputs.recent, listed, inputs.connectionId) : []),
     ...listed,
     ...(inputs.tutorialHidden ? [] : [inputs.instructional]),
   ];

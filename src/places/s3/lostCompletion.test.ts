@@ -1,0 +1,68 @@
+import { randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { peerGateway } from "../../../sim/s3/peerGateway";
+import { startS3World } from "../../../test/support/s3World";
+import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
+import { httpClient } from "../../platform/http";
+import { FetchHttpClient } from "../../platform/http/web";
+import { enqueueUpload, retryUploadsNow, runUploadQueue, startUploadQueue, uploadQueue } from "../../upload";
+import { loadPlacesAndCurrent } from "../catalogue";
+
+// The gateway completed the upload, and its answer never reached the phone.
+
+const gateway = peerGateway();
+const MIB = 1024 * 1024;
+
+/** Real HTTP that counts parts and loses the answer to the first completion after it was delivered. */
+class LostCompletion extends FetchHttpClient {
+  parts = 0;
+  completions = 0;
+
+  override async fetch(url: string, init?: RequestInit): Promise<Response> {
+    const query = new URL(url).searchParams;
+    if (query.get("partNumber")) this.parts += 1;
+    const completing = init?.method === "POST" && query.has("uploadId");
+    const answer = await super.fetch(url, init);
+    if (completing && ++this.completions === 1) {
+      await answer.arrayBuffer();
+      throw new TypeError("The network connection was lost.");
+    }
+    return answer;
+  }
+}
+
+let files: WebViewFileServer | null = null;
+afterEach(async () => {
+  await files?.stop();
+  files = null;
+});
+
+describe.skipIf(!gateway)("a lost completion answer, against the RADOS Gateway", () => {
+  it("finishes the upload from the stored object instead of sending the video again", async () => {
+    const world = await startS3World(gateway!);
+    files = await serveFakeFiles(world.fakes.files);
+    await loadPlacesAndCurrent();
+    const http = new LostCompletion();
+    httpClient.install(http);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await startUploadQueue();
+
+    const bytes = randomBytes(10 * MIB);
+    const native = "file:///recordings/lost.mp4";
+    world.fakes.files.addFile(native, bytes.toString("base64"), "base64");
+    const { id } = await world.service.createEntry();
+    await enqueueUpload(id, world.fakes.files.viewAddress(native));
+    await runUploadQueue();
+    expect(uploadQueue()).toMatchObject([{ fileId: id, status: "failed" }]);
+    expect(http.parts).toBe(2);
+
+    await retryUploadsNow();
+    expect(uploadQueue()).toEqual([]);
+    // Two parts, each sent once; the stored video is the recording.
+    expect(http.parts).toBe(2);
+    expect(http.completions).toBe(1);
+    const stored = await fetch(`http://${(await world.service.uploadedVideo(id, undefined))?.url}`);
+    expect(Buffer.compare(Buffer.from(await stored.arrayBuffer()), bytes)).toBe(0);
+    expect(world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${id}.mp4` })).toBeNull();
+  }, 60_000);
+});
