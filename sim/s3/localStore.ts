@@ -266,7 +266,8 @@ export async function startLocalS3(options: LocalS3Options = {}): Promise<LocalS
     const method = request.method ?? "GET";
     if (method === "OPTIONS") {
       response.setHeader("Access-Control-Allow-Methods", "GET, HEAD, PUT, POST, DELETE");
-      response.setHeader("Access-Control-Allow-Headers", "Content-Type, Range");
+      // The index is written on condition that it did not change since it was read.
+      response.setHeader("Access-Control-Allow-Headers", "Content-Type, Range, If-Match, If-None-Match");
       response.writeHead(200).end();
       return;
     }
