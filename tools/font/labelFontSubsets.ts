@@ -188,14 +188,18 @@ export async function labelFontSubsets(
   }
   const subsets = await splitLabelFont(font);
   await mkdir(folder, { recursive: true });
-  await Promise.all(subsets.map(({ fileName, bytes }) => writeFile(join(folder, fileName), bytes)));
-  // The list goes last, by rename, so a half-written cache is never read as whole.
-  const partial = `${listFile}.${process.pid}.part`;
-  await writeFile(
-    partial,
+  // Each file is written aside and renamed into place, and the list goes last: a dev server
+  // and test workers may cut at the same time, and none reads a half-written file.
+  const put = async (file: string, content: Uint8Array | string) => {
+    const partial = `${file}.${process.pid}.part`;
+    await writeFile(partial, content);
+    await rename(partial, file);
+  };
+  await Promise.all(subsets.map(({ fileName, bytes }) => put(join(folder, fileName), bytes)));
+  await put(
+    listFile,
     JSON.stringify(subsets.map(({ fileName, unicodeRange }) => ({ fileName, unicodeRange }))),
   );
-  await rename(partial, listFile);
   return subsets;
 }
 
