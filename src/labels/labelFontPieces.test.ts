@@ -88,7 +88,8 @@ describe("the label font in pieces", () => {
       const label = await drawVideoLabel({ url: DRIVE, title });
       expect(new Set(piecesLoaded())).toEqual(new Set(pieces));
       expect(piecesLoaded()).toHaveLength(pieces.length);
-      expect(inkIn(label, { x: 0, y: 0, width: label.width, height: 40 })).toBeGreaterThan(0);
+      // The first line of the shipped template's text region.
+      expect(inkIn(label, { x: 4, y: 160, width: 312, height: 18 })).toBeGreaterThan(50);
       const drawn = textPixels("Nokia FC 22", title);
       expect(Buffer.from(drawn).equals(Buffer.from(textPixels(WHOLE_FAMILY, title)))).toBe(true);
       // Drawn in the system's font, the same text would not match: the comparison can tell.
