@@ -95,7 +95,7 @@ function printedTitle(title: string | undefined): string {
 }
 
 /** Every character the label's text region draws, for fetching the font pieces it needs. */
-export function labelTextOf(title: string | undefined): string {
+function labelTextOf(title: string | undefined): string {
   const text = printedTitle(title);
   return text === "" ? `${UNTITLED_FIRST_LINE}${untitledSecondLine()}` : text;
 }

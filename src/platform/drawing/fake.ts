@@ -180,6 +180,7 @@ export class FakeDrawing implements Drawing {
 
   registerFontFaces(family: string, faces: readonly FontFaceSource[]): void {
     for (const { address, unicodeRange } of faces) {
+      // A malformed range is refused at once, as the browser's FontFace refuses it.
       inUnicodeRange(unicodeRange, 0);
       this.faces.push({ family, address, unicodeRange, load: null });
     }
