@@ -1,5 +1,4 @@
 // The app's own files, served at the site root.
 export const LABEL_TEMPLATE_ADDRESS = "/label-template.svg";
-export const LABEL_FONT_ADDRESS = "/nokiafc22.ttf";
 export const PLAY_BUTTON_ADDRESS = "/play_button.svg";
 export const LOGO_ADDRESS = "/logo.png";

@@ -1,5 +1,5 @@
-import { drawing } from "../platform/drawing";
-import { LABEL_FONT_ADDRESS } from "./assets";
+import labelFontFaces from "virtual:label-font-faces";
+import { type Drawing, drawing } from "../platform/drawing";
 
 export const LABEL_FONT_FAMILY = "Nokia FC 22";
 export const LABEL_FONT_SIZE = 16;
@@ -10,24 +10,32 @@ export function labelFont(size = LABEL_FONT_SIZE): string {
   return `${size}px "${LABEL_FONT_FAMILY}"`;
 }
 
-let fontLoad: Promise<void> | null = null;
+let registeredOn: Drawing | null = null;
+let warned = false;
 
 /**
- * Registers the label font once per run. Never fails: without it text falls
- * back to the surface's own font, and the load is not tried again.
+ * Fetches the pieces of the label font that the text needs, each once per run; the font
+ * comes cut by Unicode block, so a Latin title fetches a few kilobytes, not the whole font.
+ * Never fails: without a piece its characters fall back to the surface's own font, and a
+ * piece that failed is not tried again.
  */
-export function loadLabelFont(): Promise<void> {
-  fontLoad ??= (async () => {
-    try {
-      await drawing.get().registerFont(LABEL_FONT_FAMILY, LABEL_FONT_ADDRESS);
-    } catch (error) {
-      console.warn(FONT_LOAD_FAILED_LOG, error);
+export async function loadLabelFont(text: string): Promise<void> {
+  const platform = drawing.get();
+  try {
+    if (registeredOn !== platform) {
+      registeredOn = platform;
+      platform.registerFontFaces(LABEL_FONT_FAMILY, labelFontFaces);
     }
-  })();
-  return fontLoad;
+    await platform.loadFontFor(labelFont(), text);
+  } catch (error) {
+    // A piece that failed stays failed, so later labels would only repeat it.
+    if (!warned) console.warn(FONT_LOAD_FAILED_LOG, error);
+    warned = true;
+  }
 }
 
-/** Forgets the font load, as a new run would. */
+/** Forgets the font's faces, as a new run would. */
 export function forgetLabelFont(): void {
-  fontLoad = null;
+  registeredOn = null;
+  warned = false;
 }

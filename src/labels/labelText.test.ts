@@ -8,7 +8,7 @@ import { drawOutlinedText, wrapLabelText } from "./labelText";
 let context: DrawingContext;
 beforeAll(async () => {
   freshLabelRun();
-  await loadLabelFont();
+  await loadLabelFont("abcdefghijklmnopqrstuvwxyz ");
   context = drawing.get().createSurface(10, 10).getContext()!;
   context.font = labelFont();
 });

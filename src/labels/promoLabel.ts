@@ -19,7 +19,10 @@ const CENTRE_X = PROMO_LABEL_WIDTH / 2;
 
 /** The label that advertises the app: its logo (a QR code of the web site), name and summary. */
 export async function drawPromoLabel(): Promise<DrawingSurface> {
-  const [, logo] = await Promise.all([loadLabelFont(), loadLabelImage(LOGO_ADDRESS)]);
+  const [, logo] = await Promise.all([
+    loadLabelFont(`${PROMO_NAME}${PROMO_SUMMARY.join("")}`),
+    loadLabelImage(LOGO_ADDRESS),
+  ]);
   const surface = drawing.get().createSurface(PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
   const context = surface.getContext();
   if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);

@@ -174,6 +174,7 @@ describe("drawVideoLabel: the title", () => {
     ]);
     await drawVideoLabel({ url: DRIVE, title: "c" });
     expect(fakes.drawing.registeredFonts).toEqual(["Nokia FC 22"]);
+    expect(fakes.drawing.fontFilesLoaded).toEqual(["/nokiafc22.ttf"]);
   });
 
   it.each([

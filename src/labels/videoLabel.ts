@@ -83,17 +83,28 @@ function drawImageRegion(
   );
 }
 
+/** The title as the label prints it: trimmed and cut to the limit; empty when untitled. */
+function printedTitle(title: string | undefined): string {
+  return (title ?? "").trim().slice(0, TITLE_LENGTH_LIMIT);
+}
+
+/** Every character the label's text region draws, for fetching the font pieces it needs. */
+function labelTextOf(title: string | undefined): string {
+  const text = printedTitle(title);
+  return text === "" ? `${UNTITLED_FIRST_LINE}${untitledSecondLine()}` : text;
+}
+
 function drawTextRegion(context: DrawingContext, region: LabelRegion, title: string | undefined): void {
   context.font = labelFont();
   context.textAlign = "left";
   context.textBaseline = "top";
-  const text = (title ?? "").trim();
+  const text = printedTitle(title);
   if (text === "") {
     drawOutlinedText(context, UNTITLED_FIRST_LINE, region.x, region.y);
     drawOutlinedText(context, untitledSecondLine(), region.x, region.y + DEFAULT_SECOND_LINE_OFFSET);
     return;
   }
-  const lines = wrapLabelText(context, text.slice(0, TITLE_LENGTH_LIMIT), region.width);
+  const lines = wrapLabelText(context, text, region.width);
   for (let i = 0; i < lines.length; i++) {
     const top = region.y + TITLE_LINE_HEIGHT * i;
     // Lines that would not fit the region are dropped, without an ellipsis.
@@ -107,7 +118,7 @@ export async function drawVideoLabel(
   content: LabelContent,
   options: VideoLabelOptions = {},
 ): Promise<DrawingSurface> {
-  const [template] = await Promise.all([loadLabelTemplate(), loadLabelFont()]);
+  const [template] = await Promise.all([loadLabelTemplate(), loadLabelFont(labelTextOf(content.title))]);
   const qrRegion = template.regions.find((region) => region.type === "qrcode");
   const [picture, playButton, qrImage] = await Promise.all([
     content.thumbnail ? loadLabelImage(content.thumbnail) : Promise.resolve(null),

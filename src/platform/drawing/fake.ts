@@ -8,6 +8,7 @@ import type {
   Drawing,
   DrawingContext,
   DrawingSurface,
+  FontFaceSource,
   Picture,
   PictureLoadOptions,
   PictureType,
@@ -100,6 +101,32 @@ function unwrap(picture: Picture | DrawingSurface): unknown {
   throw new TypeError("Not a picture of this drawing platform");
 }
 
+/** Whether a code point falls in a CSS unicode-range such as "U+0-7F, U+4E??". */
+export function inUnicodeRange(range: string, point: number): boolean {
+  return range.split(",").some((part) => {
+    const match = /^\s*U\+([0-9A-F?]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!match) throw new Error(`Not a unicode-range: ${range}`);
+    const first = Number.parseInt(match[1].replace(/\?/g, "0"), 16);
+    const last = Number.parseInt(match[2] ?? match[1].replace(/\?/g, "F"), 16);
+    return first <= point && point <= last;
+  });
+}
+
+/** The first family of a CSS font shorthand, unquoted. */
+function familyOf(font: string): string {
+  const match = /\d(?:px|pt|em|rem|%)\s+(.+)$/.exec(font);
+  if (!match) throw new Error(`Not a CSS font: ${font}`);
+  return match[1]
+    .split(",")[0]
+    .trim()
+    .replace(/^["']|["']$/g, "");
+}
+
+interface RegisteredFace extends FontFaceSource {
+  family: string;
+  load: Promise<void> | null;
+}
+
 function dataUrlBytes(address: string): Buffer {
   const comma = address.indexOf(",");
   if (comma < 0) throw new Error("Malformed data address");
@@ -124,6 +151,9 @@ export class FakeDrawing implements Drawing {
   readonly textLoads: string[] = [];
   /** Font families registered through this platform. */
   readonly registeredFonts: string[] = [];
+  /** Addresses of the font files fetched, in order. */
+  readonly fontFilesLoaded: string[] = [];
+  private readonly faces: RegisteredFace[] = [];
   private readonly assetOverrides = new Map<string, Uint8Array | null>();
   private readonly failing = new Map<DrawingOperation, Error>();
   private window: Window | undefined;
@@ -148,11 +178,35 @@ export class FakeDrawing implements Drawing {
     return new NodeSurface(createCanvas(width, height), !this.failing.has("context"), this.textsDrawn);
   }
 
-  async registerFont(family: string, fontAddress: string): Promise<void> {
-    this.check("font");
-    const bytes = await this.read(fontAddress);
-    if (!GlobalFonts.register(Buffer.from(bytes), family)) throw new Error(`Could not register ${family}`);
+  registerFontFaces(family: string, faces: readonly FontFaceSource[]): void {
+    for (const { address, unicodeRange } of faces) {
+      // A malformed range is refused at once, as the browser's FontFace refuses it.
+      inUnicodeRange(unicodeRange, 0);
+      this.faces.push({ family, address, unicodeRange, load: null });
+    }
     this.registeredFonts.push(family);
+  }
+
+  /** As a browser does it: each face whose range one of the text's characters falls in, fetched once. */
+  async loadFontFor(font: string, text: string): Promise<void> {
+    const family = familyOf(font);
+    const points = [...text].map((char) => char.codePointAt(0) ?? 0);
+    const needed = this.faces.filter(
+      (face) => face.family === family && points.some((point) => inUnicodeRange(face.unicodeRange, point)),
+    );
+    await Promise.all(
+      needed.map((face) => {
+        face.load ??= (async () => {
+          this.check("font");
+          this.fontFilesLoaded.push(face.address);
+          const bytes = await this.read(face.address);
+          // Skia looks a character up in each face registered under the family.
+          if (!GlobalFonts.register(Buffer.from(bytes), family))
+            throw new Error(`Could not register ${family}`);
+        })();
+        return face.load;
+      }),
+    );
   }
 
   async loadPicture(address: string, options: PictureLoadOptions = {}): Promise<Picture> {

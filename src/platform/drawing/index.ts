@@ -92,10 +92,22 @@ export interface XmlDocument {
   getElementsByTagName(name: string): ArrayLike<XmlElement>;
 }
 
+/** One file of a font that is cut by Unicode range, and the CSS unicode-range it covers. */
+export interface FontFaceSource {
+  readonly address: string;
+  /** E.g. "U+0-7F, U+A0-FF". */
+  readonly unicodeRange: string;
+}
+
 export interface Drawing {
   createSurface(width: number, height: number): DrawingSurface;
-  /** Registers a font family from a font file, for every surface of the run. */
-  registerFont(family: string, fontAddress: string): Promise<void>;
+  /** Registers a font family as faces by unicode-range, for every surface of the run; fetches nothing yet. */
+  registerFontFaces(family: string, faces: readonly FontFaceSource[]): void;
+  /**
+   * Fetches the faces of the CSS font's family that the text's characters fall in, each once;
+   * rejects when one could not be loaded.
+   */
+  loadFontFor(font: string, text: string): Promise<void>;
   /** Decodes a picture from a `data:` address, an app or file address, or an http(s) link. */
   loadPicture(address: string, options?: PictureLoadOptions): Promise<Picture>;
   /** Reads a text file the app ships (or any fetchable address). */

@@ -3,6 +3,7 @@ import type {
   Drawing,
   DrawingContext,
   DrawingSurface,
+  FontFaceSource,
   Picture,
   PictureLoadOptions,
   PictureType,
@@ -73,10 +74,15 @@ export class DomDrawing implements Drawing {
     return new DomSurface(canvas);
   }
 
-  async registerFont(family: string, fontAddress: string): Promise<void> {
-    const face = new FontFace(family, `url(${JSON.stringify(fontAddress)})`);
-    await face.load();
-    document.fonts.add(face);
+  registerFontFaces(family: string, faces: readonly FontFaceSource[]): void {
+    for (const { address, unicodeRange } of faces) {
+      document.fonts.add(new FontFace(family, `url(${JSON.stringify(address)})`, { unicodeRange }));
+    }
+  }
+
+  async loadFontFor(font: string, text: string): Promise<void> {
+    // The browser fetches only the faces whose unicode-range the text falls in.
+    await document.fonts.load(font, text);
   }
 
   loadPicture(address: string, options: PictureLoadOptions = {}): Promise<Picture> {
