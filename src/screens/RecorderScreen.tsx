@@ -263,7 +263,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
       className={styles.screen}
       data-screen="recordVideo"
       data-recording={recording}
-      data-camera={phase}
+      data-camera={standIn ? "standIn" : phase}
       ref={root}
     >
       <div id={PREVIEW_FRAME_ID} className={styles.preview} />
