@@ -351,7 +351,7 @@ describe("leaving", () => {
       expect(fakes.camera.operations()).toEqual(["start", "startRecording", "stopRecording", "shutDown"]),
     );
     expect(fakes.camera.facing).toBeNull();
-    expect(error).toHaveBeenCalledWith("The take thrown away had failed:", failure);
+    expect(error).toHaveBeenCalledWith("Failed to shut the camera down:", failure);
   });
 
   it("keeps the camera of the visit that stays when a development build mounts the screen twice", async () => {

@@ -118,7 +118,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           if (recordingNow.current) {
             recordingNow.current = false;
             await recorder.stopRecording().catch((error: unknown) => {
-              console.error("The take thrown away had failed:", error);
+              console.error("Failed to shut the camera down:", error);
             });
           }
           await recorder.shutDown();
