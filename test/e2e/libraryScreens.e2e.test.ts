@@ -108,4 +108,28 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
     },
     120_000,
   );
+  it.each([
+    ["a phone", 2, PHONE],
+    ["a tablet", 4, TABLET],
+  ] as const)(
+    "on %s lays the tiles in %i columns, the header over the content column",
+    async (_size, columns, viewport) => {
+      const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
+      try {
+        await openLibrary(world, page);
+        const lefts = await page
+          .locator("button[data-video-id]")
+          .evaluateAll((tiles) => [
+            ...new Set(tiles.map((tile) => Math.round(tile.getBoundingClientRect().left))),
+          ]);
+        expect(lefts).toHaveLength(columns);
+        const title = await page.getByRole("heading", { name: "Videos" }).boundingBox();
+        const search = await page.getByRole("searchbox").boundingBox();
+        // The title starts where the content starts, within the header's own inset.
+        expect(Math.abs((title?.x ?? 0) - (search?.x ?? 0))).toBeLessThanOrEqual(16);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
