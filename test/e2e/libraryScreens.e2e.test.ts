@@ -49,6 +49,7 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
       },
       { name: "Garden gate.mp4", description: "The latch sticks when it rains." },
       { name: "Reelnote 2026-11-26 18-02-11.mp4" },
+      { name: "Workshop_cabinet_second_drawer_spare_fuses_and_bulbs.mp4" },
     ]);
     browser = await launchChromium();
   });
@@ -132,4 +133,23 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
       }
     },
   );
+  it("keeps a title of one long word inside its tile, at two lines", async () => {
+    const { context, page } = await phonePage(browser, signedInPreferences(world), PHONE);
+    try {
+      await openLibrary(world, page);
+      const title = page.getByText(/^Workshop_cabinet/);
+      const fits = await title.evaluate((element) => {
+        const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+        const tile = element.closest("button")?.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return {
+          inside: element.scrollWidth <= element.clientWidth && tile !== undefined && box.right <= tile.right,
+          lines: Math.round(box.height / lineHeight),
+        };
+      });
+      expect(fits).toEqual({ inside: true, lines: 2 });
+    } finally {
+      await context.close();
+    }
+  });
 });
