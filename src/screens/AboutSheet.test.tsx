@@ -62,6 +62,22 @@ describe("the About sheet", () => {
     expect([onShowTutorial.mock.calls.length, onPrintAppLabel.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it("gives each row a drawn icon, never a character that needs an emoji font to show", () => {
+    render(<AboutSheet onClose={() => {}} onShowTutorial={() => {}} onPrintAppLabel={() => {}} />);
+    const rows = [
+      /Show the tutorial video/,
+      /Share Reelnote/,
+      /Print a label for Reelnote/,
+      settings.siteHost,
+      /Send feedback/,
+    ];
+    const pictures = rows.map((name) => {
+      const picture = screen.getByRole("button", { name }).querySelector('span[aria-hidden="true"]');
+      return { text: picture?.textContent ?? null, drawn: picture?.querySelector("svg") != null };
+    });
+    expect(pictures).toEqual(rows.map(() => ({ text: "", drawn: true })));
+  });
+
   it("shares the site; a dismissed sheet is silent, a failure says so until the next try", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     render(<AboutSheet onClose={() => {}} />);

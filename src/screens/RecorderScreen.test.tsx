@@ -337,6 +337,23 @@ describe("leaving", () => {
     expect(onNavigateToReview).not.toHaveBeenCalled();
   });
 
+  it("shuts the camera down though the running take it throws away had failed", async () => {
+    await phone();
+    const { leave } = visit();
+    await ready();
+    fireEvent.click(shutter());
+    await waitFor(() => expect(fakes.camera.recording).toBe(true));
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const failure = new Error("Encoding failed.");
+    fakes.camera.failOn("stopRecording", failure);
+    leave();
+    await waitFor(() =>
+      expect(fakes.camera.operations()).toEqual(["start", "startRecording", "stopRecording", "shutDown"]),
+    );
+    expect(fakes.camera.facing).toBeNull();
+    expect(error).toHaveBeenCalledWith("Failed to shut the camera down:", failure);
+  });
+
   it("keeps the camera of the visit that stays when a development build mounts the screen twice", async () => {
     await phone();
     render(

@@ -113,10 +113,13 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
       // Queued at once, so that it runs after this visit's start and before the next visit's.
       void withCamera(async (recorder) => {
         try {
-          // A take still running when the screen is left is thrown away.
+          // A take still running when the screen is left is thrown away; one that had failed
+          // must not keep the camera on.
           if (recordingNow.current) {
             recordingNow.current = false;
-            await recorder.stopRecording();
+            await recorder.stopRecording().catch((error: unknown) => {
+              console.error("Failed to shut the camera down:", error);
+            });
           }
           await recorder.shutDown();
         } catch (error) {
@@ -263,7 +266,7 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
       className={styles.screen}
       data-screen="recordVideo"
       data-recording={recording}
-      data-camera={phase}
+      data-camera={standIn ? "standIn" : phase}
       ref={root}
     >
       <div id={PREVIEW_FRAME_ID} className={styles.preview} />

@@ -49,6 +49,7 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
       },
       { name: "Garden gate.mp4", description: "The latch sticks when it rains." },
       { name: "Reelnote 2026-11-26 18-02-11.mp4" },
+      { name: "Workshop_cabinet_second_drawer_spare_fuses_and_bulbs.mp4" },
     ]);
     browser = await launchChromium();
   });
@@ -108,4 +109,47 @@ describe.skipIf(!chromiumAvailable())("the library's screens in Chromium", () =>
     },
     120_000,
   );
+  it.each([
+    ["a phone", 2, PHONE],
+    ["a tablet", 4, TABLET],
+  ] as const)(
+    "on %s lays the tiles in %i columns, the header over the content column",
+    async (_size, columns, viewport) => {
+      const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
+      try {
+        await openLibrary(world, page);
+        const lefts = await page
+          .locator("button[data-video-id]")
+          .evaluateAll((tiles) => [
+            ...new Set(tiles.map((tile) => Math.round(tile.getBoundingClientRect().left))),
+          ]);
+        expect(lefts).toHaveLength(columns);
+        const title = await page.getByRole("heading", { name: "Videos" }).boundingBox();
+        const search = await page.getByRole("searchbox").boundingBox();
+        // The title starts where the content starts, within the header's own inset.
+        expect(Math.abs((title?.x ?? 0) - (search?.x ?? 0))).toBeLessThanOrEqual(16);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+  it("keeps a title of one long word inside its tile, at two lines", async () => {
+    const { context, page } = await phonePage(browser, signedInPreferences(world), PHONE);
+    try {
+      await openLibrary(world, page);
+      const title = page.getByText(/^Workshop_cabinet/);
+      const fits = await title.evaluate((element) => {
+        const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+        const tile = element.closest("button")?.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return {
+          inside: element.scrollWidth <= element.clientWidth && tile !== undefined && box.right <= tile.right,
+          lines: Math.round(box.height / lineHeight),
+        };
+      });
+      expect(fits).toEqual({ inside: true, lines: 2 });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -30,6 +31,23 @@ const PLACE = {
   config: { email: "ann@example.com", name: "Ann" },
   createdAt: 1,
 };
+
+/** The darkest and the brightest pixel of a PNG picture, each the mean of its red, green and blue. */
+async function brightnessRange(png: Buffer): Promise<{ darkest: number; brightest: number }> {
+  const picture = await loadImage(png);
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(picture, 0, 0);
+  const { data } = context.getImageData(0, 0, picture.width, picture.height);
+  let darkest = 255;
+  let brightest = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    const value = (data[at] + data[at + 1] + data[at + 2]) / 3;
+    darkest = Math.min(darkest, value);
+    brightest = Math.max(brightest, value);
+  }
+  return { darkest, brightest };
+}
 
 /** Ann's Drive place with a fresh token, stored before the page's first script runs. */
 async function withDrivePlace(context: BrowserContext, google: FakeGoogle): Promise<void> {
@@ -158,6 +176,10 @@ describe.skipIf(!chromiumAvailable())("recording and reviewing a take, in Chromi
     const filesBefore = google.state.files.size;
     await page.goto(`${app.url}${FLOW_PAGE}`);
     await page.getByText("No camera to record with").waitFor({ timeout: 30_000 });
+    // No camera draws behind the page, so the screen keeps its own ground under its words.
+    const notice = await page.getByText("No camera to record with").screenshot();
+    const { darkest, brightest } = await brightnessRange(notice);
+    expect(brightest - darkest, "the stand-in's words against their ground").toBeGreaterThan(128);
     await page.getByRole("button", { name: "Start recording" }).click();
     await page.getByRole("button", { name: "Stop recording" }).click();
     await page.locator('[data-screen="reviewVideo"]').waitFor();

@@ -310,6 +310,10 @@ describe.skipIf(!chromiumAvailable())(
         await page.getByRole("button", { name: /Choose videos/ }).click();
         await page.getByRole("button", { name: "Done" }).waitFor();
         await look("sheet-choose");
+        // A video left off: its picture dims, its words keep their contrast.
+        await page.locator('button[aria-pressed="true"]').first().click();
+        await page.locator('button[aria-pressed="false"]').first().waitFor();
+        await look("sheet-choose-left-off");
         expect(found).toEqual({});
       } finally {
         await context.close();

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumAvailable } from "./browser";
 import { simulatorSession } from "./simulatorSession";
-import { openSimulator, type SimulatorPage } from "./simulatorSteps";
+import { connectLocalBucket, openSimulator, recordTake, type SimulatorPage } from "./simulatorSteps";
 
 // Every sheet on the simulated phone ends on the phone's screen, whatever the size of the window around
 // it: its last control is inside the screen and takes a tap. The window is taller than the phone at
@@ -155,6 +155,37 @@ describe.skipIf(!chromiumAvailable())("sheets on the simulated phone, in Chromiu
         await meanBrightness(middle),
         "the camera's picture in the middle of the screen",
       ).toBeGreaterThan(40);
+    } finally {
+      await shot.close();
+    }
+  });
+
+  it("leave the screen behind them where it was when a field takes the focus as its sheet rises", async () => {
+    const simulator = session.simulator();
+    const shot = await openSimulator(session.browser(), simulator);
+    const { phone } = shot;
+    try {
+      await connectLocalBucket(shot, simulator.settingsLink);
+      await recordTake(shot, "Shed key");
+      await phone.getByRole("button", { name: "Keep without printing" }).click();
+      // The take's tile, the first of the grid (the tutorial comes last).
+      await phone.locator("button[data-video-id]").first().click({ timeout: 30_000 });
+      const back = phone.getByRole("button", { name: "Back to videos" });
+      const before = await back.boundingBox();
+      // The title sheet focuses its field at once, while the sheet is still below the screen.
+      await phone.getByRole("button", { name: "Change the title" }).click();
+      const sheet = shot.page.getByRole("dialog", { name: "Change the title" });
+      await sheet.waitFor();
+      await shot.page.waitForTimeout(400);
+      const focused = await sheet
+        .getByRole("textbox", { name: "Title" })
+        .evaluate((field) => field === document.activeElement);
+      expect(focused, "the title field has the focus").toBe(true);
+      const scrolledAround = await phone.evaluate(
+        (frame: HTMLElement) => frame.scrollTop + (frame.firstElementChild?.scrollTop ?? 0),
+      );
+      expect(scrolledAround, "the phone's screen is not scrolled").toBe(0);
+      expect((await back.boundingBox())?.y, "the top bar stays").toBe(before?.y);
     } finally {
       await shot.close();
     }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { Button, ButtonStack, SheetHeader } from "../../ui";
 import { BottomSheet } from "../../ui/BottomSheet";
 import styles from "./VideoDialogs.module.css";
@@ -76,6 +77,10 @@ export function RenameSheet({
   onSave: () => void;
   onClose: () => void;
 }) {
+  const field = useRef<HTMLInputElement>(null);
+  // The sheet exists to type a title, so its field takes the focus at once; without scrolling, as the
+  // sheet is still rising from below the screen and a scroll to it would move everything around it.
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
   return (
     <BottomSheet label={DIALOG_TEXTS.renameLabel} onClose={onClose}>
       <form
@@ -95,8 +100,7 @@ export function RenameSheet({
           placeholder={DIALOG_TEXTS.titlePlaceholder}
           aria-label={DIALOG_TEXTS.renameHeading}
           enterKeyHint="done"
-          // biome-ignore lint/a11y/noAutofocus: the sheet exists to type a title
-          autoFocus
+          ref={field}
         />
         {error ? (
           <p className={styles.error} role="alert">
