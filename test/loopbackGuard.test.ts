@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { settings } from "../src/settings/buildSettings";
-import { hostOfUrl, isLoopbackHost } from "./support/loopbackOnly";
+import { hostOfUrl, isLoopbackHost, requestTarget } from "./support/loopbackOnly";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const planted = fileURLToPath(new URL("./fixtures/loopbackGuard/", import.meta.url));
@@ -53,6 +53,25 @@ describe("isLoopbackHost", () => {
     expect(hostOfUrl("http://[::1]:9/")).toBe("[::1]");
     expect(hostOfUrl("data:text/plain,hi")).toBeNull();
     expect(hostOfUrl("blob:http://127.0.0.1/0b1c")).toBeNull();
+  });
+});
+
+describe("requestTarget", () => {
+  it.each([
+    [[{ host: "::1", port: 80 }], "::1"],
+    [[{ hostname: "::1" }], "::1"],
+    [[{ host: "0:0:0:0:0:0:0:1" }], "0:0:0:0:0:0:0:1"],
+    [[{ hostname: "2001:db8::1" }], "2001:db8::1"],
+    [[{ host: "[::1]:8080" }], "[::1]"],
+    [[{ host: "example.com:8080" }], "example.com"],
+    [[{ hostname: "example.com", host: "127.0.0.1" }], "example.com"],
+    [[{ port: 80 }], "localhost"],
+    [["http://127.0.0.1:9/"], "127.0.0.1"],
+    // The options' host wins over the address's, as Node merges them.
+    [["http://127.0.0.1:9/", { hostname: "example.com" }], "example.com"],
+    [[new URL("https://example.com/"), { headers: {} }], "example.com"],
+  ])("%j goes to %j", (args, host) => {
+    expect(requestTarget(args)).toBe(host);
   });
 });
 
