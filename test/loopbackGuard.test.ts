@@ -1,10 +1,11 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { settings } from "../src/settings/buildSettings";
+import { isolatedNetworkArgs } from "./support/isolatedNetwork";
 import { hostOfUrl, isLoopbackHost, requestTarget } from "./support/loopbackOnly";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
@@ -110,7 +111,9 @@ interface PlantedFile {
  * Runs the planted test files in a vitest of their own, with the shared set-up, in a network namespace that has
  * nothing but loopback: whatever the guard lets through still reaches no other machine.
  */
-async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string, string[]> }> {
+async function runPlanted(
+  isolation: readonly string[],
+): Promise<{ files: PlantedFile[]; sources: Map<string, string[]> }> {
   const folder = await mkdtemp(join(tmpdir(), "planted-"));
   const report = join(folder, "report.json");
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
@@ -119,7 +122,7 @@ async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string
     await new Promise<void>((resolve, reject) => {
       execFile(
         "unshare",
-        ["--net", "sh", "-c", `ip link set lo up && exec ${vitest}`],
+        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
         { cwd: root, env, timeout: 60_000 },
         // The planted tests fail by design: the run's exit code says nothing here, the report does.
         (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
@@ -134,25 +137,14 @@ async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string
   }
 }
 
-function canIsolateNetwork(): boolean {
-  try {
-    execFileSync("unshare", ["--net", "sh", "-c", "ip link set lo up"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+// Under CI a machine that cannot make the namespace fails here; elsewhere these tests are skipped, loudly.
+const isolation = isolatedNetworkArgs();
 
-describe("the shared set-up, on planted tests", () => {
+describe.skipIf(isolation === null)("the shared set-up, on planted tests", () => {
   let files: PlantedFile[] = [];
   let sources = new Map<string, string[]>();
   beforeAll(async () => {
-    if (!canIsolateNetwork()) {
-      throw new Error(
-        "The planted tests run in a network namespace of their own: `unshare --net` needs root",
-      );
-    }
-    ({ files, sources } = await runPlanted());
+    ({ files, sources } = await runPlanted(isolation ?? []));
   }, 90_000);
 
   const file = (name: string) => {

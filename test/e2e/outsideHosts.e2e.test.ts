@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
+import { isolatedNetworkArgs } from "../support/isolatedNetwork";
 import { chromiumAvailable } from "./browser";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -19,7 +20,7 @@ interface PlantedTest {
  * Runs the planted browser test in a vitest of its own, in a network namespace that has nothing but loopback:
  * whatever the guard lets through still reaches no other machine.
  */
-async function runPlanted(): Promise<PlantedTest[]> {
+async function runPlanted(isolation: readonly string[]): Promise<PlantedTest[]> {
   const folder = await mkdtemp(join(tmpdir(), "planted-browser-"));
   const report = join(folder, "report.json");
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
@@ -28,7 +29,7 @@ async function runPlanted(): Promise<PlantedTest[]> {
     await new Promise<void>((resolve, reject) => {
       execFile(
         "unshare",
-        ["--net", "sh", "-c", `ip link set lo up && exec ${vitest}`],
+        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
         { cwd: root, env, timeout: 120_000 },
         // The planted tests fail by design: the report says how.
         (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
@@ -43,12 +44,15 @@ async function runPlanted(): Promise<PlantedTest[]> {
   }
 }
 
-describe.skipIf(!chromiumAvailable())(
+// Under CI a machine that cannot make the namespace fails here; elsewhere this is skipped, loudly.
+const isolation = chromiumAvailable() ? isolatedNetworkArgs() : null;
+
+describe.skipIf(isolation === null)(
   "a page asking a host outside loopback, in a planted browser test",
   () => {
     let results: PlantedTest[] = [];
     beforeAll(async () => {
-      results = await runPlanted();
+      results = await runPlanted(isolation ?? []);
     }, 150_000);
     const result = (name: string) => {
       const found = results.find((test) => test.fullName === name);
