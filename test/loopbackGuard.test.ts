@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -91,6 +92,28 @@ describe("build settings under test", () => {
     (_name, value) => {
       const host = value.includes("://") ? new URL(value).hostname : value.replace(/^.*@/, "");
       expect(isLoopbackHost(host) || host.endsWith(".invalid"), `${value}`).toBe(true);
+    },
+  );
+});
+
+describe("browser test files", () => {
+  const folder = join(root, "test/e2e");
+  const sources = readdirSync(folder)
+    .filter((name) => name.endsWith(".ts") && name !== "browser.ts")
+    .map((name) => [name, readFileSync(join(folder, name), "utf8")] as const);
+
+  // launchChromium is what sends a page's outside requests to the refusing proxy and watches them.
+  it.each(sources)("%s launches Chromium only through launchChromium", (_name, source) => {
+    expect(source).not.toMatch(
+      /chromium\s*\.\s*(launch|launchPersistentContext|launchServer|connect)\b|connectOverCDP/,
+    );
+  });
+
+  // Importing the browser helpers is what registers the shared checks for the file.
+  it.each(sources.filter(([name]) => name.endsWith(".e2e.test.ts")))(
+    "%s imports the browser helpers",
+    (_name, source) => {
+      expect(source).toMatch(/from "\.\/browser"/);
     },
   );
 });
