@@ -142,7 +142,14 @@ export async function launchChromium(
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       headless: true,
-      args: ["--use-fake-ui-for-media-stream", ...devices, ...(options.args ?? []), ...proxy.args],
+      args: [
+        "--use-fake-ui-for-media-stream",
+        ...devices,
+        ...(options.args ?? []),
+        ...proxy.args,
+        // A proxy carries no UDP: WebRTC would send its datagrams (STUN, media) past it, to any address.
+        "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+      ],
     });
     browser.on("disconnected", () => void proxy.close());
     watchPages(browser);

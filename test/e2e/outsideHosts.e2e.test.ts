@@ -1,11 +1,15 @@
 import { execFile } from "node:child_process";
+import dgram from "node:dgram";
+import { once } from "node:events";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { isolatedNetworkArgs } from "../support/isolatedNetwork";
-import { chromiumAvailable } from "./browser";
+import { chromiumAvailable, launchChromium } from "./browser";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const planted = fileURLToPath(new URL("../fixtures/loopbackGuard/browser/", import.meta.url));
@@ -78,3 +82,49 @@ describe.skipIf(isolation === null)(
     });
   },
 );
+
+describe.skipIf(!chromiumAvailable())("a page's WebRTC", () => {
+  it("sends no datagram: not even to a STUN server on loopback, since a proxy carries no UDP", async () => {
+    const stun = dgram.createSocket("udp4");
+    const datagrams: string[] = [];
+    stun.on("message", (_message, from) => datagrams.push(`${from.address}:${from.port}`));
+    stun.bind(0, "127.0.0.1");
+    await once(stun, "listening");
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>here</title>");
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const browser = await launchChromium({ fakeDevices: false });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const candidates = await page.evaluate(
+        async (stunServer) => {
+          const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:${stunServer}` }] });
+          const found: string[] = [];
+          connection.onicecandidate = (event) => {
+            if (event.candidate) found.push(event.candidate.candidate);
+          };
+          connection.createDataChannel("probe");
+          await connection.setLocalDescription(await connection.createOffer());
+          await new Promise<void>((resolve) => {
+            const done = () => connection.iceGatheringState === "complete" && resolve();
+            connection.onicegatheringstatechange = done;
+            done();
+          });
+          connection.close();
+          return found;
+        },
+        `127.0.0.1:${(stun.address() as AddressInfo).port}`,
+      );
+      expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
+      expect(datagrams).toEqual([]);
+    } finally {
+      await browser.close();
+      stun.close();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
