@@ -1,11 +1,13 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { settings } from "../src/settings/buildSettings";
-import { hostOfUrl, isLoopbackHost } from "./support/loopbackOnly";
+import { isolatedNetworkArgs } from "./support/isolatedNetwork";
+import { hostOfUrl, isLoopbackHost, requestTarget } from "./support/loopbackOnly";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const planted = fileURLToPath(new URL("./fixtures/loopbackGuard/", import.meta.url));
@@ -56,6 +58,25 @@ describe("isLoopbackHost", () => {
   });
 });
 
+describe("requestTarget", () => {
+  it.each([
+    [[{ host: "::1", port: 80 }], "::1"],
+    [[{ hostname: "::1" }], "::1"],
+    [[{ host: "0:0:0:0:0:0:0:1" }], "0:0:0:0:0:0:0:1"],
+    [[{ hostname: "2001:db8::1" }], "2001:db8::1"],
+    [[{ host: "[::1]:8080" }], "[::1]"],
+    [[{ host: "example.com:8080" }], "example.com"],
+    [[{ hostname: "example.com", host: "127.0.0.1" }], "example.com"],
+    [[{ port: 80 }], "localhost"],
+    [["http://127.0.0.1:9/"], "127.0.0.1"],
+    // The options' host wins over the address's, as Node merges them.
+    [["http://127.0.0.1:9/", { hostname: "example.com" }], "example.com"],
+    [[new URL("https://example.com/"), { headers: {} }], "example.com"],
+  ])("%j goes to %j", (args, host) => {
+    expect(requestTarget(args)).toBe(host);
+  });
+});
+
 // Settings that are identifiers, not places a request or a link goes to.
 const IDENTIFIERS = new Set([
   "googleWebClientId",
@@ -71,6 +92,28 @@ describe("build settings under test", () => {
     (_name, value) => {
       const host = value.includes("://") ? new URL(value).hostname : value.replace(/^.*@/, "");
       expect(isLoopbackHost(host) || host.endsWith(".invalid"), `${value}`).toBe(true);
+    },
+  );
+});
+
+describe("browser test files", () => {
+  const folder = join(root, "test/e2e");
+  const sources = readdirSync(folder)
+    .filter((name) => name.endsWith(".ts") && name !== "browser.ts")
+    .map((name) => [name, readFileSync(join(folder, name), "utf8")] as const);
+
+  // launchChromium is what sends a page's outside requests to the refusing proxy and watches them.
+  it.each(sources)("%s launches Chromium only through launchChromium", (_name, source) => {
+    expect(source).not.toMatch(
+      /chromium\s*\.\s*(launch|launchPersistentContext|launchServer|connect)\b|connectOverCDP/,
+    );
+  });
+
+  // Importing the browser helpers is what registers the shared checks for the file.
+  it.each(sources.filter(([name]) => name.endsWith(".e2e.test.ts")))(
+    "%s imports the browser helpers",
+    (_name, source) => {
+      expect(source).toMatch(/from "\.\/browser"/);
     },
   );
 });
@@ -91,7 +134,9 @@ interface PlantedFile {
  * Runs the planted test files in a vitest of their own, with the shared set-up, in a network namespace that has
  * nothing but loopback: whatever the guard lets through still reaches no other machine.
  */
-async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string, string[]> }> {
+async function runPlanted(
+  isolation: readonly string[],
+): Promise<{ files: PlantedFile[]; sources: Map<string, string[]> }> {
   const folder = await mkdtemp(join(tmpdir(), "planted-"));
   const report = join(folder, "report.json");
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
@@ -100,7 +145,7 @@ async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string
     await new Promise<void>((resolve, reject) => {
       execFile(
         "unshare",
-        ["--net", "sh", "-c", `ip link set lo up && exec ${vitest}`],
+        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
         { cwd: root, env, timeout: 60_000 },
         // The planted tests fail by design: the run's exit code says nothing here, the report does.
         (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
@@ -115,25 +160,14 @@ async function runPlanted(): Promise<{ files: PlantedFile[]; sources: Map<string
   }
 }
 
-function canIsolateNetwork(): boolean {
-  try {
-    execFileSync("unshare", ["--net", "sh", "-c", "ip link set lo up"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+// Under CI a machine that cannot make the namespace fails here; elsewhere these tests are skipped, loudly.
+const isolation = isolatedNetworkArgs();
 
-describe("the shared set-up, on planted tests", () => {
+describe.skipIf(isolation === null)("the shared set-up, on planted tests", () => {
   let files: PlantedFile[] = [];
   let sources = new Map<string, string[]>();
   beforeAll(async () => {
-    if (!canIsolateNetwork()) {
-      throw new Error(
-        "The planted tests run in a network namespace of their own: `unshare --net` needs root",
-      );
-    }
-    ({ files, sources } = await runPlanted());
+    ({ files, sources } = await runPlanted(isolation ?? []));
   }, 90_000);
 
   const file = (name: string) => {

@@ -111,6 +111,29 @@ describe("retrying", () => {
     expect(entryOf(app, entry.id)?.attempts).toBe(1);
   });
 
+  it("tries no further entry once stopped during a run's try", async () => {
+    const app = await bootAndStart(world);
+    const place = app.catalogue.currentPlace();
+    const [first, second] = [await place.createEntry(), await place.createEntry()];
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 500, body: "busy", times: 10 });
+    await app.upload.enqueueUpload(first.id, addRecording(world, videoBytes(1000)));
+    await app.upload.runUploadQueue();
+    await app.upload.enqueueUpload(second.id, addRecording(world, videoBytes(1000)));
+    await app.upload.runUploadQueue();
+    const triesBefore = entryOf(app, second.id)?.attempts;
+    expect(entryOf(app, first.id)?.status).toBe("failed");
+    expect(entryOf(app, second.id)?.status).toBe("failed");
+
+    // Both are in the run retryUploadsNow starts; the stop comes during the first one's try.
+    world.google.failNext({ method: "PATCH", path: "/upload/", status: 500, body: "busy", times: 10 });
+    app.beforeRequest(() => app.upload.stopUploadQueue());
+    await app.upload.retryUploadsNow();
+    expect(entryOf(app, first.id)?.lastError).toBe("Could not start upload: 500 - busy");
+    expect(entryOf(app, second.id)).toMatchObject({ status: "pending", attempts: triesBefore });
+  });
+
   it("fails a try whose chunk makes no progress, and goes on from the stored session 30 s later", async () => {
     const app = await bootAndStart(world);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

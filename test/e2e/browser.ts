@@ -88,8 +88,9 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
 /** The production build (its Content-Security-Policy in force), served by `vite preview` on a free loopback port. */
 export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
   const outDir = await mkdtemp(join(tmpdir(), "reelnote-built-"));
-  const before = Object.entries(options.env ?? {}).map(([name]) => [name, process.env[name]] as const);
-  Object.assign(process.env, options.env);
+  const env = { ...TEST_BUILD_SETTINGS, ...options.env };
+  const before = Object.keys(env).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, env);
   try {
     await build({
       root: projectRoot,
@@ -124,10 +125,11 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
 /**
  * Chromium with the fake camera and microphone: its own moving picture and beep, or the frames of a .y4m file and
  * the sound of a .wav file when given; or, with `fakeDevices: false`, a computer without either (access still
- * granted). Its pages reach only loopback: any other host is refused and recorded (test/e2e/outsideHosts.ts).
+ * granted); `args` adds flags of the test's own (Web Bluetooth's). Its pages reach only loopback: any other
+ * host is refused and recorded (test/e2e/outsideHosts.ts). Every browser test launches Chromium here.
  */
 export async function launchChromium(
-  options: { cameraFile?: string; microphoneFile?: string; fakeDevices?: boolean } = {},
+  options: { cameraFile?: string; microphoneFile?: string; fakeDevices?: boolean; args?: string[] } = {},
 ): Promise<Browser> {
   const camera = options.cameraFile ? [`--use-file-for-fake-video-capture=${options.cameraFile}`] : [];
   const microphone = options.microphoneFile
@@ -140,7 +142,14 @@ export async function launchChromium(
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       headless: true,
-      args: ["--use-fake-ui-for-media-stream", ...devices, ...proxy.args],
+      args: [
+        "--use-fake-ui-for-media-stream",
+        ...devices,
+        ...(options.args ?? []),
+        ...proxy.args,
+        // A proxy carries no UDP: WebRTC would send its datagrams (STUN, media) past it, to any address.
+        "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+      ],
     });
     browser.on("disconnected", () => void proxy.close());
     watchPages(browser);

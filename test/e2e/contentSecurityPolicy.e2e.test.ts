@@ -1,7 +1,8 @@
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
-import { CHROMIUM_PATH, chromiumAvailable, serveBuiltApp, TEST_WEB_CLIENT_ID } from "./browser";
+import { TEST_BUILD_SETTINGS } from "../support/testBuildSettings";
+import { chromiumAvailable, launchChromium, serveBuiltApp, TEST_WEB_CLIENT_ID } from "./browser";
 import { addVideos, type LibraryWorld, phonePage, startLibraryWorld } from "./libraryWorld";
 import { ANSWER_HOOK, type EmulatedB1, emulateB1, WEB_BLUETOOTH_FLAGS } from "./webBluetooth";
 
@@ -34,11 +35,7 @@ describe.skipIf(!chromiumAvailable())("the web build under its Content-Security-
     );
     world.google.state.registerWebClient(TEST_WEB_CLIENT_ID, [world.app.url]);
     [videoId] = addVideos(world, [{ name: "Grandma's bread.mp4" }]);
-    browser = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      headless: true,
-      args: WEB_BLUETOOTH_FLAGS,
-    });
+    browser = await launchChromium({ fakeDevices: false, args: WEB_BLUETOOTH_FLAGS });
   }, 180_000);
   afterEach(async () => {
     await b1?.stop();
@@ -55,6 +52,22 @@ describe.skipIf(!chromiumAvailable())("the web build under its Content-Security-
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'self'");
     expect(policy).not.toContain("unsafe-eval");
+  });
+
+  it("is built with an unreachable host for each outside host the test does not point at its fakes", async () => {
+    const html = await (await fetch(world.app.url)).text();
+    const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
+      ([, src]) => new URL(src, world.app.url),
+    );
+    const code = (await Promise.all(scripts.map(async (src) => (await fetch(src)).text()))).join("\n");
+    for (const name of [
+      "VITE_YOUTUBE_ORIGIN",
+      "VITE_YOUTUBE_STUDIO_ORIGIN",
+      "VITE_GOOGLE_ACCOUNT_ORIGIN",
+      "VITE_SHOP_AMAZON_LINK",
+    ]) {
+      expect(code, name).toContain(TEST_BUILD_SETTINGS[name]);
+    }
   });
 
   it("starts, signs in through the consent page and prints over Web Bluetooth with nothing refused", async () => {

@@ -1,10 +1,15 @@
 import { execFile } from "node:child_process";
+import dgram from "node:dgram";
+import { once } from "node:events";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
-import { chromiumAvailable } from "./browser";
+import { isolatedNetworkArgs } from "../support/isolatedNetwork";
+import { chromiumAvailable, launchChromium } from "./browser";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const planted = fileURLToPath(new URL("../fixtures/loopbackGuard/browser/", import.meta.url));
@@ -19,7 +24,7 @@ interface PlantedTest {
  * Runs the planted browser test in a vitest of its own, in a network namespace that has nothing but loopback:
  * whatever the guard lets through still reaches no other machine.
  */
-async function runPlanted(): Promise<PlantedTest[]> {
+async function runPlanted(isolation: readonly string[]): Promise<PlantedTest[]> {
   const folder = await mkdtemp(join(tmpdir(), "planted-browser-"));
   const report = join(folder, "report.json");
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
@@ -28,7 +33,7 @@ async function runPlanted(): Promise<PlantedTest[]> {
     await new Promise<void>((resolve, reject) => {
       execFile(
         "unshare",
-        ["--net", "sh", "-c", `ip link set lo up && exec ${vitest}`],
+        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
         { cwd: root, env, timeout: 120_000 },
         // The planted tests fail by design: the report says how.
         (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
@@ -43,12 +48,15 @@ async function runPlanted(): Promise<PlantedTest[]> {
   }
 }
 
-describe.skipIf(!chromiumAvailable())(
+// Under CI a machine that cannot make the namespace fails here; elsewhere this is skipped, loudly.
+const isolation = chromiumAvailable() ? isolatedNetworkArgs() : null;
+
+describe.skipIf(isolation === null)(
   "a page asking a host outside loopback, in a planted browser test",
   () => {
     let results: PlantedTest[] = [];
     beforeAll(async () => {
-      results = await runPlanted();
+      results = await runPlanted(isolation ?? []);
     }, 150_000);
     const result = (name: string) => {
       const found = results.find((test) => test.fullName === name);
@@ -74,3 +82,49 @@ describe.skipIf(!chromiumAvailable())(
     });
   },
 );
+
+describe.skipIf(!chromiumAvailable())("a page's WebRTC", () => {
+  it("sends no datagram: not even to a STUN server on loopback, since a proxy carries no UDP", async () => {
+    const stun = dgram.createSocket("udp4");
+    const datagrams: string[] = [];
+    stun.on("message", (_message, from) => datagrams.push(`${from.address}:${from.port}`));
+    stun.bind(0, "127.0.0.1");
+    await once(stun, "listening");
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>here</title>");
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const browser = await launchChromium({ fakeDevices: false });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const candidates = await page.evaluate(
+        async (stunServer) => {
+          const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:${stunServer}` }] });
+          const found: string[] = [];
+          connection.onicecandidate = (event) => {
+            if (event.candidate) found.push(event.candidate.candidate);
+          };
+          connection.createDataChannel("probe");
+          await connection.setLocalDescription(await connection.createOffer());
+          await new Promise<void>((resolve) => {
+            const done = () => connection.iceGatheringState === "complete" && resolve();
+            connection.onicegatheringstatechange = done;
+            done();
+          });
+          connection.close();
+          return found;
+        },
+        `127.0.0.1:${(stun.address() as AddressInfo).port}`,
+      );
+      expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
+      expect(datagrams).toEqual([]);
+    } finally {
+      await browser.close();
+      stun.close();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});

@@ -1,10 +1,10 @@
 import jsQR from "jsqr";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { toLabelLink } from "../../src/labels/labelLink";
 import { PRINT_LABEL_TEXTS } from "../../src/printing/PrintLabelSheet";
-import { CHROMIUM_PATH, chromiumAvailable, labelPreviewPixels, launchChromium } from "./browser";
+import { chromiumAvailable, labelPreviewPixels, launchChromium } from "./browser";
 import {
   addVideos,
   type LibraryWorld,
@@ -83,11 +83,7 @@ describe.skipIf(!chromiumAvailable())("printing a label from the web page, in Ch
     let browser: Browser;
     let b1: EmulatedB1 | undefined;
     beforeAll(async () => {
-      browser = await chromium.launch({
-        executablePath: CHROMIUM_PATH,
-        headless: true,
-        args: WEB_BLUETOOTH_FLAGS,
-      });
+      browser = await launchChromium({ fakeDevices: false, args: WEB_BLUETOOTH_FLAGS });
     });
     afterEach(async () => {
       await b1?.stop();

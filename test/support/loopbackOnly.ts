@@ -227,12 +227,19 @@ function guardDns(): void {
   }
 }
 
-/** The host an http(s).request call goes to. */
-function requestTarget(args: unknown[]): string {
+/**
+ * The host an http(s).request call goes to: request(url), request(url, options) (whose host wins) or
+ * request(options). An address is taken whole: "::1" has no port to cut off.
+ */
+export function requestTarget(args: unknown[]): string {
   const [first, second] = args;
-  if (typeof first === "string" || first instanceof URL) return hostOfUrl(first) ?? "localhost";
-  const options = (first ?? second ?? {}) as { host?: string; hostname?: string };
-  return (options.hostname ?? options.host ?? "localhost").replace(/:\d+$/, "");
+  const fromUrl =
+    typeof first === "string" || first instanceof URL ? (hostOfUrl(first) ?? "localhost") : null;
+  const options = (fromUrl === null ? first : second) as { host?: string; hostname?: string } | undefined;
+  const named =
+    typeof options === "object" && options !== null ? (options.hostname ?? options.host) : undefined;
+  if (named === undefined) return fromUrl ?? "localhost";
+  return net.isIP(named) ? named : named.replace(/^(\[.*\]|[^:]*):\d+$/, "$1");
 }
 
 function guardHttp(): void {
