@@ -2,10 +2,17 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { settings } from "../../src/settings/buildSettings";
 
+/** A document the site answers; `declaredBytes` says a length in the answer's head and sends no body. */
+export interface LinkDocument {
+  status: number;
+  body: string;
+  declaredBytes?: number;
+}
+
 /** The app's web site on loopback, serving settings documents; the site origin points at it while it runs. */
 export interface LinkSite {
   /** Documents by path ("/s3/{code}.json"): a status and a body. */
-  documents: Map<string, { status: number; body: string }>;
+  documents: Map<string, LinkDocument>;
   /** Paths asked for, in order. */
   asked: string[];
   /** How many answers went out. */
@@ -26,7 +33,16 @@ export async function startLinkSite(): Promise<LinkSite> {
     }
     site.asked.push(path);
     if (site.hold) await site.hold;
-    const document = site.documents.get(path) ?? { status: 404, body: "Not found" };
+    const document: LinkDocument = site.documents.get(path) ?? { status: 404, body: "Not found" };
+    if (document.declaredBytes !== undefined) {
+      // A huge answer the app must refuse by its head; the body never comes, so nothing is left in flight.
+      response.writeHead(document.status, {
+        "Access-Control-Allow-Origin": "*",
+        "Content-Length": String(document.declaredBytes),
+      });
+      response.flushHeaders();
+      return;
+    }
     response.writeHead(document.status, { "Access-Control-Allow-Origin": "*" }).end(document.body, () => {
       site.answered += 1;
     });

@@ -310,7 +310,12 @@ describe("S3SettingsForm with a settings link that leads nowhere", () => {
     [
       "a 20 MB document",
       () => {
-        serve("hugedocument", JSON.stringify({ ...good, prefix: "x".repeat(20 * 1024 * 1024) }));
+        // Refused by the length its answer declares, before a byte of it is read.
+        site.documents.set("/s3/hugedocument.json", {
+          status: 200,
+          body: "",
+          declaredBytes: 20 * 1024 * 1024,
+        });
         return "hugedocument";
       },
       NOT_SETTINGS,
