@@ -199,7 +199,84 @@ describe("links that leave a listing", () => {
     ["HTTPS://EXAMPLE.COM/", undefined, true],
     ["//example.com/x", undefined, false],
     ["/relative", undefined, false],
+    // A loopback address at the front of a name is not loopback.
+    ["http://127.0.0.1.evil.example/v.mp4", undefined, false],
+    ["http://127.0.0.1.evil.example/v.mp4", "http://127.0.0.1:9000", false],
+    ["http://localhost.evil.example/v.mp4", undefined, false],
+    ["http://[::1]@evil.example/v.mp4", undefined, false],
+    ["http://127.0.0.1@evil.example/v.mp4", undefined, false],
+    // A name in front of the @ reads as the host it is not.
+    ["https://drive.example@evil.example/file/d/1", undefined, false],
+    ["http://nas.local:9000@evil.example/v.mp4", "http://nas.local:9000", false],
+    ["\tjavascript:alert(1)", undefined, false],
+    ["\njavascript:alert(1)", undefined, false],
+    ["\u0000https://example.com/", undefined, false],
+    ["JaVaScRiPt:alert(1)", undefined, false],
+    ["https://bücher.example/v.mp4", undefined, true],
+    ["http://bücher.example/v.mp4", "http://xn--bcher-kva.example", true],
+    ["http://xn--bcher-kva.example/v.mp4", "http://bücher.example", true],
+    ["http://bücher.example/v.mp4", undefined, false],
   ])("%s (own http origin %s) is a web link: %s", (link, origin, allowed) => {
     expect(webAddress(link, origin) !== null).toBe(allowed);
+  });
+});
+
+describe("ids from outside", () => {
+  it.each([
+    ["1AbC-d_9", true],
+    ["../secret", false],
+    ["a/b", false],
+    ["a.b", false],
+    ["a b", false],
+    ["a%2Fb", false],
+    ["", false],
+    ["x".repeat(8192), true],
+    ["x".repeat(8193), false],
+  ])("a Drive file with id %j is listed: %s", (id, listed) => {
+    const video = driveVideoOf({ id, name: "Bread" }, 0);
+    expect(video?.id ?? null).toBe(listed ? id : null);
+  });
+});
+
+describe("YouTube thumbnails", () => {
+  const thumbnailOf = (thumbnails: unknown) =>
+    videoResourcesOf({ items: [{ id: "v1", snippet: { title: "Bread", thumbnails } }] })[0]?.snippet
+      .thumbnailLink;
+
+  it.each([
+    [
+      { high: { url: "https://i.example/h.jpg" }, medium: { url: "https://i.example/m.jpg" } },
+      "https://i.example/h.jpg",
+    ],
+    [
+      { high: { url: "javascript:alert(1)" }, medium: { url: "https://i.example/m.jpg" } },
+      "https://i.example/m.jpg",
+    ],
+    [{ high: 5, medium: { url: 7 }, default: { url: "https://i.example/d.jpg" } }, "https://i.example/d.jpg"],
+    [{ medium: { url: "data:image/png;base64,AA" } }, undefined],
+    ["no sizes", undefined],
+  ])("sizes %j give the thumbnail %s", (thumbnails, link) => {
+    expect(thumbnailOf(thumbnails)).toBe(link);
+  });
+});
+
+describe("an S3 video's links", () => {
+  const entry = { id: "RN-1.MP4", title: "", transcript: "", createdTime: "", hasThumbnail: true };
+
+  it.each([
+    // The user's own storage server on the home network, set up over plain http.
+    ["http://nas.local:9000/bkt", "http://nas.local:9000/bkt/v/RN-1.MP4"],
+    ["https://cdn.example/bkt", "https://cdn.example/bkt/v/RN-1.MP4"],
+    ["http://127.0.0.1:9000/bkt", "http://127.0.0.1:9000/bkt/v/RN-1.MP4"],
+  ])("with the public address %s open %s", (publicBaseUrl, link) => {
+    const settings = normaliseS3Settings({
+      endpoint: "https://s3.example",
+      bucket: "bkt",
+      publicBaseUrl,
+      prefix: "v/",
+    });
+    const video = s3VideoOf(settings, entry);
+    expect(video.webViewLink).toBe(link);
+    expect(video.thumbnailLink).toMatch(/^http.*RN-1/);
   });
 });

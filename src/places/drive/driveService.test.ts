@@ -157,6 +157,13 @@ describe("words, properties and deletion", () => {
     expect(await readDriveProperties(video("bare.mp4").id)).toEqual({});
   });
 
+  it("reads only the properties that are text", async () => {
+    const file = video("odd.mp4", {
+      appProperties: { printCount: "2", printLast: 5, printFirst: { at: 1 }, kinlookFormat: null },
+    });
+    expect(await readDriveProperties(file.id)).toEqual({ printCount: "2" });
+  });
+
   const readGone = () => readDriveProperties("gone");
   const writeGone = () => writeDriveProperties("gone", { printCount: null });
 

@@ -15,6 +15,11 @@ afterEach(() => {
 const REFUSED = [
   "javascript:alert(1)",
   " javascript:alert(1)",
+  "\tjavascript:alert(1)",
+  "\n\rjavascript:alert(1)",
+  "JAVASCRIPT:alert(1)",
+  "blob:https://drive.example/1",
+  "ftp://example.com/v.mp4",
   "data:text/html,<script>alert(1)</script>",
   "file:///etc/passwd",
   "intent://scan/#Intent;scheme=zxing;end",
