@@ -763,6 +763,18 @@ describe("a screen that fails while it draws", () => {
     await waitFor(() => expect(current()).toBe("LibraryScreen"));
   });
 
+  it("from a failed places screen, leads to the places screen drawn afresh", async () => {
+    withPlace(drive);
+    await mount();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    shown.failing.PlacesScreen = new Error("broken");
+    call("LibraryScreen", "onOpenPlaces");
+    await waitFor(() => expect(screen.getByRole("heading", { name: SCREEN_FAULT_TEXTS.title })).toBeTruthy());
+    delete shown.failing.PlacesScreen;
+    fireEvent.click(screen.getByRole("button", { name: SCREEN_FAULT_TEXTS.places }));
+    await waitFor(() => expect(current()).toBe("PlacesScreen"));
+  });
+
   it("shortens a very long message", async () => {
     await videoScreenFailing("x".repeat(100_000));
     const detail = screen.getByText(/^x+…$/);

@@ -60,6 +60,12 @@ export class ScreenFaultBoundary extends Component<Props, State> {
     this.setState(({ attempt }) => ({ fault: null, attempt: attempt + 1 }));
   };
 
+  // From the places screen itself the way there is to draw it afresh; elsewhere the new screen starts clean anyway.
+  private readonly toPlaces = () => {
+    this.props.onPlaces();
+    this.retry();
+  };
+
   override render(): ReactNode {
     const { fault, attempt } = this.state;
     if (!fault) return <ScreenAttempt key={attempt}>{this.props.children}</ScreenAttempt>;
@@ -71,7 +77,7 @@ export class ScreenFaultBoundary extends Component<Props, State> {
             <Button variant="primary" onClick={this.retry}>
               {SCREEN_FAULT_TEXTS.retry}
             </Button>
-            <Button variant="secondary" onClick={this.props.onPlaces}>
+            <Button variant="secondary" onClick={this.toPlaces}>
               {SCREEN_FAULT_TEXTS.places}
             </Button>
           </ButtonStack>
