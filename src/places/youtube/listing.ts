@@ -1,5 +1,5 @@
 import { DriveFileGoneError } from "../errors";
-import { recordField, textField } from "../outsideFields";
+import { arrayField, plainIdField, recordField, textField } from "../outsideFields";
 import type { Video } from "../types";
 import {
   ADOPTION_PAGES,
@@ -14,10 +14,6 @@ import { NoChannelError } from "./errors";
 import { type AppPlaylist, pagePath } from "./playlist";
 import { playlistItemIdsOf, toVideo, videoResourcesOf, type YouTubeVideoResource } from "./videoMapping";
 import { youtubeJson } from "./youtubeRequest";
-
-interface ChannelList {
-  items?: { contentDetails?: { relatedPlaylists?: { uploads?: string } } }[];
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -126,8 +122,11 @@ export class PlaylistListing {
 
   /** The channel's newest uploads that carry the app's tag but are not in the playlist; added to it. */
   private async adopt(listed: ReadonlySet<string>): Promise<YouTubeVideoResource[]> {
-    const { items } = await youtubeJson<ChannelList>("channels?part=contentDetails&mine=true");
-    const uploads = items?.[0]?.contentDetails?.relatedPlaylists?.uploads;
+    const channels = await youtubeJson<unknown>("channels?part=contentDetails&mine=true");
+    const [channel] = arrayField(recordField(channels).items);
+    const uploads = plainIdField(
+      recordField(recordField(recordField(channel).contentDetails).relatedPlaylists).uploads,
+    );
     if (!uploads) throw new NoChannelError();
     const missing = (await playlistVideoIds(uploads, ADOPTION_PAGES)).filter((id) => !listed.has(id));
     const tagged = (await videoDetails(missing)).filter((video) => video.snippet.tags.includes(VIDEO_TAG));

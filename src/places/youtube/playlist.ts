@@ -1,4 +1,5 @@
 import { updatePlace } from "../../settings/placeRegistry";
+import { arrayField, plainIdField, recordField, textField } from "../outsideFields";
 import {
   LOG_PREFIX,
   OLD_PLAYLIST_TITLE,
@@ -10,11 +11,6 @@ import {
 } from "./constants";
 import { storedPlaylistId } from "./storedPlaylist";
 import { youtubeFetch, youtubeJson } from "./youtubeRequest";
-
-interface PlaylistPage {
-  nextPageToken?: string;
-  items?: { id: string; snippet?: { title?: string } }[];
-}
 
 interface Found {
   id: string;
@@ -126,10 +122,10 @@ export class AppPlaylist {
   }
 
   private async holds(playlistId: string, videoId: string): Promise<boolean> {
-    const { items } = await youtubeJson<PlaylistPage>(
+    const answer = await youtubeJson<unknown>(
       `playlistItems?part=id&maxResults=1&playlistId=${encodeURIComponent(playlistId)}&videoId=${encodeURIComponent(videoId)}`,
     );
-    return (items ?? []).length > 0;
+    return arrayField(recordField(answer).items).length > 0;
   }
 }
 
@@ -149,28 +145,32 @@ async function findOrMake(placeId: string): Promise<Found> {
 async function search(): Promise<{ id: string; title: string } | null> {
   let token: string | undefined;
   for (let pageNumber = 0; pageNumber < PLAYLIST_SEARCH_PAGES; pageNumber += 1) {
-    const page = await youtubeJson<PlaylistPage>(
-      pagePath(`playlists?part=snippet&mine=true&maxResults=${PAGE_SIZE}`, token),
+    const page = recordField(
+      await youtubeJson<unknown>(pagePath(`playlists?part=snippet&mine=true&maxResults=${PAGE_SIZE}`, token)),
     );
-    for (const item of page.items ?? []) {
-      const title = item.snippet?.title;
-      if (title === PLAYLIST_TITLE || title === OLD_PLAYLIST_TITLE) return { id: item.id, title };
+    for (const value of arrayField(page.items)) {
+      const item = recordField(value);
+      const id = plainIdField(item.id);
+      const title = textField(recordField(item.snippet).title);
+      if (id && (title === PLAYLIST_TITLE || title === OLD_PLAYLIST_TITLE)) return { id, title };
     }
-    token = page.nextPageToken;
+    token = textField(page.nextPageToken);
     if (!token) break;
   }
   return null;
 }
 
 async function make(): Promise<string> {
-  const made = await youtubeJson<{ id: string }>("playlists?part=snippet,status", {
+  const made = await youtubeJson<unknown>("playlists?part=snippet,status", {
     method: "POST",
     json: {
       snippet: { title: PLAYLIST_TITLE, description: PLAYLIST_DESCRIPTION },
       status: { privacyStatus: PLAYLIST_PRIVACY },
     },
   });
-  return made.id;
+  const id = plainIdField(recordField(made).id);
+  if (!id) throw new Error("YouTube made the playlist but answered without its id");
+  return id;
 }
 
 /** Gives the older app's playlist the current title; a failure leaves it as it was. */

@@ -207,6 +207,50 @@ describe("listing the playlist", () => {
   });
 });
 
+describe("odd answers about playlists and the channel", () => {
+  it.each([
+    ["items that are no list", { items: 5, nextPageToken: 7 }],
+    [
+      "a playlist under the app's title whose id is no id",
+      { items: [{ id: { id: "PL1" }, snippet: { title: "Reelnote" } }] },
+    ],
+    [
+      "a playlist whose title is no text",
+      { items: [{ id: "PL2", snippet: { title: ["Reelnote"] } }, null, 3] },
+    ],
+  ])(
+    "a search answered with %s finds nothing, makes the app's playlist and lists its videos",
+    async (_, body) => {
+      const service = await start();
+      const video = appVideo(world, "a");
+      world.google.failNext({ method: "GET", path: "/youtube/v3/playlists", status: 200, body });
+      expect((await service.listVideos()).map((listed) => listed.id)).toEqual([video.id]);
+      const made = storedPlaylistId(world);
+      expect(typeof made).toBe("string");
+      expect(world.google.state.youtube.playlists.get(made ?? "")?.title).toBe("Reelnote");
+      expect(
+        world.google.requestsTo("GET", "/youtube/v3/playlistItems").map((r) => r.query.playlistId),
+      ).not.toContain("[object Object]");
+    },
+  );
+
+  it.each([
+    ["no items", { items: "none" }],
+    [
+      "an uploads list that is no id",
+      { items: [{ contentDetails: { relatedPlaylists: { uploads: { id: "UU1" } } } }] },
+    ],
+  ])("a channel answered with %s is no channel", async (_, body) => {
+    const service = await start();
+    appPlaylist(world, [appVideo(world, "a")]);
+    world.google.failNext({ method: "GET", path: "/youtube/v3/channels", status: 200, body });
+    await expect(service.listVideos()).rejects.toBeInstanceOf(NoChannelError);
+    expect(
+      world.google.requestsTo("GET", "/youtube/v3/playlistItems").map((r) => r.query.playlistId),
+    ).not.toContain("[object Object]");
+  });
+});
+
 describe("adoption of the app's uploads", () => {
   it("adds a tagged upload missing from the playlist once, and leaves other uploads alone", async () => {
     const service = await start();
