@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "../../../sim/s3/freePort";
 import { installFakePlatform } from "../../../test/support/fakePlatform";
@@ -5,6 +7,7 @@ import { type LinkSite, startLinkSite } from "../../../test/support/linkSite";
 import { settings } from "../../settings/buildSettings";
 import {
   fetchS3SettingsLink,
+  LARGEST_DOCUMENT_BYTES,
   LINK_GONE,
   MISSING_SETTINGS,
   NOT_SETTINGS,
@@ -84,6 +87,35 @@ describe("fetchS3SettingsLink", () => {
   ])("an answer %i with %s fails with %j", async (status, body, message) => {
     site.documents.set("/s3/code1234.json", { status, body });
     await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(new SettingsLinkError(message));
+  });
+
+  it("stops reading a document that does not say its length once it passes the largest", async () => {
+    // A site that sends without end, in pieces, until the app hangs up or 8 MB have gone out.
+    let sent = 0;
+    const server = createServer((_, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"endpoint":"');
+      const piece = "a".repeat(16 * 1024);
+      const more = () => {
+        if (response.destroyed || sent >= 8 * 1024 * 1024) {
+          response.end('"}');
+          return;
+        }
+        sent += piece.length;
+        response.write(piece, () => setImmediate(more));
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    settings.siteOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(new SettingsLinkError(NOT_SETTINGS));
+      // What went out past the largest document is what was on its way when the app hung up.
+      expect(sent).toBeLessThan(16 * LARGEST_DOCUMENT_BYTES);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("says the site cannot be reached when nothing answers", async () => {
