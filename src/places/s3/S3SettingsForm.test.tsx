@@ -421,6 +421,20 @@ describe("S3SettingsForm with a settings link that leads nowhere", () => {
     expect(onConnected).not.toHaveBeenCalled();
   });
 
+  it("Escape closes the sheet while the connection is checked, as Cancel does", async () => {
+    site.hold = new Promise(() => {});
+    const { onClose, onConnected } = show();
+    type("Endpoint", settings.siteOrigin);
+    type("Bucket", "family-videos");
+    type("Access key ID", "003abc");
+    type("Secret access key", "K003secret");
+    fireEvent.click(button(CONNECT));
+    await vi.waitFor(() => expect(button(CHECKING).disabled).toBe(true));
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onConnected).not.toHaveBeenCalled();
+  });
+
   it("shows a very long endpoint shortened in its message", async () => {
     show();
     // A closed loopback port: the check fails at once, without leaving the machine.

@@ -135,12 +135,9 @@ export function S3SettingsForm({ onClose, onConnected }: S3SettingsFormProps) {
     }
   };
 
-  const close = () => {
-    if (!busy) onClose();
-  };
-
+  // Like Cancel, the sheet's own close works while a link is fetched or the connection checked: what they find is dropped.
   return (
-    <BottomSheet label={FORM_TITLE} onClose={close}>
+    <BottomSheet label={FORM_TITLE} onClose={onClose}>
       <form
         className={styles.form}
         noValidate
