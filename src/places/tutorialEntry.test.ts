@@ -50,4 +50,17 @@ describe("the tutorial entry", () => {
     expect(entry?.thumbnailLink).toBe(`${settings.driveWebOrigin}/thumbnail?id=${ID}&sz=w1280`);
     expect(entry?.webViewLink).toBe("https://x.example/v");
   });
+
+  it.each([
+    ["http://x.example/v", false],
+    ["http://127.0.0.1:5173/v", true],
+    ["https://user@x.example/v", false],
+    [" https://x.example/v", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+  ])("from the site takes the page %s as its own: %s", (webViewLink, taken) => {
+    const entry = instructionalEntryFrom({ id: ID, webViewLink, thumbnailLink: webViewLink });
+    const fallback = instructionalEntryFrom({ id: ID });
+    expect(entry?.webViewLink).toBe(taken ? webViewLink : fallback?.webViewLink);
+    expect(entry?.thumbnailLink).toBe(taken ? webViewLink : fallback?.thumbnailLink);
+  });
 });

@@ -1,6 +1,7 @@
 import { httpFetch } from "../platform/http";
 import { settings } from "../settings/buildSettings";
 import { driveVideoLink } from "./drive/addresses";
+import { linkField, textField as text, textMapField } from "./outsideFields";
 import type { Video } from "./types";
 
 // The read-only tutorial video at the end of the library. The app's web site
@@ -37,35 +38,21 @@ export function tutorialEntry(): Video {
   };
 }
 
-const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const webAddress = (value: unknown): string | undefined => {
-  const address = text(value);
-  return address && /^https?:\/\//i.test(address) ? address : undefined;
-};
-
 /** The site's entry as a read-only Video, or null when it is not one we can play. */
 export function instructionalEntryFrom(body: unknown): Video | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
   const fields = body as Record<string, unknown>;
   const id = text(fields.id);
   if (!id || !DRIVE_ID.test(id)) return null;
-  const properties =
-    typeof fields.appProperties === "object" && fields.appProperties !== null
-      ? Object.fromEntries(
-          Object.entries(fields.appProperties).filter(
-            (entry): entry is [string, string] => typeof entry[1] === "string",
-          ),
-        )
-      : {};
   const fallback = driveEntry(id);
   return {
     id,
     name: text(fields.name) ?? "",
     description: text(fields.description) ?? "",
-    appProperties: properties,
+    appProperties: textMapField(fields.appProperties),
     createdTime: text(fields.createdTime) ?? "",
-    thumbnailLink: webAddress(fields.thumbnailLink) ?? fallback.thumbnailLink,
-    webViewLink: webAddress(fields.webViewLink) ?? fallback.webViewLink,
+    thumbnailLink: linkField(fields.thumbnailLink) ?? fallback.thumbnailLink,
+    webViewLink: linkField(fields.webViewLink) ?? fallback.webViewLink,
     url: text(fields.url) ?? fallback.url,
     readOnly: true,
   };
