@@ -9,6 +9,7 @@ import {
   fetchS3SettingsLink,
   LARGEST_DOCUMENT_BYTES,
   LINK_GONE,
+  LONGEST_FIELD,
   MISSING_SETTINGS,
   NOT_SETTINGS,
   SettingsLinkError,
@@ -84,9 +85,14 @@ describe("fetchS3SettingsLink", () => {
     [200, JSON.stringify({ ...full, endpoint: undefined }), MISSING_SETTINGS],
     [200, JSON.stringify({ ...full, bucket: "" }), MISSING_SETTINGS],
     [200, JSON.stringify({ ...full, accessKeyId: 12 }), MISSING_SETTINGS],
+    // Well inside the largest document, but no service hands out a bucket name or key this long.
+    [200, JSON.stringify({ ...full, bucket: "b".repeat(LONGEST_FIELD + 1) }), NOT_SETTINGS],
+    [200, JSON.stringify({ ...full, prefix: "p".repeat(LONGEST_FIELD + 1) }), NOT_SETTINGS],
+    [200, JSON.stringify({ ...full, bucket: "b".repeat(LONGEST_FIELD) }), null],
   ])("an answer %i with %s fails with %j", async (status, body, message) => {
     site.documents.set("/s3/code1234.json", { status, body });
-    await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(new SettingsLinkError(message));
+    if (message === null) await expect(fetchS3SettingsLink("code1234")).resolves.toBeTruthy();
+    else await expect(fetchS3SettingsLink("code1234")).rejects.toEqual(new SettingsLinkError(message));
   });
 
   it("stops reading a document that does not say its length once it passes the largest", async () => {
