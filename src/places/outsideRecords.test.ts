@@ -280,3 +280,24 @@ describe("an S3 video's links", () => {
     expect(video.thumbnailLink).toMatch(/^http.*RN-1/);
   });
 });
+
+describe("an S3 index entry as read", () => {
+  it("takes defaults for wrong-typed words and keeps the fields this phone does not know, to be written back", () => {
+    const stored = {
+      id: "RN-1.mp4",
+      title: 42,
+      transcript: null,
+      createdTime: "2026-01-02",
+      colour: "red",
+      tags: ["a"],
+    };
+    expect(indexEntryOf(stored, 0)).toEqual({
+      id: "RN-1.mp4",
+      title: "",
+      transcript: "",
+      createdTime: "2026-01-02",
+      colour: "red",
+      tags: ["a"],
+    });
+  });
+});

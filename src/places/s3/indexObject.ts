@@ -48,12 +48,15 @@ export function indexEntryOf(value: unknown, position: number): IndexEntry | nul
     logSkippedRecord(LOG_PREFIX, position);
     return null;
   }
+  // Fields this phone does not know (a newer app's) go back into the index as they came.
+  const { id: _id, title, transcript, createdTime, hasThumbnail, ...unknown } = entry;
   return {
+    ...unknown,
     id,
-    title: textField(entry.title) ?? "",
-    transcript: textField(entry.transcript) ?? "",
-    createdTime: textField(entry.createdTime) ?? "",
-    ...(entry.hasThumbnail === true ? { hasThumbnail: true } : {}),
+    title: textField(title) ?? "",
+    transcript: textField(transcript) ?? "",
+    createdTime: textField(createdTime) ?? "",
+    ...(hasThumbnail === true ? { hasThumbnail: true } : {}),
   };
 }
 
