@@ -2,8 +2,9 @@
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TEST_B1 as B1, phoneWithB1 } from "../../test/support/b1Printer";
+import { TEST_B1 as B1, pausesBetweenWrites, phoneWithB1 } from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
+import { drawVideoLabel } from "../labels/videoLabel";
 import { codeRetryWait, FIRST_CODE_RETRY_MS, LONGEST_CODE_RETRY_MS } from "../platform/codeRetry";
 import { PrinterProvider, usePrinter } from "./PrinterProvider";
 import { PrinterService } from "./PrinterService";
@@ -151,6 +152,26 @@ describe("PrinterProvider", () => {
       await act(() => vi.advanceTimersByTimeAsync(LONGEST_CODE_RETRY_MS));
       expect(createService).toHaveBeenCalledTimes(2);
     });
+  });
+
+  it("makes the app's service with the printer library's 10 ms pause before each write, which a B1 needs", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { emulator } = phoneWithB1({ platform: "ios" });
+    const hook = renderHook(() => usePrinter(), {
+      wrapper: ({ children }: { children: ReactNode }) => <PrinterProvider>{children}</PrinterProvider>,
+    });
+    await waitFor(() => expect(hook.result.current.printer).not.toBeNull());
+    const made = hook.result.current.printer as PrinterService;
+    service = made;
+    await act(() => hook.result.current.connectPrinter());
+    const label = await drawVideoLabel({ url: "example.test/v" }, { dither: true });
+    emulator.clearHistory();
+
+    const gaps = await pausesBetweenWrites(emulator, () => made.printCanvas(label));
+
+    expect(emulator.pages[0].missingRows()).toEqual([]);
+    expect(gaps.length).toBeGreaterThan(40);
+    expect(Math.min(...gaps)).toBe(10);
   });
 
   it("refuses to connect before a printer service exists", async () => {

@@ -1,7 +1,13 @@
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrinterEmulator } from "../../sim/printer";
-import { TEST_B1 as B1, browserWithB1, phoneWithB1, UNPACED } from "../../test/support/b1Printer";
+import {
+  TEST_B1 as B1,
+  browserWithB1,
+  pausesBetweenWrites,
+  phoneWithB1,
+  UNPACED,
+} from "../../test/support/b1Printer";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { toLabelLink } from "../labels/labelLink";
 import { drawPromoLabel } from "../labels/promoLabel";
@@ -10,7 +16,7 @@ import { PRINTER_SERVICE } from "../platform/bluetoothLe/fake";
 import type { DrawingSurface } from "../platform/drawing";
 import { FAKE_WEB_BLUETOOTH_TEXTS } from "../platform/webBluetooth/fake";
 import { NiimbotVirtualClient } from "../printer";
-import { PRINTER_SERVICE_TEXTS, PrinterService, type PrinterServiceOptions } from "./PrinterService";
+import { PRINTER_SERVICE_TEXTS, type PrinterLogger, PrinterService } from "./PrinterService";
 import { printerErrorText } from "./printerErrorText";
 
 const PRINT_END = 0xf3;
@@ -30,8 +36,8 @@ function setUp(
     modelId?: number;
     name?: string | null;
     saved?: { id: string; name: string };
-    /** The service's settings; unpaced unless a test is about the pacing. */
-    service?: PrinterServiceOptions;
+    /** Makes the service; unpaced unless a test is about the pacing. */
+    makeService?: (log: PrinterLogger) => PrinterService;
   } = {},
 ) {
   const preferences: Record<string, string> = options.saved
@@ -43,7 +49,8 @@ function setUp(
     : {};
   const { fakes, emulator } = phoneWithB1({ preferences, modelId: options.modelId, name: options.name });
   const log: string[] = [];
-  const service = new PrinterService((message) => log.push(message), options.service ?? UNPACED);
+  const logLine: PrinterLogger = (message) => log.push(message);
+  const service = options.makeService?.(logLine) ?? new PrinterService(logLine, UNPACED);
   const connections: boolean[] = [];
   service.onConnectionStateChange = (connected) => connections.push(connected);
   bench = { fakes, emulator, service, log, connections };
@@ -372,36 +379,28 @@ describe("PrinterService on a web page with Web Bluetooth", () => {
 
 describe("PrinterService printing on the emulated B1", () => {
   describe("the pause before each write", () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it.each<[string, PrinterServiceOptions, number]>([
-      ["the printer library's 10 ms, which a B1 needs", {}, 10],
-      // The test clock runs a 0 ms wait one tick (1 ms) later.
-      ["none when the service is told 0, as tests of what is printed tell it", UNPACED, 1],
-    ])("is %s", async (_case, options, closest) => {
-      const { service, emulator } = setUp({ service: options });
+    it.each<[string, (log: PrinterLogger) => PrinterService, number]>([
+      [
+        "the printer library's 10 ms, which a B1 needs, when the service is given no settings",
+        (log) => new PrinterService(log),
+        10,
+      ],
+      ["the library's 10 ms when the settings name no pause", (log) => new PrinterService(log, {}), 10],
+      ["the 25 ms it is told, exactly", (log) => new PrinterService(log, { packetIntervalMs: 25 }), 25],
+      [
+        "none when the service is told 0, as tests of what is printed tell it",
+        (log) => new PrinterService(log, UNPACED),
+        1,
+      ],
+    ])("is %s", async (_case, makeService, closest) => {
+      const { service, emulator } = setUp({ makeService });
       await service.connectBLE();
       const label = await drawVideoLabel({ url: "example.test/v" }, { dither: true });
       emulator.clearHistory();
-      // On the test clock every write lands at an exact time, however busy the machine.
-      vi.useFakeTimers({
-        toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "performance"],
-      });
-      const written: number[] = [];
-      const write = emulator.write.bind(emulator);
-      vi.spyOn(emulator, "write").mockImplementation((bytes) => {
-        written.push(performance.now());
-        write(bytes);
-      });
 
-      const printed = service.printCanvas(label);
-      await vi.advanceTimersByTimeAsync(20_000);
-      await printed;
+      const gaps = await pausesBetweenWrites(emulator, () => service.printCanvas(label));
 
       expect(emulator.pages[0].missingRows()).toEqual([]);
-      const gaps = written.slice(1).map((at, i) => at - written[i]);
       expect(gaps.length).toBeGreaterThan(40);
       expect(Math.min(...gaps)).toBe(closest);
     });

@@ -36,13 +36,15 @@ export function chromiumAvailable(): boolean {
 }
 
 /**
- * The Vite dependency folder of this test worker. Browser test files run side by side, each with its own dev
- * server; servers sharing one folder break each other's pages when one bundles a newly found dependency and
- * swaps the folder out. One worker runs one file at a time, so a folder per worker is never shared, and stays
- * warm from one file and one run to the next.
+ * The Vite dependency folder of this test worker for one kind of dev server. Browser test files run side by side,
+ * each with its own dev server; servers sharing one folder break each other's pages when one bundles a newly found
+ * dependency and swaps the folder out. One worker runs one file at a time, so a folder per worker is never shared.
+ * The plain app and the simulated phone are configured apart, and Vite bundles a folder anew for a server
+ * configured otherwise than the last, so each keeps a folder of its own and stays warm from one file and one run
+ * to the next.
  */
-export function viteCacheDir(): string {
-  return `${projectRoot}node_modules/.vite/e2e-worker-${process.env.VITEST_POOL_ID ?? "0"}`;
+export function viteCacheDir(server: "app" | "simulator"): string {
+  return `${projectRoot}node_modules/.vite/e2e-worker-${process.env.VITEST_POOL_ID ?? "0"}-${server}`;
 }
 
 export interface ServedApp {
@@ -69,7 +71,7 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
     server = await createServer({
       root: projectRoot,
       configFile: `${projectRoot}vite.config.ts`,
-      cacheDir: viteCacheDir(),
+      cacheDir: viteCacheDir("app"),
       logLevel: "error",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
     });

@@ -92,7 +92,7 @@ describe.skipIf(!chromiumAvailable())("the simulator's camera, in Chromium", () 
   let fakeCamera: Browser;
 
   beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
+    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir("simulator") });
     // No fake devices: a computer without camera or microphone (camera permission granted all the same).
     noCamera = await launchChromium({ fakeDevices: false });
     fakeCamera = await launchChromium();

@@ -109,7 +109,7 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
   let close: () => Promise<void>;
 
   beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
+    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir("simulator") });
     browser = await launchChromium();
     // Takes what the media plugin sends, from the page's origin.
     receiver = createServer(async (request: IncomingMessage, response) => {

@@ -48,7 +48,7 @@ describe.skipIf(!chromiumAvailable())(
 
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), "reelnote-resume-"));
-      simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
+      simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir("simulator") });
       browser = await launchChromium({
         cameraFile: await noiseCameraFile(folder, { width: 1280, height: 720, frames: 10 }),
       });

@@ -17,7 +17,7 @@ export function simulatorSession(): { simulator(): RunningSimulator; browser(): 
   let browser: Browser | undefined;
   let folder: string | undefined;
   beforeAll(async () => {
-    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir() });
+    simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir("simulator") });
     folder = await mkdtemp(join(tmpdir(), "reelnote-camera-"));
     browser = await launchChromium({
       cameraFile: await noiseCameraFile(folder, { width: 640, height: 480, frames: 1 }),

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { PrinterEmulator } from "../../sim/printer";
 import { printerPeripheral } from "../../src/platform/bluetoothLe/fake";
 import type { PrinterServiceOptions } from "../../src/printing/PrinterService";
@@ -10,6 +11,37 @@ export const TEST_B1 = { deviceId: "C4:3B:91:00:12:7E", name: "B1-G210419" };
  * the client writes without it, so a label prints in a fraction of a second instead of one or two.
  */
 export const UNPACED: PrinterServiceOptions = { packetIntervalMs: 0 };
+
+/**
+ * The pauses, in ms, between the writes that reach the printer while `print` runs. On the test clock every write
+ * lands at an exact time, however busy the machine; a 0 ms wait there runs one tick (1 ms) later.
+ */
+export async function pausesBetweenWrites(
+  emulator: PrinterEmulator,
+  print: () => Promise<void>,
+): Promise<number[]> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "performance"] });
+  try {
+    const written: number[] = [];
+    const write = emulator.write.bind(emulator);
+    const spy = vi.spyOn(emulator, "write").mockImplementation((bytes) => {
+      written.push(performance.now());
+      write(bytes);
+    });
+    // Settled either way before the clock runs, so a failed print is the test's failure, not an unhandled one.
+    const printed = print().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    const failed = await printed;
+    spy.mockRestore();
+    if (failed) throw failed.error;
+    return written.slice(1).map((at, i) => at - written[i]);
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 export interface B1PhoneOptions {
   platform?: "android" | "ios";
