@@ -414,6 +414,15 @@ describe("what waits for the first screen's paint", () => {
     prepare();
   });
 
+  afterEach(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
+  const hidePage = () => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
   it.each<[string, () => void, () => HTMLElement]>([
     ["the first screen", () => {}, () => screen.getByText("IntroScreen")],
     [
@@ -456,6 +465,23 @@ describe("what waits for the first screen's paint", () => {
     await waitFor(() => expect(current()).toBe("IntroScreen"));
     await paintFrames();
     expect(painted).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, boolean]>([
+    ["hidden from the start", true],
+    ["hidden before its first frame", false],
+  ])("does not wait for a frame on a page %s, which paints none", async (_case, hiddenAtStart) => {
+    if (hiddenAtStart) hidePage();
+    render(<AppRoot />);
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    await settle();
+    if (!hiddenAtStart) {
+      expect(painted).not.toHaveBeenCalled();
+      act(() => hidePage());
+      await settle();
+    }
+    expect(painted).toHaveBeenCalledOnce();
+    expect(frames.length).toBeGreaterThan(0);
   });
 
   it("fetches the other screens' code only once the first screen has painted", async () => {
