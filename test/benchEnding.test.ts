@@ -218,6 +218,16 @@ describe("how a bench ends", () => {
       { code: 1, stderr: "bench:fixture: could not close a stuck thing (it would not close)\n" },
     ],
     [
+      "with a failure nothing awaited (a rejection)",
+      "stray-rejection",
+      { code: 1, stderr: "bench:fixture: a stray rejection\n" },
+    ],
+    [
+      "with a failure nothing awaited (a throw in a callback)",
+      "stray-throw",
+      { code: 1, stderr: "bench:fixture: a stray throw\n" },
+    ],
+    [
       "stopped by SIGTERM",
       "wait",
       { code: 143, stderr: "bench:fixture: stopped by SIGTERM\n" },
