@@ -206,6 +206,12 @@ describe("the library bench's world", () => {
 describe("how a bench ends", () => {
   let folder: string;
   afterEach(async () => {
+    // The stand-in's own folder too, when a failing run left it.
+    const report = join(folder, "opened.json");
+    if (existsSync(report)) {
+      const opened = JSON.parse(await readFile(report, "utf8")) as WhatWasOpened;
+      await rm(opened.folder, { recursive: true, force: true });
+    }
     await rm(folder, { recursive: true, force: true });
   });
 
