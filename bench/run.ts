@@ -75,6 +75,11 @@ export async function runBench(name: string, main: (opened: Opened) => Promise<v
       void end(code, `stopped by ${signal}`);
     });
   }
+  // A failure nothing awaits (an error event no one listens to, a rejection left alone) would
+  // otherwise end the process at once with a stack, leaving its children and folders behind.
+  const stray = (error: unknown) => void end(1, firstLine(error));
+  process.on("uncaughtException", stray);
+  process.on("unhandledRejection", stray);
   try {
     await main(opened);
   } catch (error) {

@@ -206,6 +206,12 @@ describe("the library bench's world", () => {
 describe("how a bench ends", () => {
   let folder: string;
   afterEach(async () => {
+    // The stand-in's own folder too, when a failing run left it.
+    const report = join(folder, "opened.json");
+    if (existsSync(report)) {
+      const opened = JSON.parse(await readFile(report, "utf8")) as WhatWasOpened;
+      await rm(opened.folder, { recursive: true, force: true });
+    }
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -216,6 +222,16 @@ describe("how a bench ends", () => {
       "with something that would not close",
       "fail-to-close",
       { code: 1, stderr: "bench:fixture: could not close a stuck thing (it would not close)\n" },
+    ],
+    [
+      "with a failure nothing awaited (a rejection)",
+      "stray-rejection",
+      { code: 1, stderr: "bench:fixture: a stray rejection\n" },
+    ],
+    [
+      "with a failure nothing awaited (a throw in a callback)",
+      "stray-throw",
+      { code: 1, stderr: "bench:fixture: a stray throw\n" },
     ],
     [
       "stopped by SIGTERM",

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Profiler } from "react";
+import { Profiler, use } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import { forgetMediaFeatures } from "../device/mediaFeatures";
@@ -25,6 +25,8 @@ const shown = vi.hoisted(() => ({
   props: {} as Record<string, Record<string, unknown>>,
   /** A screen that throws this while it draws. */
   failing: {} as Record<string, Error>,
+  /** A screen whose code is still coming until this settles. */
+  holding: {} as Record<string, Promise<void>>,
 }));
 
 vi.mock("../places/google/signIn", () => ({
@@ -46,6 +48,8 @@ function stub(name: string) {
   return (props: Record<string, unknown>) => {
     const fault = shown.failing[name];
     if (fault) throw fault;
+    const held = shown.holding[name];
+    if (held) use(held);
     shown.props[name] = props;
     const mode = name === "ConnectScreen" ? (props.onCancel ? " addPlace" : " login") : "";
     return <div data-testid="screen">{name + mode}</div>;
@@ -133,6 +137,7 @@ beforeEach(() => {
   forgetMediaFeatures();
   shown.props = {};
   shown.failing = {};
+  shown.holding = {};
   forgetFirstScreen();
   signedIn.mockReset().mockResolvedValue(true);
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -387,6 +392,113 @@ describe("start-up", () => {
     expect(spies[logged]).toHaveBeenCalledWith("Could not lock screen orientation:", failure);
     expect(spies[silent]).not.toHaveBeenCalled();
     expect(current()).toBe("IntroScreen");
+  });
+});
+
+describe("what waits for the first screen's paint", () => {
+  let frames: FrameRequestCallback[];
+  const painted = vi.fn();
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  const paintFrames = () =>
+    act(async () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+  beforeEach(() => {
+    frames = [];
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    painted.mockReset();
+    afterFirstScreen(painted);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    prepare();
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
+  const hidePage = () => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
+  it.each<[string, () => void, () => HTMLElement]>([
+    ["the first screen", () => {}, () => screen.getByText("IntroScreen")],
+    [
+      "the error state of a first screen that throws while it draws",
+      () => {
+        shown.failing.IntroScreen = new Error("broken");
+      },
+      () => screen.getByRole("heading", { name: SCREEN_FAULT_TEXTS.title }),
+    ],
+    [
+      "the way back from a first screen whose code could not be fetched",
+      () => {
+        shown.failing.IntroScreen = new ScreenCodeError("no code", {
+          cause: new TypeError("Failed to fetch"),
+        });
+      },
+      () => screen.getByRole("heading", { name: SCREEN_CODE_TEXTS.title }),
+    ],
+  ])("runs once %s has painted", async (_case, arrange, onScreen) => {
+    arrange();
+    render(<AppRoot />);
+    await waitFor(() => expect(onScreen()).toBeTruthy());
+    await settle();
+    expect(painted).not.toHaveBeenCalled();
+    await paintFrames();
+    expect(painted).toHaveBeenCalledOnce();
+  });
+
+  it("waits while the first screen's code is still coming: the frames painted meanwhile show no screen", async () => {
+    let arrive = () => {};
+    shown.holding.IntroScreen = new Promise<void>((resolve) => (arrive = resolve));
+    render(<AppRoot />);
+    await settle();
+    await paintFrames();
+    await settle();
+    expect(screen.queryByTestId("screen")).toBeNull();
+    expect(painted).not.toHaveBeenCalled();
+    delete shown.holding.IntroScreen;
+    await act(async () => arrive());
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    await paintFrames();
+    expect(painted).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, boolean]>([
+    ["hidden from the start", true],
+    ["hidden before its first frame", false],
+  ])("does not wait for a frame on a page %s, which paints none", async (_case, hiddenAtStart) => {
+    if (hiddenAtStart) hidePage();
+    render(<AppRoot />);
+    await waitFor(() => expect(current()).toBe("IntroScreen"));
+    await settle();
+    if (!hiddenAtStart) {
+      expect(painted).not.toHaveBeenCalled();
+      act(() => hidePage());
+      await settle();
+    }
+    expect(painted).toHaveBeenCalledOnce();
+    expect(frames.length).toBeGreaterThan(0);
+  });
+
+  it("fetches the other screens' code only once the first screen has painted", async () => {
+    const idle = vi.fn((_task: () => void) => 1);
+    vi.stubGlobal("requestIdleCallback", idle);
+    vi.stubGlobal("cancelIdleCallback", vi.fn());
+    try {
+      render(<AppRoot />);
+      await waitFor(() => expect(current()).toBe("IntroScreen"));
+      await settle();
+      expect(idle).not.toHaveBeenCalled();
+      await paintFrames();
+      expect(idle).toHaveBeenCalledOnce();
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

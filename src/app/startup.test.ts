@@ -74,6 +74,45 @@ describe("runStartup", () => {
   });
 });
 
+describe("runStartup's order", () => {
+  it("probes the media plugin, then loads the places, then the thumbnail index, then shows the first screen, each once the one before has answered", async () => {
+    const fakes = installFakePlatform({
+      preferences: {
+        storage_connections_v1: JSON.stringify([drive]),
+        active_connection_id: "d1",
+        google_session_connection_id: "d1",
+      },
+      bridge: { platform: "ios", plugins: ["KinlookMedia"] },
+    });
+    vi.mocked(isGoogleSignedIn).mockResolvedValue(true);
+    const steps: string[] = [];
+    // Each step answers a moment later, so a step that did not wait for it would come in between.
+    const slowly = async <T>(step: string, answer: () => Promise<T>): Promise<T> => {
+      steps.push(step);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      steps.push(`${step} answered`);
+      return answer();
+    };
+    const features = fakes.media.features.bind(fakes.media);
+    vi.spyOn(fakes.media, "features").mockImplementation(() => slowly("media probe", features));
+    const get = fakes.preferences.get.bind(fakes.preferences);
+    vi.spyOn(fakes.preferences, "get").mockImplementation((key) =>
+      key === "storage_connections_v1" ? slowly("places", () => get(key)) : get(key),
+    );
+    vi.spyOn(laterSteps, "loadThumbnailIndex").mockImplementation(() => slowly("thumbnails", async () => {}));
+    await runStartup((screen) => steps.push(`show ${screen}`));
+    expect(steps).toEqual([
+      "media probe",
+      "media probe answered",
+      "places",
+      "places answered",
+      "thumbnails",
+      "thumbnails answered",
+      "show main",
+    ]);
+  });
+});
+
 describe("beginStartup", () => {
   it.each<[string, Record<string, string>, ScreenId | null]>([
     ["a first start", {}, "intro"],

@@ -507,6 +507,25 @@ describe("the printer chip and sheets", () => {
     expect(screen.getByRole("dialog", { name: "Printer connection" })).toBeTruthy();
   });
 
+  it("connects a saved printer after the first load also when the printer service comes after that load", async () => {
+    withB1(true);
+    let serviceArrives = () => {};
+    const later = new Promise<PrinterService>(
+      (resolve) => (serviceArrives = () => resolve(new PrinterService(() => {}))),
+    );
+    render(
+      <PrinterProvider createService={() => later}>
+        <LibraryScreen {...quietProps()} />
+      </PrinterProvider>,
+    );
+    await loaded();
+    await quiet();
+    expect(world.fakes.bluetoothLe.countCalls("connect")).toBe(0);
+    await act(async () => serviceArrives());
+    await waitFor(() => expect(printerChip()?.textContent).toBe("Printer"), { timeout: 5000 });
+    expect(world.fakes.bluetoothLe.countCalls("connect")).toBe(1);
+  });
+
   /** A printer service whose connects wait until the test settles them. */
   class HeldConnects extends PrinterService {
     settle: { resolve: () => void; reject: (error: Error) => void } | null = null;

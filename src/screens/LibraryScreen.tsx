@@ -74,7 +74,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 /** The app's home: the current place's videos as a grid, newest first. */
 export function LibraryScreen(props: LibraryScreenProps) {
   const { onAuthError, onNavigateToVideoInfo, sheets = {} } = props;
-  const { printerInfo, connectPrinter } = usePrinter();
+  const { printer, printerInfo, connectPrinter } = usePrinter();
   const [listed, setListed] = useState<Video[] | null>(null);
   const [instructional, setInstructional] = useState<Video>(tutorialEntry);
   const [tutorialHidden, setTutorialHidden] = useState<boolean | null>(null);
@@ -136,15 +136,23 @@ export function LibraryScreen(props: LibraryScreenProps) {
   }, []);
 
   // The first load; with a printer saved and not yet connected, connect it in the background.
+  const [connectSaved, setConnectSaved] = useState(false);
   useEffect(() => {
     void isTutorialHidden().then((hidden) => alive.current && setTutorialHidden(hidden));
     void load(false).then(async (loaded) => {
       const status = statusAtOpen.current;
       if (!loaded || status === "connected" || status === "connecting") return;
       if (!(await loadPrinterId()) || !alive.current) return;
-      connect.current().catch(() => {});
+      setConnectSaved(true);
     });
   }, [load]);
+  // The printer service's code comes once the first screen has painted, so on a first
+  // screen it may come after that load: the connect waits for it.
+  useEffect(() => {
+    if (!connectSaved || !printer) return;
+    setConnectSaved(false);
+    connect.current().catch(() => {});
+  }, [connectSaved, printer]);
 
   const refresh = useCallback(() => load(true).then(() => {}), [load]);
 

@@ -31,9 +31,29 @@ export function firstScreenShown(): Promise<void> {
   return new Promise((resolve) => afterFirstScreen(resolve));
 }
 
-/** Marks the first screen painted after the frame now being prepared; answers a cancel for an effect. */
+/**
+ * Marks the first screen painted after the frame now being prepared; answers a cancel for an effect.
+ * A hidden page paints no frame until it is shown again (a tab opened in the background), and what
+ * waits, such as an earlier visit's uploads, must not wait for the user to look at it: hidden counts.
+ */
 export function markAfterThisFrame(): () => void {
-  return afterNextPaint(firstScreenPainted);
+  const callOffPaint = afterNextPaint(firstScreenPainted);
+  if (typeof document === "undefined") return callOffPaint;
+  const markIfHidden = () => {
+    if (document.visibilityState === "hidden") firstScreenPainted();
+  };
+  const lookNow = setTimeout(markIfHidden, 0);
+  document.addEventListener("visibilitychange", markIfHidden);
+  const stopLooking = () => {
+    clearTimeout(lookNow);
+    document.removeEventListener("visibilitychange", markIfHidden);
+  };
+  const callOffStop = afterFirstScreen(stopLooking);
+  return () => {
+    callOffPaint();
+    callOffStop();
+    stopLooking();
+  };
 }
 
 /** Back to a run whose first screen has not painted yet (tests). */

@@ -1,7 +1,8 @@
 // A stand-in bench for the tests of how benches end: it opens what a real bench
 // opens (a loopback server, a child process, a folder), writes where they are to
 // the file named by its first argument, then does what its second says:
-// "finish", "fail", "fail-to-close" (one closer fails), or "wait" (for a signal).
+// "finish", "fail", "fail-to-close" (one closer fails), "wait" (for a signal), or
+// "stray-rejection" / "stray-throw" (a failure nothing awaits, then waits).
 
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -41,5 +42,11 @@ await runBench("bench:fixture", async (opened) => {
   };
   await writeFile(report, JSON.stringify(where));
   if (ending === "fail") throw new Error("the measured thing broke\n    at somewhere (stack)");
-  if (ending === "wait") await new Promise(() => {});
+  if (ending === "stray-rejection")
+    void Promise.reject(new Error("a stray rejection\n    at somewhere (stack)"));
+  if (ending === "stray-throw")
+    setTimeout(() => {
+      throw new Error("a stray throw\n    at somewhere (stack)");
+    }, 0);
+  if (ending === "wait" || ending.startsWith("stray-")) await new Promise(() => {});
 });
