@@ -217,19 +217,25 @@ describe("sheet label layout", () => {
     ]);
   });
 
-  it("rounds the thumbnail's corners by 6 % of its height", async () => {
+  it("rounds each of the thumbnail's four corners by 6 % of its height", async () => {
     const label = await drawSheetLabel({ url: DRIVE, thumbnail: black(640, 480) }, format("avery-5163"));
     // The column's tile: 557 x 492 at (589, 54); a corner radius of 0.06 x 492 leaves r² (1 - π/4) light.
+    // The play badge sits well inside the tile, clear of the lower left corner's box.
     const r = 0.06 * 492;
     const light = r * r * (1 - Math.PI / 4);
     const corner = 40;
-    for (const [x, y] of [
-      [589, 54],
-      [589 + 557 - corner, 54],
-    ] as const) {
+    const [left, top, right, bottom] = [589, 54, 589 + 557 - corner, 54 + 492 - corner];
+    const corners = {
+      "top left": [left, top],
+      "top right": [right, top],
+      "bottom right": [right, bottom],
+      "bottom left": [left, bottom],
+    } as const;
+    const rounded = Object.entries(corners).map(([name, [x, y]]) => {
       const lightPixels = corner * corner - inkIn(label, { x, y, width: corner, height: corner });
-      expect(Math.abs(lightPixels - light)).toBeLessThan(12);
-    }
+      return [name, Math.abs(lightPixels - light) < 12];
+    });
+    expect(rounded).toEqual(Object.keys(corners).map((name) => [name, true]));
   });
 
   it("without title and date the thumbnail fills the column", async () => {

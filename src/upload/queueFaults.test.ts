@@ -6,6 +6,7 @@ import {
   bootAndStart,
   copyOf,
   driveContent,
+  drivePlace,
   MiB,
   queueRecording,
   sameBytes,
@@ -14,6 +15,7 @@ import {
   type UploadWorld,
   videoBytes,
 } from "../../test/support/uploadWorld";
+import type { UploadQueueEntry } from "./types";
 
 // Faults of the service or the phone that an upload must come through with the video whole.
 
@@ -73,5 +75,39 @@ describe("an upload marked lost", () => {
     expect(app.upload.uploadQueue()).toEqual([lost]);
     expect(world.google.requests.length).toBe(asked);
     expect(sameBytes(copyOf(world, entry.id), bytes)).toBe(true);
+  });
+});
+
+describe("a queue of several uploads", () => {
+  it("sends them oldest first, whatever order the store lists them in", async () => {
+    world = await startUploadWorld();
+    const place = (await world.boot()).catalogue.currentPlace();
+    const older = await place.createEntry();
+    const newer = await place.createEntry();
+    // Sizes tell the two uploads' chunks apart.
+    const queued = (fileId: string, createdAt: number, size: number): UploadQueueEntry => ({
+      fileId,
+      connectionId: drivePlace.id,
+      storage: drivePlace.providerId,
+      source: { kind: "url", url: addRecording(world, videoBytes(size), `${fileId}.mp4`) },
+      totalBytes: null,
+      uploadedBytes: 0,
+      sessionUri: null,
+      attempts: 0,
+      status: "pending",
+      lastError: null,
+      needsAuth: false,
+      createdAt,
+    });
+    world.fakes.preferences.values.set(
+      "upload_queue_v1",
+      JSON.stringify([queued(newer.id, 2000, 1000), queued(older.id, 1000, 2000)]),
+    );
+    const app = await bootAndStart(world);
+    await app.upload.runUploadQueue();
+    expect(sessionRanges(world)).toEqual(["bytes 0-1999/2000", "bytes 0-999/1000"]);
+    expect(driveContent(world, older.id)?.length).toBe(2000);
+    expect(driveContent(world, newer.id)?.length).toBe(1000);
+    expect(app.upload.uploadQueue()).toEqual([]);
   });
 });
