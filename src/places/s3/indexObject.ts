@@ -287,13 +287,18 @@ export class S3IndexObject {
       }
       checkStorageAnswer(answer);
       // Read back: another phone may have written over it where the condition was not honoured.
+      // Objects after the written one are about to be folded into it, so they do not count: an
+      // entry removed here may still stand in one of them until it is gone.
       const back = await this.readAll();
-      if (!holds(change, back.entries)) {
+      const written = back.objects.findIndex((object) => object.key === key);
+      const upToWritten = back.objects.slice(0, written + 1);
+      if (written < 0 || !holds(change, mergeIndexEntries(upToWritten.map((object) => object.entries)))) {
         await this.pause(round);
         continue;
       }
-      this.copy = { at: Date.now(), entries: back.entries };
-      await this.foldIn(others, back, key);
+      const removed = await this.foldIn(others, back, key);
+      const left = back.objects.filter((object) => !removed.has(object.key));
+      this.copy = { at: Date.now(), entries: mergeIndexEntries(left.map((object) => object.entries)) };
       return;
     }
     throw new Error(INDEX_WRITE_CONTESTED);
@@ -303,18 +308,22 @@ export class S3IndexObject {
    * The other objects' entries are now in the first one: remove each that has
    * not changed since it was merged. One that changed is merged at the next write.
    */
-  private async foldIn(others: IndexObjectRead[], back: IndexRead, written: string): Promise<void> {
+  private async foldIn(others: IndexObjectRead[], back: IndexRead, written: string): Promise<Set<string>> {
+    const removed = new Set<string>();
     for (const other of others) {
       if (other.key === written || !other.etag) continue;
       const now = back.objects.find((object) => object.key === other.key);
       if (now?.etag !== other.etag) continue;
       try {
         const answer = await this.client.send("DELETE", other.key, undefined, { "If-Match": other.etag });
-        if (answer.status !== 404 && answer.status !== 412) checkStorageAnswer(answer);
+        if (answer.status === 412) continue;
+        if (answer.status !== 404) checkStorageAnswer(answer);
+        removed.add(other.key);
       } catch (error) {
         console.warn(`${LOG_PREFIX}Could not remove an index object merged into the first:`, error);
       }
     }
+    return removed;
   }
 
   /**

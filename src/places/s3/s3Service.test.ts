@@ -157,6 +157,46 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     expect(after.map((video) => video.id).sort()).toEqual([...ids, "RN-20240201-NEW.MP4"].sort());
   });
 
+  describe.each([
+    ["held only by the second object", "RN-SECOND.MP4"],
+    ["held by both objects", "RN-BOTH.MP4"],
+  ])("deletes a video whose index entry is %s", (_held, doomed) => {
+    it("removes the entry, folds the second object in and keeps every other entry", async () => {
+      const world = await startS3World(gateway!);
+      const owner = ownerClient(world);
+      const entry = (id: string, title: string) => ({
+        id,
+        title,
+        transcript: "",
+        createdTime: "2024-01-01T00:00:00.000Z",
+      });
+      const first = `videos/reelnote-index-${"0".repeat(24)}.json`;
+      const second = `videos/reelnote-index-${"1".repeat(24)}.json`;
+      await owner.sendText(
+        "PUT",
+        first,
+        JSON.stringify({ version: 1, videos: [entry("RN-FIRST.MP4", "First"), entry("RN-BOTH.MP4", "")] }),
+        "application/json",
+      );
+      await owner.sendText(
+        "PUT",
+        second,
+        JSON.stringify({
+          version: 1,
+          videos: [entry("RN-BOTH.MP4", "Both"), entry("RN-SECOND.MP4", "Second")],
+        }),
+        "application/json",
+      );
+
+      const service = world.freshService();
+      await service.deleteVideo(doomed);
+      const left = ["RN-FIRST.MP4", "RN-BOTH.MP4", "RN-SECOND.MP4"].filter((id) => id !== doomed);
+      expect((await service.listVideos()).map((video) => video.id).sort()).toEqual(left.sort());
+      expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual(left.sort());
+      expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([first]);
+    });
+  });
+
   it("leaves an index that is not JSON as it is and starts a new one beside it", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
