@@ -336,6 +336,36 @@ describe("a preference store that writes after it answers, as Android's does", (
     };
   }
 
+  it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1200));
+    await settle(first);
+    const files = world.fakes.files;
+    // Killed after the old file went and before the new one was moved over it.
+    await files.rename("data", "upload-queue.json", "upload-queue.json.next");
+
+    // The next life is killed while it writes the file beside it again: half a queue is there.
+    const write = files.write.bind(files);
+    let cut = false;
+    files.write = async (directory, path, data, encoding) => {
+      if (path !== "upload-queue.json.next" || cut) return write(directory, path, data, encoding);
+      cut = true;
+      await write(directory, path, data.slice(0, Math.floor(data.length / 2)), encoding);
+      return new Promise<never>(() => {});
+    };
+    const second = await world.boot();
+    void second.upload.startUploadQueue();
+    await vi.waitFor(() => expect(cut).toBe(true));
+    expect(second.upload.uploadQueue().map((entry) => entry.fileId)).toEqual([fileId]);
+    files.write = write;
+
+    const third = await bootAndStart(world);
+    expect(third.upload.uploadQueue()).toMatchObject([{ fileId, status: "pending" }]);
+    expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
+  });
+
   it.each([
     ["android", true],
     ["ios", false],
