@@ -75,12 +75,19 @@ interface IndexRead {
 /** Objects already reported as damaged, so each is logged once per run. */
 const reportedDamaged = new Set<string>();
 
+function isFoldedMark(record: unknown): boolean {
+  const mark = record as { foldedInto?: unknown; videos?: unknown } | null;
+  return typeof mark?.foldedInto === "string" && Array.isArray(mark.videos) && mark.videos.length === 0;
+}
+
 function readObject(key: string, answer: StorageAnswer): IndexObjectRead | null {
   const etag = answer.headers?.etag ?? null;
   const parsed = parseStoredJson(answer.body, { maxLength: INDEX_MAX_LENGTH });
   const record = parsed.readable ? parsed.value : null;
   const videos = (record as { videos?: unknown } | null)?.videos ?? [];
   const kept = (record as { keptAside?: unknown } | null)?.keptAside ?? [];
+  // What is left of an object folded into the first, for the moment before it is removed.
+  if (isFoldedMark(record)) return null;
   if (typeof record !== "object" || record === null || Array.isArray(record) || !Array.isArray(videos)) {
     if (!reportedDamaged.has(key)) {
       reportedDamaged.add(key);
@@ -315,8 +322,20 @@ export class S3IndexObject {
       const now = back.objects.find((object) => object.key === other.key);
       if (now?.etag !== other.etag) continue;
       try {
-        const answer = await this.client.send("DELETE", other.key, undefined, { "If-Match": other.etag });
-        if (answer.status === 412) continue;
+        // The RADOS Gateway ignores If-Match on a DELETE, so the object is first written over,
+        // on the same condition as index writes, with a mark that holds nothing: a phone that
+        // wrote to it since keeps its write (and it is merged next time), and a phone that reads
+        // the mark skips it.
+        const form = conditionForms.get(this.location) ?? "quoted";
+        if (form !== "none") {
+          const mark = JSON.stringify({ version: INDEX_VERSION, videos: [], foldedInto: written });
+          const marked = await this.client.sendText("PUT", other.key, mark, "application/json", undefined, {
+            "If-Match": etagAs(other.etag, form),
+          });
+          if (marked.status === 412 || marked.status === 409 || marked.status === 404) continue;
+          checkStorageAnswer(marked);
+        }
+        const answer = await this.client.send("DELETE", other.key);
         if (answer.status !== 404) checkStorageAnswer(answer);
         removed.add(other.key);
       } catch (error) {

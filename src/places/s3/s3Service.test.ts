@@ -197,6 +197,65 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     });
   });
 
+  it("keeps what another phone wrote to a later index object while this phone folded it into the first", async () => {
+    const world = await startS3World(gateway!);
+    const owner = ownerClient(world);
+    const entry = (id: string) => ({
+      id,
+      title: id,
+      transcript: "",
+      createdTime: "2024-01-01T00:00:00.000Z",
+    });
+    const first = `videos/reelnote-index-${"0".repeat(24)}.json`;
+    const second = `videos/reelnote-index-${"1".repeat(24)}.json`;
+    await owner.sendText(
+      "PUT",
+      first,
+      JSON.stringify({ version: 1, videos: [entry("RN-A.MP4")] }),
+      "application/json",
+    );
+    await owner.sendText(
+      "PUT",
+      second,
+      JSON.stringify({ version: 1, videos: [entry("RN-B.MP4")] }),
+      "application/json",
+    );
+    // A phone that found only the second object writes to it just as this one goes to remove it.
+    const send = S3Client.prototype.send;
+    const sendText = S3Client.prototype.sendText;
+    let otherPhone = false;
+    const meddle = async (method: string, key: string) => {
+      if (otherPhone || key !== second || method === "GET" || method === "HEAD") return;
+      otherPhone = true;
+      const body = JSON.stringify({ version: 1, videos: [entry("RN-B.MP4"), entry("RN-LATE.MP4")] });
+      await sendText.call(owner, "PUT", second, body, "application/json");
+    };
+    vi.spyOn(S3Client.prototype, "send").mockImplementation(async function (this: S3Client, ...args) {
+      await meddle(args[0], args[1]);
+      return send.apply(this, args);
+    });
+    vi.spyOn(S3Client.prototype, "sendText").mockImplementation(async function (this: S3Client, ...args) {
+      await meddle(args[0], args[1]);
+      return sendText.apply(this, args);
+    });
+
+    await world.freshService().updateWords("RN-C.MP4", { title: "C", transcript: "" });
+    expect(otherPhone).toBe(true);
+    vi.restoreAllMocks();
+    const listed = (await world.freshService().listVideos()).map((video) => video.id).sort();
+    expect(listed).toEqual(["RN-A.MP4", "RN-B.MP4", "RN-C.MP4", "RN-LATE.MP4"]);
+    // The next write folds it in after all.
+    await world.freshService().updateWords("RN-D.MP4", { title: "D", transcript: "" });
+    expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([first]);
+    expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual([
+      "RN-A.MP4",
+      "RN-B.MP4",
+      "RN-C.MP4",
+      "RN-D.MP4",
+      "RN-LATE.MP4",
+    ]);
+  });
+
   it("leaves an index that is not JSON as it is and starts a new one beside it", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
