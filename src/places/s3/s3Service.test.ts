@@ -256,6 +256,59 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     ]);
   });
 
+  it("lists the first object's entry where two index objects both have words for one video", async () => {
+    const world = await startS3World(gateway!);
+    const owner = ownerClient(world);
+    const entry = (title: string, transcript: string) => ({
+      id: "RN-TWICE.MP4",
+      title,
+      transcript,
+      createdTime: "2024-01-01T00:00:00.000Z",
+    });
+    const index = (videos: object[]) => JSON.stringify({ version: 1, videos });
+    await owner.sendText(
+      "PUT",
+      `videos/reelnote-index-${"0".repeat(24)}.json`,
+      index([entry("First", "")]),
+      "application/json",
+    );
+    await owner.sendText(
+      "PUT",
+      `videos/reelnote-index-${"1".repeat(24)}.json`,
+      index([entry("Later", "Said later")]),
+      "application/json",
+    );
+    const [video] = await world.freshService().listVideos();
+    expect([video.name, video.description]).toEqual(["First", "Said later"]);
+  });
+
+  it("writes again when another phone's index write lands over this one's before it is read back", async () => {
+    const world = await startS3World(gateway!);
+    await world.service.updateWords("RN-OLD.MP4", { title: "Old", transcript: "" });
+    const [key] = await keysUnder(world, "videos/reelnote-index-");
+    const owner = ownerClient(world);
+    const before = (await owner.send("GET", key)).body;
+    const sendText = S3Client.prototype.sendText;
+    let overwritten = false;
+    vi.spyOn(S3Client.prototype, "sendText").mockImplementation(async function (this: S3Client, ...args) {
+      const answer = await sendText.apply(this, args);
+      if (!overwritten && args[0] === "PUT" && args[1] === key && answer.status < 300) {
+        overwritten = true;
+        // The other phone read the index before this write and writes it back without this change.
+        await sendText.call(owner, "PUT", key, before, "application/json");
+      }
+      return answer;
+    });
+
+    await world.freshService().updateWords("RN-NEW.MP4", { title: "New", transcript: "" });
+    expect(overwritten).toBe(true);
+    vi.restoreAllMocks();
+    expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual([
+      "RN-NEW.MP4",
+      "RN-OLD.MP4",
+    ]);
+  });
+
   it("leaves an index that is not JSON as it is and starts a new one beside it", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
