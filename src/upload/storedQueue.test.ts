@@ -336,6 +336,27 @@ describe("a preference store that writes after it answers, as Android's does", (
     };
   }
 
+  it("on android, the queue file wins over an older preference value the kill left behind", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const store = lagging();
+    const first = await bootAndStart(world);
+    const earlier = await queueRecording(world, first, videoBytes(900));
+    await settle(first);
+    // The first recording reached the preference store; the second one's write of it never does.
+    store.flush();
+    const later = await queueRecording(world, first, videoBytes(1100));
+    await settle(first);
+    store.kill();
+    expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([earlier]);
+
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue().map((entry) => [entry.fileId, entry.status])).toEqual([
+      [earlier, "pending"],
+      [later, "pending"],
+    ]);
+  });
+
   it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
     world.fakes.bridge.kind = "android";
     offWifi();
