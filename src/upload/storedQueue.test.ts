@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type AppRun,
+  addRecording,
   bootAndStart,
   copyOf,
   driveContent,
@@ -314,6 +315,43 @@ describe("an upload that ended as the app was closed", () => {
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
     expect(seen).toEqual([{ uploaded: true, copy: true }]);
     expect(storedQueue(world)).toEqual([]);
+  });
+});
+
+describe("a copy made while the stored queue is read", () => {
+  it("is not taken for an orphan when its queuing has not yet added the entry", async () => {
+    offWifi();
+    world.fakes.preferences.failOnKey("get", KEY);
+    const app = await bootAndStart(world);
+    const files = world.fakes.files;
+    const copy = files.copy.bind(files);
+    let release = () => {};
+    const copied = new Promise<void>((resolve) => {
+      vi.spyOn(files, "copy").mockImplementation(async (from, to) => {
+        const address = await copy(from, to);
+        resolve();
+        // The copy is on disk; its answer is still on the way.
+        await new Promise<void>((go) => {
+          release = go;
+        });
+        return address;
+      });
+    });
+    const entry = await app.catalogue.currentPlace().createEntry();
+    const queued = app.upload.enqueueUpload(
+      entry.id,
+      addRecording(world, videoBytes(800), `${entry.id}.mp4`),
+    );
+    await copied;
+
+    // Meanwhile the store reads again, and the next operation reads it.
+    world.fakes.preferences.failOnKey("get", KEY, null);
+    await app.upload.runUploadQueue();
+    release();
+    await queued;
+    expect(app.upload.uploadQueue().map((queuedEntry) => [queuedEntry.fileId, queuedEntry.status])).toEqual([
+      [entry.id, "pending"],
+    ]);
   });
 });
 
