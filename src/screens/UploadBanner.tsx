@@ -3,6 +3,7 @@ import { useCurrentPlace } from "../places/useCurrentPlace";
 import { Banner, Button, type Tone } from "../ui";
 import {
   dismissLostUploads,
+  dismissUnreadableUploads,
   isOffline,
   retryLostUploads,
   retryUploadsNow,
@@ -64,6 +65,9 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
         return;
       case "dismissLost":
         void done(dismissLostUploads);
+        return;
+      case "dismissUnreadable":
+        void done(dismissUnreadableUploads);
         return;
       case "retryLost":
         void done(retryLostUploads);

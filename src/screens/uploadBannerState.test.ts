@@ -127,7 +127,7 @@ describe("the upload banner", () => {
       {
         text: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
         tone: "warning",
-        action: "dismissLost",
+        action: "dismissUnreadable",
       },
     ],
   ])("with %s", (_case, queue, expected) => {

@@ -3,7 +3,8 @@ import { UploadMessages, type UploadQueueEntry } from "../upload";
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
 
-export type BannerAction = "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost" | "retryLost";
+export type BannerAction =
+  "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost" | "dismissUnreadable" | "retryLost";
 export type BannerTone = "plain" | "warning" | "success";
 
 export interface BannerState {
@@ -22,6 +23,7 @@ export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
   uploadOnMobileData: "Upload now",
   retry: "Retry now",
   dismissLost: "Dismiss",
+  dismissUnreadable: "Dismiss",
   retryLost: "Try again",
 };
 
@@ -99,8 +101,9 @@ export function bannerState(
 
 /** The row for lost uploads alone, in words that say why they were lost. */
 function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerState {
+  // Its Dismiss lets go of the unreadable text alone: recordings lost beside it are shown next.
   if (lost.some((entry) => entry.source.kind === "keptAside"))
-    return { text: UploadMessages.keptAside, tone: "warning", action: "dismissLost", spinner };
+    return { text: UploadMessages.keptAside, tone: "warning", action: "dismissUnreadable", spinner };
   const withBytes = lost.filter(
     (entry) =>
       (entry.source.kind === "library" || entry.source.kind === "url") &&

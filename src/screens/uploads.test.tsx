@@ -329,3 +329,44 @@ describe("the video screen of a queued video", () => {
     expect(screen.getByRole("button", { name: /^Shed key/ })).toBeTruthy();
   });
 });
+
+describe("the banner's row for a stored queue that could not be read", () => {
+  it("lets go of the unreadable text on Dismiss, and keeps the recordings found beside it for Try again", async () => {
+    world = await startUploadWorld({
+      preferences: { upload_queue_v1: '[{"fileId":"CLIP1","source":{"kind":"lib' },
+    });
+    const bytes = videoBytes(4096);
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/CLIP1.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+      { recursive: true },
+    );
+    app = await bootAndStart(world);
+    await pointSiteAtLoopback();
+    expect(
+      app.upload
+        .uploadQueue()
+        .map((entry) => entry.source.kind)
+        .sort(),
+    ).toEqual(["keptAside", "library"]);
+    await showLibrary();
+    expect(banner()).toContain("could not be read back");
+
+    fireEvent.click(
+      screen.getByRole("button", {
+        name: "Dismiss",
+      }),
+    );
+    await waitFor(() => expect(banner()).toContain("could not be uploaded"));
+    expect(copyOf(world, "CLIP1")).toEqual(bytes);
+    expect(app.upload.uploadQueue()).toMatchObject([{ fileId: "CLIP1", status: "lost" }]);
+    expect(world.fakes.preferences.values.has("upload_queue_v1_unreadable")).toBe(false);
+    expect(
+      screen.getByRole("button", {
+        name: "Try again",
+      }),
+    ).toBeTruthy();
+  });
+});

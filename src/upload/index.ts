@@ -17,6 +17,7 @@ export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {
   dismissLostUploads,
+  dismissUnreadableUploads,
   dropUpload,
   enqueueUpload,
   lastUploadCompletedAt,

@@ -122,14 +122,21 @@ async function writeQueueFile(text: string): Promise<void> {
 /** The queue file's text (or the one written beside it, moved over it not yet), or null. */
 async function readQueueFile(): Promise<string | null> {
   const files = fileStore.get();
-  for (const path of [QUEUE_FILE, QUEUE_FILE_NEXT]) {
-    try {
-      return await files.read({ directory: "data", path }, "utf8");
-    } catch {
-      // Not there: try the next.
-    }
+  try {
+    return await files.read({ directory: "data", path: QUEUE_FILE }, "utf8");
+  } catch {
+    // Not there: a kill may have come between removing it and moving the new one over it.
   }
-  return null;
+  let text: string;
+  try {
+    text = await files.read({ directory: "data", path: QUEUE_FILE_NEXT }, "utf8");
+  } catch {
+    return null;
+  }
+  // The next write starts by writing beside the file: moved into place first, so a kill
+  // during that write cannot cut the only copy. Until it is moved, the queue counts as unread.
+  await files.rename("data", QUEUE_FILE_NEXT, QUEUE_FILE);
+  return text;
 }
 
 /** Resolves once every change made so far is in the store (or its write failed). */

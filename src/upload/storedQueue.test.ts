@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type AppRun,
+  addRecording,
   bootAndStart,
   copyOf,
   driveContent,
@@ -317,6 +318,43 @@ describe("an upload that ended as the app was closed", () => {
   });
 });
 
+describe("a copy made while the stored queue is read", () => {
+  it("is not taken for an orphan when its queuing has not yet added the entry", async () => {
+    offWifi();
+    world.fakes.preferences.failOnKey("get", KEY);
+    const app = await bootAndStart(world);
+    const files = world.fakes.files;
+    const copy = files.copy.bind(files);
+    let release = () => {};
+    const copied = new Promise<void>((resolve) => {
+      vi.spyOn(files, "copy").mockImplementation(async (from, to) => {
+        const address = await copy(from, to);
+        resolve();
+        // The copy is on disk; its answer is still on the way.
+        await new Promise<void>((go) => {
+          release = go;
+        });
+        return address;
+      });
+    });
+    const entry = await app.catalogue.currentPlace().createEntry();
+    const queued = app.upload.enqueueUpload(
+      entry.id,
+      addRecording(world, videoBytes(800), `${entry.id}.mp4`),
+    );
+    await copied;
+
+    // Meanwhile the store reads again, and the next operation reads it.
+    world.fakes.preferences.failOnKey("get", KEY, null);
+    await app.upload.runUploadQueue();
+    release();
+    await queued;
+    expect(app.upload.uploadQueue().map((queuedEntry) => [queuedEntry.fileId, queuedEntry.status])).toEqual([
+      [entry.id, "pending"],
+    ]);
+  });
+});
+
 describe("a preference store that writes after it answers, as Android's does", () => {
   /** Values set reach the store only at `flush`; a kill loses the rest. */
   function lagging(): { flush(): void; kill(): void } {
@@ -335,6 +373,57 @@ describe("a preference store that writes after it answers, as Android's does", (
       kill: () => waiting.clear(),
     };
   }
+
+  it("on android, the queue file wins over an older preference value the kill left behind", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const store = lagging();
+    const first = await bootAndStart(world);
+    const earlier = await queueRecording(world, first, videoBytes(900));
+    await settle(first);
+    // The first recording reached the preference store; the second one's write of it never does.
+    store.flush();
+    const later = await queueRecording(world, first, videoBytes(1100));
+    await settle(first);
+    store.kill();
+    expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([earlier]);
+
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue().map((entry) => [entry.fileId, entry.status])).toEqual([
+      [earlier, "pending"],
+      [later, "pending"],
+    ]);
+  });
+
+  it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1200));
+    await settle(first);
+    const files = world.fakes.files;
+    // Killed after the old file went and before the new one was moved over it.
+    await files.rename("data", "upload-queue.json", "upload-queue.json.next");
+
+    // The next life is killed while it writes the file beside it again: half a queue is there.
+    const write = files.write.bind(files);
+    let cut = false;
+    files.write = async (directory, path, data, encoding) => {
+      if (path !== "upload-queue.json.next" || cut) return write(directory, path, data, encoding);
+      cut = true;
+      await write(directory, path, data.slice(0, Math.floor(data.length / 2)), encoding);
+      return new Promise<never>(() => {});
+    };
+    const second = await world.boot();
+    void second.upload.startUploadQueue();
+    await vi.waitFor(() => expect(cut).toBe(true));
+    expect(second.upload.uploadQueue().map((entry) => entry.fileId)).toEqual([fileId]);
+    files.write = write;
+
+    const third = await bootAndStart(world);
+    expect(third.upload.uploadQueue()).toMatchObject([{ fileId, status: "pending" }]);
+    expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
+  });
 
   it.each([
     ["android", true],

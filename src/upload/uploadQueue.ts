@@ -303,11 +303,23 @@ export function retryUploadsNow(): Promise<void> {
 }
 
 /** Removes every lost entry and lets go of what it kept: its copy, or the queue text kept aside for it. */
-export async function dismissLostUploads(): Promise<void> {
+export function dismissLostUploads(): Promise<void> {
+  return dismissLost((entry) => entry.status === "lost");
+}
+
+/**
+ * Lets go of the stored queue text that could not be read, and only of that: the recordings
+ * that are lost beside it keep their copies, for Try again.
+ */
+export function dismissUnreadableUploads(): Promise<void> {
+  return dismissLost((entry) => entry.status === "lost" && entry.source.kind === "keptAside");
+}
+
+async function dismissLost(dismissed: (entry: UploadQueueEntry) => boolean): Promise<void> {
   void storedQueueRead();
-  const lost = entries().filter((entry) => entry.status === "lost");
+  const lost = entries().filter(dismissed);
   if (lost.length === 0) return;
-  await replaceQueue(entries().filter((entry) => entry.status !== "lost"));
+  await replaceQueue(entries().filter((entry) => !dismissed(entry)));
   // Only once the queue no longer names them, so no stored entry points at nothing.
   if (!hasReadStoredQueue()) return;
   for (const entry of lost) {

@@ -78,12 +78,19 @@ interface IndexRead {
 /** Objects already reported as damaged, so each is logged once per run. */
 const reportedDamaged = new Set<string>();
 
+function isFoldedMark(record: unknown): boolean {
+  const mark = record as { foldedInto?: unknown; videos?: unknown } | null;
+  return typeof mark?.foldedInto === "string" && Array.isArray(mark.videos) && mark.videos.length === 0;
+}
+
 function readObject(key: string, answer: StorageAnswer): IndexObjectRead | null {
   const etag = answer.headers?.etag ?? null;
   const parsed = parseStoredJson(answer.body, { maxLength: INDEX_MAX_LENGTH });
   const record = parsed.readable ? parsed.value : null;
   const videos = (record as { videos?: unknown } | null)?.videos ?? [];
   const kept = (record as { keptAside?: unknown } | null)?.keptAside ?? [];
+  // What is left of an object folded into the first, for the moment before it is removed.
+  if (isFoldedMark(record)) return null;
   if (typeof record !== "object" || record === null || Array.isArray(record) || !Array.isArray(videos)) {
     if (!reportedDamaged.has(key)) {
       reportedDamaged.add(key);
@@ -290,13 +297,18 @@ export class S3IndexObject {
       }
       checkStorageAnswer(answer);
       // Read back: another phone may have written over it where the condition was not honoured.
+      // Objects after the written one are about to be folded into it, so they do not count: an
+      // entry removed here may still stand in one of them until it is gone.
       const back = await this.readAll();
-      if (!holds(change, back.entries)) {
+      const written = back.objects.findIndex((object) => object.key === key);
+      const upToWritten = back.objects.slice(0, written + 1);
+      if (written < 0 || !holds(change, mergeIndexEntries(upToWritten.map((object) => object.entries)))) {
         await this.pause(round);
         continue;
       }
-      this.copy = { at: Date.now(), entries: back.entries };
-      await this.foldIn(others, back, key);
+      const removed = await this.foldIn(others, back, key);
+      const left = back.objects.filter((object) => !removed.has(object.key));
+      this.copy = { at: Date.now(), entries: mergeIndexEntries(left.map((object) => object.entries)) };
       return;
     }
     throw new Error(INDEX_WRITE_CONTESTED);
@@ -306,18 +318,34 @@ export class S3IndexObject {
    * The other objects' entries are now in the first one: remove each that has
    * not changed since it was merged. One that changed is merged at the next write.
    */
-  private async foldIn(others: IndexObjectRead[], back: IndexRead, written: string): Promise<void> {
+  private async foldIn(others: IndexObjectRead[], back: IndexRead, written: string): Promise<Set<string>> {
+    const removed = new Set<string>();
     for (const other of others) {
       if (other.key === written || !other.etag) continue;
       const now = back.objects.find((object) => object.key === other.key);
       if (now?.etag !== other.etag) continue;
       try {
-        const answer = await this.client.send("DELETE", other.key, undefined, { "If-Match": other.etag });
-        if (answer.status !== 404 && answer.status !== 412) checkStorageAnswer(answer);
+        // The RADOS Gateway ignores If-Match on a DELETE, so the object is first written over,
+        // on the same condition as index writes, with a mark that holds nothing: a phone that
+        // wrote to it since keeps its write (and it is merged next time), and a phone that reads
+        // the mark skips it.
+        const form = conditionForms.get(this.location) ?? "quoted";
+        if (form !== "none") {
+          const mark = JSON.stringify({ version: INDEX_VERSION, videos: [], foldedInto: written });
+          const marked = await this.client.sendText("PUT", other.key, mark, "application/json", undefined, {
+            "If-Match": etagAs(other.etag, form),
+          });
+          if (marked.status === 412 || marked.status === 409 || marked.status === 404) continue;
+          checkStorageAnswer(marked);
+        }
+        const answer = await this.client.send("DELETE", other.key);
+        if (answer.status !== 404) checkStorageAnswer(answer);
+        removed.add(other.key);
       } catch (error) {
         console.warn(`${LOG_PREFIX}Could not remove an index object merged into the first:`, error);
       }
     }
+    return removed;
   }
 
   /**

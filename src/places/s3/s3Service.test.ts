@@ -157,6 +157,158 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     expect(after.map((video) => video.id).sort()).toEqual([...ids, "RN-20240201-NEW.MP4"].sort());
   });
 
+  describe.each([
+    ["held only by the second object", "RN-SECOND.MP4"],
+    ["held by both objects", "RN-BOTH.MP4"],
+  ])("deletes a video whose index entry is %s", (_held, doomed) => {
+    it("removes the entry, folds the second object in and keeps every other entry", async () => {
+      const world = await startS3World(gateway!);
+      const owner = ownerClient(world);
+      const entry = (id: string, title: string) => ({
+        id,
+        title,
+        transcript: "",
+        createdTime: "2024-01-01T00:00:00.000Z",
+      });
+      const first = `videos/reelnote-index-${"0".repeat(24)}.json`;
+      const second = `videos/reelnote-index-${"1".repeat(24)}.json`;
+      await owner.sendText(
+        "PUT",
+        first,
+        JSON.stringify({ version: 1, videos: [entry("RN-FIRST.MP4", "First"), entry("RN-BOTH.MP4", "")] }),
+        "application/json",
+      );
+      await owner.sendText(
+        "PUT",
+        second,
+        JSON.stringify({
+          version: 1,
+          videos: [entry("RN-BOTH.MP4", "Both"), entry("RN-SECOND.MP4", "Second")],
+        }),
+        "application/json",
+      );
+
+      const service = world.freshService();
+      await service.deleteVideo(doomed);
+      const left = ["RN-FIRST.MP4", "RN-BOTH.MP4", "RN-SECOND.MP4"].filter((id) => id !== doomed);
+      expect((await service.listVideos()).map((video) => video.id).sort()).toEqual(left.sort());
+      expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual(left.sort());
+      expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([first]);
+    });
+  });
+
+  it("keeps what another phone wrote to a later index object while this phone folded it into the first", async () => {
+    const world = await startS3World(gateway!);
+    const owner = ownerClient(world);
+    const entry = (id: string) => ({
+      id,
+      title: id,
+      transcript: "",
+      createdTime: "2024-01-01T00:00:00.000Z",
+    });
+    const first = `videos/reelnote-index-${"0".repeat(24)}.json`;
+    const second = `videos/reelnote-index-${"1".repeat(24)}.json`;
+    await owner.sendText(
+      "PUT",
+      first,
+      JSON.stringify({ version: 1, videos: [entry("RN-A.MP4")] }),
+      "application/json",
+    );
+    await owner.sendText(
+      "PUT",
+      second,
+      JSON.stringify({ version: 1, videos: [entry("RN-B.MP4")] }),
+      "application/json",
+    );
+    // A phone that found only the second object writes to it just as this one goes to remove it.
+    const send = S3Client.prototype.send;
+    const sendText = S3Client.prototype.sendText;
+    let otherPhone = false;
+    const meddle = async (method: string, key: string) => {
+      if (otherPhone || key !== second || method === "GET" || method === "HEAD") return;
+      otherPhone = true;
+      const body = JSON.stringify({ version: 1, videos: [entry("RN-B.MP4"), entry("RN-LATE.MP4")] });
+      await sendText.call(owner, "PUT", second, body, "application/json");
+    };
+    vi.spyOn(S3Client.prototype, "send").mockImplementation(async function (this: S3Client, ...args) {
+      await meddle(args[0], args[1]);
+      return send.apply(this, args);
+    });
+    vi.spyOn(S3Client.prototype, "sendText").mockImplementation(async function (this: S3Client, ...args) {
+      await meddle(args[0], args[1]);
+      return sendText.apply(this, args);
+    });
+
+    await world.freshService().updateWords("RN-C.MP4", { title: "C", transcript: "" });
+    expect(otherPhone).toBe(true);
+    vi.restoreAllMocks();
+    const listed = (await world.freshService().listVideos()).map((video) => video.id).sort();
+    expect(listed).toEqual(["RN-A.MP4", "RN-B.MP4", "RN-C.MP4", "RN-LATE.MP4"]);
+    // The next write folds it in after all.
+    await world.freshService().updateWords("RN-D.MP4", { title: "D", transcript: "" });
+    expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([first]);
+    expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual([
+      "RN-A.MP4",
+      "RN-B.MP4",
+      "RN-C.MP4",
+      "RN-D.MP4",
+      "RN-LATE.MP4",
+    ]);
+  });
+
+  it("lists the first object's entry where two index objects both have words for one video", async () => {
+    const world = await startS3World(gateway!);
+    const owner = ownerClient(world);
+    const entry = (title: string, transcript: string) => ({
+      id: "RN-TWICE.MP4",
+      title,
+      transcript,
+      createdTime: "2024-01-01T00:00:00.000Z",
+    });
+    const index = (videos: object[]) => JSON.stringify({ version: 1, videos });
+    await owner.sendText(
+      "PUT",
+      `videos/reelnote-index-${"0".repeat(24)}.json`,
+      index([entry("First", "")]),
+      "application/json",
+    );
+    await owner.sendText(
+      "PUT",
+      `videos/reelnote-index-${"1".repeat(24)}.json`,
+      index([entry("Later", "Said later")]),
+      "application/json",
+    );
+    const [video] = await world.freshService().listVideos();
+    expect([video.name, video.description]).toEqual(["First", "Said later"]);
+  });
+
+  it("writes again when another phone's index write lands over this one's before it is read back", async () => {
+    const world = await startS3World(gateway!);
+    await world.service.updateWords("RN-OLD.MP4", { title: "Old", transcript: "" });
+    const [key] = await keysUnder(world, "videos/reelnote-index-");
+    const owner = ownerClient(world);
+    const before = (await owner.send("GET", key)).body;
+    const sendText = S3Client.prototype.sendText;
+    let overwritten = false;
+    vi.spyOn(S3Client.prototype, "sendText").mockImplementation(async function (this: S3Client, ...args) {
+      const answer = await sendText.apply(this, args);
+      if (!overwritten && args[0] === "PUT" && args[1] === key && answer.status < 300) {
+        overwritten = true;
+        // The other phone read the index before this write and writes it back without this change.
+        await sendText.call(owner, "PUT", key, before, "application/json");
+      }
+      return answer;
+    });
+
+    await world.freshService().updateWords("RN-NEW.MP4", { title: "New", transcript: "" });
+    expect(overwritten).toBe(true);
+    vi.restoreAllMocks();
+    expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual([
+      "RN-NEW.MP4",
+      "RN-OLD.MP4",
+    ]);
+  });
+
   it("leaves an index that is not JSON as it is and starts a new one beside it", async () => {
     const world = await startS3World(gateway!);
     await world.service.updateWords("RN-1.MP4", { title: "Old", transcript: "" });
