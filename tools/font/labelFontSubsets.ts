@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -134,10 +134,10 @@ function textOf(ranges: readonly CodeRange[]): string {
 }
 
 /** Cuts the font into its pieces, as WOFF2 files named by block and content. */
-export async function splitLabelFont(font: Uint8Array): Promise<LabelFontSubset[]> {
+export async function splitLabelFont(font: Uint8Array, runLength = RUN_LENGTH): Promise<LabelFontSubset[]> {
   const source = Buffer.from(font);
   const subsets: LabelFontSubset[] = [];
-  for (const plan of planSubsets(codePointsOf(font))) {
+  for (const plan of planSubsets(codePointsOf(font), runLength)) {
     const bytes = new Uint8Array(await subsetFont(source, textOf(plan.ranges), { targetFormat: "woff2" }));
     const hash = createHash("sha256").update(bytes).digest("hex").slice(0, 8);
     subsets.push({
@@ -168,7 +168,7 @@ interface CachedList {
  */
 export async function labelFontSubsets(
   cacheFolder: string,
-  fontFile: string = LABEL_FONT_FILE,
+  { fontFile = LABEL_FONT_FILE, runLength = RUN_LENGTH }: { fontFile?: string; runLength?: number } = {},
 ): Promise<LabelFontSubset[]> {
   const font = new Uint8Array(await readFile(fontFile));
   const key = createHash("sha256").update(CUT_VERSION).update(font).digest("hex").slice(0, 16);
@@ -186,12 +186,13 @@ export async function labelFontSubsets(
   } catch {
     // Not cut yet, or the cache is incomplete: cut anew.
   }
-  const subsets = await splitLabelFont(font);
+  const subsets = await splitLabelFont(font, runLength);
   await mkdir(folder, { recursive: true });
-  // Each file is written aside and renamed into place, and the list goes last: a dev server
-  // and test workers may cut at the same time, and none reads a half-written file.
+  // Each file is written aside and renamed into place, and the list goes last: a dev server,
+  // a build and test workers may cut at the same time, even two in one process, and none
+  // reads a half-written file nor renames another's.
   const put = async (file: string, content: Uint8Array | string) => {
-    const partial = `${file}.${process.pid}.part`;
+    const partial = `${file}.${randomUUID()}.part`;
     await writeFile(partial, content);
     await rename(partial, file);
   };
