@@ -125,6 +125,17 @@ describe("the cache of cut pieces", () => {
   const names = (subsets: readonly LabelFontSubset[]) =>
     subsets.map(({ fileName }) => fileName.split(".")[0]);
 
+  it("cuts anew when the cutting rules change, not serving the pieces of the old ones", async () => {
+    const cache = `${folder}/rules`;
+    expect(names(await labelFontSubsets(cache, { fontFile }))).toEqual(["basic-latin", "cyrillic"]);
+    expect(names(await labelFontSubsets(cache, { fontFile, runLength: 50 }))).toEqual([
+      "basic-latin-1",
+      "basic-latin-2",
+      "cyrillic",
+    ]);
+    expect(names(await labelFontSubsets(cache, { fontFile }))).toEqual(["basic-latin", "cyrillic"]);
+  });
+
   it("two cuts at once into a cold cache both finish with the same pieces", async () => {
     const cache = `${folder}/together`;
     const [one, two] = await Promise.all([
