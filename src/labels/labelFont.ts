@@ -7,8 +7,9 @@ export const FONT_LOAD_FAILED_LOG = "Could not load the label font:";
 /**
  * Longest a label waits for its font's pieces: a fetch on a stalled link may never answer, and
  * the print sheet cannot be closed while it draws. A piece that comes later serves later labels.
+ * Twice what the whole font took on slow 4G, so bench:label's whole-font figures are not cut short.
  */
-export const LABEL_FONT_WAIT_MS = 10_000;
+export const LABEL_FONT_WAIT_MS = 15_000;
 
 /** CSS font of the label font at a pixel size. */
 export function labelFont(size = LABEL_FONT_SIZE): string {
