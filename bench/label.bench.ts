@@ -106,6 +106,18 @@ const TIMER = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
+// Waited for by the page itself: a predicate sent as text would be compiled in the page, which
+// the build's Content-Security-Policy (no unsafe-eval) refuses.
+const DRAWN = `new Promise((resolve, reject) => {
+  const given = setTimeout(() => reject(new Error("No label drawn within 120 s")), 120000);
+  const poll = () => {
+    if (window.benchDrawn === undefined) return setTimeout(poll, 10);
+    clearTimeout(given);
+    resolve(window.benchDrawn - window.benchTap);
+  };
+  poll();
+})`;
+
 /** Milliseconds from the tap on Print to the label's preview decoded in the sheet. */
 async function measureOnce(browser: Browser, world: LibraryWorld, videoId: string): Promise<number> {
   const { context, page } = await phonePage(browser, signedInPreferences(world, { tutorial_hidden_v1: "1" }));
@@ -123,8 +135,7 @@ async function measureOnce(browser: Browser, world: LibraryWorld, videoId: strin
     // Sent as text: a compiled function could carry helpers the page does not have.
     await page.evaluate(TIMER);
     await print.tap();
-    await page.waitForFunction("window.benchDrawn", undefined, { timeout: 120_000 });
-    return await page.evaluate<number>("window.benchDrawn - window.benchTap");
+    return await page.evaluate<number>(DRAWN);
   } finally {
     await context.close();
   }

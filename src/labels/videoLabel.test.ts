@@ -4,7 +4,7 @@ import { decodeQr, freshLabelRun, greyPixels, inkIn, pictureAddress } from "../.
 import { qrGenerator } from "../platform/qr";
 import { settings } from "../settings/buildSettings";
 import { QrTooLongError } from "./errors";
-import { labelFont } from "./labelFont";
+import { LABEL_FONT_WAIT_MS, labelFont } from "./labelFont";
 import { toLabelLink } from "./labelLink";
 import { type LabelRegion, loadLabelTemplate } from "./labelTemplate";
 import { qrModuleSize } from "./qrImage";
@@ -229,6 +229,9 @@ describe("drawVideoLabel: failures", () => {
   it("ends with the template's failure", async () => {
     fakes.drawing.setAsset("/label-template.svg", svg('<rect data-region="logo"/>'));
     await expect(drawVideoLabel({ url: DRIVE })).rejects.toThrow("Invalid region type: logo");
+    // The font's load, still under way, ends with its wait's timer before the test does.
+    await fakes.drawing.loadFontFor(labelFont(), " ");
+    await new Promise((resolve) => setImmediate(resolve));
   });
 
   it("fails with 'Could not draw the label' without a 2-D context", async () => {
@@ -244,5 +247,24 @@ describe("drawVideoLabel: failures", () => {
     expect(linesDrawn().map((line) => line.text)).toEqual(["first", "second"]);
     expect(warn.mock.calls).toEqual([["Could not load the label font:", new Error("font file gone")]]);
     warn.mockRestore();
+  });
+
+  it("draws in the surface's font when the font's pieces do not come in time, not holding the print sheet", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    // A fetch that never answers, as on a link that stalled.
+    vi.spyOn(fakes.drawing, "loadFontFor").mockReturnValue(new Promise<void>(() => {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const label = drawVideoLabel({ url: DRIVE, title: "stalled" });
+      await vi.advanceTimersByTimeAsync(LABEL_FONT_WAIT_MS);
+      await label;
+      expect(linesDrawn().map((line) => line.text)).toEqual(["stalled"]);
+      expect(warn.mock.calls).toEqual([
+        ["Could not load the label font:", new Error(`Not loaded within ${LABEL_FONT_WAIT_MS} ms`)],
+      ]);
+    } finally {
+      vi.useRealTimers();
+      warn.mockRestore();
+    }
   });
 });

@@ -6,7 +6,12 @@ import { chromiumAvailable, launchChromium, type ServedApp, serveApp } from "./b
 // it ships) and with the whole font as the one face (the face list answered by the test),
 // must be the same pixels.
 
-const WHOLE_FACE_LIST = `export default [{ "address": "/nokiafc22.ttf", "unicodeRange": "U+0-10FFFF" }];`;
+const FACE_LISTS = {
+  whole: `export default [{ "address": "/nokiafc22.ttf", "unicodeRange": "U+0-10FFFF" }];`,
+  // No label font at all: what a label looks like when it falls back to the surface's font.
+  none: "export default [];",
+};
+type Faces = "pieces" | keyof typeof FACE_LISTS;
 
 interface Drawn {
   /** RGBA pixels of each label, base64. */
@@ -15,12 +20,13 @@ interface Drawn {
   fontFiles: string[];
 }
 
-async function drawLabels(browser: Browser, url: string, title: string, whole: boolean): Promise<Drawn> {
+async function drawLabels(browser: Browser, url: string, title: string, faces: Faces): Promise<Drawn> {
   const page: Page = await browser.newPage();
   try {
-    if (whole) {
+    if (faces !== "pieces") {
+      const body = FACE_LISTS[faces];
       await page.route(/virtual:label-font-faces/, (route) =>
-        route.fulfill({ contentType: "text/javascript", body: WHOLE_FACE_LIST }),
+        route.fulfill({ contentType: "text/javascript", body }),
       );
     }
     const fontFiles: string[] = [];
@@ -115,8 +121,9 @@ describe.skipIf(!chromiumAvailable())("the label font in pieces, in Chromium", (
   ])(
     "a $script title prints the same pixels from the pieces as from the whole font, fetching only its pieces",
     async ({ title, pieces }) => {
-      const fromPieces = await drawLabels(browser, app.url, title, false);
-      const fromWhole = await drawLabels(browser, app.url, title, true);
+      const fromPieces = await drawLabels(browser, app.url, title, "pieces");
+      const fromWhole = await drawLabels(browser, app.url, title, "whole");
+      const fallback = await drawLabels(browser, app.url, title, "none");
       expect(fromWhole.fontFiles).toEqual(["nokiafc22.ttf"]);
       // The untitled lines and the promotional label are Latin: Basic Latin covers them.
       expect(new Set(fromPieces.fontFiles)).toEqual(
@@ -128,6 +135,15 @@ describe.skipIf(!chromiumAvailable())("the label font in pieces, in Chromium", (
           differing: 0,
         });
       }
+      // Both drawn in the label font, not both in the surface's own: the sheet label alone uses that.
+      for (const name of ["plain", "printed", "untitled", "promo"])
+        expect({
+          name,
+          differs: differingPixels(fromPieces.labels[name], fallback.labels[name]) > 0,
+        }).toEqual({
+          name,
+          differs: true,
+        });
     },
   );
 });

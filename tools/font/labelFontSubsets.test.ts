@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { convert } from "fontverter";
 import { Blob, Face } from "harfbuzzjs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   DEFAULT_CACHE_FOLDER,
   LABEL_FONT_FILE,
@@ -97,5 +97,56 @@ describe("the label font's pieces", () => {
     expect(basicLatin?.unicodeRange).toBe("U+0-7F");
     expect(Math.max(...subsets.map(({ bytes }) => bytes.length))).toBeLessThan(16_000);
     expect(subsets.every(({ fileName }) => /^[a-z0-9-]+\.[0-9a-f]{8}\.woff2$/.test(fileName))).toBe(true);
+  });
+});
+
+describe("the cache of cut pieces", () => {
+  // A small font cut from the label font: Basic Latin's printable characters and a few Cyrillic ones.
+  let fontFile: string;
+  let folder: string;
+  beforeAll(async () => {
+    const { mkdtemp, writeFile } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const subsetFont = (await import("subset-font")).default;
+    folder = await mkdtemp(join(tmpdir(), "label-font-cache-"));
+    fontFile = join(folder, "small.ttf");
+    const text = `${String.fromCodePoint(...span(0x20, 0x7e))}Грибы`;
+    await writeFile(
+      fontFile,
+      await subsetFont(await readFile(LABEL_FONT_FILE), text, { targetFormat: "truetype" }),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    const { rm } = await import("node:fs/promises");
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const names = (subsets: readonly LabelFontSubset[]) =>
+    subsets.map(({ fileName }) => fileName.split(".")[0]);
+
+  it("cuts anew when the cutting rules change, not serving the pieces of the old ones", async () => {
+    const cache = `${folder}/rules`;
+    expect(names(await labelFontSubsets(cache, { fontFile }))).toEqual(["basic-latin", "cyrillic"]);
+    expect(names(await labelFontSubsets(cache, { fontFile, runLength: 50 }))).toEqual([
+      "basic-latin-1",
+      "basic-latin-2",
+      "cyrillic",
+    ]);
+    expect(names(await labelFontSubsets(cache, { fontFile }))).toEqual(["basic-latin", "cyrillic"]);
+  });
+
+  it("two cuts at once into a cold cache both finish with the same pieces", async () => {
+    const cache = `${folder}/together`;
+    const [one, two] = await Promise.all([
+      labelFontSubsets(cache, { fontFile }),
+      labelFontSubsets(cache, { fontFile }),
+    ]);
+    expect(names(one)).toEqual(["basic-latin", "cyrillic"]);
+    expect(two.map(({ fileName }) => fileName)).toEqual(one.map(({ fileName }) => fileName));
+    const again = await labelFontSubsets(cache, { fontFile });
+    expect(again.map(({ bytes }) => Buffer.from(bytes).toString("base64"))).toEqual(
+      one.map(({ bytes }) => Buffer.from(bytes).toString("base64")),
+    );
   });
 });

@@ -1,6 +1,8 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Blob, Face } from "harfbuzzjs";
 import subsetFont from "subset-font";
@@ -15,8 +17,6 @@ export const LABEL_FONT_FILE = fileURLToPath(new URL("../../src/assets/nokiafc22
 export const LABEL_FONT_FOLDER = "label-font";
 /** Most code points in one piece: a CJK run of this size is about 6 kB as WOFF2. */
 export const RUN_LENGTH = 256;
-// Bump when the way pieces are cut changes, so cached pieces are made anew.
-const CUT_VERSION = "1";
 
 export interface CodeRange {
   first: number;
@@ -134,10 +134,10 @@ function textOf(ranges: readonly CodeRange[]): string {
 }
 
 /** Cuts the font into its pieces, as WOFF2 files named by block and content. */
-export async function splitLabelFont(font: Uint8Array): Promise<LabelFontSubset[]> {
+export async function splitLabelFont(font: Uint8Array, runLength = RUN_LENGTH): Promise<LabelFontSubset[]> {
   const source = Buffer.from(font);
   const subsets: LabelFontSubset[] = [];
-  for (const plan of planSubsets(codePointsOf(font))) {
+  for (const plan of planSubsets(codePointsOf(font), runLength)) {
     const bytes = new Uint8Array(await subsetFont(source, textOf(plan.ranges), { targetFormat: "woff2" }));
     const hash = createHash("sha256").update(bytes).digest("hex").slice(0, 8);
     subsets.push({
@@ -157,6 +157,41 @@ export function faceEntries(subsets: readonly LabelFontSubset[], base = "/"): La
   }));
 }
 
+/** The version of an installed package, found above one of its files. */
+function packageVersion(name: string, file: string): string {
+  for (let folder = dirname(file); folder !== dirname(folder); folder = dirname(folder)) {
+    try {
+      const manifest = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as {
+        name?: string;
+        version?: string;
+      };
+      if (manifest.name === name) return manifest.version ?? "";
+    } catch {
+      // No manifest here: look further up.
+    }
+  }
+  throw new Error(`No version found for ${name}`);
+}
+
+/** The subsetter and the libraries it cuts with, as installed: another version may cut other bytes. */
+function cutterVersions(): string {
+  const fromHere = createRequire(import.meta.url);
+  const subsetter = fromHere.resolve("subset-font");
+  const fromSubsetter = createRequire(subsetter);
+  return [
+    `subset-font@${packageVersion("subset-font", subsetter)}`,
+    `harfbuzzjs@${packageVersion("harfbuzzjs", fromSubsetter.resolve("harfbuzzjs/dist/harfbuzz-subset.wasm"))}`,
+    `fontverter@${packageVersion("fontverter", fromSubsetter.resolve("fontverter"))}`,
+  ].join(" ");
+}
+
+/** This module's own source, which decides how the pieces are cut. */
+function cuttingCode(): string {
+  return createHash("sha256")
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .digest("hex");
+}
+
 interface CachedList {
   fileName: string;
   unicodeRange: string;
@@ -168,10 +203,18 @@ interface CachedList {
  */
 export async function labelFontSubsets(
   cacheFolder: string,
-  fontFile: string = LABEL_FONT_FILE,
+  { fontFile = LABEL_FONT_FILE, runLength = RUN_LENGTH }: { fontFile?: string; runLength?: number } = {},
 ): Promise<LabelFontSubset[]> {
   const font = new Uint8Array(await readFile(fontFile));
-  const key = createHash("sha256").update(CUT_VERSION).update(font).digest("hex").slice(0, 16);
+  // Keyed by everything the pieces are made from: the font, the plan (the Unicode blocks, the
+  // run length), this cutting code and the cutter's libraries, so a change in any of them
+  // never serves pieces cut the old way.
+  const plans = planSubsets(codePointsOf(font), runLength);
+  const key = createHash("sha256")
+    .update(`${cuttingCode()}\n${cutterVersions()}\n${JSON.stringify(plans)}\n`)
+    .update(font)
+    .digest("hex")
+    .slice(0, 16);
   const folder = join(cacheFolder, key);
   const listFile = join(folder, "subsets.json");
   try {
@@ -186,12 +229,13 @@ export async function labelFontSubsets(
   } catch {
     // Not cut yet, or the cache is incomplete: cut anew.
   }
-  const subsets = await splitLabelFont(font);
+  const subsets = await splitLabelFont(font, runLength);
   await mkdir(folder, { recursive: true });
-  // Each file is written aside and renamed into place, and the list goes last: a dev server
-  // and test workers may cut at the same time, and none reads a half-written file.
+  // Each file is written aside and renamed into place, and the list goes last: a dev server,
+  // a build and test workers may cut at the same time, even two in one process, and none
+  // reads a half-written file nor renames another's.
   const put = async (file: string, content: Uint8Array | string) => {
-    const partial = `${file}.${process.pid}.part`;
+    const partial = `${file}.${randomUUID()}.part`;
     await writeFile(partial, content);
     await rename(partial, file);
   };
