@@ -40,6 +40,7 @@ export const VIDEO_TEXTS = {
   onItsWay: (place: string) =>
     `This video is still on its way to ${place}. It will play here once it arrives.`,
   linkCopied: "Link copied",
+  stillUploading: "This video is still uploading. Its link works once it is saved.",
   shareFailed: "Couldn't share the link",
   shareTitle: "Reelnote video",
   playerTitle: "Video",
@@ -137,7 +138,14 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
     onVideoDeleted();
   };
 
+  // Until the upload ends the link leads to a refusal or an empty file, not to the video.
+  const stillUploading = queued !== undefined && queued.status !== "lost";
+
   const share = async () => {
+    if (stillUploading) {
+      showToast(VIDEO_TEXTS.stillUploading);
+      return;
+    }
     const link = `https://${video.url}`;
     try {
       const sheet = shareSheet.get();
@@ -155,6 +163,10 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   };
 
   const openOutside = () => {
+    if (stillUploading) {
+      showToast(VIDEO_TEXTS.stillUploading);
+      return;
+    }
     outsideOpener
       .get()
       .open(video.webViewLink)

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DriveWorld, startDriveWorld } from "../../test/support/driveWorld";
+import { currentPlace, forgetCurrentPlace, refreshCurrentPlace } from "../places/catalogue";
+import { listDriveVideos } from "../places/drive";
+import type { Video } from "../places/types";
+import { PrinterProvider } from "../printing/PrinterProvider";
+import { PrinterService } from "../printing/PrinterService";
+import type { UploadQueueEntry } from "../upload";
+import { VIDEO_TEXTS, VideoScreen } from "./VideoScreen";
+
+// A video whose upload has not ended: its link leads to a refusal or an empty file, so Share and
+// the place's own page say it is still uploading instead of handing the link on.
+
+const queue: { entries: UploadQueueEntry[] } = { entries: [] };
+vi.mock("./useUploadQueue", () => ({ useUploadQueue: () => queue.entries }));
+
+let world: DriveWorld;
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  world = await startDriveWorld("F1");
+  world.google.state.addFolder("Reelnote videos", { id: "F1" });
+  forgetCurrentPlace();
+  refreshCurrentPlace();
+  queue.entries = [];
+});
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  cleanup();
+  vi.restoreAllMocks();
+  await world.stop();
+});
+
+async function storedVideo(): Promise<Video> {
+  const file = world.google.state.addFile({
+    id: "clip-uploading",
+    name: "Bike.mp4",
+    mimeType: "video/mp4",
+    parents: ["F1"],
+    appProperties: { kinlookFormat: "2" },
+  });
+  currentPlace().forgetListing();
+  const listed = (await listDriveVideos()).find((video) => video.id === file.id);
+  if (!listed) throw new Error("the place does not list the video");
+  return listed;
+}
+
+function queued(video: Video, status: UploadQueueEntry["status"]): UploadQueueEntry {
+  return {
+    fileId: video.id,
+    connectionId: "",
+    storage: "google-drive",
+    source: { kind: "library", path: "pending-uploads/clip-uploading.mp4" },
+    totalBytes: 1000,
+    uploadedBytes: 400,
+    sessionUri: null,
+    attempts: 0,
+    status,
+    lastError: null,
+    needsAuth: false,
+    createdAt: 1,
+  };
+}
+
+function show(video: Video) {
+  render(
+    <PrinterProvider createService={() => new PrinterService(() => {})}>
+      <VideoScreen video={video} onBack={vi.fn()} onVideoDeleted={vi.fn()} onAuthError={vi.fn()} />
+    </PrinterProvider>,
+  );
+}
+
+describe("a video still uploading", () => {
+  it.each(["pending", "uploading", "failed"] as const)(
+    "(%s) says so on Share and on the place's page, and hands no link on",
+    async (status) => {
+      const video = await storedVideo();
+      queue.entries = [queued(video, status)];
+      show(video);
+      fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.share }));
+      await waitFor(() => expect(screen.getByRole("status").textContent).toBe(VIDEO_TEXTS.stillUploading));
+      fireEvent.click(screen.getByRole("button", { name: "Drive" }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(world.fakes.share.shared).toEqual([]);
+      expect(world.fakes.clipboard.text).toBeFalsy();
+      expect(world.fakes.outside.opened).toEqual([]);
+    },
+  );
+
+  it("shares and opens as usual once its entry is lost (the upload will not end by itself)", async () => {
+    const video = await storedVideo();
+    queue.entries = [queued(video, "lost")];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.share }));
+    await waitFor(() => expect(world.fakes.share.shared).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Drive" }));
+    await waitFor(() => expect(world.fakes.outside.opened).toEqual([video.webViewLink]));
+  });
+});
