@@ -47,7 +47,7 @@ async function storedVideo(): Promise<Video> {
   return listed;
 }
 
-function queued(video: Video, status: UploadQueueEntry["status"]): UploadQueueEntry {
+function queued(video: Video, state: Partial<UploadQueueEntry>): UploadQueueEntry {
   return {
     fileId: video.id,
     connectionId: "",
@@ -57,10 +57,11 @@ function queued(video: Video, status: UploadQueueEntry["status"]): UploadQueueEn
     uploadedBytes: 400,
     sessionUri: null,
     attempts: 0,
-    status,
+    status: "pending",
     lastError: null,
     needsAuth: false,
     createdAt: 1,
+    ...state,
   };
 }
 
@@ -72,26 +73,40 @@ function show(video: Video) {
   );
 }
 
-describe("a video still uploading", () => {
-  it.each(["pending", "uploading", "failed"] as const)(
-    "(%s) says so on Share and on the place's page, and hands no link on",
-    async (status) => {
-      const video = await storedVideo();
-      queue.entries = [queued(video, status)];
-      show(video);
-      fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.share }));
-      await waitFor(() => expect(screen.getByRole("status").textContent).toBe(VIDEO_TEXTS.stillUploading));
-      fireEvent.click(screen.getByRole("button", { name: "Drive" }));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(world.fakes.share.shared).toEqual([]);
-      expect(world.fakes.clipboard.text).toBeFalsy();
-      expect(world.fakes.outside.opened).toEqual([]);
-    },
-  );
+const unfinished: [string, Partial<UploadQueueEntry>][] = [
+  ["pending", { status: "pending" }],
+  ["uploading", { status: "uploading" }],
+  ["failed", { status: "failed" }],
+  ["waiting for Wi-Fi", { status: "pending", waitingForWifi: true }],
+  ["held for sign-in", { status: "failed", needsAuth: true }],
+];
+const buttons = [
+  ["Share", VIDEO_TEXTS.share],
+  ["the place's page", "Drive"],
+] as const;
 
-  it("shares and opens as usual once its entry is lost (the upload will not end by itself)", async () => {
+describe("a video still uploading", () => {
+  it.each(
+    unfinished.flatMap(([state, entry]) =>
+      buttons.map(([what, name]) => [state, what, name, entry] as const),
+    ),
+  )("(%s) says so on %s and hands no link on", async (_state, _what, name, entry) => {
     const video = await storedVideo();
-    queue.entries = [queued(video, "lost")];
+    queue.entries = [queued(video, entry)];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(VIDEO_TEXTS.stillUploading));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(world.fakes.share.shared).toEqual([]);
+    expect(world.fakes.clipboard.text).toBeFalsy();
+    expect(world.fakes.outside.opened).toEqual([]);
+  });
+
+  it.each<[string, Partial<UploadQueueEntry>]>([
+    ["lost (the upload will not end by itself)", { status: "lost" }],
+  ])("shares and opens as usual once its entry is %s", async (_state, entry) => {
+    const video = await storedVideo();
+    queue.entries = [queued(video, entry)];
     show(video);
     fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.share }));
     await waitFor(() => expect(world.fakes.share.shared).toHaveLength(1));
