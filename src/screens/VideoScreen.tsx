@@ -138,8 +138,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
     onVideoDeleted();
   };
 
-  // Until the upload ends the link leads to a refusal or an empty file, not to the video.
-  const stillUploading = queued !== undefined && queued.status !== "lost";
+  // Until the place holds the whole video its link leads to a refusal or an empty file. An entry
+  // marked uploaded only waits for its local copy to go.
+  const stillUploading = queued !== undefined && queued.status !== "lost" && !queued.uploaded;
 
   const share = async () => {
     if (stillUploading) {

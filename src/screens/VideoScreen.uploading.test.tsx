@@ -104,6 +104,8 @@ describe("a video still uploading", () => {
 
   it.each<[string, Partial<UploadQueueEntry>]>([
     ["lost (the upload will not end by itself)", { status: "lost" }],
+    // The place holds the whole video; only the local copy is still being let go of.
+    ["uploaded, its entry not yet removed", { status: "uploading", uploaded: true, uploadedBytes: 1000 }],
   ])("shares and opens as usual once its entry is %s", async (_state, entry) => {
     const video = await storedVideo();
     queue.entries = [queued(video, entry)];
