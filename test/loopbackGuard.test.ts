@@ -1,12 +1,10 @@
-import { execFile } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { settings } from "../src/settings/buildSettings";
-import { isolatedNetworkArgs } from "./support/isolatedNetwork";
+import { isolatedNetworkArgs, runVitestIsolated } from "./support/isolatedNetwork";
 import { hostOfUrl, isLoopbackHost, requestTarget } from "./support/loopbackOnly";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
@@ -137,27 +135,16 @@ interface PlantedFile {
 async function runPlanted(
   isolation: readonly string[],
 ): Promise<{ files: PlantedFile[]; sources: Map<string, string[]> }> {
-  const folder = await mkdtemp(join(tmpdir(), "planted-"));
-  const report = join(folder, "report.json");
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
-  const vitest = `node ${join(root, "node_modules/vitest/vitest.mjs")} run --config ${join(planted, "vitest.config.ts")} --reporter=json --outputFile=${report}`;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      execFile(
-        "unshare",
-        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
-        { cwd: root, env, timeout: 60_000 },
-        // The planted tests fail by design: the run's exit code says nothing here, the report does.
-        (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
-      );
-    });
-    const files = (JSON.parse(await readFile(report, "utf8")) as { testResults: PlantedFile[] }).testResults;
-    const sources = new Map<string, string[]>();
-    for (const file of files) sources.set(file.name, (await readFile(file.name, "utf8")).split("\n"));
-    return { files, sources };
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
+  const files = (
+    await runVitestIsolated<{ testResults: PlantedFile[] }>(
+      join(planted, "vitest.config.ts"),
+      isolation,
+      60_000,
+    )
+  ).testResults;
+  const sources = new Map<string, string[]>();
+  for (const file of files) sources.set(file.name, (await readFile(file.name, "utf8")).split("\n"));
+  return { files, sources };
 }
 
 // Under CI a machine that cannot make the namespace fails here; elsewhere these tests are skipped, loudly.

@@ -1,17 +1,13 @@
-import { execFile } from "node:child_process";
 import dgram from "node:dgram";
 import { once } from "node:events";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
-import { isolatedNetworkArgs } from "../support/isolatedNetwork";
+import { isolatedNetworkArgs, runVitestIsolated } from "../support/isolatedNetwork";
 import { chromiumAvailable, launchChromium } from "./browser";
 
-const root = fileURLToPath(new URL("../../", import.meta.url));
 const planted = fileURLToPath(new URL("../fixtures/loopbackGuard/browser/", import.meta.url));
 
 interface PlantedTest {
@@ -25,27 +21,12 @@ interface PlantedTest {
  * whatever the guard lets through still reaches no other machine.
  */
 async function runPlanted(isolation: readonly string[]): Promise<PlantedTest[]> {
-  const folder = await mkdtemp(join(tmpdir(), "planted-browser-"));
-  const report = join(folder, "report.json");
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")));
-  const vitest = `node ${join(root, "node_modules/vitest/vitest.mjs")} run --config ${join(planted, "vitest.config.ts")} --reporter=json --outputFile=${report}`;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      execFile(
-        "unshare",
-        [...isolation, "sh", "-c", `ip link set lo up && exec ${vitest}`],
-        { cwd: root, env, timeout: 120_000 },
-        // The planted tests fail by design: the report says how.
-        (error) => (error && (error as { killed?: boolean }).killed ? reject(error) : resolve()),
-      );
-    });
-    const [file] = (
-      JSON.parse(await readFile(report, "utf8")) as { testResults: { assertionResults: PlantedTest[] }[] }
-    ).testResults;
-    return file?.assertionResults ?? [];
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
+  const report = await runVitestIsolated<{ testResults: { assertionResults: PlantedTest[] }[] }>(
+    join(planted, "vitest.config.ts"),
+    isolation,
+    120_000,
+  );
+  return report.testResults[0]?.assertionResults ?? [];
 }
 
 // Under CI a machine that cannot make the namespace fails here; elsewhere this is skipped, loudly.
