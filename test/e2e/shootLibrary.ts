@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { solidPng } from "../support/fileServer";
 import { serveApp } from "./browser";
 import { docsContext, serveOriginFrom, steadyShot } from "./docShots";
 import {
@@ -19,7 +20,8 @@ import {
 // The pictures of docs/screens/ made in the web build over the fake Drive, from the library browser tests'
 // fixture: the library, the video screen, the tutorial and sheet printing.
 
-const EXAMPLE = readFileSync(fileURLToPath(new URL("../../src/assets/example.mp4", import.meta.url)));
+const ASSETS = new URL("../../src/assets/", import.meta.url);
+const EXAMPLE = readFileSync(fileURLToPath(new URL("example.mp4", ASSETS)));
 const labeled = { printCount: "1", printLast: "2026-11-20T09:12Z b1 ann" };
 
 /**
@@ -197,21 +199,20 @@ async function startWorld(name: WorldName): Promise<LibraryWorld> {
   const world = await startLibraryWorld((options) =>
     serveApp({ env: { ...options.env, VITE_DRIVE_WEB_ORIGIN: DOCS_DRIVE_WEB_ORIGIN } }),
   );
-  if (name === "empty") return world;
-  addVideos(
-    world,
-    VIDEOS.map((video) => ({ ...video, content: EXAMPLE })),
-  );
-  if (name === "full") {
-    // The tutorial as the site's Drive keeps it: shared with anyone who has the link.
-    world.google.state.addFile({
-      id: TUTORIAL_ID,
-      name: "Reelnote tutorial.mp4",
-      mimeType: "video/mp4",
-      content: EXAMPLE,
-      permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
-    });
-  }
+  // The tutorial as the site's Drive keeps it: shared with anyone who has the link, with a picture.
+  world.google.state.addFile({
+    id: TUTORIAL_ID,
+    name: "Reelnote tutorial.mp4",
+    mimeType: "video/mp4",
+    content: EXAMPLE,
+    thumbnail: { type: "image/png", bytes: Buffer.from(solidPng(640, 360, [64, 84, 112])) },
+    permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
+  });
+  if (name !== "empty")
+    addVideos(
+      world,
+      VIDEOS.map((video) => ({ ...video, content: EXAMPLE })),
+    );
   return world;
 }
 
