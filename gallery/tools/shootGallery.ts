@@ -11,11 +11,15 @@ export const GALLERY_SHOTS: readonly string[] = (["light", "dark"] as const).fla
   GALLERY_PAGES.map((id) => `${id}-${scheme}`),
 );
 
-/** Makes the pictures named in `only` (all when not given) into `folder` (ending in "/"); answers the files written. */
+/**
+ * Makes the pictures named in `only` (all when not given) into `folder` (ending in "/"), each page left as it
+ * is `lingerMs` before its picture; answers the files written.
+ */
 export async function shootGallery(
   browser: Browser,
   folder: string,
   only: readonly string[] = GALLERY_SHOTS,
+  lingerMs = 0,
 ): Promise<string[]> {
   const written: string[] = [];
   const app = await serveApp();
@@ -29,7 +33,7 @@ export async function shootGallery(
         for (const id of pages) {
           await openGalleryPage(page, app.url, id);
           const path = `${folder}${id}-${colorScheme}.png`;
-          await steadyShot(page, path, { fullPage: true });
+          await steadyShot(page, path, { fullPage: true, lingerMs });
           written.push(path);
         }
       } finally {

@@ -11,14 +11,18 @@ import { shootLibraryScreens } from "./shootLibrary";
 import { shootRecorder } from "./shootRecorder";
 
 // The docs pictures come out the same on every run: made twice, each time on servers started afresh (other
-// ports), the files are byte for byte equal. A few pictures stand for the rest: a label's QR code (it encodes
+// ports), the second time with each screen left open a while longer, the files are byte for byte equal. A few pictures stand for the rest: a label's QR code (it encodes
 // a host), spinners, an upload under way, and the simulator's moving test picture.
 
-async function shootSome(browser: Browser, folder: string): Promise<Record<string, string>> {
+async function shootSome(
+  browser: Browser,
+  folder: string,
+  lingerMs: number,
+): Promise<Record<string, string>> {
   const written = [
-    ...(await shootGallery(browser, folder, ["print-printing-light"])),
-    ...(await shootLibraryScreens(browser, folder, ["sheet-print", "library-uploading"])),
-    ...(await shootRecorder(browser, folder)),
+    ...(await shootGallery(browser, folder, ["print-printing-light"], lingerMs)),
+    ...(await shootLibraryScreens(browser, folder, ["sheet-print", "library-uploading"], lingerMs)),
+    ...(await shootRecorder(browser, folder, undefined, lingerMs)),
   ];
   const hashes: Record<string, string> = {};
   for (const path of written)
@@ -40,12 +44,12 @@ describe.skipIf(!chromiumAvailable())("the docs pictures", () => {
     for (const folder of folders) await rm(folder, { recursive: true, force: true });
   });
 
-  it("are byte for byte the same from two runs on servers of their own", async () => {
+  it("are byte for byte the same from two runs on servers of their own, however long a screen stays", async () => {
     const runs: Record<string, string>[] = [];
-    for (const _ of [1, 2]) {
+    for (const lingerMs of [0, 1500]) {
       const folder = `${await mkdtemp(join(tmpdir(), "reelnote-docs-"))}/`;
       folders.push(folder);
-      runs.push(await shootSome(browser, folder));
+      runs.push(await shootSome(browser, folder, lingerMs));
     }
     expect(Object.keys(runs[0]).sort()).toEqual([
       "library-uploading.png",

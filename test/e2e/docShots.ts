@@ -83,15 +83,20 @@ export async function untilSteady(page: Page): Promise<void> {
   );
 }
 
+export interface ShotOptions {
+  fullPage?: boolean;
+  /** Only this element of the page. */
+  element?: Locator;
+  /** How long the screen stays as it is before the picture (which must not change with it). */
+  lingerMs?: number;
+}
+
 /**
  * A picture of the page (the whole page with `fullPage`, or one element of it) once it stands still; spinners
  * and other endless animations drawn at their start, the text caret hidden.
  */
-export async function steadyShot(
-  page: Page,
-  path: string,
-  options: { fullPage?: boolean; element?: Locator } = {},
-): Promise<void> {
+export async function steadyShot(page: Page, path: string, options: ShotOptions = {}): Promise<void> {
+  if (options.lingerMs) await new Promise((resolve) => setTimeout(resolve, options.lingerMs));
   await untilSteady(page);
   const picture = { path, animations: "disabled", caret: "hide" } as const;
   if (options.element) await options.element.screenshot(picture);

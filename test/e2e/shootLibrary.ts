@@ -218,12 +218,14 @@ async function startWorld(name: WorldName): Promise<LibraryWorld> {
 
 /**
  * Makes the pictures named in `only` (all when not given) into `folder` (ending in "/"), each world started
- * afresh and stopped at the end; answers the files written.
+ * afresh and stopped at the end, each screen left as it is `lingerMs` before its picture; answers the files
+ * written.
  */
 export async function shootLibraryScreens(
   browser: Browser,
   folder: string,
   only: readonly string[] = LIBRARY_SHOTS,
+  lingerMs = 0,
 ): Promise<string[]> {
   const visits = VISITS.filter((visit) => visit.shots.some((shot) => only.includes(shot)));
   const worlds = new Map<WorldName, LibraryWorld>();
@@ -244,7 +246,7 @@ export async function shootLibraryScreens(
         await visit.walk(page, async (name) => {
           if (!only.includes(name)) return;
           const path = `${folder}${name}.png`;
-          await steadyShot(page, path);
+          await steadyShot(page, path, { lingerMs });
           written.push(path);
         });
       } finally {

@@ -13,11 +13,15 @@ export const RECORDER_SHOTS: readonly string[] = ["recorder"];
 /** The simulator page's size; the picture is of the phone's screen in it. */
 const DESKTOP = { width: 1280, height: 900 };
 
-/** Makes the recorder's picture into `folder` (ending in "/") unless `only` leaves it out; answers the files written. */
+/**
+ * Makes the recorder's picture into `folder` (ending in "/") unless `only` leaves it out, the screen left open
+ * `lingerMs` first; answers the files written.
+ */
 export async function shootRecorder(
   browser: Browser,
   folder: string,
   only: readonly string[] = RECORDER_SHOTS,
+  lingerMs = 0,
 ): Promise<string[]> {
   if (!only.includes("recorder")) return [];
   const simulator = await startSimulator({ quiet: true, cacheDir: viteCacheDir("simulator") });
@@ -45,7 +49,7 @@ export async function shootRecorder(
       await page.waitForSelector('[data-camera="ready"]', { timeout: 30_000 });
       await panel.getByText("The recorder uses the test picture").waitFor();
       const path = `${folder}recorder.png`;
-      await steadyShot(page, path, { element: page.locator(".sim-phone > #root") });
+      await steadyShot(page, path, { element: page.locator(".sim-phone > #root"), lingerMs });
       return [path];
     } finally {
       await context.close();
