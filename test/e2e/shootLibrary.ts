@@ -127,7 +127,7 @@ const VISITS: readonly Visit[] = [
     world: "full",
     viewport: PHONE,
     preferences: { label_printer_seen: "1" },
-    shots: ["more-sheet", "sheet-print", "sheet-choose"],
+    shots: ["more-sheet", "sheet-print", "sheet-formats", "sheet-choose"],
     async walk(page, shoot) {
       await page.getByRole("button", { name: "More" }).click();
       await page.getByRole("dialog", { name: "More" }).waitFor();
@@ -137,6 +137,11 @@ const VISITS: readonly Visit[] = [
       // The two videos without a label are on the sheet, each with its picture.
       await page.waitForFunction(() => document.querySelectorAll("[data-slot] img").length === 2);
       await shoot("sheet-print");
+      await page.getByRole("button", { name: /Label sheets/ }).click();
+      await page.getByRole("dialog", { name: "Label sheets" }).waitFor();
+      await shoot("sheet-formats");
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Label sheets" }).waitFor({ state: "detached" });
       await page.getByRole("button", { name: /Choose videos/ }).click();
       await page.getByRole("button", { name: "Done" }).waitFor();
       await shoot("sheet-choose");
