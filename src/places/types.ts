@@ -58,6 +58,8 @@ export interface ChunkRequest {
   fileUri: string | null;
   /** The bytes from `start` to `end`. */
   blob: () => Promise<Blob>;
+  /** Told the bytes of this chunk sent so far while they go out, where the way of sending can count them. */
+  onProgress?: (sentBytes: number) => void;
 }
 
 export type PlaybackSource =

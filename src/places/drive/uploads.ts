@@ -75,12 +75,15 @@ export async function sendUploadChunk(
   bytes: Blob,
   start: number,
   totalBytes: number,
+  /** The chunk's bytes sent so far, while they go out. */
+  onProgress?: (sentBytes: number) => void,
 ): Promise<UploadProgress> {
   const end = start + bytes.size - 1;
   const answer = await httpFetch(uploadAddress, {
     method: "PUT",
     headers: { "Content-Range": `bytes ${start}-${end}/${totalBytes}` },
     body: bytes,
+    onUploadProgress: onProgress,
   });
   if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
   if (answer.status === 308) {

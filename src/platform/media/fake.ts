@@ -1,4 +1,11 @@
-import type { KinlookMediaPlugin, MediaOperation, PutFileRequest, SheetLabelPicture } from "./index";
+import type {
+  KinlookMediaPlugin,
+  MediaListener,
+  MediaOperation,
+  PutFileProgress,
+  PutFileRequest,
+  SheetLabelPicture,
+} from "./index";
 import { MEDIA_OPERATIONS } from "./index";
 
 export interface MediaCall {
@@ -79,9 +86,36 @@ export class FakeMediaPlugin implements KinlookMediaPlugin {
     this.record("secretRemove", options);
     this.secrets.delete(options.name);
   }
+  /** Progress `putFile` tells before it answers: each figure becomes an event of the call's `progressId`. */
+  putFileProgress: number[] = [];
+  private readonly progressListeners = new Set<(event: PutFileProgress) => void>();
+
   async putFile(options: PutFileRequest): Promise<{ status: number; body: string }> {
     this.record("putFile", options);
+    const { progressId } = options;
+    if (progressId) {
+      const totalBytes = options.length ?? 0;
+      for (const sentBytes of this.putFileProgress) this.emitProgress({ progressId, sentBytes, totalBytes });
+    }
     return { ...this.putFileAnswer };
+  }
+
+  /** Sends a progress event to the listeners, as the native side would. */
+  emitProgress(event: PutFileProgress): void {
+    for (const listener of [...this.progressListeners]) listener(event);
+  }
+
+  /** Listeners not yet removed. */
+  get progressListenerCount(): number {
+    return this.progressListeners.size;
+  }
+
+  async addListener(
+    _eventName: "putFileProgress",
+    listener: (event: PutFileProgress) => void,
+  ): Promise<MediaListener> {
+    this.progressListeners.add(listener);
+    return { remove: async () => void this.progressListeners.delete(listener) };
   }
 
   // Secret values are never kept in the call list.
