@@ -86,8 +86,11 @@ export class FakeMediaPlugin implements KinlookMediaPlugin {
     this.record("secretRemove", options);
     this.secrets.delete(options.name);
   }
-  /** Progress `putFile` tells before it answers: each figure becomes an event of the call's `progressId`. */
-  putFileProgress: number[] = [];
+  /**
+   * Events `putFile` sends before it answers, for a call with a `progressId`: a figure becomes an event of
+   * that call; an event is sent as it is (another request's).
+   */
+  putFileProgress: (number | PutFileProgress)[] = [];
   private readonly progressListeners = new Set<(event: PutFileProgress) => void>();
 
   async putFile(options: PutFileRequest): Promise<{ status: number; body: string }> {
@@ -95,7 +98,8 @@ export class FakeMediaPlugin implements KinlookMediaPlugin {
     const { progressId } = options;
     if (progressId) {
       const totalBytes = options.length ?? 0;
-      for (const sentBytes of this.putFileProgress) this.emitProgress({ progressId, sentBytes, totalBytes });
+      for (const told of this.putFileProgress)
+        this.emitProgress(typeof told === "number" ? { progressId, sentBytes: told, totalBytes } : told);
     }
     return { ...this.putFileAnswer };
   }
