@@ -177,6 +177,37 @@ describe("upload progress within a chunk", () => {
     expect(follow.shown).toEqual([0, 1000]);
   });
 
+  it("moves while the whole video goes in one request, where the place opens no resumable upload", async () => {
+    const total = 1 * MiB;
+    const { place } = scriptedPlace([], () => 0);
+    const whole: Blob[] = [];
+    const simple: PlaceService = {
+      ...place,
+      ...placeKind("google-drive"),
+      connectionId: place.connectionId,
+      startUpload: async () => null,
+      async uploadWhole(_entryId, bytes, onProgress) {
+        whole.push(bytes);
+        for (const sent of [total / 2, total * 2]) {
+          await pause(PROGRESS_INTERVAL_MS + 30);
+          onProgress?.(sent);
+        }
+      },
+      uploadedVideo: (entryId) => (entryId ? { id: entryId, url: `drive.example/${entryId}` } : null),
+    };
+    const app = await world.boot({ testPlace: simple });
+    await app.upload.startUploadQueue();
+    const id = "drive-entry-1";
+    const follow = followShown(app, id);
+    await app.upload.enqueueUpload(id, addRecording(world, videoBytes(total)));
+    await app.upload.runUploadQueue();
+    follow.stop();
+    expect(whole.map((bytes) => bytes.size)).toEqual([total]);
+    // A figure beyond the video stops at the whole video.
+    expect(follow.percents).toEqual([0, 50, 100]);
+    expect(app.upload.uploadedVideoFor(id)).toEqual({ id, url: `drive.example/${id}` });
+  });
+
   it("counts from 0 again when the place lost the upload and it starts over", async () => {
     const total = 1 * MiB;
     const { place } = scriptedPlace(

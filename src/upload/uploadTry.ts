@@ -154,7 +154,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
-        await place.uploadWhole(entryId, await reader.whole());
+        const bytes = await reader.whole();
+        const shown = throttleProgress((sent) => showSentBytes(fileId, Math.min(sent, bytes.size)));
+        try {
+          await place.uploadWhole(entryId, bytes, (sent) => shown.push(sent));
+        } finally {
+          shown.end();
+        }
         await finishUpload(fileId, undefined, place);
         return;
       }
