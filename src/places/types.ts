@@ -58,6 +58,8 @@ export interface ChunkRequest {
   fileUri: string | null;
   /** The bytes from `start` to `end`. */
   blob: () => Promise<Blob>;
+  /** Told the bytes of this chunk sent so far while they go out, where the way of sending can count them. */
+  onProgress?: (sentBytes: number) => void;
 }
 
 export type PlaybackSource =
@@ -72,7 +74,8 @@ export interface PlaceService extends PlaceKind {
   forgetListing(): void;
   createEntry(): Promise<UploadedVideo>;
   startUpload(entryId: string | null, words: VideoWords, totalBytes: number): Promise<string | null>;
-  uploadWhole?(entryId: string, bytes: Blob): Promise<void>;
+  /** `onProgress` is told the bytes sent so far while they go out, where they can be counted. */
+  uploadWhole?(entryId: string, bytes: Blob, onProgress?: (sentBytes: number) => void): Promise<void>;
   queryUpload?(reference: string, totalBytes: number): Promise<UploadProgress>;
   uploadChunk?(reference: string, chunk: ChunkRequest): Promise<UploadProgress>;
   uploadedVideo(entryId: string | null, body: unknown): UploadedVideo | null;

@@ -96,6 +96,12 @@ describe("the review's status line", () => {
       "plain",
     ],
     [
+      "uploading, the chunk on its way counted",
+      { item: queued({ uploadedBytes: 0, sentBytes: 30_000_000 }), linkKnown: true },
+      "Saving to Google Drive, 75%. Ready to print.",
+      "plain",
+    ],
+    [
       "uploading on mobile data",
       { item: queued(), onMobileData: true },
       "Saving to Google Drive on mobile data, 34%. The label can print when it finishes.",

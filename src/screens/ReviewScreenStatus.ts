@@ -1,5 +1,6 @@
 // What the review screen says about saving the take, and what its buttons read.
 
+import { uploadPercent } from "../upload";
 import { OFFLINE_TEXT } from "./uploadBannerState";
 
 export type StatusTone = "plain" | "warning" | "success";
@@ -9,6 +10,8 @@ export interface QueuedTake {
   status: string;
   totalBytes: number | null;
   uploadedBytes: number;
+  /** Counting the chunk on its way. */
+  sentBytes?: number;
   waitingForWifi?: boolean;
   /** Why the queue gave up on it, for a "lost" entry. */
   lastError?: string | null;
@@ -60,8 +63,7 @@ export const REVIEW_TEXTS = {
 } as const;
 
 function uploadedPercent(item: QueuedTake): number {
-  if (!item.totalBytes) return 0;
-  return Math.floor((item.uploadedBytes / item.totalBytes) * 100);
+  return uploadPercent(item) ?? 0;
 }
 
 export function savingStatus(state: SavingState): SavingStatus {

@@ -1,4 +1,4 @@
-import { UploadMessages, type UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry, uploadPercent } from "../upload";
 
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
@@ -36,9 +36,8 @@ export function countNoun(count: number, noun: string): string {
 }
 
 function percentOf(entry: UploadQueueEntry): string {
-  const total = entry.totalBytes;
-  if (total === null || total <= 0) return "…";
-  return ` ${Math.floor((entry.uploadedBytes / total) * 100)}%`;
+  const percent = uploadPercent(entry);
+  return percent === null ? "…" : ` ${percent}%`;
 }
 
 /** What the banner says about the queue; null when it shows nothing. */

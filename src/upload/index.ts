@@ -13,6 +13,7 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export { uploadPercent } from "./progress";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {

@@ -56,6 +56,11 @@ export function markStoredQueueRead(): void {
  */
 export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
   queue = next;
+  notify();
+  return storeQueue();
+}
+
+function notify(): void {
   for (const listener of [...subscribers]) {
     // A screen's failing listener must not stop the queue or the other screens.
     try {
@@ -64,7 +69,26 @@ export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
       console.error(`${LOG}A queue listener failed:`, error);
     }
   }
-  return storeQueue();
+}
+
+/**
+ * How far the upload in flight has got, counting bytes of the chunk on its
+ * way: told to the subscribers, not stored. Never less than told before, nor
+ * more than the video.
+ */
+export function showSentBytes(fileId: string, sentBytes: number): void {
+  const entry = findEntry(fileId);
+  if (!entry) return;
+  const shown = Math.max(entry.sentBytes ?? 0, entry.uploadedBytes);
+  const next = Math.min(sentBytes, entry.totalBytes ?? sentBytes);
+  if (next <= shown) return;
+  queue = queue.map((queued) => (queued.fileId === fileId ? { ...queued, sentBytes: next } : queued));
+  notify();
+}
+
+/** An entry as it is stored: without what only this run knows. */
+function storedForm({ sentBytes: _sent, ...entry }: UploadQueueEntry): UploadQueueEntry {
+  return entry;
 }
 
 /** Writes the current list; resolves once a write holding it has ended. */
@@ -81,7 +105,7 @@ async function writeWhileDirty(): Promise<void> {
   try {
     while (dirty) {
       dirty = false;
-      const text = JSON.stringify(queue);
+      const text = JSON.stringify(queue.map(storedForm));
       if (keepsQueueFile()) await writeQueueFile(text);
       try {
         await preferenceStore.get().set(PreferenceKeys.uploadQueue, text);
@@ -261,6 +285,8 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
     absentOr(stored.uploaded, (field) => typeof field === "boolean");
   if (!shaped) return null;
+  // Counted afresh by each run.
+  const { sentBytes: _sent, ...kept } = stored;
   return {
     connectionId: "",
     storage: "",
@@ -272,6 +298,6 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     lastError: null,
     needsAuth: false,
     createdAt: 0,
-    ...(stored as Partial<UploadQueueEntry>),
+    ...(kept as Partial<UploadQueueEntry>),
   } as UploadQueueEntry;
 }

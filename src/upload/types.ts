@@ -26,6 +26,12 @@ export interface UploadQueueEntry {
   totalBytes: number | null;
   /** Bytes the place has confirmed. */
   uploadedBytes: number;
+  /**
+   * Bytes sent so far in this run of the app, counting those of the chunk on
+   * its way; never stored (a new run counts from what the place confirmed).
+   * It only grows, until the upload starts again from byte 0.
+   */
+  sentBytes?: number;
   /** The place's upload reference (an upload address, or JSON text for S3). */
   sessionUri: string | null;
   /** Tries started so far. */

@@ -357,6 +357,7 @@ export async function retryLostUploads(): Promise<void> {
               needsAuth: false,
               sessionUri: null,
               uploadedBytes: 0,
+              sentBytes: undefined,
             }
           : entry,
       ),

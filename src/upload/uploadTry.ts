@@ -9,7 +9,8 @@ import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
-import { findEntry, memoryBytes, updateEntry } from "./queueState";
+import { throttleProgress } from "./progressThrottle";
+import { findEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
 
@@ -58,26 +59,35 @@ function queryProgress(place: PlaceService, reference: string, total: number): P
   );
 }
 
-function sendChunk(
+async function sendChunk(
+  fileId: string,
   place: PlaceService,
   reference: string,
   feed: ChunkFeed,
   range: { start: number; end: number; total: number; fileUri: string | null },
 ): Promise<UploadProgress> {
   const { start, end, total, fileUri } = range;
-  return sessionAnswer(async () => {
-    if (place.uploadChunk) {
-      return place.uploadChunk(reference, {
-        start,
-        end,
-        totalBytes: total,
-        chunkBytes: UPLOAD_CHUNK_BYTES,
-        fileUri,
-        blob: () => feed.chunk(start, end),
-      });
-    }
-    return sendUploadChunk(reference, await feed.chunk(start, end), start, total);
-  });
+  // The bytes of this chunk on their way, a few times a second; a place may count more than the chunk.
+  const shown = throttleProgress((sent) => showSentBytes(fileId, start + Math.min(sent, end - start)));
+  const onProgress = (sentBytes: number) => shown.push(sentBytes);
+  try {
+    return await sessionAnswer(async () => {
+      if (place.uploadChunk) {
+        return place.uploadChunk(reference, {
+          start,
+          end,
+          totalBytes: total,
+          chunkBytes: UPLOAD_CHUNK_BYTES,
+          fileUri,
+          blob: () => feed.chunk(start, end),
+          onProgress,
+        });
+      }
+      return sendUploadChunk(reference, await feed.chunk(start, end), start, total, onProgress);
+    });
+  } finally {
+    shown.end();
+  }
 }
 
 /** One try of one entry; failures are sorted by kind. */
@@ -134,7 +144,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       await updateEntry(fileId, { uploadedBytes: offset });
     } else {
       reference = null;
-      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
     }
   }
 
@@ -144,7 +154,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
-        await place.uploadWhole(entryId, await reader.whole());
+        const bytes = await reader.whole();
+        const shown = throttleProgress((sent) => showSentBytes(fileId, Math.min(sent, bytes.size)));
+        try {
+          await place.uploadWhole(entryId, bytes, (sent) => shown.push(sent));
+        } finally {
+          shown.end();
+        }
         await finishUpload(fileId, undefined, place);
         return;
       }
@@ -152,7 +168,12 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     }
     // The reference is in the store before any byte goes: after a crash the next
     // start resumes this upload instead of opening a second one.
-    await updateEntry(fileId, { sessionUri: reference, uploadedBytes: 0, sentWords: words });
+    await updateEntry(fileId, {
+      sessionUri: reference,
+      uploadedBytes: 0,
+      sentBytes: undefined,
+      sentWords: words,
+    });
   }
 
   let body: unknown;
@@ -163,7 +184,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-    const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
+    const progress = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
       body = progress.body;
       confirmed = true;
@@ -193,7 +214,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
 
 /** The session is gone: the next try opens a new one from byte 0. */
 async function forgetSession(fileId: string): Promise<never> {
-  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
   throw new Error(UploadMessages.sessionExpired);
 }
 
