@@ -8,8 +8,9 @@ import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
-import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import { isOffline, mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
+import { sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
   entries,
   findEntry,
@@ -61,7 +62,12 @@ export function newLocalVideoId(): string {
 }
 
 /** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
-export async function enqueueUpload(fileId: string, address: string, words?: VideoWords): Promise<void> {
+export async function enqueueUpload(
+  fileId: string,
+  address: string,
+  words?: VideoWords,
+  options: { entryLater?: boolean } = {},
+): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
   try {
@@ -92,6 +98,7 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
       lastError: null,
       needsAuth: false,
       createdAt: Date.now(),
+      ...(options.entryLater ? { entryLater: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);
@@ -149,12 +156,19 @@ async function start(): Promise<void> {
   // Runs wait for the network policy, so nothing goes before the connection type is known.
   await startNetworkPolicy();
   const run = () => void runUploadQueue();
+  // Words whose upload has ended go when the place can be reached again.
+  const words = () => {
+    if (!isOffline()) void sendWaitingWords();
+  };
   const view = appView.get();
   // For the whole run of the app.
   view.onForeground(run);
   view.onOnline(run);
+  view.onOnline(words);
   subscribeNetwork(run);
+  subscribeNetwork(words);
   run();
+  words();
 }
 
 /** Loads the stored queue and begins, once per run of the app; later calls only start a run. */
@@ -177,6 +191,7 @@ export function runUploadQueue(): Promise<void> {
 export function stopUploadQueue(): void {
   stopped = true;
   cancelRetry();
+  stopSendingWords();
 }
 
 function runnableLeft(): boolean {
@@ -299,6 +314,7 @@ export function retryUploadsNow(): Promise<void> {
       return { ...entry, status: "pending", needsAuth: false };
     }),
   );
+  void sendWaitingWords();
   return runUploadQueue();
 }
 
