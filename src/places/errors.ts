@@ -7,3 +7,13 @@ export class GoogleDriveAuthError extends Error {
 export class DriveFileGoneError extends Error {
   override name = "DriveFileGoneError";
 }
+
+const TRANSPORT_FAILURES = ["TypeError", "AbortError", "NetworkError", "TimeoutError"];
+
+/**
+ * The request never got an answer (no connection, a cut link, a timeout):
+ * the transport's own words, which mean nothing to the user.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof Error && TRANSPORT_FAILURES.includes(error.name);
+}

@@ -23,7 +23,7 @@ import { useScrollMemory } from "./library/useScrollMemory";
 import { videoText } from "./library/videoText";
 import type { JustConnectedKind, LibrarySheets } from "./librarySheets";
 import { UploadBanner } from "./UploadBanner";
-import { recentUploads, useLastUploadCompletedAt } from "./useUploadQueue";
+import { recentUploads, useLastUploadCompletedAt, useWordsToShow } from "./useUploadQueue";
 
 export interface LibraryScreenProps {
   onNavigateToRecordVideo: () => void;
@@ -161,6 +161,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
 
   // An upload just finished: take the recent uploads again and ask the place.
   const lastCompletedAt = useLastUploadCompletedAt();
+  const wordsShown = useWordsToShow();
   const completedAtOpen = useRef(lastCompletedAt);
   useEffect(() => {
     if (lastCompletedAt === completedAtOpen.current) return;
@@ -188,8 +189,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
         search,
         noLabelOnly,
         hasLabel,
+        wordsShown,
       }),
-    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions],
+    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions, wordsShown],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for state read inside
   const unlabeled = useMemo(() => unlabeledCount(listed, hasLabel), [listed, printLogChanges]);

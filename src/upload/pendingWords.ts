@@ -5,6 +5,7 @@ import { preferenceStore } from "../platform/preferences";
 import { PreferenceKeys } from "../settings/preferenceKeys";
 import { keepAside, parseStoredJson } from "../settings/storedJson";
 import { LOG } from "./constants";
+import { isOffline } from "./networkPolicy";
 import { entries, subscribe as subscribeQueue, updateEntry } from "./queueState";
 import { retryDelayMs } from "./retryDelay";
 import type { UploadQueueEntry } from "./types";
@@ -98,7 +99,9 @@ async function loadStored(): Promise<boolean> {
       if (!parsed.readable || !Array.isArray(parsed.value)) {
         const why = parsed.readable ? "not a list" : parsed.reason;
         const slot = await keepAside(KEY, text);
-        console.error(`${LOG}The words waiting for their places could not be read (${why}); kept aside as ${slot}`);
+        console.error(
+          `${LOG}The words waiting for their places could not be read (${why}); kept aside as ${slot}`,
+        );
       } else {
         const bad: unknown[] = [];
         for (const value of parsed.value) {
@@ -252,7 +255,11 @@ export async function giveWords(videoId: string, place: PlaceService, words: Vid
  * At the end of an upload: the words the video's place does not have yet go
  * now; never throws. On a failure they wait in the store for the next chance.
  */
-export async function bringWordsAtEnd(videoId: string, place: PlaceService, words: VideoWords): Promise<void> {
+export async function bringWordsAtEnd(
+  videoId: string,
+  place: PlaceService,
+  words: VideoWords,
+): Promise<void> {
   try {
     await sendNewest(videoId, place, words, true);
   } catch {
@@ -275,6 +282,8 @@ export async function sendWaitingWords(): Promise<void> {
     scheduleRetry();
     return;
   }
+  // The next online event sends them.
+  if (isOffline()) return;
   for (const held of [...pending]) {
     if (stopped) return;
     // Still on its queued upload: that upload brings them.
@@ -305,11 +314,14 @@ function scheduleRetry(): void {
   const tries = pending.filter((held) => held.tries > 0).map((held) => held.tries);
   if (!storedRead) tries.push(readRetries + 1);
   if (tries.length === 0) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    if (!storedRead) readRetries += 1;
-    void sendWaitingWords();
-  }, retryDelayMs(Math.min(...tries)));
+  retryTimer = setTimeout(
+    () => {
+      retryTimer = null;
+      if (!storedRead) readRetries += 1;
+      void sendWaitingWords();
+    },
+    retryDelayMs(Math.min(...tries)),
+  );
 }
 
 /** Ends this run's sends of waiting words (with the queue's own stop). */

@@ -8,7 +8,7 @@ import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
-import { isOffline, mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
 import { sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
@@ -157,9 +157,7 @@ async function start(): Promise<void> {
   await startNetworkPolicy();
   const run = () => void runUploadQueue();
   // Words whose upload has ended go when the place can be reached again.
-  const words = () => {
-    if (!isOffline()) void sendWaitingWords();
-  };
+  const words = () => void sendWaitingWords();
   const view = appView.get();
   // For the whole run of the app.
   view.onForeground(run);
