@@ -274,6 +274,15 @@ export async function wordsArrived(videoId: string, words: VideoWords): Promise<
   await settled(videoId, words);
 }
 
+/** The video is gone (discarded or deleted): its words go nowhere any more. */
+export async function forgetWords(videoId: string): Promise<void> {
+  newest.delete(videoId);
+  confirmed.delete(videoId);
+  await storedWordsRead();
+  if (!pending.some((held) => held.videoId === videoId)) return;
+  await replacePending(pending.filter((held) => held.videoId !== videoId));
+}
+
 /** Sends every stored video's words whose place can be reached; failures wait for the back-off. */
 export async function sendWaitingWords(): Promise<void> {
   if (stopped) return;

@@ -10,7 +10,7 @@ import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
-import { sendWaitingWords, stopSendingWords } from "./pendingWords";
+import { forgetWords, sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
   entries,
   findEntry,
@@ -280,6 +280,7 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
  * upload of it leaves the recent results too: the video is gone, and the library must not show it again.
  */
 export async function dropUpload(fileId: string): Promise<void> {
+  for (const id of new Set([fileId, uploadedVideos.get(fileId)?.id ?? fileId])) void forgetWords(id);
   forgetRecentUpload(fileId);
   const entry = findEntry(fileId);
   if (!entry) return;
