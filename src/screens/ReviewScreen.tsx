@@ -230,13 +230,20 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   retryWhenOnline.current = () => {
     if (saveError && videoUrl && !left.current) startSaving(videoUrl);
   };
-  const wasOffline = useRef(offline);
   useEffect(() => {
-    const back = wasOffline.current && !offline;
-    wasOffline.current = offline;
-    if (back) retryWhenOnline.current();
-  }, [offline]);
-  useEffect(() => appView.get().onOnline(() => retryWhenOnline.current()), []);
+    // Followed change by change: a drop and its return between two renders still counts.
+    let wasOffline = isOffline();
+    const stopNetwork = subscribeNetwork(() => {
+      const back = wasOffline && !isOffline();
+      wasOffline = isOffline();
+      if (back) retryWhenOnline.current();
+    });
+    const stopOnline = appView.get().onOnline(() => retryWhenOnline.current());
+    return () => {
+      stopNetwork();
+      stopOnline();
+    };
+  }, []);
 
   // Transcription and the suggested title, once per video.
   useEffect(() => {
