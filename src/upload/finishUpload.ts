@@ -2,7 +2,7 @@ import type { PlaceService, VideoWords } from "../places/types";
 import { LOG, RECENT_UPLOAD_LIMIT, UploadMessages } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
-import { bringWordsAtEnd } from "./pendingWords";
+import { bringWordsAtEnd, wordsAtEnd } from "./pendingWords";
 import {
   findEntry,
   finished,
@@ -45,11 +45,12 @@ export async function finishUpload(
   const video = place.uploadedVideo(place.linkBeforeUpload ? entryId : null, body);
   if (video) {
     uploadedVideos.set(fileId, video);
+    const given = await wordsAtEnd(video.id, (findEntry(fileId) ?? entry).words);
     recent.unshift({
       id: video.id,
       connectionId: place.connectionId,
       url: video.url,
-      words: findEntry(fileId)?.words ?? entry.words,
+      ...(given ? { words: given } : {}),
       at: Date.now(),
     });
     recent.splice(RECENT_UPLOAD_LIMIT);
@@ -62,9 +63,8 @@ export async function finishUpload(
     }
     // Words typed while the upload ran, or that could not reach the place then, go now; what
     // cannot go yet waits in the store.
-    const now = findEntry(fileId) ?? entry;
-    const words = now.words;
-    const sent = now.sentWords;
+    const sent = (findEntry(fileId) ?? entry).sentWords;
+    const words = await wordsAtEnd(video.id, (findEntry(fileId) ?? entry).words);
     if (words && (!sent || !sameWords(words, sent))) await bringWordsAtEnd(video.id, place, words);
   }
   // Stored before the copy goes: after a kill in between, the next start lets go of the copy

@@ -6,7 +6,7 @@ import { PreferenceKeys } from "../settings/preferenceKeys";
 import { keepAside, parseStoredJson } from "../settings/storedJson";
 import { LOG } from "./constants";
 import { isOffline } from "./networkPolicy";
-import { entries, subscribe as subscribeQueue, updateEntry } from "./queueState";
+import { entries, recent, subscribe as subscribeQueue, updateEntry } from "./queueState";
 import { retryDelayMs } from "./retryDelay";
 import type { UploadQueueEntry } from "./types";
 
@@ -176,6 +176,13 @@ function inTurn<T>(videoId: string, job: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** A just-uploaded video's tile shows the words given since its upload ended. */
+function renewRecentWords(videoId: string, words: VideoWords): void {
+  for (const [index, upload] of recent.entries()) {
+    if (upload.id === videoId) recent[index] = { ...upload, words };
+  }
+}
+
 /** The newest words of a video: given in this run, on its queued upload, or waiting in the store. */
 function newestWords(videoId: string, fallback: VideoWords | null): VideoWords | null {
   return (
@@ -240,6 +247,7 @@ async function notSent(
  */
 export async function giveWords(videoId: string, place: PlaceService, words: VideoWords): Promise<void> {
   newest.set(videoId, words);
+  renewRecentWords(videoId, words);
   const entry = queuedEntryOf(videoId);
   if (entry) {
     await updateEntry(entry.fileId, { words });
@@ -249,6 +257,18 @@ export async function giveWords(videoId: string, place: PlaceService, words: Vid
     await keepWaiting(videoId, place.connectionId, words, held?.tries ?? 0);
   }
   await sendNewest(videoId, place, words, false);
+}
+
+/**
+ * The words a video has at the end of its upload: the newest given, those on
+ * its entry (`onEntry`), or those waiting in the store; null when none.
+ */
+export async function wordsAtEnd(
+  videoId: string,
+  onEntry: VideoWords | undefined,
+): Promise<VideoWords | null> {
+  await storedWordsRead();
+  return newestWords(videoId, onEntry ?? null);
 }
 
 /**
@@ -270,6 +290,7 @@ export async function bringWordsAtEnd(
 /** Words that reached the place some other way (renamed on the video screen): nothing older goes after them. */
 export async function wordsArrived(videoId: string, words: VideoWords): Promise<void> {
   newest.set(videoId, words);
+  renewRecentWords(videoId, words);
   await storedWordsRead();
   await settled(videoId, words);
 }

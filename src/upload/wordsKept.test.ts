@@ -142,6 +142,36 @@ describe("words typed while offline", () => {
     await vi.waitFor(() => expect(stored()).toEqual([]));
   });
 
+  it("given while the take was still being queued reach the place at the end of its upload", async () => {
+    quiet();
+    const app = await start();
+    const place = app.catalogue.currentPlace();
+    const entry = await place.createEntry();
+    setOffline(true);
+    await expect(app.upload.giveWords(entry.id, place, words("Garage"))).rejects.toThrow();
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(2000), "garage.mp4"));
+    await app.upload.runUploadQueue();
+    offline = false;
+    await app.upload.retryUploadsNow();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    // At the end of the upload, not at some later retry.
+    expect(fileOf(entry.id)?.name).toBe("Garage.mp4");
+    expect(stored()).toEqual([]);
+    expect(app.upload.recentUploads()[0]).toMatchObject({ id: entry.id, words: words("Garage") });
+  });
+
+  it("given after the upload ended show on the just-uploaded video until the place lists it", async () => {
+    quiet();
+    const app = await start();
+    const id = await uploadedOnline(app, videoBytes(2000));
+    expect(app.upload.recentUploads()[0]).toMatchObject({ id });
+    setOffline(true);
+    await expect(
+      app.upload.giveWords(id, app.catalogue.currentPlace(), words("Loft ladder")),
+    ).rejects.toThrow();
+    expect(app.upload.recentUploads()[0]).toMatchObject({ id, words: words("Loft ladder") });
+  });
+
   it("sent in turn: a later word change is never overtaken by an earlier one", async () => {
     const app = await start();
     const id = await uploadedOnline(app, videoBytes(2000));
