@@ -65,6 +65,7 @@ function queuedEntryOf(videoId: string): UploadQueueEntry | undefined {
 
 const isText = (value: unknown): value is string => typeof value === "string";
 
+/** A stored value as waiting words, or null when a field it needs has the wrong type; other fields stay. */
 function storedOf(value: unknown): PendingWords | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const stored = value as Record<string, unknown>;
@@ -72,13 +73,10 @@ function storedOf(value: unknown): PendingWords | null {
   if (!isText(stored.videoId) || stored.videoId === "" || !isText(stored.connectionId)) return null;
   if (typeof words !== "object" || words === null || !isText(words.title) || !isText(words.transcript))
     return null;
-  const tries = typeof stored.tries === "number" && Number.isFinite(stored.tries) ? stored.tries : 0;
-  return {
-    videoId: stored.videoId,
-    connectionId: stored.connectionId,
-    words: { title: words.title, transcript: words.transcript },
-    tries: Math.max(0, tries),
-  };
+  const { tries } = stored;
+  if (tries !== undefined && !(typeof tries === "number" && Number.isFinite(tries) && tries >= 0))
+    return null;
+  return { ...stored, tries: tries ?? 0 } as PendingWords;
 }
 
 /** Reads the stored words once per run; a failed read is tried again at the next operation. */
