@@ -15,5 +15,7 @@ const TRANSPORT_FAILURES = ["TypeError", "AbortError", "NetworkError", "TimeoutE
  * the transport's own words, which mean nothing to the user.
  */
 export function isTransportFailure(error: unknown): boolean {
-  return error instanceof Error && TRANSPORT_FAILURES.includes(error.name);
+  if (!(error instanceof Error)) return false;
+  // A place that words such a failure itself keeps the transport's as its cause.
+  return TRANSPORT_FAILURES.includes(error.name) || isTransportFailure(error.cause);
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "r
 import { drawPromoLabel } from "../labels/onDemand";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
-import { GoogleDriveAuthError } from "../places/errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import { localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import { fetchInstructionalEntry, tutorialEntry } from "../places/tutorialEntry";
 import type { Video } from "../places/types";
@@ -51,6 +51,7 @@ export const LIBRARY_TEXTS = {
   noLabelChip: (count: number) => `No label yet · ${count}`,
   errorMark: "☁",
   errorHeading: "Couldn't load videos",
+  checkConnection: "Check the connection and try again.",
   tryAgain: "Try again",
   emptyHeading: "Nothing labeled yet",
   emptyText: "Record a short video and print a label for it. Anyone who scans the label sees the video.",
@@ -129,7 +130,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       if (error instanceof GoogleDriveAuthError) authError.current();
       else {
         console.error(LOAD_FAILED_LOG, error);
-        setLoadError(messageOf(error));
+        setLoadError(isTransportFailure(error) ? LIBRARY_TEXTS.checkConnection : messageOf(error));
       }
       return false;
     }
