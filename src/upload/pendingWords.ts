@@ -287,10 +287,14 @@ export async function bringWordsAtEnd(
 
 /** Words that reached the place some other way (renamed on the video screen): nothing older goes after them. */
 export async function wordsArrived(videoId: string, words: VideoWords): Promise<void> {
-  newest.set(videoId, words);
+  newest.delete(videoId);
+  confirmed.set(videoId, serialised(words));
   renewRecentWords(videoId, words);
+  const entry = queuedEntryOf(videoId);
+  if (entry) await updateEntry(entry.fileId, { words, sentWords: words });
   await storedWordsRead();
-  await settled(videoId, words);
+  if (pending.some((held) => held.videoId === videoId))
+    await replacePending(pending.filter((held) => held.videoId !== videoId));
 }
 
 /** The video is gone (discarded or deleted): its words go nowhere any more. */

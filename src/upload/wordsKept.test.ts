@@ -172,6 +172,22 @@ describe("words typed while offline", () => {
     expect(app.upload.recentUploads()[0]).toMatchObject({ id, words: words("Loft ladder") });
   });
 
+  it("waiting are never sent over a rename that reached the place since", async () => {
+    quiet();
+    const app = await start();
+    const id = await uploadedOnline(app, videoBytes(2000));
+    setOffline(true);
+    await expect(app.upload.giveWords(id, app.catalogue.currentPlace(), words("Old name"))).rejects.toThrow();
+    // The video screen renamed it (when the connection allowed) and says so.
+    fileOf(id)!.name = "New name.mp4";
+    await app.upload.wordsArrived(id, words("New name"));
+    expect(stored()).toEqual([]);
+    setOffline(false);
+    await app.upload.sendWaitingWords();
+    expect(fileOf(id)?.name).toBe("New name.mp4");
+    expect(app.upload.wordsToShow().has(id)).toBe(false);
+  });
+
   it("sent in turn: a later word change is never overtaken by an earlier one", async () => {
     const app = await start();
     const id = await uploadedOnline(app, videoBytes(2000));
