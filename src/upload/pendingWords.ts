@@ -204,7 +204,9 @@ function sendNewest(
 ): Promise<void> {
   return inTurn(videoId, async () => {
     const words = newestWords(videoId, fallback);
-    if (!words || confirmed.get(videoId) === serialised(words)) return;
+    if (!words) return;
+    // The place has them already: only what waits for them goes.
+    if (confirmed.get(videoId) === serialised(words)) return settled(videoId, words);
     try {
       await place.updateWords(videoId, words);
     } catch (error) {

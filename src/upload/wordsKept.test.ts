@@ -196,6 +196,11 @@ describe("words typed while offline", () => {
     expect(fileOf(id)?.name).toBe("Box.mp4");
     expect(wordPatches(id).at(-1)).toBe("Box.mp4");
     expect(stored()).toEqual([]);
+    // The same words again: the place has them, nothing goes and nothing is left waiting.
+    const sent = wordPatches(id).length;
+    await app.upload.giveWords(id, place, words("Box"));
+    expect(wordPatches(id)).toHaveLength(sent);
+    expect(stored()).toEqual([]);
   });
 
   it("that the upload's end could not send wait in the store instead of leaving with the upload", async () => {
