@@ -5,6 +5,7 @@ import { preferenceStore } from "../platform/preferences";
 import { PreferenceKeys } from "../settings/preferenceKeys";
 import { keepAside, parseStoredJson } from "../settings/storedJson";
 import { LOG } from "./constants";
+import { placeForEntry } from "./entryPlace";
 import { isOffline } from "./networkPolicy";
 import { entries, recent, subscribe as subscribeQueue, updateEntry } from "./queueState";
 import { retryDelayMs } from "./retryDelay";
@@ -308,7 +309,7 @@ export async function forgetWords(videoId: string): Promise<void> {
   await replacePending(pending.filter((held) => held.videoId !== videoId));
 }
 
-/** Sends every stored video's words whose place can be reached; failures wait for the back-off. */
+/** Sends the words every reachable place lacks: on queued uploads and in the store; failures wait for the back-off. */
 export async function sendWaitingWords(): Promise<void> {
   if (stopped) return;
   cancelRetry();
@@ -318,6 +319,20 @@ export async function sendWaitingWords(): Promise<void> {
   }
   // The next online event sends them.
   if (isOffline()) return;
+  // Words on uploads still queued, for places that know the video already, need not wait for the end.
+  for (const entry of entries()) {
+    if (stopped) return;
+    const videoId = entry.placeEntry?.id ?? (entry.entryLater ? null : entry.fileId);
+    if (!videoId || !entry.words || entry.uploaded || entry.status === "lost") continue;
+    if (entry.sentWords && same(entry.words, entry.sentWords)) continue;
+    const place = placeForEntry(entry);
+    if (!place?.linkBeforeUpload) continue;
+    try {
+      await sendNewest(videoId, place, entry.words, false);
+    } catch {
+      // Kept on the upload, which brings them at its end.
+    }
+  }
   for (const held of [...pending]) {
     if (stopped) return;
     // Still on its queued upload: that upload brings them.

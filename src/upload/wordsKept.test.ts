@@ -102,6 +102,28 @@ describe("words typed while offline", () => {
     expect(app.upload.wordsToShow().has(entry.id)).toBe(false);
   });
 
+  it("on an upload that cannot finish yet reach the file as soon as the phone is back online", async () => {
+    quiet();
+    const app = await start();
+    const place = app.catalogue.currentPlace();
+    const entry = await place.createEntry();
+    setOffline(true);
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(2000), "hall.mp4"));
+    await expect(app.upload.giveWords(entry.id, place, words("Hall cupboard"))).rejects.toThrow();
+    // The upload itself keeps failing once online.
+    world.google.failNext({
+      method: "PATCH",
+      path: "/upload/",
+      status: 503,
+      body: "Backend Error",
+      times: 10,
+    });
+    setOffline(false);
+    await vi.waitFor(() => expect(fileOf(entry.id)?.name).toBe("Hall cupboard.mp4"));
+    expect(app.upload.uploadQueue()).toMatchObject([{ fileId: entry.id, sentWords: words("Hall cupboard") }]);
+    expect(app.upload.wordsToShow().has(entry.id)).toBe(false);
+  });
+
   it("of a video already uploaded wait in the store, survive a restart, and the newest go once back online", async () => {
     quiet();
     let app = await start();
