@@ -13,7 +13,7 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropUpload } from "../upload";
+import { dropUpload, wordsArrived } from "../upload";
 import { fullDate } from "./library/videoText";
 import { useUploadQueue } from "./useUploadQueue";
 import styles from "./VideoScreen.module.css";
@@ -68,7 +68,10 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
   const [, printLogChanged] = useReducer((count: number) => count + 1, 0);
-  const queued = useUploadQueue().find((entry) => entry.fileId === video.id);
+  // A take kept offline is queued under a local id, and knows its entry once the queue made it.
+  const queued = useUploadQueue().find(
+    (entry) => entry.fileId === video.id || entry.placeEntry?.id === video.id,
+  );
   const alive = useRef(true);
 
   useEffect(() => {
@@ -109,6 +112,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
     setDialogError(null);
     try {
       await currentPlace().updateWords(video.id, { title: newTitle, transcript });
+      // Words typed earlier that still wait for the place must not go over these.
+      void wordsArrived(video.id, { title: newTitle, transcript });
       if (!alive.current) return;
       setTitle(newTitle.trim());
       setDialog(null);

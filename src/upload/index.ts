@@ -13,6 +13,15 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export {
+  giveWords,
+  type PendingWords,
+  sendWaitingWords,
+  subscribeWordsToShow,
+  waitingWords,
+  wordsArrived,
+  wordsToShow,
+} from "./pendingWords";
 export { uploadPercent } from "./progress";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";

@@ -237,6 +237,13 @@ const isWords = (value: unknown) =>
   isText((value as { title?: unknown }).title) &&
   isText((value as { transcript?: unknown }).transcript);
 
+const isPlaceEntry = (value: unknown) =>
+  typeof value === "object" &&
+  value !== null &&
+  isText((value as { id?: unknown }).id) &&
+  (value as { id: string }).id !== "" &&
+  isText((value as { url?: unknown }).url);
+
 function isSource(value: unknown): boolean {
   if (typeof value !== "object" || value === null) return false;
   const source = value as { kind?: unknown; path?: unknown; url?: unknown; key?: unknown };
@@ -283,7 +290,9 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.sentWords, isWords) &&
     absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
-    absentOr(stored.uploaded, (field) => typeof field === "boolean");
+    absentOr(stored.uploaded, (field) => typeof field === "boolean") &&
+    absentOr(stored.entryLater, (field) => typeof field === "boolean") &&
+    absentOr(stored.placeEntry, isPlaceEntry);
   if (!shaped) return null;
   // Counted afresh by each run.
   const { sentBytes: _sent, ...kept } = stored;

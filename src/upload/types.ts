@@ -1,4 +1,4 @@
-import type { VideoWords } from "../places/types";
+import type { UploadedVideo, VideoWords } from "../places/types";
 
 /** Where an upload's bytes are. */
 export type UploadSource =
@@ -50,6 +50,13 @@ export interface UploadQueueEntry {
   sentWords?: VideoWords;
   /** The place holds the whole video: the copy may go, and the entry with it. */
   uploaded?: boolean;
+  /**
+   * Queued under a local id for a place that gives the link first, because its entry could not be made
+   * (the phone was offline): the queue makes the entry before the first chunk.
+   */
+  entryLater?: boolean;
+  /** The place's entry the queue made for an `entryLater` upload. */
+  placeEntry?: UploadedVideo;
 }
 
 /** An upload that finished in this run of the app. */

@@ -10,6 +10,7 @@ import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
+import { forgetWords, sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
   entries,
   findEntry,
@@ -61,7 +62,12 @@ export function newLocalVideoId(): string {
 }
 
 /** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
-export async function enqueueUpload(fileId: string, address: string, words?: VideoWords): Promise<void> {
+export async function enqueueUpload(
+  fileId: string,
+  address: string,
+  words?: VideoWords,
+  options: { entryLater?: boolean } = {},
+): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
   try {
@@ -92,6 +98,7 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
       lastError: null,
       needsAuth: false,
       createdAt: Date.now(),
+      ...(options.entryLater ? { entryLater: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);
@@ -149,12 +156,17 @@ async function start(): Promise<void> {
   // Runs wait for the network policy, so nothing goes before the connection type is known.
   await startNetworkPolicy();
   const run = () => void runUploadQueue();
+  // Words whose upload has ended go when the place can be reached again.
+  const words = () => void sendWaitingWords();
   const view = appView.get();
   // For the whole run of the app.
   view.onForeground(run);
   view.onOnline(run);
+  view.onOnline(words);
   subscribeNetwork(run);
+  subscribeNetwork(words);
   run();
+  words();
 }
 
 /** Loads the stored queue and begins, once per run of the app; later calls only start a run. */
@@ -177,6 +189,7 @@ export function runUploadQueue(): Promise<void> {
 export function stopUploadQueue(): void {
   stopped = true;
   cancelRetry();
+  stopSendingWords();
 }
 
 function runnableLeft(): boolean {
@@ -267,6 +280,7 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
  * upload of it leaves the recent results too: the video is gone, and the library must not show it again.
  */
 export async function dropUpload(fileId: string): Promise<void> {
+  for (const id of new Set([fileId, uploadedVideos.get(fileId)?.id ?? fileId])) void forgetWords(id);
   forgetRecentUpload(fileId);
   const entry = findEntry(fileId);
   if (!entry) return;
@@ -299,6 +313,7 @@ export function retryUploadsNow(): Promise<void> {
       return { ...entry, status: "pending", needsAuth: false };
     }),
   );
+  void sendWaitingWords();
   return runUploadQueue();
 }
 

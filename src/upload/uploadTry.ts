@@ -1,6 +1,6 @@
 import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
-import type { PlaceService, UploadProgress } from "../places/types";
+import type { PlaceService, UploadedVideo, UploadProgress } from "../places/types";
 import { localFilePath } from "../platform/files/localFilePath";
 import { ChunkFeed } from "./chunkFeed";
 import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
@@ -115,7 +115,12 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
-  const entryId = place.linkBeforeUpload ? fileId : null;
+  let entryId = place.linkBeforeUpload ? fileId : null;
+  if (place.linkBeforeUpload && entry.entryLater) {
+    const made = await placeEntryOf(fileId, place);
+    if (!made) return;
+    entryId = made.id;
+  }
   const reader = await readerFor(entry);
 
   let total = entry.totalBytes;
@@ -135,7 +140,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (reference) {
     const progress = await queryProgress(place, reference, total);
     if (progress.state === "complete") {
-      await finishUpload(fileId, progress.body, place);
+      await finishUpload(fileId, progress.body, place, entryId);
       return;
     }
     if (progress.state === "incomplete") {
@@ -161,18 +166,19 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
         } finally {
           shown.end();
         }
-        await finishUpload(fileId, undefined, place);
+        await finishUpload(fileId, undefined, place, entryId);
         return;
       }
       throw new Error(UploadMessages.noSession);
     }
     // The reference is in the store before any byte goes: after a crash the next
     // start resumes this upload instead of opening a second one.
+    // A place that gives the link first takes no words with the upload: they go at its end.
     await updateEntry(fileId, {
       sessionUri: reference,
       uploadedBytes: 0,
       sentBytes: undefined,
-      sentWords: words,
+      ...(place.linkBeforeUpload ? {} : { sentWords: words }),
     });
   }
 
@@ -209,7 +215,27 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
     body = progress.body;
   }
-  await finishUpload(fileId, body, place);
+  await finishUpload(fileId, body, place, entryId);
+}
+
+/**
+ * The place's entry of an upload kept while it could not be made: made once,
+ * before the first chunk, and stored so the label can print. Null when the
+ * upload was discarded meanwhile (the entry made for it is removed again).
+ */
+async function placeEntryOf(fileId: string, place: PlaceService): Promise<UploadedVideo | null> {
+  const kept = findEntry(fileId)?.placeEntry;
+  if (kept) return kept;
+  const made = await place.createEntry();
+  if (!findEntry(fileId)) {
+    await place.deleteVideo(made.id).catch((error: unknown) => {
+      console.warn(`${LOG}Could not remove the entry of a discarded upload:`, error);
+    });
+    return null;
+  }
+  await updateEntry(fileId, { placeEntry: made });
+  console.log(`${LOG}Made the place's entry ${made.id} for ${fileId}`);
+  return made;
 }
 
 /** The session is gone: the next try opens a new one from byte 0. */
