@@ -13,6 +13,8 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export { NO_REPLACE } from "./replaceFinish";
+export { dropReplace, enqueueReplace, REPLACE_BUSY, replacedTimeOf } from "./replaceVideo";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {

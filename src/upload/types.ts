@@ -44,6 +44,11 @@ export interface UploadQueueEntry {
   sentWords?: VideoWords;
   /** The place holds the whole video: the copy may go, and the entry with it. */
   uploaded?: boolean;
+  /**
+   * New content for the stored video `fileId`: it keeps its id and link, and
+   * plays its old content until the place has taken the whole new one.
+   */
+  replace?: boolean;
 }
 
 /** An upload that finished in this run of the app. */

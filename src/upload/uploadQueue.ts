@@ -60,8 +60,16 @@ export function newLocalVideoId(): string {
   return `local-${Date.now()}-${random}`;
 }
 
-/** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
-export async function enqueueUpload(fileId: string, address: string, words?: VideoWords): Promise<void> {
+/**
+ * Queues a video under `fileId`: copied into app-private storage first where it is a local file.
+ * `replace` queues new content for the stored video `fileId`.
+ */
+export async function enqueueUpload(
+  fileId: string,
+  address: string,
+  words?: VideoWords,
+  options: { replace?: boolean } = {},
+): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
   try {
@@ -92,6 +100,7 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
       lastError: null,
       needsAuth: false,
       createdAt: Date.now(),
+      ...(options.replace ? { replace: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);

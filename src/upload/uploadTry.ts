@@ -10,6 +10,7 @@ import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
 import { findEntry, memoryBytes, updateEntry } from "./queueState";
+import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
 
@@ -105,7 +106,14 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
-  const entryId = place.linkBeforeUpload ? fileId : null;
+  if (entry.replace && !place.startReplace) {
+    await updateEntry(fileId, { status: "lost", lastError: NO_REPLACE });
+    return;
+  }
+  // New content goes into the stored video itself.
+  const entryId = place.linkBeforeUpload || entry.replace ? fileId : null;
+  const finish = (body: unknown) =>
+    entry.replace ? finishReplace(fileId, place) : finishUpload(fileId, body, place);
   const reader = await readerFor(entry);
 
   let total = entry.totalBytes;
@@ -125,7 +133,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (reference) {
     const progress = await queryProgress(place, reference, total);
     if (progress.state === "complete") {
-      await finishUpload(fileId, progress.body, place);
+      await finish(progress.body);
       return;
     }
     if (progress.state === "incomplete") {
@@ -140,12 +148,14 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
 
   if (!reference) {
     const words = entry.words ?? NO_WORDS;
-    reference = await place.startUpload(entryId, words, total);
+    reference = entry.replace
+      ? await openReplace(place, fileId, total)
+      : await place.startUpload(entryId, words, total);
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
         await place.uploadWhole(entryId, await reader.whole());
-        await finishUpload(fileId, undefined, place);
+        await finish(undefined);
         return;
       }
       throw new Error(UploadMessages.noSession);
@@ -188,7 +198,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
     body = progress.body;
   }
-  await finishUpload(fileId, body, place);
+  await finish(body);
 }
 
 /** The session is gone: the next try opens a new one from byte 0. */
