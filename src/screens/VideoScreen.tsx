@@ -13,8 +13,9 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropUpload } from "../upload";
+import { dropReplace, dropUpload, replacedTimeOf } from "../upload";
 import { fullDate } from "./library/videoText";
+import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
 import { useUploadQueue } from "./useUploadQueue";
 import styles from "./VideoScreen.module.css";
 import { DriveMark, OpenOutsideMark, PencilMark, ShareMark } from "./video/marks";
@@ -27,6 +28,8 @@ export interface VideoScreenProps {
   onBack: () => void;
   onVideoDeleted: () => void;
   onAuthError: () => void;
+  /** Opens the recorder for new content under the same link; absent where the place cannot take it. */
+  onReplace?: () => void;
 }
 
 export const VIDEO_TEXTS = {
@@ -56,7 +59,7 @@ type Dialog = "print" | "label" | "rename" | "delete" | null;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** One video of the library: plays it and offers print, share, rename, delete and the label mark. */
-export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: VideoScreenProps) {
+export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onReplace }: VideoScreenProps) {
   const place = useCurrentPlace();
   const words = titleAndTranscript(video);
   const [title, setTitle] = useState(words.title);
@@ -68,7 +71,10 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
   const [, printLogChanged] = useReducer((count: number) => count + 1, 0);
-  const queued = useUploadQueue().find((entry) => entry.fileId === video.id);
+  const inQueue = useUploadQueue().find((entry) => entry.fileId === video.id);
+  // New content on its way: the old content still plays under the link.
+  const replacing = inQueue?.replace ? inQueue : undefined;
+  const queued = inQueue?.replace ? undefined : inQueue;
   const alive = useRef(true);
 
   useEffect(() => {
@@ -87,7 +93,7 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   const showToast = (text: string) => setToast((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
   const marks = printMarks(video);
   const label = labelLine(marks);
-  const where = placeLine(place, queued);
+  const where = replacing ? replaceLine(replacing) : placeLine(place, queued);
   const local = localThumbnail(video.id);
 
   const failed = (error: unknown, log: string) => {
@@ -174,7 +180,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
       .catch((error: unknown) => console.error("Could not open the video outside the app:", error));
   };
 
-  const date = fullDate(video.createdTime);
+  const replacedTime = replacedTimeOf(video);
+  const date = replacedTime ? REPLACE_TEXTS.replaced(fullDate(replacedTime)) : fullDate(video.createdTime);
+  const canReplace = onReplace !== undefined && place.replaceable && !video.readOnly && inQueue === undefined;
   const android = bridge.get().platform() === "android";
 
   return (
@@ -235,10 +243,20 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
                 {place.shortName}
               </Button>
             ) : null}
+            {canReplace ? (
+              <Button className={styles.action} onClick={onReplace}>
+                {REPLACE_TEXTS.replaceVideo}
+              </Button>
+            ) : null}
             <Button variant="destructive" className={styles.action} onClick={openDelete}>
               {VIDEO_TEXTS.delete}
             </Button>
           </div>
+          {replacing ? (
+            <Button variant="text" onClick={() => void dropReplace(video.id)}>
+              {REPLACE_TEXTS.keepOld}
+            </Button>
+          ) : null}
           {transcript ? (
             <section className={styles.transcript}>
               <button

@@ -63,11 +63,14 @@ export function videoText(video: Video, now: Date = new Date(), locale?: string)
 
 function makeVideoText(video: Video, now: Date, locale?: string): VideoText {
   const { title, transcript } = titleAndTranscript(video);
+  // A video with new content under its link dates from then.
+  const replaced = video.replacedTime;
+  const dated = (date: string) => (replaced && date ? `Replaced ${date}` : date);
   if (title) {
-    const dateLine = shortDate(video.createdTime, now, locale);
+    const dateLine = dated(shortDate(replaced ?? video.createdTime, now, locale));
     return { title, dateLine, searchText: `${title} ${transcript} ${dateLine}`.toLowerCase() };
   }
-  const date = fullDate(video.createdTime, locale);
+  const date = dated(fullDate(replaced ?? video.createdTime, locale));
   return {
     title: date || UNTITLED_TILE,
     dateLine: "",
