@@ -1,5 +1,6 @@
 import type { Video } from "../../places/types";
 import { titleAndTranscript } from "../../places/videoWords";
+import { REPLACE_TEXTS } from "../replace/replaceTexts";
 
 /** What a tile shows of a video, and what a search looks through. */
 export interface VideoText {
@@ -65,7 +66,7 @@ function makeVideoText(video: Video, now: Date, locale?: string): VideoText {
   const { title, transcript } = titleAndTranscript(video);
   // A video with new content under its link dates from then.
   const replaced = video.replacedTime;
-  const dated = (date: string) => (replaced && date ? `Replaced ${date}` : date);
+  const dated = (date: string) => (replaced && date ? REPLACE_TEXTS.replaced(date) : date);
   if (title) {
     const dateLine = dated(shortDate(replaced ?? video.createdTime, now, locale));
     return { title, dateLine, searchText: `${title} ${transcript} ${dateLine}`.toLowerCase() };
