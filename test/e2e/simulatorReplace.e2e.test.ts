@@ -100,6 +100,11 @@ describe.skipIf(!chromiumAvailable())("replacing the video behind a printed labe
     const again = await scanNewestLabel(page);
     expect(again).toBe(link);
     expect((await bytesBehind(again ?? "")).equals(take)).toBe(true);
+    // The library keeps the video in its place, dated from the replace.
+    await phone.getByRole("button", { name: "Back to videos" }).click();
+    const tile = phone.locator("[data-video-id]").filter({ hasText: title });
+    await tile.getByText(/^Replaced /).waitFor({ timeout: 15_000 });
+    expect(await phone.locator("[data-video-id]").filter({ hasText: "Shed door" }).count()).toBe(1);
     await shot.close();
   });
 });
