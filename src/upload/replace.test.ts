@@ -203,6 +203,25 @@ describe("replacing a Drive video's content", () => {
     expect(localThumbnail(id)).toMatch(/\?replaced=\d+$/);
   });
 
+  it("keeps a stored replace whose mark is not a yes or no aside, and sends nothing into the video", async () => {
+    const first = await bootAndStart(world);
+    const oldBytes = videoBytes(1000);
+    const id = await storedVideo(first, oldBytes);
+    const entry = {
+      fileId: id,
+      connectionId: world.place.id,
+      storage: "google-drive",
+      source: { kind: "url", url: addRecording(world, videoBytes(2000), "new.mp4") },
+      replace: "yes",
+    };
+    world.fakes.preferences.values.set("upload_queue_v1", JSON.stringify([entry]));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const after = await bootAndStart(world);
+    await after.upload.runUploadQueue();
+    expect(after.upload.uploadQueue()).toMatchObject([{ status: "lost", source: { kind: "keptAside" } }]);
+    expect(sameBytes(driveContent(world, id), oldBytes)).toBe(true);
+  });
+
   it("refuses a second replace, or a replace of a video still uploading, while one is queued", async () => {
     const app = await bootAndStart(world);
     const id = await storedVideo(app, videoBytes(1000));
