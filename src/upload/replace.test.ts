@@ -222,6 +222,33 @@ describe("replacing a Drive video's content", () => {
     expect(sameBytes(driveContent(world, id), oldBytes)).toBe(true);
   });
 
+  it("holds a replace that leaves Wi-Fi between chunks, the old video playing, and goes on from its session", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const app = await bootAndStart(world);
+    const oldBytes = videoBytes(MiB);
+    const id = await storedVideo(app, oldBytes);
+    const newBytes = videoBytes(20 * MiB);
+    whenUploaded(app, id, 8 * MiB, () => world.fakes.network.change("cellular"));
+    await app.upload.enqueueReplace(id, addRecording(world, newBytes, "new.mp4"), null, null);
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { fileId: id, replace: true, status: "pending", waitingForWifi: true, uploadedBytes: 8 * MiB },
+    ]);
+    expect(sameBytes(driveContent(world, id), oldBytes)).toBe(true);
+
+    world.fakes.network.change("wifi");
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(sameBytes(driveContent(world, id), newBytes)).toBe(true);
+    expect(sessionRanges(world).filter((range) => range.endsWith(`/${newBytes.length}`))).toEqual([
+      `bytes 0-${8 * MiB - 1}/${newBytes.length}`,
+      `bytes */${newBytes.length}`,
+      `bytes ${8 * MiB}-${16 * MiB - 1}/${newBytes.length}`,
+      `bytes ${16 * MiB}-${newBytes.length - 1}/${newBytes.length}`,
+    ]);
+  });
+
   it("refuses a second replace, or a replace of a video still uploading, while one is queued", async () => {
     const app = await bootAndStart(world);
     const id = await storedVideo(app, videoBytes(1000));
