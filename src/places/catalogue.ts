@@ -52,7 +52,7 @@ export const serviceKinds: Record<PlaceKindId, ServiceOnDemand> = {
   s3: {
     loadBuilder: onDemand(() => import("./s3/s3Service").then((code) => code.buildS3PlaceService)),
     quickAnswers: s3QuickAnswers,
-    optional: ["queryUpload", "uploadChunk", "afterUpload", "startReplace", "afterReplace"],
+    optional: ["queryUpload", "uploadChunk", "afterUpload", "startReplace", "afterReplace", "abandonUpload"],
   },
 };
 

@@ -9,7 +9,13 @@ export type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceServic
 export type QuickAnswers = Pick<PlaceService, "forgetListing" | "uploadedVideo" | "libraryUrl">;
 
 type OptionalOperation =
-  "uploadWhole" | "queryUpload" | "uploadChunk" | "afterUpload" | "startReplace" | "afterReplace";
+  | "uploadWhole"
+  | "queryUpload"
+  | "uploadChunk"
+  | "afterUpload"
+  | "startReplace"
+  | "afterReplace"
+  | "abandonUpload";
 
 /** How the catalogue reaches a kind whose service code loads on first use. */
 export interface ServiceOnDemand {

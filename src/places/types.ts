@@ -85,6 +85,8 @@ export interface PlaceService extends PlaceKind {
   startReplace?(videoId: string, totalBytes: number): Promise<string | null>;
   /** After the place took the new content: its picture and the time it was replaced. */
   afterReplace?(videoId: string, at: Date): Promise<void>;
+  /** Ends an upload that was let go of, so it can never complete; best effort. */
+  abandonUpload?(reference: string): Promise<void>;
   updateWords(videoId: string, words: VideoWords): Promise<void>;
   deleteVideo(videoId: string): Promise<void>;
   playback(videoId: string): Promise<PlaybackSource>;

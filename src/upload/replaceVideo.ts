@@ -1,5 +1,7 @@
 import { deleteLocalThumbnail, keepThumbnail } from "../places/thumbnails";
 import type { Video, VideoWords } from "../places/types";
+import { LOG } from "./constants";
+import { placeForEntry } from "./entryPlace";
 import { findEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
 import { dropUpload, enqueueUpload } from "./uploadQueue";
@@ -25,11 +27,22 @@ export async function enqueueReplace(
   await enqueueUpload(videoId, address, words ?? undefined, { replace: true });
 }
 
-/** Drops a replace still on its way: the video keeps its old content and picture. */
+/**
+ * Drops a replace still on its way: the video keeps its old content and picture. Where the place
+ * can end the upload, it does, so a last chunk already on its way cannot complete it after all.
+ */
 export async function dropReplace(videoId: string): Promise<void> {
-  if (!findEntry(videoId)?.replace) return;
+  const entry = findEntry(videoId);
+  if (!entry?.replace) return;
   await dropUpload(videoId);
   await deleteLocalThumbnail(pendingThumbnailId(videoId));
+  const place = placeForEntry(entry);
+  if (!entry.sessionUri || !place?.abandonUpload) return;
+  try {
+    await place.abandonUpload(entry.sessionUri);
+  } catch (error) {
+    console.warn(`${LOG}Could not end the dropped replace's upload:`, error);
+  }
 }
 
 /** When the video's content was last replaced (ISO 8601), counting replaces finished in this run. */

@@ -105,6 +105,14 @@ async function completeUpload(client: S3Client, upload: UploadReference): Promis
   if (answer.body.includes("<Error>")) throw new StorageStatusError(answer.status, answer.body);
 }
 
+/** Aborts a multipart upload: its parts go, and it can no longer complete. */
+export async function abortMultipartUpload(client: S3Client, reference: string): Promise<void> {
+  const upload = parseUploadReference(reference);
+  const answer = await client.send("DELETE", upload.key, { uploadId: upload.uploadId });
+  // Already gone, or completed: nothing is left to end.
+  if (answer.status !== 404) checkStorageAnswer(answer);
+}
+
 /** The stored object's size (null where unreadable) and ETag, or null when there is none. */
 async function storedObject(
   client: S3Client,

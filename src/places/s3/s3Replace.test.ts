@@ -155,28 +155,40 @@ describe.skipIf(!gateway)("replacing an S3 video's content", () => {
     expect(await (await fetch(video.thumbnailLink!)).text()).toBe("new picture");
   });
 
-  it("dropped mid-upload: the old object and its index entry stay as they were", async () => {
-    const { world, hold } = await replaceWorld();
-    const oldBytes = videoBytes(2 * MIB, 5);
-    const entry = await storedVideo(world, oldBytes);
-    const [before] = await world.freshService().listVideos();
-    const second = hold.hold(2);
-    const queued = enqueueReplace(
-      entry.id,
-      addRecording(world, videoBytes(20 * MIB, 6), "new.mp4"),
-      null,
-      null,
-    );
-    await second.reached;
-    await dropReplace(entry.id);
-    second.release();
-    await queued;
-    await runUploadQueue();
+  it.each([
+    ["before its second part", 2],
+    ["while its last part is on the way", 3],
+  ])(
+    "dropped %s: the old object and its index entry stay as they were, the upload ended",
+    async (_case, part) => {
+      const { world, hold } = await replaceWorld();
+      const oldBytes = videoBytes(2 * MIB, 5);
+      const entry = await storedVideo(world, oldBytes);
+      const [before] = await world.freshService().listVideos();
+      const held = hold.hold(part);
+      const queued = enqueueReplace(
+        entry.id,
+        addRecording(world, videoBytes(20 * MIB, 6), "new.mp4"),
+        null,
+        null,
+      );
+      await held.reached;
+      await dropReplace(entry.id);
+      held.release();
+      await queued;
+      await runUploadQueue();
 
-    expect((await readAnonymously(entry.url)).equals(Buffer.from(oldBytes))).toBe(true);
-    expect(await world.freshService().listVideos()).toEqual([before]);
-    expect([uploadQueue(), copyOf(world, entry.id)]).toEqual([[], null]);
-  });
+      expect((await readAnonymously(entry.url)).equals(Buffer.from(oldBytes))).toBe(true);
+      expect(await world.freshService().listVideos()).toEqual([before]);
+      expect([uploadQueue(), copyOf(world, entry.id)]).toEqual([[], null]);
+      // No upload is left open under the name, holding parts in the bucket.
+      const { body } = await ownerClient(world).send("GET", "", {
+        uploads: "",
+        prefix: `videos/${entry.id}`,
+      });
+      expect(body).not.toContain("<UploadId>");
+    },
+  );
 
   it("does not take the old object of the same size for a lost completion of the new one", async () => {
     const { world } = await replaceWorld();

@@ -7,6 +7,7 @@ import type { PlaceKind, PlaceService, Video } from "../types";
 import { publicAddress, withoutScheme } from "./addresses";
 import { type IndexEntry, S3IndexObject, withEntry } from "./indexObject";
 import {
+  abortMultipartUpload,
   openMultipartUpload,
   openReplacingUpload,
   queryMultipartUpload,
@@ -127,6 +128,9 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
     },
     async startReplace(name, _totalBytes) {
       return openReplacingUpload((await connected()).client, keyOf(name));
+    },
+    async abandonUpload(reference) {
+      await abortMultipartUpload((await connected()).client, reference);
     },
     async afterReplace(name, at) {
       const { client, index } = await connected();
