@@ -133,6 +133,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
     setBusy(true);
     setDialogError(null);
     try {
+      // A replace on its way ends first, so it cannot bring the video back once deleted.
+      await dropReplace(video.id);
       await currentPlace().deleteVideo(video.id);
       await dropUpload(video.id);
       await deleteLocalThumbnail(video.id);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { appPlaylist, appVideo, startYouTubeWorld } from "../../../test/support/youtubeWorld";
@@ -11,6 +11,7 @@ import { PrinterProvider } from "../../printing/PrinterProvider";
 import { PrinterService } from "../../printing/PrinterService";
 import type { UploadQueueEntry } from "../../upload";
 import { VIDEO_TEXTS, VideoScreen } from "../VideoScreen";
+import { DIALOG_TEXTS } from "../video/VideoDialogs";
 import { REPLACE_TEXTS, replaceLine } from "./replaceTexts";
 
 // The video screen's way to new content under the same link, and how it shows a replace on its way.
@@ -18,10 +19,13 @@ import { REPLACE_TEXTS, replaceLine } from "./replaceTexts";
 const queue: { entries: UploadQueueEntry[] } = { entries: [] };
 vi.mock("../useUploadQueue", () => ({ useUploadQueue: () => queue.entries }));
 const dropped: string[] = [];
+/** Whether the place still held the video when its replace was dropped. */
+const heldWhenDropped: boolean[] = [];
 vi.mock("../../upload", async (original) => ({
   ...(await original<typeof import("../../upload")>()),
   dropReplace: async (id: string) => {
     dropped.push(id);
+    heldWhenDropped.push(world?.google.state.files.has(id) ?? false);
   },
 }));
 
@@ -32,6 +36,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   queue.entries = [];
   dropped.length = 0;
+  heldWhenDropped.length = 0;
 });
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -147,6 +152,16 @@ describe("Replace video on the video screen", () => {
     expect(screen.queryByRole("button", { name: REPLACE_TEXTS.replaceVideo })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: REPLACE_TEXTS.keepOld }));
     expect(dropped).toEqual([video.id]);
+  });
+
+  it("deleting the video ends a replace on its way before the place deletes it", async () => {
+    const video = await driveVideo();
+    queue.entries = [replacing(video, {})];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.delete }));
+    fireEvent.click(screen.getByRole("button", { name: DIALOG_TEXTS.deleteButton }));
+    await waitFor(() => expect(world?.google.state.files.has(video.id)).toBe(false));
+    expect([dropped, heldWhenDropped]).toEqual([[video.id], [true]]);
   });
 
   it("is not offered while the video's own upload is still on its way", async () => {
