@@ -221,3 +221,25 @@ describe("a replaced video's tile in the library", () => {
     expect(videoText(video, new Date("2026-06-01T00:00:00Z"), "en-US")).toMatchObject(shown);
   });
 });
+
+describe("the banner for a replace the app lost", () => {
+  it.each([
+    [
+      "a new take imported for a stored video",
+      true,
+      "1 imported video could not replace the old one because the app was closed. Printed labels still play the old video.",
+    ],
+    [
+      "an imported new video",
+      false,
+      "1 imported video could not be uploaded because the app was closed. The printed label will not play. Import and print again.",
+    ],
+  ])("%s", async (_case, replace, text) => {
+    const { bannerState } = await import("../uploadBannerState");
+    const lost = {
+      ...replacing({ id: "v" } as Video, { status: "lost", source: { kind: "memory" } }),
+      replace,
+    };
+    expect(bannerState([lost], 0, 0, "Google Drive")).toMatchObject({ text, action: "dismissLost" });
+  });
+});
