@@ -138,6 +138,12 @@ export function ReplaceReviewScreen({
             if (event.key === "Enter") event.currentTarget.blur();
           }}
         />
+        {stored.transcript ? (
+          <section className={own.transcript} aria-label={REPLACE_TEXTS.whatWasSaid}>
+            <h2 className={own.heading}>{REPLACE_TEXTS.whatWasSaid}</h2>
+            <p className={own.transcriptText}>{stored.transcript}</p>
+          </section>
+        ) : null}
         <p className={own.line}>{REPLACE_TEXTS.labelsPlayNew}</p>
         {rejected || error ? (
           <StatusLine tone="warning" message={rejected ?? error ?? ""} align="start" role="alert" />

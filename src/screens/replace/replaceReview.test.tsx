@@ -81,6 +81,9 @@ describe("the review of a new take for a stored video", () => {
     const calls = review(video, newTake(bytes));
     expect((screen.getByLabelText("Title") as HTMLInputElement).value).toBe("Oiling the press");
     expect(screen.getByText(REPLACE_TEXTS.labelsPlayNew)).toBeTruthy();
+    expect(screen.getByRole("region", { name: REPLACE_TEXTS.whatWasSaid }).textContent).toContain(
+      "First the cap comes off.",
+    );
     // Nothing goes before the user says so.
     expect(uploadQueue()).toEqual([]);
     fireEvent.click(button(REPLACE_TEXTS.replaceVideo));

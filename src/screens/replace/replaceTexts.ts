@@ -9,6 +9,7 @@ export const REPLACE_TEXTS = {
   recordAgain: "Record again",
   labelsPlayNew: "Labels already printed will play the new video.",
   keepOld: "Keep the old video",
+  whatWasSaid: "What was said",
   replacing: "Replacing…",
   replaced: (date: string) => `Replaced ${date}`,
 } as const;
