@@ -17,6 +17,8 @@ export interface PlaceKind {
   linkBeforeUpload: boolean;
   /** The place can hold the print log on each video. */
   printLogOnVideo: boolean;
+  /** A stored video can take new content under the same id and link. */
+  replaceable: boolean;
 }
 
 /** One stored video as a place lists it. */
@@ -27,6 +29,8 @@ export interface Video {
   appProperties: Record<string, string>;
   /** ISO 8601. */
   createdTime: string;
+  /** ISO 8601: when new content last took the place of the old. */
+  replacedTime?: string;
   thumbnailLink?: string;
   webViewLink: string;
   /** Public link without a scheme; labels encode it. */
@@ -80,6 +84,12 @@ export interface PlaceService extends PlaceKind {
   uploadChunk?(reference: string, chunk: ChunkRequest): Promise<UploadProgress>;
   uploadedVideo(entryId: string | null, body: unknown): UploadedVideo | null;
   afterUpload?(videoId: string): Promise<void>;
+  /** Opens an upload of new content into a stored video; the old content stays until it completes. */
+  startReplace?(videoId: string, totalBytes: number): Promise<string | null>;
+  /** After the place took the new content: its picture and the time it was replaced. */
+  afterReplace?(videoId: string, at: Date): Promise<void>;
+  /** Ends an upload that was let go of, so it can never complete; best effort. */
+  abandonUpload?(reference: string): Promise<void>;
   updateWords(videoId: string, words: VideoWords): Promise<void>;
   deleteVideo(videoId: string): Promise<void>;
   playback(videoId: string): Promise<PlaybackSource>;

@@ -127,6 +127,14 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
       action: "dismissLost",
       spinner,
     };
+  // A new take for a stored video leaves its label playing the old one.
+  if (lost.every((entry) => entry.replace))
+    return {
+      text: `${countNoun(lost.length, "imported video")} could not replace the old one because the app was closed. Printed labels still play the old video.`,
+      tone: "warning",
+      action: "dismissLost",
+      spinner,
+    };
   return {
     text: `${countNoun(lost.length, "imported video")} could not be uploaded because the app was closed. The printed label will not play. Import and print again.`,
     tone: "warning",

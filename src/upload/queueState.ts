@@ -292,7 +292,8 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
     absentOr(stored.uploaded, (field) => typeof field === "boolean") &&
     absentOr(stored.entryLater, (field) => typeof field === "boolean") &&
-    absentOr(stored.placeEntry, isPlaceEntry);
+    absentOr(stored.placeEntry, isPlaceEntry) &&
+    absentOr(stored.replace, (field) => typeof field === "boolean");
   if (!shaped) return null;
   // Counted afresh by each run.
   const { sentBytes: _sent, ...kept } = stored;

@@ -57,6 +57,11 @@ export interface UploadQueueEntry {
   entryLater?: boolean;
   /** The place's entry the queue made for an `entryLater` upload. */
   placeEntry?: UploadedVideo;
+  /**
+   * New content for the stored video `fileId`: it keeps its id and link, and
+   * plays its old content until the place has taken the whole new one.
+   */
+  replace?: boolean;
 }
 
 /** An upload that finished in this run of the app. */

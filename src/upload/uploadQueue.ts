@@ -61,12 +61,15 @@ export function newLocalVideoId(): string {
   return `local-${Date.now()}-${random}`;
 }
 
-/** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
+/**
+ * Queues a video under `fileId`: copied into app-private storage first where it is a local file.
+ * `replace` queues new content for the stored video `fileId`.
+ */
 export async function enqueueUpload(
   fileId: string,
   address: string,
   words?: VideoWords,
-  options: { entryLater?: boolean } = {},
+  options: { entryLater?: boolean; replace?: boolean } = {},
 ): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
@@ -99,6 +102,7 @@ export async function enqueueUpload(
       needsAuth: false,
       createdAt: Date.now(),
       ...(options.entryLater ? { entryLater: true } : {}),
+      ...(options.replace ? { replace: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);

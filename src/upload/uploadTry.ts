@@ -11,6 +11,7 @@ import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
 import { throttleProgress } from "./progressThrottle";
 import { findEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
+import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
 
@@ -115,12 +116,19 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
-  let entryId = place.linkBeforeUpload ? fileId : null;
-  if (place.linkBeforeUpload && entry.entryLater) {
+  if (entry.replace && !place.startReplace) {
+    await updateEntry(fileId, { status: "lost", lastError: NO_REPLACE });
+    return;
+  }
+  // New content goes into the stored video itself.
+  let entryId = place.linkBeforeUpload || entry.replace ? fileId : null;
+  if (place.linkBeforeUpload && entry.entryLater && !entry.replace) {
     const made = await placeEntryOf(fileId, place);
     if (!made) return;
     entryId = made.id;
   }
+  const finish = (body: unknown) =>
+    entry.replace ? finishReplace(fileId, place) : finishUpload(fileId, body, place, entryId);
   const reader = await readerFor(entry);
 
   let total = entry.totalBytes;
@@ -140,7 +148,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (reference) {
     const progress = await queryProgress(place, reference, total);
     if (progress.state === "complete") {
-      await finishUpload(fileId, progress.body, place, entryId);
+      await finish(progress.body);
       return;
     }
     if (progress.state === "incomplete") {
@@ -155,7 +163,9 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
 
   if (!reference) {
     const words = entry.words ?? NO_WORDS;
-    reference = await place.startUpload(entryId, words, total);
+    reference = entry.replace
+      ? await openReplace(place, fileId, total)
+      : await place.startUpload(entryId, words, total);
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
@@ -166,7 +176,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
         } finally {
           shown.end();
         }
-        await finishUpload(fileId, undefined, place, entryId);
+        await finish(undefined);
         return;
       }
       throw new Error(UploadMessages.noSession);
@@ -215,7 +225,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
     body = progress.body;
   }
-  await finishUpload(fileId, body, place, entryId);
+  await finish(body);
 }
 
 /**
