@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumAvailable, launchChromium, seriousAxeFindings } from "./browser";
@@ -12,6 +13,8 @@ import {
   TABLET,
   TUTORIAL_ID,
 } from "./libraryWorld";
+import { simulatorSession } from "./simulatorSession";
+import { openSimulator, recordTake } from "./simulatorSteps";
 
 // Every screen and sheet of the web build, walked as a user walks them, in the light and dark themes at phone
 // size and on a tablet: axe finds nothing serious or critical on any of them. Sheets appear at once (reduced
@@ -19,10 +22,19 @@ import {
 
 type Findings = Record<string, string[]>;
 
+/** A folder to keep a picture of every step in, for looking at them: `AXE_WALK_SCREENSHOTS=/tmp/walk`. */
+const SCREENSHOTS = process.env.AXE_WALK_SCREENSHOTS;
+
 /** Runs axe after each step; the findings are gathered, so one walk names every screen that fails. */
-function checker(page: Page, found: Findings) {
+function checker(page: Page, found: Findings, pass: string, within?: string) {
+  let step = 0;
   return async (name: string) => {
-    const serious = await seriousAxeFindings(page);
+    const serious = await seriousAxeFindings(page, { within });
+    step += 1;
+    if (SCREENSHOTS) {
+      const file = `${pass}-${String(step).padStart(2, "0")}-${name.replace(/[^a-z0-9]+/gi, "-")}.png`;
+      await (within ? page.locator(within) : page).screenshot({ path: join(SCREENSHOTS, file) });
+    }
     if (serious.length > 0) found[name] = serious;
   };
 }
@@ -70,11 +82,11 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet of the web build p
     await world?.stop();
   });
 
-  it.each(VARIANTS)("on a first start, at %s size in the %s theme", async (_size, colorScheme, viewport) => {
+  it.each(VARIANTS)("on a first start, at %s size in the %s theme", async (size, colorScheme, viewport) => {
     const { context, page } = await phonePage(browser, {}, viewport);
     await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
     const found: Findings = {};
-    const check = checker(page, found);
+    const check = checker(page, found, `first-${size}-${colorScheme}`);
     try {
       await page.goto(world.app.url);
       await page.waitForSelector('[data-screen="intro"]', { timeout: 30_000 });
@@ -94,7 +106,7 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet of the web build p
 
   it.each(VARIANTS)(
     "signed in, at %s size in the %s theme",
-    async (_size, colorScheme, viewport) => {
+    async (size, colorScheme, viewport) => {
       const { context, page } = await phonePage(
         browser,
         signedInPreferences(world, { label_printer_seen: "1" }),
@@ -106,7 +118,7 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet of the web build p
         window.print = () => {};
       });
       const found: Findings = {};
-      const check = checker(page, found);
+      const check = checker(page, found, `signed-in-${size}-${colorScheme}`);
       const more = page.getByRole("dialog", { name: "More" });
       const openMore = async () => {
         await page.getByRole("button", { name: "More", exact: true }).click();
@@ -237,6 +249,67 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet of the web build p
         expect(found).toEqual({});
       } finally {
         await context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+// What only a phone offers (S3, the label printer over Bluetooth LE, the camera plugin's recorder), on the
+// simulated phone; axe reads the phone's screen, not the simulator's panel beside it.
+describe.skipIf(!chromiumAvailable())("every screen and sheet only a phone offers passes axe", () => {
+  const session = simulatorSession();
+
+  it.each(["light", "dark"] as const)(
+    "on the simulated phone in the %s theme",
+    async (colorScheme) => {
+      const simulator = session.simulator();
+      const shot = await openSimulator(session.browser(), simulator);
+      const { page, phone } = shot;
+      await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
+      const found: Findings = {};
+      const check = checker(page, found, `simulator-${colorScheme}`, ".sim-phone");
+      try {
+        await phone.getByRole("button", { name: "Skip" }).click();
+        await phone.getByRole("button", { name: "Connect S3 storage" }).waitFor();
+        await phone.getByTestId("app-logo").waitFor();
+        await check("connect screen, with S3");
+        await phone.getByRole("button", { name: "Connect S3 storage" }).click();
+        await phone.getByLabel("Endpoint").waitFor();
+        await check("S3 form");
+        await phone.getByLabel("Endpoint").fill(simulator.settingsLink);
+        await expect.poll(() => phone.getByLabel("Bucket").inputValue()).toBe("reelnote-videos");
+        await check("S3 form, filled from a settings link");
+        await phone.getByRole("button", { name: "Connect", exact: true }).click();
+        await phone.getByRole("button", { name: "Record a new video" }).waitFor({ timeout: 30_000 });
+        // Empty on the first pass, with the first pass's take on the second: the bucket is the session's.
+        await phone.locator("button[data-video-id]").first().waitFor();
+        await check("library");
+
+        await phone.getByRole("button", { name: "More", exact: true }).click();
+        await page.getByRole("dialog", { name: "More" }).waitFor();
+        await check("More, on a phone");
+        await page
+          .getByRole("dialog", { name: "More" })
+          .getByRole("button", { name: /Label printer connection/ })
+          .click();
+        const printer = page.getByRole("dialog", { name: /printer/i });
+        await printer.waitFor();
+        await check("printer connection");
+        await printer.getByRole("button", { name: "Connect", exact: true }).click();
+        await printer.getByText("Connected").first().waitFor({ timeout: 30_000 });
+        await check("printer connection, connected");
+        await page.keyboard.press("Escape");
+        await printer.waitFor({ state: "detached" });
+
+        await recordTake(shot, "Shed key");
+        await check("review, saved to S3");
+        await phone.getByRole("button", { name: "Print label" }).click();
+        await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
+        await check("print sheet, printed");
+        expect(found).toEqual({});
+      } finally {
+        await shot.close();
       }
     },
     180_000,
