@@ -168,6 +168,11 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet of the web build p
           .click();
         await page.waitForSelector('[data-screen="places"]');
         await check("places");
+        await page.getByRole("button", { name: "Disconnect Google Drive" }).click();
+        await page.getByRole("dialog", { name: "Disconnect" }).waitFor();
+        await check("disconnect?");
+        await page.getByRole("button", { name: "Cancel" }).click();
+        await page.getByRole("dialog").first().waitFor({ state: "detached" });
         await page.getByRole("button", { name: "Add a place" }).click();
         await page.waitForSelector('[data-screen="addPlace"]');
         await check("add a place");
@@ -307,6 +312,25 @@ describe.skipIf(!chromiumAvailable())("every screen and sheet only a phone offer
         await phone.getByRole("button", { name: "Print label" }).click();
         await phone.getByRole("button", { name: "Done" }).waitFor({ timeout: 30_000 });
         await check("print sheet, printed");
+        // A printed take is kept: the review gives way to the library.
+        await phone.getByRole("button", { name: "Done" }).click();
+        await phone.getByRole("button", { name: "Record a new video" }).waitFor();
+
+        // A Google place added beside the bucket: the consent page is the stand-in's, the greeting the app's.
+        await phone.getByRole("button", { name: "More", exact: true }).click();
+        await page
+          .getByRole("dialog", { name: "More" })
+          .getByRole("button", { name: /S3 storage/ })
+          .click();
+        await phone.getByRole("button", { name: "Add a place" }).click();
+        const popupOpened = page.waitForEvent("popup");
+        await phone.getByRole("button", { name: "Connect Google Drive" }).click();
+        const popup = await popupOpened;
+        await popup.getByRole("button", { name: "Allow" }).click({ timeout: 30_000 });
+        await popup.waitForEvent("close", { timeout: 30_000 });
+        await phone.getByRole("button", { name: "OK" }).waitFor({ timeout: 30_000 });
+        await check("greeting of a new Google Drive place");
+        await phone.getByRole("button", { name: "OK" }).click();
         expect(found).toEqual({});
       } finally {
         await shot.close();
