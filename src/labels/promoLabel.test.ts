@@ -1,18 +1,20 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { decodeQr, freshLabelRun, greyPixels, inkIn } from "../../test/support/labels";
+import { settings } from "../settings/buildSettings";
 import { toLabelLink } from "./labelLink";
 import { drawPromoLabel } from "./promoLabel";
 
-// The shipped logo is drawn once (labels/tools/makeAssets) for the site host a build has by default; tests
-// run with an unreachable one.
-const SHIPPED_SITE_LINK = toLabelLink("reelnote.example");
 const LOGO_BOX = { x: 12, y: 4, width: 216, height: 216 };
 const TEXT_BOX = { x: 0, y: 224, width: 240, height: 96 };
 
 let fakes: FakePlatform;
+const siteHostBefore = settings.siteHost;
 beforeEach(() => {
   fakes = freshLabelRun();
+});
+afterEach(() => {
+  settings.siteHost = siteHostBefore;
 });
 
 function textsDrawn() {
@@ -24,7 +26,7 @@ describe("drawPromoLabel", () => {
     const label = await drawPromoLabel();
     expect([label.width, label.height]).toEqual([240, 320]);
     expect(greyPixels(label)).toBe(0);
-    expect(decodeQr(label, LOGO_BOX)).toBe(SHIPPED_SITE_LINK);
+    expect(decodeQr(label, LOGO_BOX)).toBe(toLabelLink(settings.siteHost));
     expect(textsDrawn()).toEqual([
       { text: "Reelnote", x: 120, y: 224, font: '32px "Nokia FC 22"' },
       { text: "Record a video.", x: 120, y: 258, font: '16px "Nokia FC 22"' },
@@ -34,8 +36,16 @@ describe("drawPromoLabel", () => {
     expect(inkIn(label, TEXT_BOX)).toBeGreaterThan(200);
   });
 
-  it("still draws the text, in the lower part, without the logo file", async () => {
-    fakes.drawing.setAsset("/logo.png", null);
+  it.each(["reelnote.example", "reelnote-site.local", "videos.example.org"])(
+    "carries a logo that scans to the build's site host, here %s",
+    async (host) => {
+      settings.siteHost = host;
+      expect(decodeQr(await drawPromoLabel(), LOGO_BOX)).toBe(toLabelLink(host));
+    },
+  );
+
+  it("still draws the text, in the lower part, when the logo cannot be drawn", async () => {
+    fakes.qr.failWith();
     const label = await drawPromoLabel();
     expect(inkIn(label, { x: 0, y: 0, width: 240, height: 224 })).toBe(0);
     expect(inkIn(label, TEXT_BOX)).toBeGreaterThan(200);

@@ -382,12 +382,31 @@ function Tile({ video, paused, onOpen }: { video: Video; paused: boolean; onOpen
         source={sizedThumbnail(video.thumbnailLink)}
         fallback={localThumbnail(video.id)}
         paused={paused}
+        blankMark={!video.readOnly}
       />
+      {video.readOnly ? <PlayMark /> : null}
       <span className={styles.caption}>
         <span className={styles.tileTitle}>{text.title}</span>
         {text.dateLine ? <span className={styles.tileDate}>{text.dateLine}</span> : null}
       </span>
     </button>
+  );
+}
+
+/** The tutorial is there to be watched: a play mark on its picture, dark enough to stand on a white one. */
+function PlayMark() {
+  return (
+    <svg className={styles.playMark} viewBox="0 0 64 64" width="56" height="56" aria-hidden="true">
+      <circle
+        cx="32"
+        cy="32"
+        r="30"
+        fill="rgb(0 0 0 / 62%)"
+        stroke="rgb(255 255 255 / 85%)"
+        strokeWidth="2"
+      />
+      <path className={styles.playGlyph} d="M26 20l20 12-20 12z" fill="#ffffff" />
+    </svg>
   );
 }
 

@@ -30,7 +30,7 @@ const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "war
 // The saved message goes a moment after its time, so the check falls on the far side.
 const SAVED_MESSAGE_SLACK_MS = 50;
 
-/** One line under the library's header telling what the upload queue is doing. */
+/** A card at the foot of the library, beside the record button, telling what the upload queue is doing. */
 export function UploadBanner({ onReconnect }: UploadBannerProps) {
   const queue = useUploadQueue();
   const lastCompletedAt = useLastUploadCompletedAt();
