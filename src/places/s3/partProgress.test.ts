@@ -82,4 +82,19 @@ describe.skipIf(!gateway)("an S3 part's progress", () => {
     await (await other).remove();
     expect(media.progressListenerCount).toBe(0);
   });
+
+  it("through the media plugin: a figure from the phone that is no count of bytes is not passed on", async () => {
+    const world = await startS3World(gateway!, { putFile: true });
+    const { media } = world.fakes;
+    // What a faulty native build could send over the bridge: a NaN would read "NaN%" on the banner.
+    media.putFileProgress = [1_000, Number.NaN, -5, Number.POSITIVE_INFINITY, 2_000];
+    const bytes = new Uint8Array(PART + 10);
+    const fileUri = "file:///private/var/mobile/durable/RN.mp4";
+    world.fakes.files.addFile(fileUri, Buffer.from(bytes).toString("base64"), "base64");
+    const { id } = await world.service.createEntry();
+    const reference = (await world.service.startUpload(id, { title: "", transcript: "" }, bytes.length))!;
+    const told: number[] = [];
+    await world.service.uploadChunk!(reference, partOf(bytes, fileUri, told));
+    expect(told).toEqual([1_000, 2_000]);
+  });
 });

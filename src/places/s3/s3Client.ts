@@ -108,6 +108,11 @@ export class S3Client {
   }
 }
 
+/** The phone's figure as it comes over the bridge: a byte count, or nothing to show. */
+function isByteCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0;
+}
+
 /** The plugin's file upload, its progress events passed on while it runs. */
 async function putFileFollowed(
   request: PutFileRequest,
@@ -119,7 +124,7 @@ async function putFileFollowed(
   let listener: MediaListener | null = null;
   try {
     listener = await plugin.addListener(PUT_FILE_PROGRESS, (event) => {
-      if (event.progressId === progressId) onProgress(event.sentBytes);
+      if (event?.progressId === progressId && isByteCount(event.sentBytes)) onProgress(event.sentBytes);
     });
   } catch (error) {
     // Only the progress is missing then; the part still goes.

@@ -110,6 +110,25 @@ describe("the web view's fetch with upload progress", () => {
     expect(response.body).toBeNull();
   });
 
+  it.each([600, 999])(
+    "fails, never hangs, on an answer %i that fetch's Response cannot hold",
+    async (status) => {
+      let outcome: unknown = "still waiting";
+      webViewFetch("http://127.0.0.1:9/x", { method: "PUT", body, onUploadProgress: () => {} }).then(
+        () => {
+          outcome = "answered";
+        },
+        (error: unknown) => {
+          outcome = error;
+        },
+      );
+      lastRequest().answer(status, "", "odd");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(outcome).toBeInstanceOf(Error);
+      expect((outcome as Error).message).toContain(String(status));
+    },
+  );
+
   it.each(["error", "timeout"] as const)(
     "rejects a request that got no answer (%s) as fetch does",
     async (kind) => {

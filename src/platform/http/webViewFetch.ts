@@ -51,8 +51,18 @@ function sendFollowed(
     request.addEventListener("load", () =>
       settle(() => {
         // No HTTP answer at all (a refused scheme): what fetch calls a network failure.
-        if (request.status < 200) reject(new TypeError("Failed to fetch"));
-        else resolve(responseOf(request));
+        if (request.status < 200) {
+          reject(new TypeError("Failed to fetch"));
+          return;
+        }
+        try {
+          resolve(responseOf(request));
+        } catch (error) {
+          // A status past 599 cannot be made into a Response: the request fails rather than never ending.
+          reject(
+            new Error(`The server's answer could not be read (status ${request.status})`, { cause: error }),
+          );
+        }
       }),
     );
     for (const failure of ["error", "timeout"])
