@@ -11,8 +11,9 @@ import { shootLibraryScreens } from "./shootLibrary";
 import { shootRecorder } from "./shootRecorder";
 
 // The docs pictures come out the same on every run: made twice, each time on servers started afresh (other
-// ports), the second time with each screen left open a while longer, the files are byte for byte equal. A few pictures stand for the rest: a label's QR code (it encodes
-// a host), spinners, an upload under way, and the simulator's moving test picture.
+// ports), the second time with each screen left open a while longer, the files are byte for byte equal. A few
+// pictures stand for the rest: a label's QR code (it encodes a host), spinners, an upload under way, the
+// printer's looping how-to video, and the simulator's moving test picture.
 
 async function shootSome(
   browser: Browser,
@@ -20,7 +21,7 @@ async function shootSome(
   lingerMs: number,
 ): Promise<Record<string, string>> {
   const written = [
-    ...(await shootGallery(browser, folder, ["print-printing-light"], lingerMs)),
+    ...(await shootGallery(browser, folder, ["print-printing-light", "connection-connect-light"], lingerMs)),
     ...(await shootLibraryScreens(browser, folder, ["sheet-print", "library-uploading"], lingerMs)),
     ...(await shootRecorder(browser, folder, undefined, lingerMs)),
   ];
@@ -46,12 +47,14 @@ describe.skipIf(!chromiumAvailable())("the docs pictures", () => {
 
   it("are byte for byte the same from two runs on servers of their own, however long a screen stays", async () => {
     const runs: Record<string, string>[] = [];
-    for (const lingerMs of [0, 1500]) {
+    // Longer than a step of the how-to video, so a video left playing shows another step.
+    for (const lingerMs of [0, 4000]) {
       const folder = `${await mkdtemp(join(tmpdir(), "reelnote-docs-"))}/`;
       folders.push(folder);
       runs.push(await shootSome(browser, folder, lingerMs));
     }
     expect(Object.keys(runs[0]).sort()).toEqual([
+      "connection-connect-light.png",
       "library-uploading.png",
       "print-printing-light.png",
       "recorder.png",
