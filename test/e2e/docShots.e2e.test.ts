@@ -5,14 +5,17 @@ import { basename, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { shootGallery } from "../../gallery/tools/shootGallery";
+import { UPLOAD_CHUNK_BYTES } from "../../src/upload/constants";
 import { chromiumAvailable, launchChromium } from "./browser";
 import { DOCS_TIME, docsContext } from "./docShots";
-import { shootLibraryScreens } from "./shootLibrary";
+import { openLibrary, PHONE, seedPreferences, signedInPreferences, startLibraryWorld } from "./libraryWorld";
+import { holdUploadHalfway, shootLibraryScreens } from "./shootLibrary";
 import { shootRecorder } from "./shootRecorder";
 
 // The docs pictures come out the same on every run: made twice, each time on servers started afresh (other
-// ports), the second time with each screen left open a while longer, the files are byte for byte equal. A few pictures stand for the rest: a label's QR code (it encodes
-// a host), spinners, an upload under way, and the simulator's moving test picture.
+// ports), the second time with each screen left open a while longer, the files are byte for byte equal. A few
+// pictures stand for the rest: a label's QR code (it encodes a host), spinners, an upload under way, the
+// printer's looping how-to video, and the simulator's moving test picture.
 
 async function shootSome(
   browser: Browser,
@@ -20,7 +23,7 @@ async function shootSome(
   lingerMs: number,
 ): Promise<Record<string, string>> {
   const written = [
-    ...(await shootGallery(browser, folder, ["print-printing-light"], lingerMs)),
+    ...(await shootGallery(browser, folder, ["print-printing-light", "connection-connect-light"], lingerMs)),
     ...(await shootLibraryScreens(browser, folder, ["sheet-print", "library-uploading"], lingerMs)),
     ...(await shootRecorder(browser, folder, undefined, lingerMs)),
   ];
@@ -46,12 +49,14 @@ describe.skipIf(!chromiumAvailable())("the docs pictures", () => {
 
   it("are byte for byte the same from two runs on servers of their own, however long a screen stays", async () => {
     const runs: Record<string, string>[] = [];
-    for (const lingerMs of [0, 1500]) {
+    // Longer than a step of the how-to video, so a video left playing shows another step.
+    for (const lingerMs of [0, 4000]) {
       const folder = `${await mkdtemp(join(tmpdir(), "reelnote-docs-"))}/`;
       folders.push(folder);
       runs.push(await shootSome(browser, folder, lingerMs));
     }
     expect(Object.keys(runs[0]).sort()).toEqual([
+      "connection-connect-light.png",
       "library-uploading.png",
       "print-printing-light.png",
       "recorder.png",
@@ -76,6 +81,33 @@ describe.skipIf(!chromiumAvailable())("the docs pictures", () => {
       expect(read).toMatchObject({ zone: "UTC", today: "Dec 1" });
     } finally {
       await context.close();
+    }
+  });
+
+  it("show an upload past its first chunk, however long that chunk takes to send", async () => {
+    const world = await startLibraryWorld();
+    const context = await docsContext(browser, { viewport: PHONE });
+    try {
+      await seedPreferences(context, signedInPreferences(world));
+      const page = await context.newPage();
+      await openLibrary(world, page);
+      // A loaded machine: the first chunk takes seconds to go, and the banner reads 0% all that while.
+      const network = await context.newCDPSession(page);
+      await network.send("Network.enable");
+      await network.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: UPLOAD_CHUNK_BYTES / 3,
+      });
+      await holdUploadHalfway(page);
+      const shown = await page.getByText(/Uploading video \d+%/).textContent();
+      const percent = Number(/(\d+)%/.exec(shown ?? "")?.[1]);
+      // The held upload is 20 MiB; its first chunk is in.
+      expect(percent).toBeGreaterThanOrEqual(Math.floor((UPLOAD_CHUNK_BYTES / (20 * 1024 * 1024)) * 100));
+    } finally {
+      await context.close();
+      await world.stop();
     }
   });
 });

@@ -68,6 +68,21 @@ export async function untilSteady(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
+  // A video file that plays by itself (the printer's looping how-to) would show whatever frame it had
+  // reached: it is held at its first. A live picture (a camera's stream) has no first frame to go back to.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll("video")]
+        .filter((video) => !video.paused && !video.srcObject)
+        .map((video) => {
+          video.pause();
+          if (video.currentTime === 0) return undefined;
+          const seeked = new Promise((resolve) => video.addEventListener("seeked", resolve, { once: true }));
+          video.currentTime = 0;
+          return seeked;
+        }),
+    ).then(() => undefined),
+  );
   // A change just made starts its transitions within a frame or two.
   await new Promise((resolve) => setTimeout(resolve, 100));
   await page.waitForFunction(

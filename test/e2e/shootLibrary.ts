@@ -165,12 +165,17 @@ const VISITS: readonly Visit[] = [
 export const LIBRARY_SHOTS: readonly string[] = VISITS.flatMap((visit) => visit.shots);
 
 /** Starts an upload from the page and holds its second chunk, so the banner shows it under way. */
-async function holdUploadHalfway(page: Page): Promise<void> {
+export async function holdUploadHalfway(page: Page): Promise<void> {
   let chunks = 0;
+  let markFirstChunkIn = () => {};
+  const firstChunkIn = new Promise<void>((resolve) => {
+    markFirstChunkIn = resolve;
+  });
   await page.route(/\/upload\/drive\/v3\/files\/.*upload_id=/, async (route) => {
     chunks += 1;
     if (chunks === 1) await route.continue();
     // Later chunks stay in flight while the picture is taken.
+    else markFirstChunkIn();
   });
   await page.evaluate(`(async () => {
     const { currentPlace } = await import("/src/places/catalogue.ts");
@@ -180,6 +185,18 @@ async function holdUploadHalfway(page: Page): Promise<void> {
     const address = URL.createObjectURL(new Blob([bytes], { type: "video/mp4" }));
     void enqueueUpload(entry.id, address, { title: "Shed door", transcript: "" });
   })()`);
+  // The banner reads 0% until the first chunk is in, for as long as that takes on a busy machine.
+  let deadline: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      firstChunkIn,
+      new Promise((_, reject) => {
+        deadline = setTimeout(() => reject(new Error("The upload's second chunk was never sent")), 60_000);
+      }),
+    ]);
+  } finally {
+    clearTimeout(deadline);
+  }
   await untilBannerStill(page);
 }
 
