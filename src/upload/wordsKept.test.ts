@@ -353,6 +353,42 @@ describe("a take kept while its place's entry could not be made", () => {
     expect(made).toBeLessThan(firstChunk);
   });
 
+  it.each([
+    [
+      "its answer was on the way",
+      (url: string, init?: RequestInit) => init?.method === "POST" && url.includes("/drive/v3/files?"),
+    ],
+    [
+      "its sharing was on the way",
+      (url: string, init?: RequestInit) => init?.method === "POST" && url.endsWith("/permissions"),
+    ],
+  ])(
+    "killed after the place made its entry, while %s, finds that entry again: one file, shared, whole",
+    async (_case, when) => {
+      quiet();
+      let app = await start();
+      const localId = app.upload.newLocalVideoId();
+      const bytes = videoBytes(3000);
+      const killed = app.killWhen(when, { deliver: true });
+      await app.upload.enqueueUpload(localId, addRecording(world, bytes, "kept.mp4"), words("Drill bits"), {
+        entryLater: true,
+      });
+      await killed;
+      const videos = () =>
+        [...world.google.state.files.values()].filter((file) => file.mimeType === "video/mp4");
+      expect(videos()).toHaveLength(1);
+      expect(app.upload.uploadQueue()[0].placeEntry).toBeUndefined();
+
+      app = await restart();
+      await vi.waitFor(() => expect(app.upload.uploadQueue()).toEqual([]), { timeout: 10_000 });
+      expect(videos()).toHaveLength(1);
+      const [file] = videos();
+      expect(file.name).toBe("Drill bits.mp4");
+      expect(file.permissions).toContainEqual(expect.objectContaining({ type: "anyone", role: "reader" }));
+      expect(Buffer.compare(driveContent(world, file.id) ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
+    },
+  );
+
   it("keeps the entry it made across a failed try, so a second try makes no second file", async () => {
     quiet();
     const app = await start();
