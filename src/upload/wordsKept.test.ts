@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type AppRun,
   addRecording,
+  copyOf,
   driveContent,
   queueRecording,
   startUploadWorld,
@@ -388,6 +389,29 @@ describe("a take kept while its place's entry could not be made", () => {
       expect(Buffer.compare(driveContent(world, file.id) ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
     },
   );
+
+  it("is let go of, with its local copy, when deleted by the entry the queue made for it", async () => {
+    quiet();
+    const app = await start();
+    world.google.failNext({
+      method: "PATCH",
+      path: "/upload/drive/v3/files/",
+      status: 503,
+      body: "Backend Error",
+    });
+    const localId = app.upload.newLocalVideoId();
+    await app.upload.enqueueUpload(localId, addRecording(world, videoBytes(2000), "kept.mp4"), undefined, {
+      entryLater: true,
+    });
+    await app.upload.runUploadQueue();
+    const made = app.upload.uploadQueue()[0].placeEntry;
+    expect(made).toBeDefined();
+    expect(copyOf(world, localId)).not.toBeNull();
+    // The video screen deletes the video the library lists, by its id at the place.
+    await app.upload.dropUpload(made?.id ?? "");
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(copyOf(world, localId)).toBeNull();
+  });
 
   it("keeps the entry it made across a failed try, so a second try makes no second file", async () => {
     quiet();
