@@ -125,3 +125,24 @@ describe("a rename with no connection", () => {
     },
   );
 });
+
+describe("a delete with no connection", () => {
+  it("says so in the app's words and leaves the video where it is", async () => {
+    const { world, app } = await start();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(2000), "bike.mp4"));
+    await app.upload.runUploadQueue();
+    const video = await listed(app, entry.id);
+    setOffline(true);
+    const ui = await show(video);
+    const { DIALOG_TEXTS } = await import("./video/VideoDialogs");
+    ui.fireEvent.click(ui.screen.getByRole("button", { name: "Delete" }));
+    const sheet = ui.screen.getByRole("dialog", { name: DIALOG_TEXTS.deleteLabel });
+    ui.fireEvent.click(ui.within(sheet).getByRole("button", { name: DIALOG_TEXTS.deleteButton }));
+    await ui.waitFor(() =>
+      expect(ui.within(sheet).getByRole("alert").textContent).toBe("Check the connection and try again."),
+    );
+    expect(ui.screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(world.google.state.files.has(entry.id)).toBe(true);
+  });
+});

@@ -43,6 +43,7 @@ export const VIDEO_TEXTS = {
   stillUploading: "This video is still uploading. Its link works once it is saved.",
   shareFailed: "Couldn't share the link",
   shareTitle: "Reelnote video",
+  checkConnection: "Check the connection and try again.",
   titleKept: (place: string) => `No connection. The new title goes to ${place} when you are back online.`,
   playerTitle: "Video",
 } as const;
@@ -101,7 +102,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
       return;
     }
     console.error(log, error);
-    if (alive.current) setDialogError(messageOf(error));
+    // A request that got no answer says nothing the user can act on; the place's own refusals do.
+    if (alive.current)
+      setDialogError(isTransportFailure(error) ? VIDEO_TEXTS.checkConnection : messageOf(error));
   };
 
   const openRename = () => {
