@@ -541,6 +541,30 @@ describe("with no connection", () => {
     );
   });
 
+  it("keeps the take when the sign-in's token ran out offline, and it arrives once a refresh works online", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const review = await openReview({
+      offline: true,
+      before: async (world) => {
+        // An hour in the shed: the token is gone and a refresh needs the network.
+        world.fakes.googleSignIn.accessToken = null;
+        (await import("../places/google/accessToken")).forgetGoogleToken();
+      },
+    });
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe(kept), LONG);
+    expect(review.onAuthError).not.toHaveBeenCalled();
+    expect(review.button("Keep without printing").disabled).toBe(false);
+    expect(review.app.upload.uploadQueue()).toMatchObject([{ needsAuth: false }]);
+
+    review.world.fakes.googleSignIn.tokenAfterRefresh = review.world.token;
+    review.setOffline(false);
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(review.onAuthError).not.toHaveBeenCalled();
+    expect(driveFiles(review)).toHaveLength(1);
+  });
+
   it("leaves for the library on Keep without printing, and the take arrives when the phone is back online", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});

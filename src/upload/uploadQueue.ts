@@ -286,10 +286,11 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
 export async function dropUpload(fileId: string): Promise<void> {
   for (const id of new Set([fileId, uploadedVideos.get(fileId)?.id ?? fileId])) void forgetWords(id);
   forgetRecentUpload(fileId);
-  const entry = findEntry(fileId);
+  // A take kept offline is queued under its local id; the library knows it by the entry the queue made.
+  const entry = findEntry(fileId) ?? entries().find((queued) => queued.placeEntry?.id === fileId);
   if (!entry) return;
-  memoryBytes.delete(fileId);
-  const removed = removeEntry(fileId);
+  memoryBytes.delete(entry.fileId);
+  const removed = removeEntry(entry.fileId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {

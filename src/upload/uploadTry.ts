@@ -236,7 +236,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
 async function placeEntryOf(fileId: string, place: PlaceService): Promise<UploadedVideo | null> {
   const kept = findEntry(fileId)?.placeEntry;
   if (kept) return kept;
-  const made = await place.createEntry();
+  // Keyed by the take: an entry made by a try that was cut off before it was stored is found again.
+  const made = await place.createEntry(fileId);
   if (!findEntry(fileId)) {
     await place.deleteVideo(made.id).catch((error: unknown) => {
       console.warn(`${LOG}Could not remove the entry of a discarded upload:`, error);

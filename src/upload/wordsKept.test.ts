@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type AppRun,
   addRecording,
+  copyOf,
   driveContent,
   queueRecording,
   startUploadWorld,
@@ -351,6 +352,65 @@ describe("a take kept while its place's entry could not be made", () => {
     const firstChunk = world.google.requests.findIndex((request) => request.path.startsWith("/upload/"));
     expect(made).toBeGreaterThanOrEqual(0);
     expect(made).toBeLessThan(firstChunk);
+  });
+
+  it.each([
+    [
+      "its answer was on the way",
+      (url: string, init?: RequestInit) => init?.method === "POST" && url.includes("/drive/v3/files?"),
+    ],
+    [
+      "its sharing was on the way",
+      (url: string, init?: RequestInit) => init?.method === "POST" && url.endsWith("/permissions"),
+    ],
+  ])(
+    "killed after the place made its entry, while %s, finds that entry again: one file, shared, whole",
+    async (_case, when) => {
+      quiet();
+      let app = await start();
+      const localId = app.upload.newLocalVideoId();
+      const bytes = videoBytes(3000);
+      const killed = app.killWhen(when, { deliver: true });
+      await app.upload.enqueueUpload(localId, addRecording(world, bytes, "kept.mp4"), words("Drill bits"), {
+        entryLater: true,
+      });
+      await killed;
+      const videos = () =>
+        [...world.google.state.files.values()].filter((file) => file.mimeType === "video/mp4");
+      expect(videos()).toHaveLength(1);
+      expect(app.upload.uploadQueue()[0].placeEntry).toBeUndefined();
+
+      app = await restart();
+      await vi.waitFor(() => expect(app.upload.uploadQueue()).toEqual([]), { timeout: 10_000 });
+      expect(videos()).toHaveLength(1);
+      const [file] = videos();
+      expect(file.name).toBe("Drill bits.mp4");
+      expect(file.permissions).toContainEqual(expect.objectContaining({ type: "anyone", role: "reader" }));
+      expect(Buffer.compare(driveContent(world, file.id) ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
+    },
+  );
+
+  it("is let go of, with its local copy, when deleted by the entry the queue made for it", async () => {
+    quiet();
+    const app = await start();
+    world.google.failNext({
+      method: "PATCH",
+      path: "/upload/drive/v3/files/",
+      status: 503,
+      body: "Backend Error",
+    });
+    const localId = app.upload.newLocalVideoId();
+    await app.upload.enqueueUpload(localId, addRecording(world, videoBytes(2000), "kept.mp4"), undefined, {
+      entryLater: true,
+    });
+    await app.upload.runUploadQueue();
+    const made = app.upload.uploadQueue()[0].placeEntry;
+    expect(made).toBeDefined();
+    expect(copyOf(world, localId)).not.toBeNull();
+    // The video screen deletes the video the library lists, by its id at the place.
+    await app.upload.dropUpload(made?.id ?? "");
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(copyOf(world, localId)).toBeNull();
   });
 
   it("keeps the entry it made across a failed try, so a second try makes no second file", async () => {
