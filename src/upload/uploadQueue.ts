@@ -9,6 +9,7 @@ import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
 import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
+import { nextTask } from "./nextTask";
 import { orphanedCopyEntries } from "./orphanedCopies";
 import {
   entries,
@@ -201,6 +202,8 @@ async function oneRun(): Promise<void> {
     if (!entry || !isTryable(entry)) continue;
     // A lost sign-in holds that place's later uploads, not the others'.
     if ((await tryEntry(fileId)) === "stop") heldForSignIn.add(placeKey(entry));
+    // Tries that end at once (lost, blocked, failing early) must not hold the screens for the whole run.
+    await nextTask();
   }
 }
 
