@@ -1,19 +1,7 @@
 import { fileStore } from "../platform/files";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
+import { copyNameParts } from "./durableCopy";
 import type { UploadQueueEntry } from "./types";
-
-const COPY_SUFFIX = ".mp4";
-
-/** The queue key a copy's file name stands for, or null for a name the queue does not make. */
-export function fileIdOfCopy(name: string): string | null {
-  if (!name.endsWith(COPY_SUFFIX)) return null;
-  try {
-    const fileId = decodeURIComponent(name.slice(0, -COPY_SUFFIX.length));
-    return fileId === "" ? null : fileId;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Lost entries for the durable copies no entry names: a copy whose entry
@@ -39,13 +27,15 @@ export async function orphanedCopyEntries(
   const found: UploadQueueEntry[] = [];
   for (const file of files) {
     const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
-    const fileId = file.type === "file" ? fileIdOfCopy(file.name) : null;
-    if (!fileId || named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    const parts = file.type === "file" ? copyNameParts(file.name) : null;
+    if (!parts) continue;
+    const { fileId, placeId } = parts;
+    if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
     console.warn(`${LOG}A copy without its upload was found: ${path}`);
     found.push({
       fileId,
-      // The copy's name carries no place: it goes to the current place when tried again.
-      connectionId: "",
+      // An older copy's name carries no place.
+      connectionId: placeId,
       storage: "",
       source: { kind: "library", path },
       totalBytes: null,

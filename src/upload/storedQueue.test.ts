@@ -248,7 +248,9 @@ describe("a copy that no entry names", () => {
         fileId,
         status: "lost",
         lastError: "This recording was found on the phone without its upload. Try again to upload it.",
-        source: { kind: "library", path: `pending-uploads/${fileId}.mp4` },
+        // Its place, read from the copy's name.
+        connectionId: world.place.id,
+        source: { kind: "library", path: `pending-uploads/${world.place.id}=${fileId}.mp4` },
       },
     ]);
     expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([fileId]);
@@ -259,6 +261,30 @@ describe("a copy that no entry names", () => {
     expect(second.upload.uploadQueue()).toEqual([]);
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
     expect(copyOf(world, fileId)).toBeNull();
+  });
+
+  it("goes back to the place its name gives, never to the current place instead", async () => {
+    const bytes = new Uint8Array(randomBytes(4000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    // Left by a kill, named for a place that has been removed since.
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/00000000000000ff=clip-1.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: "clip-1", connectionId: "00000000000000ff", status: "lost" },
+    ]);
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: "clip-1", status: "lost", lastError: "The place this was going to is gone" },
+    ]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+    expect(sameBytes(copyOf(world, "clip-1"), bytes)).toBe(true);
   });
 
   it("is deleted when the user dismisses it", async () => {

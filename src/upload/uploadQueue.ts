@@ -70,7 +70,8 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
     // uploads are read first, so this write adds to them instead of replacing them.
     await storedQueueRead();
     if (findEntry(fileId)) return;
-    let source: UploadSource | null = await makeDurableCopy(fileId, address);
+    const place = currentPlace();
+    let source: UploadSource | null = await makeDurableCopy(fileId, place.connectionId, address);
     if (!source) {
       // An imported video at an address that will not outlive this run.
       const answer = await httpFetch(address);
@@ -78,7 +79,6 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
       memoryBytes.set(fileId, await answer.blob());
       source = { kind: "memory" };
     }
-    const place = currentPlace();
     const entry: UploadQueueEntry = {
       fileId,
       connectionId: place.connectionId,
