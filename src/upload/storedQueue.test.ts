@@ -344,6 +344,42 @@ describe("an upload that ended as the app was closed", () => {
   });
 });
 
+describe("a discarded upload", () => {
+  it("is gone from the store before its copy is deleted, and stays gone after a restart", async () => {
+    offWifi();
+    const app = await bootAndStart(world);
+    const fileId = await queueRecording(world, app, videoBytes(1500));
+    const files = world.fakes.files;
+    const deleteFile = files.deleteFile.bind(files);
+    const storedAtDeletion: string[][] = [];
+    vi.spyOn(files, "deleteFile").mockImplementation(async (directory, path) => {
+      storedAtDeletion.push(storedQueue(world).map((entry) => entry.fileId));
+      return deleteFile(directory, path);
+    });
+    await app.upload.dropUpload(fileId);
+    expect(storedAtDeletion).toEqual([[]]);
+    expect(copyOf(world, fileId)).toBeNull();
+    const again = await bootAndStart(world);
+    expect(again.upload.uploadQueue()).toEqual([]);
+  });
+
+  it("discarded before the stored queue was read is not brought back by the read", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1500));
+    world.fakes.preferences.failOnKey("get", KEY);
+    const second = await world.boot();
+    void second.upload.startUploadQueue();
+    const dropped = second.upload.dropUpload(fileId);
+    world.fakes.preferences.failOnKey("get", KEY, null);
+    await dropped;
+    await settle(second);
+    expect(second.upload.uploadQueue()).toEqual([]);
+    expect(storedQueue(world)).toEqual([]);
+    expect(copyOf(world, fileId)).toBeNull();
+  });
+});
+
 describe("a copy made while the stored queue is read", () => {
   it("is not taken for an orphan when its queuing has not yet added the entry", async () => {
     offWifi();

@@ -47,6 +47,8 @@ const isHeld = (entry: UploadQueueEntry) => heldForSignIn.has(placeKey(entry));
 let stopped = false;
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
+/** Discarded while the stored queue could not be read: left out once it is, and their copies deleted then. */
+const discardedUnread = new Set<string>();
 
 const isTryable = (entry: UploadQueueEntry) =>
   (entry.status === "pending" || entry.status === "failed") &&
@@ -112,7 +114,9 @@ async function loadStoredQueue(): Promise<boolean> {
     return false;
   }
   readRetries = 0;
-  const loaded = stored.map((entry): UploadQueueEntry => {
+  const discarded = stored.filter((entry) => discardedUnread.has(entry.fileId));
+  const kept = stored.filter((entry) => !discardedUnread.has(entry.fileId));
+  const loaded = kept.map((entry): UploadQueueEntry => {
     if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
       return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
     // The app was closed during its try.
@@ -120,7 +124,7 @@ async function loadStoredQueue(): Promise<boolean> {
     return entry;
   });
   // Copies no entry names come back as lost entries, so the user can upload them again.
-  const orphans = await orphanedCopyEntries([...loaded, ...entries()], queuing);
+  const orphans = await orphanedCopyEntries([...loaded, ...discarded, ...entries()], queuing);
   // Videos queued while the store could not be read go after the stored ones.
   const queued = entries();
   const known = new Set(queued.map((entry) => entry.fileId));
@@ -128,6 +132,8 @@ async function loadStoredQueue(): Promise<boolean> {
   const adopted = orphans.filter((orphan) => !merged.some((entry) => entry.fileId === orphan.fileId));
   markStoredQueueRead();
   await replaceQueue([...merged, ...adopted]);
+  discardedUnread.clear();
+  for (const entry of discarded) await deleteCopy(entry);
   // Uploads that ended just before the app was closed: the place has them.
   for (const entry of merged) if (entry.uploaded) await letGoOfUploaded(entry);
   return true;
@@ -271,16 +277,24 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
  */
 export async function dropUpload(fileId: string): Promise<void> {
   forgetRecentUpload(fileId);
+  // A stored entry not read yet is left out when it is, so the read cannot bring it back.
+  if (!(await storedQueueRead())) discardedUnread.add(fileId);
   const entry = findEntry(fileId);
   if (!entry) return;
   memoryBytes.delete(fileId);
-  const removed = removeEntry(fileId);
+  // Stored before the copy goes: after a kill in between, the discarded video must not
+  // come back as a copy without its upload.
+  await removeEntry(fileId);
+  await deleteCopy(entry);
+}
+
+async function deleteCopy(entry: UploadQueueEntry): Promise<void> {
+  memoryBytes.delete(entry.fileId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {
     console.warn(`${LOG}Could not delete local copy:`, error);
   }
-  await removed;
 }
 
 function forgetRecentUpload(fileId: string): void {
