@@ -17,6 +17,8 @@ const subscribers = new Set<() => void>();
 /** Whether the stored queue was read in this run: until then nothing may write over it. */
 let storedRead = false;
 let dirty = false;
+/** Changes made by `markEntry` that no write holds yet. */
+let marked = false;
 let writing: Promise<void> | null = null;
 let lastWrite: Promise<void> = Promise.resolve();
 
@@ -55,6 +57,11 @@ export function markStoredQueueRead(): void {
  * logged, never thrown.
  */
 export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
+  setQueue(next);
+  return storeQueue();
+}
+
+function setQueue(next: readonly UploadQueueEntry[]): void {
   queue = next;
   for (const listener of [...subscribers]) {
     // A screen's failing listener must not stop the queue or the other screens.
@@ -64,7 +71,6 @@ export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
       console.error(`${LOG}A queue listener failed:`, error);
     }
   }
-  return storeQueue();
 }
 
 /** Writes the current list; resolves once a write holding it has ended. */
@@ -81,6 +87,7 @@ async function writeWhileDirty(): Promise<void> {
   try {
     while (dirty) {
       dirty = false;
+      marked = false;
       const text = JSON.stringify(queue);
       if (keepsQueueFile()) await writeQueueFile(text);
       try {
@@ -143,6 +150,24 @@ async function readQueueFile(): Promise<string | null> {
 export function queueWritten(): Promise<void> {
   lastWrite = writing ?? lastWrite;
   return lastWrite;
+}
+
+/**
+ * Changes one entry at once for the screens, and leaves the store to the
+ * next write (or `storeMarks`): for the marks of a try (its status, its
+ * count, its last error), which a kill may lose at no cost, as the next
+ * start tries again. A run over thousands of entries then writes the queue
+ * a few times, not twice for every entry.
+ */
+export function markEntry(fileId: string, change: Partial<UploadQueueEntry>): void {
+  if (!findEntry(fileId)) return;
+  setQueue(queue.map((entry) => (entry.fileId === fileId ? { ...entry, ...change } : entry)));
+  marked = true;
+}
+
+/** Writes the marks no write holds yet; resolves once the store holds them (or at once when there are none). */
+export function storeMarks(): Promise<void> {
+  return marked ? storeQueue() : queueWritten();
 }
 
 /** Changes one entry; nothing happens when it has gone meanwhile. */

@@ -22,6 +22,7 @@ import {
   recent,
   removeEntry,
   replaceQueue,
+  storeMarks,
   subscribe,
   updateEntry,
   uploadedVideos,
@@ -221,6 +222,8 @@ async function drive(): Promise<void> {
     // Work queued during a run is picked up by the next one at once.
     do await oneRun();
     while (!stopped && runnableLeft());
+    // The tries' marks reach the store once the run has ended.
+    await storeMarks();
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);

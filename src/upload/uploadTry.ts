@@ -9,7 +9,7 @@ import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
-import { findEntry, memoryBytes, updateEntry } from "./queueState";
+import { findEntry, markEntry, memoryBytes, updateEntry } from "./queueState";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
 
@@ -85,10 +85,10 @@ export async function tryEntry(fileId: string): Promise<TryOutcome> {
   const entry = findEntry(fileId);
   if (!entry) return "next";
   if (entry.totalBytes !== null && blocked(entry, entry.totalBytes)) {
-    if (!entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: true });
+    if (!entry.waitingForWifi) markEntry(fileId, { waitingForWifi: true });
     return "next";
   }
-  await updateEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
+  markEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
   try {
     await upload(fileId, entry.attempts);
     return "next";
@@ -102,7 +102,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (!entry) return;
   const place = placeForEntry(entry);
   if (!place) {
-    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
+    markEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
   const entryId = place.linkBeforeUpload ? fileId : null;
@@ -111,13 +111,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   let total = entry.totalBytes;
   if (total === null) {
     total = await reader.size();
-    await updateEntry(fileId, { totalBytes: total });
+    markEntry(fileId, { totalBytes: total });
   }
   if (blocked(entry, total)) {
-    await updateEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
+    markEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
     return;
   }
-  if (entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: false });
+  if (entry.waitingForWifi) markEntry(fileId, { waitingForWifi: false });
   const fileUri = await nativeFileFor(entry);
 
   let offset = 0;
@@ -206,13 +206,13 @@ async function failTry(fileId: string, error: unknown): Promise<TryOutcome> {
     return "next";
   }
   if (error instanceof LocalVideoError) {
-    await updateEntry(fileId, { status: "lost", lastError: message });
+    markEntry(fileId, { status: "lost", lastError: message });
     return "next";
   }
   if (error instanceof GoogleDriveAuthError) {
-    await updateEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
+    markEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
     return "stop";
   }
-  await updateEntry(fileId, { status: "failed", lastError: message });
+  markEntry(fileId, { status: "failed", lastError: message });
   return "next";
 }
