@@ -13,6 +13,7 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export { orphanToImport } from "./orphanedCopies";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {

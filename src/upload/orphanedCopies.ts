@@ -1,7 +1,50 @@
 import { fileStore } from "../platform/files";
+import { localFilePath } from "../platform/files/localFilePath";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
-import { copyNameParts } from "./durableCopy";
+import {
+  copyNameParts,
+  deleteDurableCopy,
+  durableCopyAddress,
+  durableCopyNativeAddress,
+} from "./durableCopy";
+import { entries, removeEntry } from "./queueState";
 import type { UploadQueueEntry } from "./types";
+
+/**
+ * A copy found without its entry whose name does not say where it was going
+ * (named by an older version): trying it again would send it to whichever
+ * place is current, so it is offered for import instead.
+ */
+export function offeredForImport(entry: UploadQueueEntry): boolean {
+  return entry.status === "lost" && entry.lastError === UploadMessages.orphanedWithoutPlace;
+}
+
+/** The web-view address of the first copy offered for import, for the review screen; null when there is none. */
+export async function orphanToImport(): Promise<string | null> {
+  const entry = entries().find(offeredForImport);
+  if (entry?.source.kind !== "library") return null;
+  return durableCopyAddress(entry.source.path);
+}
+
+/**
+ * The video at `address` was queued again under an entry of its own (with a
+ * copy of its own): the copy offered for import that it came from, and its
+ * lost entry, go.
+ */
+export async function releaseImportedOrphan(address: string): Promise<void> {
+  const native = localFilePath(address);
+  if (!native) return;
+  for (const entry of entries().filter(offeredForImport)) {
+    if (entry.source.kind !== "library") continue;
+    if ((await durableCopyNativeAddress(entry.source.path)) !== native) continue;
+    await removeEntry(entry.fileId);
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
+  }
+}
 
 /**
  * Lost entries for the durable copies no entry names: a copy whose entry
@@ -43,7 +86,7 @@ export async function orphanedCopyEntries(
       sessionUri: null,
       attempts: 0,
       status: "lost",
-      lastError: UploadMessages.orphaned,
+      lastError: placeId ? UploadMessages.orphaned : UploadMessages.orphanedWithoutPlace,
       needsAuth: false,
       createdAt: file.modifiedAt,
     });

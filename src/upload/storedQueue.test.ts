@@ -287,6 +287,46 @@ describe("a copy that no entry names", () => {
     expect(sameBytes(copyOf(world, "clip-1"), bytes)).toBe(true);
   });
 
+  it("named by an older version, is offered for import: Try again leaves it, and once imported its old copy goes", async () => {
+    const bytes = new Uint8Array(randomBytes(5000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/local-7-abcdef.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        fileId: "local-7-abcdef",
+        connectionId: "",
+        status: "lost",
+        lastError:
+          "This recording was found on the phone without its upload or its place. Import it to save it again.",
+      },
+    ]);
+    // Not sent to whichever place is current.
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([{ fileId: "local-7-abcdef", status: "lost" }]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+
+    // The review screen queues it under an entry of its own, at the place the user is saving to.
+    const address = await second.upload.orphanToImport();
+    expect(address).not.toBeNull();
+    onWifi();
+    const entry = await second.catalogue.currentPlace().createEntry();
+    await second.upload.enqueueUpload(entry.id, address ?? "");
+    expect(second.upload.uploadQueue().map((queued) => queued.fileId)).toEqual([entry.id]);
+    expect(copyOf(world, "local-7-abcdef")).toBeNull();
+    expect(sameBytes(copyOf(world, entry.id), bytes)).toBe(true);
+    await settle(second);
+    expect(sameBytes(driveContent(world, entry.id), bytes)).toBe(true);
+    expect(storedQueue(world)).toEqual([]);
+  });
+
   it("is deleted when the user dismisses it", async () => {
     const first = await bootAndStart(world);
     await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });

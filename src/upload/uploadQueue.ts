@@ -10,7 +10,7 @@ import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { nextTask } from "./nextTask";
-import { orphanedCopyEntries } from "./orphanedCopies";
+import { offeredForImport, orphanedCopyEntries, releaseImportedOrphan } from "./orphanedCopies";
 import {
   entries,
   findEntry,
@@ -99,6 +99,7 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);
+    if (source.kind === "library") await releaseImportedOrphan(address);
   } finally {
     queuing.delete(fileId);
   }
@@ -359,10 +360,11 @@ async function dismissLost(dismissed: (entry: UploadQueueEntry) => boolean): Pro
   }
 }
 
-/** Lost entries that still have their bytes go again from the start; the others stay lost. */
+/** Lost entries that still have their bytes go again from the start; the others (and those offered for import) stay lost. */
 export async function retryLostUploads(): Promise<void> {
   const again = (entry: UploadQueueEntry) =>
     entry.status === "lost" &&
+    !offeredForImport(entry) &&
     (entry.source.kind === "library" ||
       entry.source.kind === "url" ||
       (entry.source.kind === "memory" && memoryBytes.has(entry.fileId)));
