@@ -127,7 +127,9 @@ function placeContents(google: FakeGoogle): Buffer[] {
 async function storedQueue(
   folder: string,
 ): Promise<{ fileId: string; status: string; source: { path?: string } }[]> {
-  const file = await readFile(join(folder, "data", "upload-queue.json"), "utf8").catch(() => null);
+  const content = await readFile(join(folder, "data", "upload-queue.json"), "utf8").catch(() => null);
+  // After the line that numbers the write.
+  const file = content === null ? null : content.slice(content.indexOf("\n") + 1);
   const preferences = JSON.parse(await readFile(join(folder, "preferences.json"), "utf8")) as Record<
     string,
     string
@@ -166,6 +168,8 @@ describe("the upload queue through lives killed at seeded steps", () => {
     async (_case, platform, flushLagMs, kind, lastKillStep, seed) => {
       const random = seededRandom(seed);
       google = await startFakeGoogle();
+      // Uploads opened again after kills would use up a day's quota; that is not what this is about.
+      google.state.youtube.quotaLimit = Number.POSITIVE_INFINITY;
       files = await startWebViewFileServer((address) => {
         const path = address.replace(/^file:\/\//, "");
         try {
@@ -245,7 +249,10 @@ describe("the upload queue through lives killed at seeded steps", () => {
       expect(killedAt.filter((line) => !line.startsWith("killed idle")).length).toBeGreaterThan(
         KILLED_LIVES / 4,
       );
-      expect(settled(lastLine)).toBe(true);
+      expect({ lastLine, settled: settled(lastLine) }).toEqual({
+        lastLine: expect.stringMatching(/^idle /),
+        settled: true,
+      });
 
       // No copy was deleted before the place held all of its bytes.
       expect(deletions.filter((deletion) => !deletion.placeHeldAll)).toEqual([]);

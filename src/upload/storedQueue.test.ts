@@ -497,6 +497,34 @@ describe("a preference store that writes after it answers, as Android's does", (
     ]);
   });
 
+  it("on android, what a version without the queue file stored after this one wins over the file, and is kept from then on", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const first = await bootAndStart(world);
+    const kept = await queueRecording(world, first, videoBytes(800));
+    await settle(first);
+    // An older version of the app, run meanwhile, queued one more and gave the first its words.
+    const older = storedQueue(world).map((entry) => ({ ...entry, words: { title: "Gate", transcript: "" } }));
+    const queuedByOlder = { ...older[0], fileId: "local-5-older0", createdAt: older[0].createdAt + 1 };
+    world.fakes.preferences.values.set(KEY, JSON.stringify([...older, queuedByOlder]));
+
+    const second = await bootAndStart(world);
+    const expected = [
+      [kept, "Gate"],
+      ["local-5-older0", "Gate"],
+    ];
+    const seen = (app: AppRun) => app.upload.uploadQueue().map((entry) => [entry.fileId, entry.words?.title]);
+    expect(seen(second)).toEqual(expected);
+    second.upload.setQueuedWords(kept, { title: "Garden gate", transcript: "" });
+    await settle(second);
+    // The next start reads this version's own write again, from the file.
+    const third = await bootAndStart(world);
+    expect(seen(third)).toEqual([
+      [kept, "Garden gate"],
+      ["local-5-older0", "Gate"],
+    ]);
+  });
+
   it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
     world.fakes.bridge.kind = "android";
     offWifi();

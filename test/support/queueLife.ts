@@ -182,7 +182,7 @@ async function live(): Promise<void> {
   await runUploadQueue();
   if (config.kill) die("idle");
   preferences.flush();
-  say(`idle ${JSON.stringify(uploadQueue().map((entry) => [entry.fileId, entry.status]))}`);
+  say(`idle ${JSON.stringify(uploadQueue().map((entry) => [entry.fileId, entry.status, entry.lastError]))}`);
 }
 
 live().then(
