@@ -3,7 +3,7 @@ import { bridge } from "../platform/bridge";
 import { fileStore } from "../platform/files";
 import { preferenceStore } from "../platform/preferences";
 import { PreferenceKeys } from "../settings/preferenceKeys";
-import { keepAside, parseStoredJson } from "../settings/storedJson";
+import { keepAside, keptAsideTexts, parseStoredJson } from "../settings/storedJson";
 import { LOG, UploadMessages } from "./constants";
 import type { RecentUpload, UploadQueueEntry } from "./types";
 
@@ -240,6 +240,15 @@ function keptAsideEntry(slot: string): UploadQueueEntry {
  * then nothing has been read.
  */
 export async function readStoredQueue(): Promise<UploadQueueEntry[]> {
+  const listed = await readListedQueue();
+  // Versions before the kept-aside rows skip them and write the queue without them; the text
+  // they stand for is still kept, and comes back as a row.
+  const named = new Set(listed.flatMap(({ source }) => (source.kind === "keptAside" ? [source.key] : [])));
+  const unnamed = (await keptAsideTexts(PreferenceKeys.uploadQueue)).filter(({ key }) => !named.has(key));
+  return [...listed, ...unnamed.map(({ key }) => keptAsideEntry(key))];
+}
+
+async function readListedQueue(): Promise<UploadQueueEntry[]> {
   const key = PreferenceKeys.uploadQueue;
   let text = await preferenceStore.get().get(key);
   if (keepsQueueFile()) text = await newestQueueText(text);

@@ -384,6 +384,22 @@ describe("an upload that ended as the app was closed", () => {
   });
 });
 
+describe("queue text kept aside, whose row a version without such rows left out", () => {
+  it("comes back as the row, and Dismiss lets go of it", async () => {
+    world.fakes.preferences.values.set(KEY, "[]");
+    world.fakes.preferences.values.set(KEPT, '[{"fileId":"CLIP1","source":{"kind":"lib');
+    const app = await bootAndStart(world);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { status: "lost", source: { kind: "keptAside", key: KEPT } },
+    ]);
+    await app.upload.dismissUnreadableUploads();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
+    const again = await bootAndStart(world);
+    expect(again.upload.uploadQueue()).toEqual([]);
+  });
+});
+
 describe("a discarded upload", () => {
   it("is gone from the store before its copy is deleted, and stays gone after a restart", async () => {
     offWifi();
