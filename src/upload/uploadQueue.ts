@@ -223,12 +223,12 @@ async function drive(): Promise<void> {
     // Work queued during a run is picked up by the next one at once.
     do await oneRun();
     while (!stopped && runnableLeft());
-    // The tries' marks reach the store once the run has ended.
-    await storeMarks();
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
   } finally {
+    // The tries' marks reach the store once the run has ended, however it ended.
+    await storeMarks();
     running = null;
     scheduleRetry();
   }
