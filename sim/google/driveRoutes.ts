@@ -348,6 +348,7 @@ const uploads: FakeRoute = (request, google) => {
       id === null
         ? createFile(request, google, token, Buffer.from(request.body))
         : findFile(google, id, token);
+    if (id !== null && file.content !== null) dropContentPicture(file);
     file.content = Buffer.from(request.body);
     file.modifiedTime = new Date(google.state.now()).toISOString();
     return json(200, renderFile(file, google, request));
@@ -360,13 +361,24 @@ const uploads: FakeRoute = (request, google) => {
   const total = lengthText === undefined ? null : Number(lengthText);
   const body = readJsonBody(request, id === null ? METADATA_KEYS : PATCH_KEYS);
   const file = id === null ? createFile(request, google, token, null) : findFile(google, id, token);
-  if (id !== null) patchFile(file, body, google);
+  // files.update: the metadata is checked now and lands with the content, which stays the old one until then.
+  if (id !== null) patchFile({ ...file, appProperties: { ...file.appProperties } }, body, google);
   const fields = request.url.searchParams.get("fields");
   return openUploadSession(google, request.path, total, (content) => {
+    // A file deleted while its upload ran takes no content.
+    if (google.state.files.get(file.id) !== file) throw notFound(file.id);
+    if (id !== null) patchFile(file, body, google);
+    if (file.content !== null) dropContentPicture(file);
     file.content = content;
     file.modifiedTime = new Date(google.state.now()).toISOString();
     return selectFields(fileResource(file, google), parseFields(fields ?? DEFAULT_FILE_FIELDS), FILE_FIELDS);
   });
 };
+
+/** Drive draws a file's picture from its content: the old content's picture goes with it. */
+function dropContentPicture(file: DriveFile): void {
+  delete file.thumbnail;
+  delete file.thumbnailLink;
+}
 
 export const driveRoutes: FakeRoute[] = [filesCollection, oneFile, permissions, uploads];

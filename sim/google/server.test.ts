@@ -119,6 +119,90 @@ describe("fake Google server", () => {
   });
 });
 
+describe("fake Google server: new content for a stored file (files.update with media)", () => {
+  const GRANULE = 262144;
+  const oldBytes = Buffer.alloc(GRANULE + 10, 7);
+
+  function sharedFile() {
+    return google.state.addFile({
+      name: "How to oil the press.mp4",
+      mimeType: "video/mp4",
+      content: oldBytes,
+      appProperties: { printCount: "3" },
+      permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
+      thumbnailLink: "http://127.0.0.1:9/old-picture",
+      thumbnail: { type: "image/png", bytes: Buffer.from("old picture") },
+    });
+  }
+
+  async function openUpdate(id: string, total: number, metadata: object = {}) {
+    const opened = await fetch(`${google.origin}/upload/drive/v3/files/${id}?uploadType=resumable`, {
+      method: "PATCH",
+      headers: {
+        ...jsonHeaders(),
+        "X-Upload-Content-Type": "video/mp4",
+        "X-Upload-Content-Length": `${total}`,
+      },
+      body: JSON.stringify(metadata),
+    });
+    expect(opened.status).toBe(200);
+    const address = opened.headers.get("location") ?? "";
+    return (range: string, body?: Uint8Array<ArrayBuffer>) =>
+      fetch(address, { method: "PUT", headers: { "Content-Range": range }, body });
+  }
+
+  const download = async (id: string) => {
+    const answer = await fetch(`${google.origin}/uc?export=download&id=${id}`);
+    return Buffer.from(await answer.arrayBuffer());
+  };
+
+  it("serves the old content until the last chunk, then the new, in the same shared file", async () => {
+    const file = sharedFile();
+    const newBytes = new Uint8Array(2 * GRANULE + 5).fill(9);
+    const put = await openUpdate(file.id, newBytes.length, { appProperties: { replacedTime: "2027-01-04" } });
+    // The metadata waits for the content, as the content does.
+    expect(file.appProperties).toEqual({ printCount: "3" });
+    expect((await put(`bytes 0-${GRANULE - 1}/${newBytes.length}`, newBytes.slice(0, GRANULE))).status).toBe(
+      308,
+    );
+    expect(await download(file.id)).toEqual(oldBytes);
+    expect(file.thumbnailLink).toBe("http://127.0.0.1:9/old-picture");
+
+    const last = await put(
+      `bytes ${GRANULE}-${newBytes.length - 1}/${newBytes.length}`,
+      newBytes.slice(GRANULE),
+    );
+    expect(last.status).toBe(200);
+    expect((await last.json()).id).toBe(file.id);
+    expect(await download(file.id)).toEqual(Buffer.from(newBytes));
+    expect(google.state.files.get(file.id)).toMatchObject({
+      name: "How to oil the press.mp4",
+      appProperties: { printCount: "3", replacedTime: "2027-01-04" },
+      permissions: [{ id: "anyoneWithLink", type: "anyone", role: "reader" }],
+    });
+    // Drive draws pictures of the content it holds; the fake draws none, so the old one goes.
+    expect([file.thumbnailLink, file.thumbnail]).toEqual([undefined, undefined]);
+    expect(google.state.files.size).toBe(1);
+    expect(google.misunderstood).toEqual([]);
+  });
+
+  it("refuses bad metadata when the upload opens, and a last chunk to a file deleted meanwhile", async () => {
+    const file = sharedFile();
+    const refused = await fetch(`${google.origin}/upload/drive/v3/files/${file.id}?uploadType=resumable`, {
+      method: "PATCH",
+      headers: { ...jsonHeaders(), "X-Upload-Content-Length": "5" },
+      body: JSON.stringify({ appProperties: { printCount: 4 } }),
+    });
+    expect(refused.status).toBe(400);
+    expect(file.appProperties).toEqual({ printCount: "3" });
+
+    const put = await openUpdate(file.id, 5);
+    google.state.files.delete(file.id);
+    expect((await put("bytes 0-4/5", new Uint8Array(5).fill(1))).status).toBe(404);
+    expect(file.content).toEqual(oldBytes);
+  });
+});
+
 describe("fake Google server, as strict as Google", () => {
   const files = async (as: string, query = "") =>
     (

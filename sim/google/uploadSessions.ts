@@ -50,8 +50,9 @@ function incomplete(session: UploadSession): FakeReply {
 
 function complete(session: UploadSession, content: Buffer): FakeReply {
   if (!session.complete) {
-    session.complete = true;
+    // A finish that throws leaves the session open and the file as it was.
     session.result = session.finish(content);
+    session.complete = true;
   }
   return { status: 200, body: session.result ?? {} };
 }

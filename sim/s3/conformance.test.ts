@@ -274,6 +274,40 @@ const rows: Row[] = [
     async ({ server }) => outcomeOf(await fetch(`${server.endpoint}/${PUBLIC}/v/RN-none.MP4`)),
   ],
   [
+    "write over the video by a multipart upload: the old bytes until it completes, the new after",
+    async ({ server, client }) => {
+      const key = "v/RN-1.MP4";
+      const old = Buffer.concat([bytes(FIVE_MIB, 1), bytes(1000, 2)]);
+      const next = Buffer.concat([bytes(FIVE_MIB, 7), bytes(500, 8)]);
+      const uploadId = uploadIdFrom((await call(client, "POST", key, { uploads: "" })).body);
+      await call(client, "PUT", key, { partNumber: "1", uploadId }, { body: next.subarray(0, FIVE_MIB) });
+      await call(client, "PUT", key, { partNumber: "2", uploadId }, { body: next.subarray(FIVE_MIB) });
+      const read = async () => {
+        const answer = await fetch(`${server.endpoint}/${PUBLIC}/${key}`);
+        return { status: answer.status, bytes: Buffer.from(await answer.arrayBuffer()) };
+      };
+      const before = await read();
+      const completed = await call(
+        client,
+        "POST",
+        key,
+        { uploadId },
+        { body: await completion(client, key, uploadId) },
+      );
+      const after = await read();
+      const listed = await call(client, "GET", "", { "list-type": "2", prefix: key });
+      return {
+        status: before.status * 1_000_000 + completed.status * 1000 + after.status,
+        etag: null,
+        body: [
+          `old bytes before completion: ${before.bytes.equals(old)}`,
+          `new bytes after: ${after.bytes.equals(next)}`,
+          `objects under the name: ${listed.body.split("<Key>").length - 1}`,
+        ].join("; "),
+      };
+    },
+  ],
+  [
     "complete an upload whose first part is too small",
     async ({ client }) => {
       const opened = await call(client, "POST", "v/RN-2.MP4", { uploads: "" });
@@ -379,7 +413,14 @@ describe.skipIf(!gateway)("the local store answers the app's calls as the RADOS 
   it("the table covers successes and each kind of refusal", () => {
     expect(fromGateway.map((outcome) => outcome.status)).toEqual([
       200, 200, 200, 200, 404, 404, 403, 403, 403, 403, 403, 403, 200, 200, 200, 200, 200, 404, 404, 200, 404,
-      200, 206, 206, 206, 206, 416, 416, 206, 200, 403, 403, 400, 204404, 204, 204, 403,
+      200, 206, 206, 206, 206, 416, 416, 206, 200, 403, 403, 200200200, 400, 204404, 204, 204, 403,
     ]);
+  });
+
+  it("a multipart upload over a stored object swaps the new bytes in at completion, under one name", () => {
+    const at = rows.findIndex(([name]) => name.startsWith("write over the video by a multipart upload"));
+    expect(fromGateway[at].body).toBe(
+      "old bytes before completion: true; new bytes after: true; objects under the name: 1",
+    );
   });
 });

@@ -34,6 +34,8 @@ import {
   loadScreen,
   PlacesScreen,
   RecorderScreen,
+  ReplaceRecorderScreen,
+  ReplaceReviewScreen,
   ReviewScreen,
   SheetPrintScreen,
   TutorialScreen,
@@ -47,6 +49,8 @@ interface RootActions {
   backToLibrary(): void;
   review(url: string): void;
   openVideo(video: Video): void;
+  replaceVideo(): void;
+  backToVideo(): void;
   connected(kindId: PlaceKindId): void;
   justConnectedSeen(): void;
   signInLost(): void;
@@ -179,6 +183,8 @@ export function AppRoot({ startup }: AppRootProps) {
       backToLibrary: () => dispatch({ type: "backToLibrary" }),
       review: (url) => dispatch({ type: "review", url }),
       openVideo: (video) => dispatch({ type: "openVideo", video }),
+      replaceVideo: () => dispatch({ type: "replaceVideo" }),
+      backToVideo: () => dispatch({ type: "backToVideo" }),
       connected: (kindId) => {
         dispatch({ type: "connected", kindId });
         void afterConnect();
@@ -253,9 +259,21 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
         />
       );
     case "recordVideo":
-      return <RecorderScreen onNavigateBack={actions.backToLibrary} onNavigateToReview={actions.review} />;
+      return state.replacing ? (
+        <ReplaceRecorderScreen onNavigateBack={actions.backToVideo} onNavigateToReview={actions.review} />
+      ) : (
+        <RecorderScreen onNavigateBack={actions.backToLibrary} onNavigateToReview={actions.review} />
+      );
     case "reviewVideo":
-      return (
+      return state.replacing ? (
+        <ReplaceReviewScreen
+          video={state.replacing}
+          videoUrl={state.reviewVideoUrl}
+          onRecordAgain={() => actions.show("recordVideo")}
+          onDone={actions.backToVideo}
+          onAuthError={actions.signInLost}
+        />
+      ) : (
         <ReviewScreen
           videoUrl={state.reviewVideoUrl}
           onNavigateToRecord={() => actions.show("recordVideo")}
@@ -270,6 +288,7 @@ function CurrentScreen({ state, actions }: { state: NavigationState; actions: Ro
           onBack={actions.backToLibrary}
           onVideoDeleted={actions.backToLibrary}
           onAuthError={actions.signInLost}
+          onReplace={actions.replaceVideo}
         />
       ) : null;
     case "tutorial":

@@ -30,6 +30,8 @@ export interface NavigationState {
   /** The video opened from a library tile; kept on return. */
   selectedVideo: Video | null;
   justConnected: JustConnectedKind | null;
+  /** The video whose content the recorder and review screen are replacing; null for a new video. */
+  replacing: Video | null;
 }
 
 export const INITIAL_NAVIGATION: NavigationState = {
@@ -37,6 +39,7 @@ export const INITIAL_NAVIGATION: NavigationState = {
   reviewVideoUrl: null,
   selectedVideo: null,
   justConnected: null,
+  replacing: null,
 };
 
 export type NavigationEvent =
@@ -46,6 +49,10 @@ export type NavigationEvent =
   | { type: "backToLibrary" }
   | { type: "review"; url: string }
   | { type: "openVideo"; video: Video }
+  /** The recorder, for new content of the video shown. */
+  | { type: "replaceVideo" }
+  /** Back to the video shown, from replacing it. */
+  | { type: "backToVideo" }
   | { type: "connected"; kindId: string }
   | { type: "justConnectedSeen" };
 
@@ -56,7 +63,15 @@ export function navigate(state: NavigationState, event: NavigationEvent): Naviga
     case "firstScreen":
       return state.screen === "login" ? { ...state, screen: toScreenId(event.screen) } : state;
     case "backToLibrary":
-      return { ...state, screen: "main", reviewVideoUrl: null };
+      return { ...state, screen: "main", reviewVideoUrl: null, replacing: null };
+    case "replaceVideo":
+      return state.selectedVideo
+        ? { ...state, screen: "recordVideo", replacing: state.selectedVideo }
+        : state;
+    case "backToVideo":
+      return state.selectedVideo
+        ? { ...state, screen: "videoInfo", reviewVideoUrl: null, replacing: null }
+        : { ...state, screen: "main", reviewVideoUrl: null, replacing: null };
     case "review":
       return { ...state, screen: "reviewVideo", reviewVideoUrl: event.url };
     case "openVideo":

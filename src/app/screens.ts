@@ -21,6 +21,12 @@ export const RecorderScreen = screenOnDemand(() =>
 export const ReviewScreen = screenOnDemand(() =>
   import("../screens/ReviewScreen").then((code) => code.ReviewScreen),
 );
+export const ReplaceRecorderScreen = screenOnDemand(() =>
+  import("../screens/replace/ReplaceRecorderScreen").then((code) => code.ReplaceRecorderScreen),
+);
+export const ReplaceReviewScreen = screenOnDemand(() =>
+  import("../screens/replace/ReplaceReviewScreen").then((code) => code.ReplaceReviewScreen),
+);
 export const VideoScreen = screenOnDemand(() =>
   import("../screens/VideoScreen").then((code) => code.VideoScreen),
 );
@@ -50,5 +56,6 @@ export function loadScreen(screen: ScreenId): Promise<unknown> {
 
 /** Fetches the code of every screen; a failure is left for the screen's own render to show. */
 export async function loadEveryScreen(): Promise<void> {
-  await Promise.allSettled(Object.values(screenCode).map((screen) => screen.load()));
+  const replacing = [ReplaceRecorderScreen, ReplaceReviewScreen];
+  await Promise.allSettled([...Object.values(screenCode), ...replacing].map((screen) => screen.load()));
 }

@@ -40,7 +40,7 @@ export const serviceKinds: Record<PlaceKindId, ServiceOnDemand> = {
   "google-drive": {
     loadBuilder: onDemand(() => import("./drive/driveService").then((code) => code.buildDrivePlaceService)),
     quickAnswers: driveQuickAnswers,
-    optional: ["uploadWhole"],
+    optional: ["uploadWhole", "startReplace", "afterReplace"],
   },
   youtube: {
     loadBuilder: onDemand(() =>
@@ -52,7 +52,7 @@ export const serviceKinds: Record<PlaceKindId, ServiceOnDemand> = {
   s3: {
     loadBuilder: onDemand(() => import("./s3/s3Service").then((code) => code.buildS3PlaceService)),
     quickAnswers: s3QuickAnswers,
-    optional: ["queryUpload", "uploadChunk", "afterUpload"],
+    optional: ["queryUpload", "uploadChunk", "afterUpload", "startReplace", "afterReplace", "abandonUpload"],
   },
 };
 

@@ -9,6 +9,11 @@ export function textField(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** The field when it is text that reads as an instant, else undefined. */
+export function instantField(value: unknown): string | undefined {
+  return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : undefined;
+}
+
 /** The record when it is a JSON object (not an array, not null), else an empty one. */
 export function recordField(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)

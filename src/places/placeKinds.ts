@@ -17,6 +17,7 @@ export const PLACE_KINDS: Readonly<Record<PlaceKindId, PlaceKind>> = {
     preposition: "in",
     linkBeforeUpload: true,
     printLogOnVideo: true,
+    replaceable: true,
   },
   youtube: {
     id: "youtube",
@@ -28,6 +29,8 @@ export const PLACE_KINDS: Readonly<Record<PlaceKindId, PlaceKind>> = {
     preposition: "on",
     linkBeforeUpload: false,
     printLogOnVideo: false,
+    // A YouTube video id never takes new content.
+    replaceable: false,
   },
   s3: {
     id: "s3",
@@ -39,6 +42,7 @@ export const PLACE_KINDS: Readonly<Record<PlaceKindId, PlaceKind>> = {
     preposition: "in",
     linkBeforeUpload: true,
     printLogOnVideo: false,
+    replaceable: true,
   },
 };
 

@@ -8,7 +8,14 @@ export type PlaceServiceBuilder = (place: Place, kind: PlaceKind) => PlaceServic
 /** What a place's service answers at once, without waiting for its code. */
 export type QuickAnswers = Pick<PlaceService, "forgetListing" | "uploadedVideo" | "libraryUrl">;
 
-type OptionalOperation = "uploadWhole" | "queryUpload" | "uploadChunk" | "afterUpload";
+type OptionalOperation =
+  | "uploadWhole"
+  | "queryUpload"
+  | "uploadChunk"
+  | "afterUpload"
+  | "startReplace"
+  | "afterReplace"
+  | "abandonUpload";
 
 /** How the catalogue reaches a kind whose service code loads on first use. */
 export interface ServiceOnDemand {

@@ -89,6 +89,28 @@ export class LocalThumbnails {
     }
   }
 
+  /**
+   * Puts the picture kept under `fromId` in place of `toId`'s; answers whether there was one.
+   * The new address differs from the old, so no view shows the old picture from its cache.
+   */
+  async promote(fromId: string, toId: string): Promise<boolean> {
+    if (this.indexLoad) await this.indexLoad;
+    const from = this.addresses.get(fromId);
+    if (!from) return false;
+    if (!onPhone()) {
+      this.addresses.set(toId, from);
+      this.addresses.delete(fromId);
+      return true;
+    }
+    const files = fileStore.get();
+    await files.deleteFile("data", pathOf(toId)).catch(() => {});
+    await files.rename("data", pathOf(fromId), pathOf(toId));
+    this.addresses.delete(fromId);
+    const uri = await files.nativeAddress("data", pathOf(toId));
+    this.addresses.set(toId, `${files.viewAddress(uri)}?replaced=${Date.now()}`);
+    return true;
+  }
+
   async delete(videoId: string): Promise<void> {
     this.addresses.delete(videoId);
     if (!onPhone()) return;
@@ -132,6 +154,10 @@ export function keepThumbnail(videoId: string, dataAddress: string): Promise<voi
 
 export function localThumbnailFile(videoId: string): Promise<string | null> {
   return localThumbnails.file(videoId);
+}
+
+export function promoteLocalThumbnail(fromId: string, toId: string): Promise<boolean> {
+  return localThumbnails.promote(fromId, toId);
 }
 
 export function deleteLocalThumbnail(videoId: string): Promise<void> {

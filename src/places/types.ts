@@ -17,6 +17,8 @@ export interface PlaceKind {
   linkBeforeUpload: boolean;
   /** The place can hold the print log on each video. */
   printLogOnVideo: boolean;
+  /** A stored video can take new content under the same id and link. */
+  replaceable: boolean;
 }
 
 /** One stored video as a place lists it. */
@@ -27,6 +29,8 @@ export interface Video {
   appProperties: Record<string, string>;
   /** ISO 8601. */
   createdTime: string;
+  /** ISO 8601: when new content last took the place of the old. */
+  replacedTime?: string;
   thumbnailLink?: string;
   webViewLink: string;
   /** Public link without a scheme; labels encode it. */
@@ -58,6 +62,8 @@ export interface ChunkRequest {
   fileUri: string | null;
   /** The bytes from `start` to `end`. */
   blob: () => Promise<Blob>;
+  /** Told the bytes of this chunk sent so far while they go out, where the way of sending can count them. */
+  onProgress?: (sentBytes: number) => void;
 }
 
 export type PlaybackSource =
@@ -72,11 +78,18 @@ export interface PlaceService extends PlaceKind {
   forgetListing(): void;
   createEntry(): Promise<UploadedVideo>;
   startUpload(entryId: string | null, words: VideoWords, totalBytes: number): Promise<string | null>;
-  uploadWhole?(entryId: string, bytes: Blob): Promise<void>;
+  /** `onProgress` is told the bytes sent so far while they go out, where they can be counted. */
+  uploadWhole?(entryId: string, bytes: Blob, onProgress?: (sentBytes: number) => void): Promise<void>;
   queryUpload?(reference: string, totalBytes: number): Promise<UploadProgress>;
   uploadChunk?(reference: string, chunk: ChunkRequest): Promise<UploadProgress>;
   uploadedVideo(entryId: string | null, body: unknown): UploadedVideo | null;
   afterUpload?(videoId: string): Promise<void>;
+  /** Opens an upload of new content into a stored video; the old content stays until it completes. */
+  startReplace?(videoId: string, totalBytes: number): Promise<string | null>;
+  /** After the place took the new content: its picture and the time it was replaced. */
+  afterReplace?(videoId: string, at: Date): Promise<void>;
+  /** Ends an upload that was let go of, so it can never complete; best effort. */
+  abandonUpload?(reference: string): Promise<void>;
   updateWords(videoId: string, words: VideoWords): Promise<void>;
   deleteVideo(videoId: string): Promise<void>;
   playback(videoId: string): Promise<PlaybackSource>;

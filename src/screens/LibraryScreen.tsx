@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "r
 import { drawPromoLabel } from "../labels/onDemand";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
-import { GoogleDriveAuthError } from "../places/errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import { localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import { fetchInstructionalEntry, tutorialEntry } from "../places/tutorialEntry";
 import type { Video } from "../places/types";
@@ -23,7 +23,7 @@ import { useScrollMemory } from "./library/useScrollMemory";
 import { videoText } from "./library/videoText";
 import type { JustConnectedKind, LibrarySheets } from "./librarySheets";
 import { UploadBanner } from "./UploadBanner";
-import { recentUploads, useLastUploadCompletedAt } from "./useUploadQueue";
+import { recentUploads, useLastUploadCompletedAt, useWordsToShow } from "./useUploadQueue";
 
 export interface LibraryScreenProps {
   onNavigateToRecordVideo: () => void;
@@ -51,6 +51,7 @@ export const LIBRARY_TEXTS = {
   noLabelChip: (count: number) => `No label yet · ${count}`,
   errorMark: "☁",
   errorHeading: "Couldn't load videos",
+  checkConnection: "Check the connection and try again.",
   tryAgain: "Try again",
   emptyHeading: "Nothing labeled yet",
   emptyText: "Record a short video and print a label for it. Anyone who scans the label sees the video.",
@@ -129,7 +130,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       if (error instanceof GoogleDriveAuthError) authError.current();
       else {
         console.error(LOAD_FAILED_LOG, error);
-        setLoadError(messageOf(error));
+        setLoadError(isTransportFailure(error) ? LIBRARY_TEXTS.checkConnection : messageOf(error));
       }
       return false;
     }
@@ -161,6 +162,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
 
   // An upload just finished: take the recent uploads again and ask the place.
   const lastCompletedAt = useLastUploadCompletedAt();
+  const wordsShown = useWordsToShow();
   const completedAtOpen = useRef(lastCompletedAt);
   useEffect(() => {
     if (lastCompletedAt === completedAtOpen.current) return;
@@ -188,8 +190,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
         search,
         noLabelOnly,
         hasLabel,
+        wordsShown,
       }),
-    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions],
+    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions, wordsShown],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for state read inside
   const unlabeled = useMemo(() => unlabeledCount(listed, hasLabel), [listed, printLogChanges]);

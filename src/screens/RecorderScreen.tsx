@@ -14,6 +14,8 @@ export interface RecorderScreenProps {
   onNavigateBack: () => void;
   /** A web-view address of the recording. */
   onNavigateToReview: (url: string) => void;
+  /** A way to take a video from the phone instead, beside the camera: its caption and action. */
+  importInstead?: { text: string; busy: boolean; onClick: () => void };
 }
 
 export const PREVIEW_FRAME_ID = "video-recorder-preview";
@@ -74,7 +76,7 @@ function touchPoints(touches: TouchList): [Point, Point] | null {
 }
 
 /** The full-screen camera: preview, shutter, timer, camera switch and zoom. */
-export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderScreenProps) {
+export function RecorderScreen({ onNavigateBack, onNavigateToReview, importInstead }: RecorderScreenProps) {
   const [phase, setPhase] = useState<CameraPhase>("starting");
   // Why the camera failed, in the line under "Camera unavailable".
   const [failedLine, setFailedLine] = useState<string>(RECORDER_TEXTS.allowCamera);
@@ -299,6 +301,17 @@ export function RecorderScreen({ onNavigateBack, onNavigateToReview }: RecorderS
           <BackIcon />
         </button>
       )}
+
+      {importInstead && !recording ? (
+        <button
+          type="button"
+          className={styles.importInstead}
+          disabled={importInstead.busy || busy}
+          onClick={importInstead.onClick}
+        >
+          {importInstead.text}
+        </button>
+      ) : null}
 
       {recording ? (
         <div className={styles.timer} role="timer" aria-label={RECORDER_TEXTS.recordingTime}>

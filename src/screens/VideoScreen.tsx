@@ -13,8 +13,9 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropUpload } from "../upload";
+import { dropReplace, dropUpload, replacedTimeOf, wordsArrived } from "../upload";
 import { fullDate } from "./library/videoText";
+import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
 import { useUploadQueue } from "./useUploadQueue";
 import styles from "./VideoScreen.module.css";
 import { DriveMark, OpenOutsideMark, PencilMark, ShareMark } from "./video/marks";
@@ -27,6 +28,8 @@ export interface VideoScreenProps {
   onBack: () => void;
   onVideoDeleted: () => void;
   onAuthError: () => void;
+  /** Opens the recorder for new content under the same link; absent where the place cannot take it. */
+  onReplace?: () => void;
 }
 
 export const VIDEO_TEXTS = {
@@ -56,7 +59,7 @@ type Dialog = "print" | "label" | "rename" | "delete" | null;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** One video of the library: plays it and offers print, share, rename, delete and the label mark. */
-export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: VideoScreenProps) {
+export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onReplace }: VideoScreenProps) {
   const place = useCurrentPlace();
   const words = titleAndTranscript(video);
   const [title, setTitle] = useState(words.title);
@@ -68,7 +71,13 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
   const [, printLogChanged] = useReducer((count: number) => count + 1, 0);
-  const queued = useUploadQueue().find((entry) => entry.fileId === video.id);
+  // A take kept offline is queued under a local id, and knows its entry once the queue made it.
+  const inQueue = useUploadQueue().find(
+    (entry) => entry.fileId === video.id || entry.placeEntry?.id === video.id,
+  );
+  // New content on its way: the old content still plays under the link.
+  const replacing = inQueue?.replace ? inQueue : undefined;
+  const queued = inQueue?.replace ? undefined : inQueue;
   const alive = useRef(true);
 
   useEffect(() => {
@@ -87,7 +96,7 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
   const showToast = (text: string) => setToast((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
   const marks = printMarks(video);
   const label = labelLine(marks);
-  const where = placeLine(place, queued);
+  const where = replacing ? replaceLine(replacing) : placeLine(place, queued);
   const local = localThumbnail(video.id);
 
   const failed = (error: unknown, log: string) => {
@@ -109,6 +118,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
     setDialogError(null);
     try {
       await currentPlace().updateWords(video.id, { title: newTitle, transcript });
+      // Words typed earlier that still wait for the place must not go over these.
+      void wordsArrived(video.id, { title: newTitle, transcript });
       if (!alive.current) return;
       setTitle(newTitle.trim());
       setDialog(null);
@@ -127,6 +138,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
     setBusy(true);
     setDialogError(null);
     try {
+      // A replace on its way ends first, so it cannot bring the video back once deleted.
+      await dropReplace(video.id);
       await currentPlace().deleteVideo(video.id);
       await dropUpload(video.id);
       await deleteLocalThumbnail(video.id);
@@ -174,7 +187,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
       .catch((error: unknown) => console.error("Could not open the video outside the app:", error));
   };
 
-  const date = fullDate(video.createdTime);
+  const replacedTime = replacedTimeOf(video);
+  const date = replacedTime ? REPLACE_TEXTS.replaced(fullDate(replacedTime)) : fullDate(video.createdTime);
+  const canReplace = onReplace !== undefined && place.replaceable && !video.readOnly && inQueue === undefined;
   const android = bridge.get().platform() === "android";
 
   return (
@@ -235,10 +250,20 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError }: Vide
                 {place.shortName}
               </Button>
             ) : null}
+            {canReplace ? (
+              <Button className={styles.action} onClick={onReplace}>
+                {REPLACE_TEXTS.replaceVideo}
+              </Button>
+            ) : null}
             <Button variant="destructive" className={styles.action} onClick={openDelete}>
               {VIDEO_TEXTS.delete}
             </Button>
           </div>
+          {replacing ? (
+            <Button variant="text" onClick={() => void dropReplace(video.id)}>
+              {REPLACE_TEXTS.keepOld}
+            </Button>
+          ) : null}
           {transcript ? (
             <section className={styles.transcript}>
               <button

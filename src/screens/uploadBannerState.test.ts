@@ -41,6 +41,11 @@ describe("the upload banner", () => {
     ],
     ["an upload of a zero-byte video", [uploading(0, 0)], { text: "Uploading video…" }],
     [
+      "an upload whose one chunk is on its way",
+      [entry("uploading", { uploadedBytes: 0, sentBytes: 3, totalBytes: 4 })],
+      { text: "Uploading video 75%" },
+    ],
+    [
       "two waiting for Wi-Fi while a third uploads",
       [
         entry("pending", { waitingForWifi: true }),

@@ -1,4 +1,4 @@
-import { UploadMessages, type UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry, uploadPercent } from "../upload";
 
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
@@ -43,9 +43,8 @@ export function countNoun(count: number, noun: string): string {
 }
 
 function percentOf(entry: UploadQueueEntry): string {
-  const total = entry.totalBytes;
-  if (total === null || total <= 0) return "…";
-  return ` ${Math.floor((entry.uploadedBytes / total) * 100)}%`;
+  const percent = uploadPercent(entry);
+  return percent === null ? "…" : ` ${percent}%`;
 }
 
 /** What the banner says about the queue; null when it shows nothing. */
@@ -143,6 +142,14 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
     return {
       text: `${countNoun(lost.length, "video")} could not be uploaded`,
       detail: "The recording is no longer on this phone.",
+      tone: "warning",
+      action: "dismissLost",
+      spinner,
+    };
+  // A new take for a stored video leaves its label playing the old one.
+  if (lost.every((entry) => entry.replace))
+    return {
+      text: `${countNoun(lost.length, "imported video")} could not replace the old one because the app was closed. Printed labels still play the old video.`,
       tone: "warning",
       action: "dismissLost",
       spinner,

@@ -111,10 +111,15 @@ describe("the library while an upload runs", () => {
       expect(world.google.requestsTo("GET", "/drive/v3/files").length).toBeGreaterThan(listingsBefore),
     );
 
-    // Once the place lists it, the tile stays single.
+    // The words queued with it reached the file at the end of the upload.
+    expect(file.name).toBe("Garden gate.mp4");
+
+    // Once the place lists it (renamed there meanwhile, so the listed tile can be told apart), the tile stays single.
+    file.name = "Garden gate, listed.mp4";
     file.trashed = false;
     act(() => world.fakes.appView.comeToForeground());
-    await waitFor(() => expect(screen.queryByRole("button", { name: /^Garden gate/ })).toBeNull());
+    await waitFor(() => expect(screen.getByRole("button", { name: /^Garden gate, listed/ })).toBeTruthy());
+    expect(screen.queryByRole("button", { name: /^Garden gate(?!, listed)/ })).toBeNull();
     expect(tiles().filter((tile) => tile === id)).toHaveLength(1);
   });
 

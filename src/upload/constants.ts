@@ -1,5 +1,7 @@
 /** Chunk size of resumable uploads: 8 MiB, a multiple of Google's 256 KiB granule. */
 export const UPLOAD_CHUNK_BYTES = 8_388_608;
+/** Bytes sent within a chunk reach the screens at most once in this time: a few times a second. */
+export const PROGRESS_INTERVAL_MS = 250;
 export const FIRST_RETRY_DELAY_MS = 30_000;
 export const LONGEST_RETRY_DELAY_MS = 300_000;
 export const RECENT_UPLOAD_WINDOW_MS = 900_000;

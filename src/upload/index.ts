@@ -14,6 +14,18 @@ export {
   subscribeNetwork,
 } from "./networkPolicy";
 export { orphanToImport } from "./orphanedCopies";
+export {
+  giveWords,
+  type PendingWords,
+  sendWaitingWords,
+  subscribeWordsToShow,
+  waitingWords,
+  wordsArrived,
+  wordsToShow,
+} from "./pendingWords";
+export { uploadPercent } from "./progress";
+export { NO_REPLACE } from "./replaceFinish";
+export { dropReplace, enqueueReplace, REPLACE_BUSY, replacedTimeOf } from "./replaceVideo";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {

@@ -25,7 +25,7 @@ describe("a run of the queue", () => {
     await world.stop();
   });
 
-  it("gives the rest of the app a task of its own between two tries, even tries that fail at once", async () => {
+  it("gives the rest of the app a task of its own between two tries, and hears of the connection coming back meanwhile", async () => {
     // The queue's yields, held by the test once it says so.
     let hold = false;
     const held: (() => void)[] = [];
@@ -77,5 +77,24 @@ describe("a run of the queue", () => {
     for (const resolve of held) resolve();
     await run;
     expect(tried).toEqual(["a", "b", "c"]);
+
+    // The connection comes back while the run gives its task away after its last try: that news
+    // is not lost in the run's tail, and each failed video goes again.
+    tried.length = 0;
+    hold = true;
+    void app.upload.retryUploadsNow();
+    for (let step = 0; step < 2; step++) {
+      await aWhile();
+      held.shift()?.();
+    }
+    await aWhile();
+    // Every try made; the run holds at its last yield.
+    expect([tried, held.length]).toEqual([["a", "b", "c"], 1]);
+    world.fakes.network.change("none");
+    world.fakes.network.change("wifi");
+    hold = false;
+    for (const resolve of held.splice(0)) resolve();
+    await app.upload.runUploadQueue();
+    expect(tried).toEqual(["a", "b", "c", "a", "b", "c"]);
   });
 });

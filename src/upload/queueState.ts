@@ -63,6 +63,10 @@ export function replaceQueue(next: readonly UploadQueueEntry[]): Promise<void> {
 
 function setQueue(next: readonly UploadQueueEntry[]): void {
   queue = next;
+  notify();
+}
+
+function notify(): void {
   for (const listener of [...subscribers]) {
     // A screen's failing listener must not stop the queue or the other screens.
     try {
@@ -71,6 +75,26 @@ function setQueue(next: readonly UploadQueueEntry[]): void {
       console.error(`${LOG}A queue listener failed:`, error);
     }
   }
+}
+
+/**
+ * How far the upload in flight has got, counting bytes of the chunk on its
+ * way: told to the subscribers, not stored. Never less than told before, nor
+ * more than the video.
+ */
+export function showSentBytes(fileId: string, sentBytes: number): void {
+  const entry = findEntry(fileId);
+  if (!entry) return;
+  const shown = Math.max(entry.sentBytes ?? 0, entry.uploadedBytes);
+  const next = Math.min(sentBytes, entry.totalBytes ?? sentBytes);
+  if (next <= shown) return;
+  queue = queue.map((queued) => (queued.fileId === fileId ? { ...queued, sentBytes: next } : queued));
+  notify();
+}
+
+/** An entry as it is stored: without what only this run knows. */
+function storedForm({ sentBytes: _sent, ...entry }: UploadQueueEntry): UploadQueueEntry {
+  return entry;
 }
 
 /** Writes the current list; resolves once a write holding it has ended. */
@@ -88,7 +112,7 @@ async function writeWhileDirty(): Promise<void> {
     while (dirty) {
       dirty = false;
       marked = false;
-      const text = JSON.stringify(queue);
+      const text = JSON.stringify(queue.map(storedForm));
       const stamp = keepsQueueFile() ? await writeQueueFile(text) : null;
       try {
         await preferenceStore.get().set(PreferenceKeys.uploadQueue, text);
@@ -194,9 +218,19 @@ export function queueWritten(): Promise<void> {
  * a few times, not twice for every entry.
  */
 export function markEntry(fileId: string, change: Partial<UploadQueueEntry>): void {
-  if (!findEntry(fileId)) return;
-  setQueue(queue.map((entry) => (entry.fileId === fileId ? { ...entry, ...change } : entry)));
+  const next = withChange(fileId, change);
+  if (!next) return;
+  setQueue(next);
   marked = true;
+}
+
+/** The list with one entry changed, or null when it has gone; a copy, not a walk through every entry. */
+function withChange(fileId: string, change: Partial<UploadQueueEntry>): UploadQueueEntry[] | null {
+  const at = queue.findIndex((entry) => entry.fileId === fileId);
+  if (at < 0) return null;
+  const next = queue.slice();
+  next[at] = { ...next[at], ...change };
+  return next;
 }
 
 /** Writes the marks no write holds yet; resolves once the store holds them (or at once when there are none). */
@@ -206,8 +240,8 @@ export function storeMarks(): Promise<void> {
 
 /** Changes one entry; nothing happens when it has gone meanwhile. */
 export function updateEntry(fileId: string, change: Partial<UploadQueueEntry>): Promise<void> {
-  if (!findEntry(fileId)) return queueWritten();
-  return replaceQueue(queue.map((entry) => (entry.fileId === fileId ? { ...entry, ...change } : entry)));
+  const next = withChange(fileId, change);
+  return next ? replaceQueue(next) : queueWritten();
 }
 
 export function removeEntry(fileId: string): Promise<void> {
@@ -281,6 +315,13 @@ const isWords = (value: unknown) =>
   isText((value as { title?: unknown }).title) &&
   isText((value as { transcript?: unknown }).transcript);
 
+const isPlaceEntry = (value: unknown) =>
+  typeof value === "object" &&
+  value !== null &&
+  isText((value as { id?: unknown }).id) &&
+  (value as { id: string }).id !== "" &&
+  isText((value as { url?: unknown }).url);
+
 function isSource(value: unknown): boolean {
   if (typeof value !== "object" || value === null) return false;
   const source = value as { kind?: unknown; path?: unknown; url?: unknown; key?: unknown };
@@ -327,8 +368,13 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.sentWords, isWords) &&
     absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
-    absentOr(stored.uploaded, (field) => typeof field === "boolean");
+    absentOr(stored.uploaded, (field) => typeof field === "boolean") &&
+    absentOr(stored.entryLater, (field) => typeof field === "boolean") &&
+    absentOr(stored.placeEntry, isPlaceEntry) &&
+    absentOr(stored.replace, (field) => typeof field === "boolean");
   if (!shaped) return null;
+  // Counted afresh by each run.
+  const { sentBytes: _sent, ...kept } = stored;
   return {
     connectionId: "",
     storage: "",
@@ -340,6 +386,6 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     lastError: null,
     needsAuth: false,
     createdAt: 0,
-    ...(stored as Partial<UploadQueueEntry>),
+    ...(kept as Partial<UploadQueueEntry>),
   } as UploadQueueEntry;
 }

@@ -228,6 +228,23 @@ describe("a stored queue that could not be read", () => {
     expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
   });
+
+  it("counts the bytes on their way afresh: a stored figure of them is not read", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1100));
+    await settle(first);
+    const [entry] = storedQueue(world);
+    world.fakes.preferences.values.set(
+      KEY,
+      JSON.stringify([{ ...entry, totalBytes: 1100, sentBytes: 1100 }]),
+    );
+    const second = await bootAndStart(world);
+    const loaded = second.upload.uploadQueue().find((queued) => queued.fileId === fileId);
+    expect(loaded).toMatchObject({ totalBytes: 1100, uploadedBytes: 0 });
+    expect(loaded).not.toHaveProperty("sentBytes");
+    expect(second.upload.uploadPercent(loaded!)).toBe(0);
+  });
 });
 
 describe("a copy that no entry names", () => {

@@ -11,6 +11,7 @@ import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { nextTask } from "./nextTask";
 import { offeredForImport, orphanedCopyEntries, releaseImportedOrphan } from "./orphanedCopies";
+import { forgetWords, sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
   entries,
   findEntry,
@@ -36,6 +37,8 @@ let readingStored: Promise<boolean> | null = null;
 /** Timed reads of the stored queue that have failed in a row; times the next one like a failed upload. */
 let readRetries = 0;
 let running: Promise<void> | null = null;
+/** The app came back, or the connection did, while a run was in progress: one more turn. */
+let askedAgain = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 /**
  * The places whose sign-in a try lost: their uploads wait for `retryUploadsNow`,
@@ -64,8 +67,16 @@ export function newLocalVideoId(): string {
   return `local-${Date.now()}-${random}`;
 }
 
-/** Queues a video under `fileId`: copied into app-private storage first where it is a local file. */
-export async function enqueueUpload(fileId: string, address: string, words?: VideoWords): Promise<void> {
+/**
+ * Queues a video under `fileId`: copied into app-private storage first where it is a local file.
+ * `replace` queues new content for the stored video `fileId`.
+ */
+export async function enqueueUpload(
+  fileId: string,
+  address: string,
+  words?: VideoWords,
+  options: { entryLater?: boolean; replace?: boolean } = {},
+): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
   try {
@@ -96,6 +107,8 @@ export async function enqueueUpload(fileId: string, address: string, words?: Vid
       lastError: null,
       needsAuth: false,
       createdAt: Date.now(),
+      ...(options.entryLater ? { entryLater: true } : {}),
+      ...(options.replace ? { replace: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);
@@ -157,13 +170,22 @@ async function start(): Promise<void> {
   await storedQueueRead();
   // Runs wait for the network policy, so nothing goes before the connection type is known.
   await startNetworkPolicy();
-  const run = () => void runUploadQueue();
+  const run = () => {
+    // A run in progress may have passed its failed entries before this news came.
+    if (running) askedAgain = true;
+    void runUploadQueue();
+  };
+  // Words whose upload has ended go when the place can be reached again.
+  const words = () => void sendWaitingWords();
   const view = appView.get();
   // For the whole run of the app.
   view.onForeground(run);
   view.onOnline(run);
+  view.onOnline(words);
   subscribeNetwork(run);
-  run();
+  subscribeNetwork(words);
+  void runUploadQueue();
+  words();
 }
 
 /** Loads the stored queue and begins, once per run of the app; later calls only start a run. */
@@ -186,6 +208,7 @@ export function runUploadQueue(): Promise<void> {
 export function stopUploadQueue(): void {
   stopped = true;
   cancelRetry();
+  stopSendingWords();
 }
 
 function runnableLeft(): boolean {
@@ -220,9 +243,12 @@ async function drive(): Promise<void> {
     cancelRetry();
     await storedQueueRead();
     await startNetworkPolicy();
-    // Work queued during a run is picked up by the next one at once.
-    do await oneRun();
-    while (!stopped && runnableLeft());
+    // Work queued during a run, or a run asked for meanwhile, is picked up at once.
+    do {
+      askedAgain = false;
+      await oneRun();
+      await storeMarks();
+    } while (!stopped && (askedAgain || runnableLeft()));
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
@@ -231,6 +257,7 @@ async function drive(): Promise<void> {
     await storeMarks();
     running = null;
     scheduleRetry();
+    if (askedAgain && !stopped) void runUploadQueue();
   }
 }
 
@@ -280,6 +307,7 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
  * upload of it leaves the recent results too: the video is gone, and the library must not show it again.
  */
 export async function dropUpload(fileId: string): Promise<void> {
+  for (const id of new Set([fileId, uploadedVideos.get(fileId)?.id ?? fileId])) void forgetWords(id);
   forgetRecentUpload(fileId);
   // A stored entry not read yet is left out when it is, so the read cannot bring it back.
   if (!(await storedQueueRead())) discardedUnread.add(fileId);
@@ -320,6 +348,7 @@ export function retryUploadsNow(): Promise<void> {
       return { ...entry, status: "pending", needsAuth: false };
     }),
   );
+  void sendWaitingWords();
   return runUploadQueue();
 }
 
@@ -379,6 +408,7 @@ export async function retryLostUploads(): Promise<void> {
               needsAuth: false,
               sessionUri: null,
               uploadedBytes: 0,
+              sentBytes: undefined,
             }
           : entry,
       ),

@@ -1,6 +1,6 @@
 import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
-import type { PlaceService, UploadProgress } from "../places/types";
+import type { PlaceService, UploadedVideo, UploadProgress } from "../places/types";
 import { localFilePath } from "../platform/files/localFilePath";
 import { ChunkFeed } from "./chunkFeed";
 import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
@@ -9,7 +9,9 @@ import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
-import { findEntry, markEntry, memoryBytes, updateEntry } from "./queueState";
+import { throttleProgress } from "./progressThrottle";
+import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
+import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
 
@@ -58,26 +60,35 @@ function queryProgress(place: PlaceService, reference: string, total: number): P
   );
 }
 
-function sendChunk(
+async function sendChunk(
+  fileId: string,
   place: PlaceService,
   reference: string,
   feed: ChunkFeed,
   range: { start: number; end: number; total: number; fileUri: string | null },
 ): Promise<UploadProgress> {
   const { start, end, total, fileUri } = range;
-  return sessionAnswer(async () => {
-    if (place.uploadChunk) {
-      return place.uploadChunk(reference, {
-        start,
-        end,
-        totalBytes: total,
-        chunkBytes: UPLOAD_CHUNK_BYTES,
-        fileUri,
-        blob: () => feed.chunk(start, end),
-      });
-    }
-    return sendUploadChunk(reference, await feed.chunk(start, end), start, total);
-  });
+  // The bytes of this chunk on their way, a few times a second; a place may count more than the chunk.
+  const shown = throttleProgress((sent) => showSentBytes(fileId, start + Math.min(sent, end - start)));
+  const onProgress = (sentBytes: number) => shown.push(sentBytes);
+  try {
+    return await sessionAnswer(async () => {
+      if (place.uploadChunk) {
+        return place.uploadChunk(reference, {
+          start,
+          end,
+          totalBytes: total,
+          chunkBytes: UPLOAD_CHUNK_BYTES,
+          fileUri,
+          blob: () => feed.chunk(start, end),
+          onProgress,
+        });
+      }
+      return sendUploadChunk(reference, await feed.chunk(start, end), start, total, onProgress);
+    });
+  } finally {
+    shown.end();
+  }
 }
 
 /** One try of one entry; failures are sorted by kind. */
@@ -105,7 +116,19 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     markEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
-  const entryId = place.linkBeforeUpload ? fileId : null;
+  if (entry.replace && !place.startReplace) {
+    await updateEntry(fileId, { status: "lost", lastError: NO_REPLACE });
+    return;
+  }
+  // New content goes into the stored video itself.
+  let entryId = place.linkBeforeUpload || entry.replace ? fileId : null;
+  if (place.linkBeforeUpload && entry.entryLater && !entry.replace) {
+    const made = await placeEntryOf(fileId, place);
+    if (!made) return;
+    entryId = made.id;
+  }
+  const finish = (body: unknown) =>
+    entry.replace ? finishReplace(fileId, place) : finishUpload(fileId, body, place, entryId);
   const reader = await readerFor(entry);
 
   let total = entry.totalBytes;
@@ -125,7 +148,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (reference) {
     const progress = await queryProgress(place, reference, total);
     if (progress.state === "complete") {
-      await finishUpload(fileId, progress.body, place);
+      await finish(progress.body);
       return;
     }
     if (progress.state === "incomplete") {
@@ -134,25 +157,39 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       await updateEntry(fileId, { uploadedBytes: offset });
     } else {
       reference = null;
-      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
     }
   }
 
   if (!reference) {
     const words = entry.words ?? NO_WORDS;
-    reference = await place.startUpload(entryId, words, total);
+    reference = entry.replace
+      ? await openReplace(place, fileId, total)
+      : await place.startUpload(entryId, words, total);
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
-        await place.uploadWhole(entryId, await reader.whole());
-        await finishUpload(fileId, undefined, place);
+        const bytes = await reader.whole();
+        const shown = throttleProgress((sent) => showSentBytes(fileId, Math.min(sent, bytes.size)));
+        try {
+          await place.uploadWhole(entryId, bytes, (sent) => shown.push(sent));
+        } finally {
+          shown.end();
+        }
+        await finish(undefined);
         return;
       }
       throw new Error(UploadMessages.noSession);
     }
     // The reference is in the store before any byte goes: after a crash the next
     // start resumes this upload instead of opening a second one.
-    await updateEntry(fileId, { sessionUri: reference, uploadedBytes: 0, sentWords: words });
+    // A place that gives the link first takes no words with the upload: they go at its end.
+    await updateEntry(fileId, {
+      sessionUri: reference,
+      uploadedBytes: 0,
+      sentBytes: undefined,
+      ...(place.linkBeforeUpload ? {} : { sentWords: words }),
+    });
   }
 
   let body: unknown;
@@ -163,7 +200,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-    const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
+    const progress = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
       body = progress.body;
       confirmed = true;
@@ -188,12 +225,32 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (progress.state !== "complete") throw new Error(UploadMessages.noProgress);
     body = progress.body;
   }
-  await finishUpload(fileId, body, place);
+  await finish(body);
+}
+
+/**
+ * The place's entry of an upload kept while it could not be made: made once,
+ * before the first chunk, and stored so the label can print. Null when the
+ * upload was discarded meanwhile (the entry made for it is removed again).
+ */
+async function placeEntryOf(fileId: string, place: PlaceService): Promise<UploadedVideo | null> {
+  const kept = findEntry(fileId)?.placeEntry;
+  if (kept) return kept;
+  const made = await place.createEntry();
+  if (!findEntry(fileId)) {
+    await place.deleteVideo(made.id).catch((error: unknown) => {
+      console.warn(`${LOG}Could not remove the entry of a discarded upload:`, error);
+    });
+    return null;
+  }
+  await updateEntry(fileId, { placeEntry: made });
+  console.log(`${LOG}Made the place's entry ${made.id} for ${fileId}`);
+  return made;
 }
 
 /** The session is gone: the next try opens a new one from byte 0. */
 async function forgetSession(fileId: string): Promise<never> {
-  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
   throw new Error(UploadMessages.sessionExpired);
 }
 

@@ -12,3 +12,5 @@ export const LIST_CACHE_AGE_MS = 120_000;
 /** App property that marks a file written in the current format (title in the name, words in the description). */
 export const FORMAT_PROPERTY = "kinlookFormat";
 export const CURRENT_FORMAT = "2";
+/** App property with the instant the file's content was last replaced. */
+export const REPLACED_PROPERTY = "replacedTime";

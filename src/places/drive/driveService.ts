@@ -1,9 +1,10 @@
 import type { Place } from "../../settings/place";
 import type { PlaceKind, PlaceService } from "../types";
 import { driveStreamPlayback } from "./addresses";
+import { REPLACED_PROPERTY } from "./constants";
 import { createDriveEntry } from "./entries";
 import { defaultVideoName } from "./fileNames";
-import { deleteDriveVideo, updateDriveWords } from "./fileUpdates";
+import { deleteDriveVideo, updateDriveWords, writeDriveProperties } from "./fileUpdates";
 import { ensureDriveFolder } from "./folder";
 import { listDriveVideos } from "./listing";
 import { driveQuickAnswers } from "./quickAnswers";
@@ -31,6 +32,10 @@ export function buildDrivePlaceService(place: Place, kind: PlaceKind): PlaceServ
       return startDriveUpload(entryId, totalBytes);
     },
     uploadWhole: uploadDriveWhole,
+    // New content goes into the same file the same way: Drive swaps it in when the upload completes,
+    // and the file's id, name, sharing and app properties (the print log) stay.
+    startReplace: (videoId, totalBytes) => startDriveUpload(videoId, totalBytes),
+    afterReplace: (videoId, at) => writeDriveProperties(videoId, { [REPLACED_PROPERTY]: at.toISOString() }),
     updateWords: updateDriveWords,
     deleteVideo: deleteDriveVideo,
     playback: async (fileId) => driveStreamPlayback(fileId),

@@ -1,6 +1,7 @@
 import { GoogleDriveAuthError } from "../errors";
 import {
   arrayField,
+  instantField,
   linkField,
   logSkippedRecord,
   plainIdField,
@@ -11,7 +12,14 @@ import {
 import type { Video } from "../types";
 import { videoListCache } from "../videoListCache";
 import { driveVideoLink } from "./addresses";
-import { DRIVE_VIDEO_MIME, LIST_CACHE_AGE_MS, LIST_CACHE_KEY, LIST_ORDER, LIST_PAGE_SIZE } from "./constants";
+import {
+  DRIVE_VIDEO_MIME,
+  LIST_CACHE_AGE_MS,
+  LIST_CACHE_KEY,
+  LIST_ORDER,
+  LIST_PAGE_SIZE,
+  REPLACED_PROPERTY,
+} from "./constants";
 import { bodyText, driveFetch, failure, formQuery, queryLiteral } from "./driveRequest";
 import { ensureDriveFolder } from "./folder";
 import { listingPages } from "./listingPages";
@@ -36,12 +44,15 @@ export function driveVideoOf(value: unknown, position: number): Video | null {
     return null;
   }
   const thumbnailLink = linkField(file.thumbnailLink);
+  const appProperties = textMapField(file.appProperties);
+  const replacedTime = instantField(appProperties[REPLACED_PROPERTY]);
   return {
     id,
     name: textField(file.name) ?? "",
     description: textField(file.description) ?? "",
-    appProperties: textMapField(file.appProperties),
+    appProperties,
     createdTime: textField(file.createdTime) ?? "",
+    ...(replacedTime ? { replacedTime } : {}),
     ...(thumbnailLink ? { thumbnailLink } : {}),
     webViewLink: linkField(file.webViewLink) ?? "",
     url: driveVideoLink(id),
@@ -86,7 +97,9 @@ async function listPage(query: string): Promise<ListingPage> {
     // A failed token lookup is a sign-in failure, not a network one.
     if (error instanceof GoogleDriveAuthError) throw error;
     console.warn("Google Drive list request failed:", error);
-    throw new Error(`Network error: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Network error: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   if (!answer.ok) {
     throw failure(

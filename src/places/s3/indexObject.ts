@@ -1,7 +1,7 @@
 import { hasControlCharacters } from "../../platform/outside/webAddress";
 import { parseStoredJson } from "../../settings/storedJson";
 import { DriveFileGoneError } from "../errors";
-import { logSkippedRecord, recordField, textField } from "../outsideFields";
+import { instantField, logSkippedRecord, recordField, textField } from "../outsideFields";
 import { indexKeyPrefix, newIndexKey } from "./objectNames";
 import type { S3Client } from "./s3Client";
 import { checkStorageAnswer, type StorageAnswer } from "./storageErrors";
@@ -15,6 +15,8 @@ export interface IndexEntry {
   /** ISO 8601, set when the entry is first written. */
   createdTime: string;
   hasThumbnail?: boolean;
+  /** ISO 8601, set when new content took the place of the old. */
+  replacedTime?: string;
 }
 
 export type EntryFields = Partial<Omit<IndexEntry, "id" | "createdTime">>;
@@ -49,7 +51,8 @@ export function indexEntryOf(value: unknown, position: number): IndexEntry | nul
     return null;
   }
   // Fields this phone does not know (a newer app's) go back into the index as they came.
-  const { id: _id, title, transcript, createdTime, hasThumbnail, ...unknown } = entry;
+  const { id: _id, title, transcript, createdTime, hasThumbnail, replacedTime, ...unknown } = entry;
+  const replaced = instantField(replacedTime);
   return {
     ...unknown,
     id,
@@ -57,6 +60,7 @@ export function indexEntryOf(value: unknown, position: number): IndexEntry | nul
     transcript: textField(transcript) ?? "",
     createdTime: textField(createdTime) ?? "",
     ...(hasThumbnail === true ? { hasThumbnail: true } : {}),
+    ...(replaced ? { replacedTime: replaced } : {}),
   };
 }
 

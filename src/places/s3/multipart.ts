@@ -14,6 +14,11 @@ export const UPLOAD_SESSION_GONE = "Upload session gone";
 export interface UploadReference {
   key: string;
   uploadId: string;
+  /**
+   * For new content over a stored object: that object's ETag when the upload opened
+   * (null when there was none), so the old object is never taken for the completed upload.
+   */
+  replacing?: string | null;
 }
 
 export interface StoredPart {
@@ -26,7 +31,14 @@ export function parseUploadReference(reference: string): UploadReference {
   const parsed = JSON.parse(reference) as Partial<UploadReference>;
   if (typeof parsed.key !== "string" || typeof parsed.uploadId !== "string")
     throw new Error("Not an S3 upload reference");
-  return { key: parsed.key, uploadId: parsed.uploadId };
+  const { replacing } = parsed;
+  if (replacing !== undefined && replacing !== null && typeof replacing !== "string")
+    throw new Error("Not an S3 upload reference");
+  return {
+    key: parsed.key,
+    uploadId: parsed.uploadId,
+    ...(replacing !== undefined ? { replacing } : {}),
+  };
 }
 
 export function partNumberOf(chunk: Pick<ChunkRequest, "start" | "chunkBytes">): number {
@@ -46,12 +58,27 @@ export function completionBody(parts: StoredPart[]): string {
 
 /** Opens a multipart upload and answers its reference as JSON text. */
 export async function openMultipartUpload(client: S3Client, key: string): Promise<string> {
+  return JSON.stringify(await openUpload(client, key));
+}
+
+/**
+ * Opens a multipart upload over a stored object: the bucket swaps the new
+ * content in only when the upload completes, under the same name.
+ */
+export async function openReplacingUpload(client: S3Client, key: string): Promise<string> {
+  const old = await storedObject(client, key);
+  // Opened after the look, so an object written in between is new content too.
+  const upload = await openUpload(client, key);
+  return JSON.stringify({ ...upload, replacing: old?.etag ?? null } satisfies UploadReference);
+}
+
+async function openUpload(client: S3Client, key: string): Promise<UploadReference> {
   const { body } = checkStorageAnswer(
     await client.send("POST", key, { uploads: "" }, { "Content-Type": "video/mp4" }),
   );
   const uploadId = elementText(body, "UploadId");
   if (!uploadId) throw new Error(NO_UPLOAD_OPENED);
-  return JSON.stringify({ key, uploadId: unescapeXml(uploadId) } satisfies UploadReference);
+  return { key, uploadId: unescapeXml(uploadId) };
 }
 
 export async function listStoredParts(client: S3Client, upload: UploadReference): Promise<StoredPart[]> {
@@ -78,13 +105,41 @@ async function completeUpload(client: S3Client, upload: UploadReference): Promis
   if (answer.body.includes("<Error>")) throw new StorageStatusError(answer.status, answer.body);
 }
 
-/** The size of the stored object, or null when there is none. */
-async function storedSize(client: S3Client, key: string): Promise<number | null> {
+/** Aborts a multipart upload: its parts go, and it can no longer complete. */
+export async function abortMultipartUpload(client: S3Client, reference: string): Promise<void> {
+  const upload = parseUploadReference(reference);
+  const answer = await client.send("DELETE", upload.key, { uploadId: upload.uploadId });
+  // Already gone, or completed: nothing is left to end.
+  if (answer.status !== 404) checkStorageAnswer(answer);
+}
+
+/** The stored object's size (null where unreadable) and ETag, or null when there is none. */
+async function storedObject(
+  client: S3Client,
+  key: string,
+): Promise<{ size: number | null; etag: string | null } | null> {
   const answer = await client.send("HEAD", key);
   if (answer.status === 404) return null;
   checkStorageAnswer(answer);
   const length = answer.headers?.["content-length"];
-  return length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+  return {
+    size: length !== undefined && /^\d+$/.test(length) ? Number(length) : null,
+    etag: answer.headers?.etag ?? null,
+  };
+}
+
+/** Whether the object under the upload's name is what the lost upload completed. */
+async function completedBefore(
+  client: S3Client,
+  upload: UploadReference,
+  totalBytes: number,
+): Promise<boolean> {
+  if (totalBytes <= 0) return false;
+  const stored = await storedObject(client, upload.key);
+  if (stored?.size !== totalBytes) return false;
+  // Over a stored object, one of the same size that is still the old one is not the new content.
+  if (upload.replacing === undefined) return true;
+  return stored.etag !== null && stored.etag !== upload.replacing;
 }
 
 /** How far an upload got; completes it when every byte is stored. */
@@ -100,9 +155,7 @@ export async function queryMultipartUpload(
   } catch (error) {
     if (!(error instanceof DriveFileGoneError)) throw error;
     // A completed upload is gone too: the answer to its completion may have been lost on the way.
-    return totalBytes > 0 && (await storedSize(client, upload.key)) === totalBytes
-      ? { state: "complete" }
-      : { state: "expired" };
+    return (await completedBefore(client, upload, totalBytes)) ? { state: "complete" } : { state: "expired" };
   }
   const stored = parts.reduce((sum, part) => sum + part.size, 0);
   if (totalBytes > 0 && stored >= totalBytes) {

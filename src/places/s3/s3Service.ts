@@ -5,8 +5,14 @@ import { linkField } from "../outsideFields";
 import { localThumbnailFile } from "../thumbnails";
 import type { PlaceKind, PlaceService, Video } from "../types";
 import { publicAddress, withoutScheme } from "./addresses";
-import { type IndexEntry, S3IndexObject } from "./indexObject";
-import { openMultipartUpload, queryMultipartUpload, uploadMultipartChunk } from "./multipart";
+import { type IndexEntry, S3IndexObject, withEntry } from "./indexObject";
+import {
+  abortMultipartUpload,
+  openMultipartUpload,
+  openReplacingUpload,
+  queryMultipartUpload,
+  uploadMultipartChunk,
+} from "./multipart";
 import { newVideoName, thumbnailName } from "./objectNames";
 import { s3QuickAnswers, s3SettingsOf, s3UploadedVideo } from "./quickAnswers";
 import { S3Client } from "./s3Client";
@@ -31,6 +37,7 @@ export function s3VideoOf(settings: S3Settings, entry: IndexEntry): Video {
     description: entry.transcript,
     appProperties: { ...CURRENT_FORMAT },
     createdTime: entry.createdTime,
+    ...(entry.replacedTime ? { replacedTime: entry.replacedTime } : {}),
     ...(thumbnailLink ? { thumbnailLink } : {}),
     webViewLink: linkField(address, settings.publicBaseUrl) ?? "",
     url: withoutScheme(address),
@@ -68,6 +75,19 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
 
   const keyOf = (name: string) => `${settings.prefix}${name}`;
 
+  /** Sends the picture kept on the phone beside the video; answers whether the bucket has it now. */
+  async function storeThumbnail(client: S3Client, name: string): Promise<boolean> {
+    const thumbnailFile = hasMediaFeature("putFile") ? await localThumbnailFile(name) : null;
+    if (!thumbnailFile) return false;
+    try {
+      const answer = await client.sendFile("PUT", keyOf(thumbnailName(name)), thumbnailFile, "image/jpeg");
+      return answer.status < 300;
+    } catch (error) {
+      console.warn(`${LOG_PREFIX}Could not store the thumbnail:`, error);
+      return false;
+    }
+  }
+
   return {
     ...kind,
     ...s3QuickAnswers(place),
@@ -103,22 +123,28 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
     async afterUpload(name) {
       const now = new Date();
       const { client, index } = await connected();
-      let hasThumbnail = false;
-      const thumbnailFile = hasMediaFeature("putFile") ? await localThumbnailFile(name) : null;
-      if (thumbnailFile) {
-        try {
-          const answer = await client.sendFile(
-            "PUT",
-            keyOf(thumbnailName(name)),
-            thumbnailFile,
-            "image/jpeg",
-          );
-          hasThumbnail = answer.status < 300;
-        } catch (error) {
-          console.warn(`${LOG_PREFIX}Could not store the thumbnail:`, error);
-        }
-      }
+      const hasThumbnail = await storeThumbnail(client, name);
       await index.update(name, hasThumbnail ? { hasThumbnail } : {}, now);
+    },
+    async startReplace(name, _totalBytes) {
+      return openReplacingUpload((await connected()).client, keyOf(name));
+    },
+    async abandonUpload(reference) {
+      await abortMultipartUpload((await connected()).client, reference);
+    },
+    async afterReplace(name, at) {
+      const { client, index } = await connected();
+      const hasThumbnail = await storeThumbnail(client, name);
+      // The old video's picture must not stand for the new one.
+      if (!hasThumbnail) acceptingMissing(await client.send("DELETE", keyOf(thumbnailName(name))));
+      const replaced = { replacedTime: at.toISOString() };
+      await index.write((entries) =>
+        withEntry(entries, name, hasThumbnail ? { ...replaced, hasThumbnail } : replaced, at).map((entry) => {
+          if (entry.id !== name || hasThumbnail) return entry;
+          const { hasThumbnail: _old, ...rest } = entry;
+          return rest;
+        }),
+      );
     },
     async updateWords(name, words) {
       const now = new Date();

@@ -1,5 +1,7 @@
 import type { Video } from "../../places/types";
 import { titleAndTranscript } from "../../places/videoWords";
+import { replacedTimeOf } from "../../upload";
+import { REPLACE_TEXTS } from "../replace/replaceTexts";
 
 /** What a tile shows of a video, and what a search looks through. */
 export interface VideoText {
@@ -50,24 +52,31 @@ export function fullDate(iso: string, locale?: string): string {
 }
 
 // Tiles and search ask for the same video's text again on every keystroke.
-const known = new WeakMap<Video, { year: number; locale: string | undefined; text: VideoText }>();
+const known = new WeakMap<
+  Video,
+  { year: number; locale: string | undefined; replaced: string | undefined; text: VideoText }
+>();
 
 export function videoText(video: Video, now: Date = new Date(), locale?: string): VideoText {
   const year = now.getFullYear();
+  // A replace finished in this run dates the video before the place lists it so.
+  const replaced = replacedTimeOf(video);
   const kept = known.get(video);
-  if (kept && kept.year === year && kept.locale === locale) return kept.text;
-  const text = makeVideoText(video, now, locale);
-  known.set(video, { year, locale, text });
+  if (kept && kept.year === year && kept.locale === locale && kept.replaced === replaced) return kept.text;
+  const text = makeVideoText(video, replaced, now, locale);
+  known.set(video, { year, locale, replaced, text });
   return text;
 }
 
-function makeVideoText(video: Video, now: Date, locale?: string): VideoText {
+function makeVideoText(video: Video, replaced: string | undefined, now: Date, locale?: string): VideoText {
   const { title, transcript } = titleAndTranscript(video);
+  // A video with new content under its link dates from then.
+  const dated = (date: string) => (replaced && date ? REPLACE_TEXTS.replaced(date) : date);
   if (title) {
-    const dateLine = shortDate(video.createdTime, now, locale);
+    const dateLine = dated(shortDate(replaced ?? video.createdTime, now, locale));
     return { title, dateLine, searchText: `${title} ${transcript} ${dateLine}`.toLowerCase() };
   }
-  const date = fullDate(video.createdTime, locale);
+  const date = dated(fullDate(replaced ?? video.createdTime, locale));
   return {
     title: date || UNTITLED_TILE,
     dateLine: "",

@@ -1,0 +1,65 @@
+import { deleteLocalThumbnail, promoteLocalThumbnail } from "../places/thumbnails";
+import type { PlaceService } from "../places/types";
+import { LOG } from "./constants";
+import { letGoOfUploaded } from "./finishUpload";
+import { findEntry, finished, updateEntry } from "./queueState";
+
+/** Stored in `lastError` of a replace whose place cannot take new content for a video. */
+export const NO_REPLACE = "This place cannot take a new video in place of a stored one.";
+
+/** Instants of the replaces finished in this run, by video id (ISO 8601). */
+export const replacedInThisRun = new Map<string, string>();
+
+/** Where a new take's picture waits until the place has taken the take. */
+export function pendingThumbnailId(videoId: string): string {
+  return `replacing:${videoId}`;
+}
+
+export async function openReplace(
+  place: PlaceService,
+  videoId: string,
+  totalBytes: number,
+): Promise<string | null> {
+  if (!place.startReplace) throw new Error(NO_REPLACE);
+  return place.startReplace(videoId, totalBytes);
+}
+
+/**
+ * The place now plays the new take under the old link: its picture, the
+ * replaced instant and changed words follow, and only then the copy goes.
+ * A replace dropped while its last bytes were on the way has landed all the
+ * same, so the video is brought up to date without letting go of anything.
+ */
+export async function finishReplace(videoId: string, place: PlaceService): Promise<void> {
+  console.log(`${LOG}Replace complete: ${videoId}`);
+  const entry = findEntry(videoId);
+  const at = new Date();
+  try {
+    // The old take's picture must not stand for the new one.
+    if (!(await promoteLocalThumbnail(pendingThumbnailId(videoId), videoId)))
+      await deleteLocalThumbnail(videoId);
+  } catch (error) {
+    console.warn(`${LOG}Could not keep the new take's picture:`, error);
+  }
+  if (place.afterReplace) {
+    try {
+      await place.afterReplace(videoId, at);
+    } catch (error) {
+      console.warn(`${LOG}After-replace step failed:`, error);
+    }
+  }
+  const words = findEntry(videoId)?.words ?? entry?.words;
+  if (words) {
+    try {
+      await place.updateWords(videoId, words);
+    } catch (error) {
+      console.warn(`${LOG}Could not bring the title up to date:`, error);
+    }
+  }
+  replacedInThisRun.set(videoId, at.toISOString());
+  if (!entry) return;
+  // Stored before the copy goes, as for an upload.
+  await updateEntry(videoId, { uploaded: true });
+  finished.lastAt = Date.now();
+  await letGoOfUploaded(entry);
+}

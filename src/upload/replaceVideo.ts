@@ -1,0 +1,51 @@
+import { deleteLocalThumbnail, keepThumbnail } from "../places/thumbnails";
+import type { Video, VideoWords } from "../places/types";
+import { LOG } from "./constants";
+import { placeForEntry } from "./entryPlace";
+import { findEntry } from "./queueState";
+import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
+import { dropUpload, enqueueUpload } from "./uploadQueue";
+
+export const REPLACE_BUSY = "This video is still uploading. Replace it once it is saved.";
+
+/**
+ * Queues new content for the stored video `videoId` of the current place:
+ * copied and uploaded like a new take, into the same entry. `words` are given
+ * only where the user changed them; `picture` is the new take's thumbnail.
+ */
+export async function enqueueReplace(
+  videoId: string,
+  address: string,
+  words: VideoWords | null,
+  picture: string | null,
+): Promise<void> {
+  if (findEntry(videoId)) throw new Error(REPLACE_BUSY);
+  const pending = pendingThumbnailId(videoId);
+  // A picture left by a replace that never finished is not this take's.
+  await deleteLocalThumbnail(pending);
+  if (picture) await keepThumbnail(pending, picture);
+  await enqueueUpload(videoId, address, words ?? undefined, { replace: true });
+}
+
+/**
+ * Drops a replace still on its way: the video keeps its old content and picture. Where the place
+ * can end the upload, it does, so a last chunk already on its way cannot complete it after all.
+ */
+export async function dropReplace(videoId: string): Promise<void> {
+  const entry = findEntry(videoId);
+  if (!entry?.replace) return;
+  await dropUpload(videoId);
+  await deleteLocalThumbnail(pendingThumbnailId(videoId));
+  const place = placeForEntry(entry);
+  if (!entry.sessionUri || !place?.abandonUpload) return;
+  try {
+    await place.abandonUpload(entry.sessionUri);
+  } catch (error) {
+    console.warn(`${LOG}Could not end the dropped replace's upload:`, error);
+  }
+}
+
+/** When the video's content was last replaced (ISO 8601), counting replaces finished in this run. */
+export function replacedTimeOf(video: Pick<Video, "id" | "replacedTime">): string | undefined {
+  return replacedInThisRun.get(video.id) ?? video.replacedTime;
+}
