@@ -111,7 +111,11 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
   if (lost.some((entry) => entry.source.kind === "keptAside"))
     return { text: UploadMessages.keptAside, tone: "warning", action: "dismissUnreadable", spinner };
   // Found without the place they were going to: they go through the review screen again.
-  const toImport = lost.filter((entry) => entry.lastError === UploadMessages.orphanedWithoutPlace);
+  const toImport = lost.filter(
+    (entry) =>
+      entry.lastError === UploadMessages.orphanedWithoutPlace ||
+      entry.lastError === UploadMessages.orphanedPartial,
+  );
   const withBytes = lost.filter(
     (entry) =>
       (entry.source.kind === "library" || entry.source.kind === "url") &&
@@ -132,7 +136,7 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
   if (toImport.length > 0)
     return {
       text: `${countNoun(toImport.length, "video")} could not be uploaded`,
-      detail: UploadMessages.orphanedWithoutPlace,
+      detail: toImport[0].lastError ?? UploadMessages.orphanedWithoutPlace,
       tone: "warning",
       action: "importLost",
       dismissLost: true,

@@ -5,6 +5,7 @@ import { LocalVideoError } from "./errors";
 import type { UploadSource } from "./types";
 
 const COPY_SUFFIX = ".mp4";
+const PARTIAL_SUFFIX = ".part";
 /** Between the place id and the file id; an encoded part never holds it bare. */
 const PLACE_MARK = "=";
 
@@ -20,14 +21,17 @@ export function durableCopyPath(fileId: string, placeId: string): string {
 }
 
 /** What a copy's file name says: its queue key and, for newer copies, its place; null for other names. */
-export function copyNameParts(name: string): { fileId: string; placeId: string } | null {
-  if (!name.endsWith(COPY_SUFFIX)) return null;
-  const stem = name.slice(0, -COPY_SUFFIX.length);
+export function copyNameParts(name: string): { fileId: string; placeId: string; partial: boolean } | null {
+  // A copy a kill cut short (or ended just before its name was given): perhaps not all there.
+  const partial = name.endsWith(`${COPY_SUFFIX}${PARTIAL_SUFFIX}`);
+  const whole = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
+  if (!whole.endsWith(COPY_SUFFIX)) return null;
+  const stem = whole.slice(0, -COPY_SUFFIX.length);
   const mark = stem.indexOf(PLACE_MARK);
   try {
     const placeId = mark < 0 ? "" : decodeURIComponent(stem.slice(0, mark));
     const fileId = decodeURIComponent(stem.slice(mark + 1));
-    return fileId === "" ? null : { fileId, placeId };
+    return fileId === "" ? null : { fileId, placeId, partial };
   } catch {
     return null;
   }
@@ -52,11 +56,15 @@ export async function makeDurableCopy(
     // Usually there already.
   }
   const path = durableCopyPath(fileId, placeId);
+  // Copied under another name first: a copy cut short by a kill is never taken for a whole recording.
+  const partial = `${path}${PARTIAL_SUFFIX}`;
   try {
-    await files.copy({ path: nativePath }, { directory: "data", path });
+    await files.copy({ path: nativePath }, { directory: "data", path: partial });
+    await files.rename("data", partial, path);
     return { kind: "library", path };
   } catch (error) {
     console.warn(`${LOG}Durable copy failed, using original:`, error);
+    await files.deleteFile("data", partial).catch(() => {});
     return { kind: "url", url: address };
   }
 }

@@ -15,13 +15,16 @@ describe("the durable copy's path", () => {
     const path = durableCopyPath(fileId, placeId);
     expect(path).toBe(`${PENDING_UPLOADS_FOLDER}/${name}`);
     expect(path.split("/")).toHaveLength(2);
-    expect(copyNameParts(name)).toEqual({ fileId, placeId });
+    expect(copyNameParts(name)).toEqual({ fileId, placeId, partial: false });
   });
 
   it.each([
     // Named by older versions: the file id alone.
-    ["RN-1.MP4.mp4", { fileId: "RN-1.MP4", placeId: "" }],
-    ["clips%2Fa.mp4", { fileId: "clips/a", placeId: "" }],
+    ["RN-1.MP4.mp4", { fileId: "RN-1.MP4", placeId: "", partial: false }],
+    ["clips%2Fa.mp4", { fileId: "clips/a", placeId: "", partial: false }],
+    // A copy cut short before it was given its name.
+    ["0123456789abcdef=RN-1.MP4.mp4.part", { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true }],
+    ["RN-1.part", null],
     // Not the queue's.
     ["notes.txt", null],
     [".mp4", null],

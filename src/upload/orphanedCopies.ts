@@ -16,7 +16,11 @@ import type { UploadQueueEntry } from "./types";
  * place is current, so it is offered for import instead.
  */
 export function offeredForImport(entry: UploadQueueEntry): boolean {
-  return entry.status === "lost" && entry.lastError === UploadMessages.orphanedWithoutPlace;
+  return (
+    entry.status === "lost" &&
+    (entry.lastError === UploadMessages.orphanedWithoutPlace ||
+      entry.lastError === UploadMessages.orphanedPartial)
+  );
 }
 
 /** The web-view address of the first copy offered for import, for the review screen; null when there is none. */
@@ -68,12 +72,16 @@ export async function orphanedCopyEntries(
   );
   const known = new Set(queued.map((entry) => entry.fileId));
   const found: UploadQueueEntry[] = [];
-  for (const file of files) {
-    const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
+  const copies = files.flatMap((file) => {
     const parts = file.type === "file" ? copyNameParts(file.name) : null;
-    if (!parts) continue;
-    const { fileId, placeId } = parts;
+    return parts ? [{ file, ...parts }] : [];
+  });
+  // Whole copies first: of a whole copy and a cut one of the same video, the whole one comes back.
+  copies.sort((a, b) => Number(a.partial) - Number(b.partial));
+  for (const { file, fileId, placeId, partial } of copies) {
+    const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
     if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    known.add(fileId);
     console.warn(`${LOG}A copy without its upload was found: ${path}`);
     found.push({
       fileId,
@@ -86,7 +94,11 @@ export async function orphanedCopyEntries(
       sessionUri: null,
       attempts: 0,
       status: "lost",
-      lastError: placeId ? UploadMessages.orphaned : UploadMessages.orphanedWithoutPlace,
+      lastError: partial
+        ? UploadMessages.orphanedPartial
+        : placeId
+          ? UploadMessages.orphaned
+          : UploadMessages.orphanedWithoutPlace,
       needsAuth: false,
       createdAt: file.modifiedAt,
     });

@@ -417,6 +417,46 @@ describe("queue text kept aside, whose row a version without such rows left out"
   });
 });
 
+describe("a copy cut short by a kill", () => {
+  it("is never taken for a whole recording at the next start: it is offered for import, never sent as it is", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const files = world.fakes.files;
+    const copy = files.copy.bind(files);
+    let cut = false;
+    // Killed half-way through copying the recording.
+    files.copy = async (from, to) => {
+      const whole = await files.read(from, "base64");
+      const bytes = Buffer.from(whole, "base64");
+      await files.write(
+        to.directory ?? "data",
+        to.path,
+        bytes.subarray(0, bytes.length / 2).toString("base64"),
+        "base64",
+      );
+      cut = true;
+      return new Promise<never>(() => {});
+    };
+    void queueRecording(world, first, videoBytes(2000));
+    await vi.waitFor(() => expect(cut).toBe(true));
+    files.copy = copy;
+
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        status: "lost",
+        lastError:
+          "This recording was still being copied when the app closed and may not be whole. Import it to see it and save it again.",
+      },
+    ]);
+    onWifi();
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([{ status: "lost" }]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+    expect(await second.upload.orphanToImport()).toMatch(/\.mp4\.part$/);
+  });
+});
+
 describe("a discarded upload", () => {
   it("is gone from the store before its copy is deleted, and stays gone after a restart", async () => {
     offWifi();
