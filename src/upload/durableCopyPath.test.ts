@@ -23,7 +23,10 @@ describe("the durable copy's path", () => {
     ["RN-1.MP4.mp4", { fileId: "RN-1.MP4", placeId: "", partial: false }],
     ["clips%2Fa.mp4", { fileId: "clips/a", placeId: "", partial: false }],
     // A copy cut short before it was given its name.
-    ["0123456789abcdef=RN-1.MP4.mp4.part", { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true }],
+    [
+      "0123456789abcdef=RN-1.MP4.mp4.part",
+      { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true },
+    ],
     ["RN-1.part", null],
     // Not the queue's.
     ["notes.txt", null],
