@@ -70,9 +70,9 @@ const goodQueueEntry = (at: number) => ({
   uploadedBytes: 0,
   sessionUri: null,
   attempts: 0,
-  // Lost, so a run does not try ten thousand of them one by one; what is read and written is the same.
-  status: "lost",
-  lastError: "Local video unreadable: 404",
+  // Tryable: a run tries each of ten thousand (and finds its copy gone).
+  status: "pending",
+  lastError: null,
   needsAuth: false,
   createdAt: at,
 });

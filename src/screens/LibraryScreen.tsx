@@ -223,7 +223,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
           </IconButton>
         ) : null}
       </header>
-      <UploadBanner onReconnect={onAuthError} />
+      <UploadBanner onReconnect={onAuthError} onImportVideo={props.onImportVideo} />
       <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="library-scroller">
         <div className={styles.content}>
           <PullArea distance={pull.distance} refreshing={pull.refreshing} />

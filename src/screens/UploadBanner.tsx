@@ -5,6 +5,7 @@ import {
   dismissLostUploads,
   dismissUnreadableUploads,
   isOffline,
+  orphanToImport,
   retryLostUploads,
   retryUploadsNow,
   subscribeNetwork,
@@ -23,6 +24,8 @@ import { useLastUploadCompletedAt, useUploadQueue } from "./useUploadQueue";
 export interface UploadBannerProps {
   /** Sign in to Google again (the library hands its onAuthError). */
   onReconnect: () => void;
+  /** Opens a video in the review screen, as an imported one (the library hands its onImportVideo). */
+  onImportVideo: (url: string) => void;
 }
 
 const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "warning", success: "success" };
@@ -31,7 +34,7 @@ const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "war
 const SAVED_MESSAGE_SLACK_MS = 50;
 
 /** A card at the foot of the library, beside the record button, telling what the upload queue is doing. */
-export function UploadBanner({ onReconnect }: UploadBannerProps) {
+export function UploadBanner({ onReconnect, onImportVideo }: UploadBannerProps) {
   const queue = useUploadQueue();
   const lastCompletedAt = useLastUploadCompletedAt();
   const place = useCurrentPlace();
@@ -71,6 +74,12 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
         return;
       case "retryLost":
         void done(retryLostUploads);
+        return;
+      case "importLost":
+        void done(async () => {
+          const url = await orphanToImport();
+          if (url) onImportVideo(url);
+        });
         return;
     }
   };

@@ -22,6 +22,10 @@ export const UploadMessages = {
   entryGone:
     "This video was deleted from the place before it finished uploading. The recording is still on this phone.",
   orphaned: "This recording was found on the phone without its upload. Try again to upload it.",
+  orphanedPartial:
+    "This recording was still being copied when the app closed and may not be whole. Import it to see it and save it again.",
+  orphanedWithoutPlace:
+    "This recording was found on the phone without its upload or its place. Import it to save it again.",
   keptAside: "Uploads stored on this phone could not be read back. What was stored is kept on this phone.",
   unreadable: (status: number | string) => `Local video unreadable: ${status}`,
 } as const;

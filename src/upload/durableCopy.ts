@@ -4,12 +4,37 @@ import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
 import { LocalVideoError } from "./errors";
 import type { UploadSource } from "./types";
 
+const COPY_SUFFIX = ".mp4";
+const PARTIAL_SUFFIX = ".part";
+/** Between the place id and the file id; an encoded part never holds it bare. */
+const PLACE_MARK = "=";
+
 /**
- * The copy's path in the data directory. The id is encoded so that no id
+ * The copy's path in the data directory: "{place id}={file id}.mp4", so a
+ * copy whose entry was lost still says where it was going (copies made by
+ * older versions are "{file id}.mp4"). Both parts are encoded so that no id
  * (an S3 object name may hold "/") can reach outside the folder.
  */
-export function durableCopyPath(fileId: string): string {
-  return `${PENDING_UPLOADS_FOLDER}/${encodeURIComponent(fileId)}.mp4`;
+export function durableCopyPath(fileId: string, placeId: string): string {
+  const place = placeId ? `${encodeURIComponent(placeId)}${PLACE_MARK}` : "";
+  return `${PENDING_UPLOADS_FOLDER}/${place}${encodeURIComponent(fileId)}${COPY_SUFFIX}`;
+}
+
+/** What a copy's file name says: its queue key and, for newer copies, its place; null for other names. */
+export function copyNameParts(name: string): { fileId: string; placeId: string; partial: boolean } | null {
+  // A copy a kill cut short (or ended just before its name was given): perhaps not all there.
+  const partial = name.endsWith(`${COPY_SUFFIX}${PARTIAL_SUFFIX}`);
+  const whole = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
+  if (!whole.endsWith(COPY_SUFFIX)) return null;
+  const stem = whole.slice(0, -COPY_SUFFIX.length);
+  const mark = stem.indexOf(PLACE_MARK);
+  try {
+    const placeId = mark < 0 ? "" : decodeURIComponent(stem.slice(0, mark));
+    const fileId = decodeURIComponent(stem.slice(mark + 1));
+    return fileId === "" ? null : { fileId, placeId, partial };
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -17,7 +42,11 @@ export function durableCopyPath(fileId: string): string {
  * to upload from: the copy, or the given address when copying failed.
  * Answers null for an address that is not a local file.
  */
-export async function makeDurableCopy(fileId: string, address: string): Promise<UploadSource | null> {
+export async function makeDurableCopy(
+  fileId: string,
+  placeId: string,
+  address: string,
+): Promise<UploadSource | null> {
   const nativePath = localFilePath(address);
   if (!nativePath) return null;
   const files = fileStore.get();
@@ -26,12 +55,16 @@ export async function makeDurableCopy(fileId: string, address: string): Promise<
   } catch {
     // Usually there already.
   }
-  const path = durableCopyPath(fileId);
+  const path = durableCopyPath(fileId, placeId);
+  // Copied under another name first: a copy cut short by a kill is never taken for a whole recording.
+  const partial = `${path}${PARTIAL_SUFFIX}`;
   try {
-    await files.copy({ path: nativePath }, { directory: "data", path });
+    await files.copy({ path: nativePath }, { directory: "data", path: partial });
+    await files.rename("data", partial, path);
     return { kind: "library", path };
   } catch (error) {
     console.warn(`${LOG}Durable copy failed, using original:`, error);
+    await files.deleteFile("data", partial).catch(() => {});
     return { kind: "url", url: address };
   }
 }

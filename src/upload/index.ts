@@ -13,6 +13,7 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export { orphanToImport } from "./orphanedCopies";
 export {
   giveWords,
   type PendingWords,

@@ -1,17 +1,52 @@
 import { fileStore } from "../platform/files";
+import { localFilePath } from "../platform/files/localFilePath";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
+import {
+  copyNameParts,
+  deleteDurableCopy,
+  durableCopyAddress,
+  durableCopyNativeAddress,
+} from "./durableCopy";
+import { entries, removeEntry } from "./queueState";
 import type { UploadQueueEntry } from "./types";
 
-const COPY_SUFFIX = ".mp4";
+/**
+ * A copy found without its entry whose name does not say where it was going
+ * (named by an older version): trying it again would send it to whichever
+ * place is current, so it is offered for import instead.
+ */
+export function offeredForImport(entry: UploadQueueEntry): boolean {
+  return (
+    entry.status === "lost" &&
+    (entry.lastError === UploadMessages.orphanedWithoutPlace ||
+      entry.lastError === UploadMessages.orphanedPartial)
+  );
+}
 
-/** The queue key a copy's file name stands for, or null for a name the queue does not make. */
-export function fileIdOfCopy(name: string): string | null {
-  if (!name.endsWith(COPY_SUFFIX)) return null;
-  try {
-    const fileId = decodeURIComponent(name.slice(0, -COPY_SUFFIX.length));
-    return fileId === "" ? null : fileId;
-  } catch {
-    return null;
+/** The web-view address of the first copy offered for import, for the review screen; null when there is none. */
+export async function orphanToImport(): Promise<string | null> {
+  const entry = entries().find(offeredForImport);
+  if (entry?.source.kind !== "library") return null;
+  return durableCopyAddress(entry.source.path);
+}
+
+/**
+ * The video at `address` was queued again under an entry of its own (with a
+ * copy of its own): the copy offered for import that it came from, and its
+ * lost entry, go.
+ */
+export async function releaseImportedOrphan(address: string): Promise<void> {
+  const native = localFilePath(address);
+  if (!native) return;
+  for (const entry of entries().filter(offeredForImport)) {
+    if (entry.source.kind !== "library") continue;
+    if ((await durableCopyNativeAddress(entry.source.path)) !== native) continue;
+    await removeEntry(entry.fileId);
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
   }
 }
 
@@ -37,15 +72,21 @@ export async function orphanedCopyEntries(
   );
   const known = new Set(queued.map((entry) => entry.fileId));
   const found: UploadQueueEntry[] = [];
-  for (const file of files) {
+  const copies = files.flatMap((file) => {
+    const parts = file.type === "file" ? copyNameParts(file.name) : null;
+    return parts ? [{ file, ...parts }] : [];
+  });
+  // Whole copies first: of a whole copy and a cut one of the same video, the whole one comes back.
+  copies.sort((a, b) => Number(a.partial) - Number(b.partial));
+  for (const { file, fileId, placeId, partial } of copies) {
     const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
-    const fileId = file.type === "file" ? fileIdOfCopy(file.name) : null;
-    if (!fileId || named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    known.add(fileId);
     console.warn(`${LOG}A copy without its upload was found: ${path}`);
     found.push({
       fileId,
-      // The copy's name carries no place: it goes to the current place when tried again.
-      connectionId: "",
+      // An older copy's name carries no place.
+      connectionId: placeId,
       storage: "",
       source: { kind: "library", path },
       totalBytes: null,
@@ -53,7 +94,11 @@ export async function orphanedCopyEntries(
       sessionUri: null,
       attempts: 0,
       status: "lost",
-      lastError: UploadMessages.orphaned,
+      lastError: partial
+        ? UploadMessages.orphanedPartial
+        : placeId
+          ? UploadMessages.orphaned
+          : UploadMessages.orphanedWithoutPlace,
       needsAuth: false,
       createdAt: file.modifiedAt,
     });

@@ -10,7 +10,7 @@ import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
 import { throttleProgress } from "./progressThrottle";
-import { findEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
+import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
@@ -96,10 +96,10 @@ export async function tryEntry(fileId: string): Promise<TryOutcome> {
   const entry = findEntry(fileId);
   if (!entry) return "next";
   if (entry.totalBytes !== null && blocked(entry, entry.totalBytes)) {
-    if (!entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: true });
+    if (!entry.waitingForWifi) markEntry(fileId, { waitingForWifi: true });
     return "next";
   }
-  await updateEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
+  markEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
   try {
     await upload(fileId, entry.attempts);
     return "next";
@@ -113,7 +113,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (!entry) return;
   const place = placeForEntry(entry);
   if (!place) {
-    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
+    markEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
   if (entry.replace && !place.startReplace) {
@@ -134,13 +134,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   let total = entry.totalBytes;
   if (total === null) {
     total = await reader.size();
-    await updateEntry(fileId, { totalBytes: total });
+    markEntry(fileId, { totalBytes: total });
   }
   if (blocked(entry, total)) {
-    await updateEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
+    markEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
     return;
   }
-  if (entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: false });
+  if (entry.waitingForWifi) markEntry(fileId, { waitingForWifi: false });
   const fileUri = await nativeFileFor(entry);
 
   let offset = 0;
@@ -264,13 +264,13 @@ async function failTry(fileId: string, error: unknown): Promise<TryOutcome> {
     return "next";
   }
   if (error instanceof LocalVideoError) {
-    await updateEntry(fileId, { status: "lost", lastError: message });
+    markEntry(fileId, { status: "lost", lastError: message });
     return "next";
   }
   if (error instanceof GoogleDriveAuthError) {
-    await updateEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
+    markEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
     return "stop";
   }
-  await updateEntry(fileId, { status: "failed", lastError: message });
+  markEntry(fileId, { status: "failed", lastError: message });
   return "next";
 }

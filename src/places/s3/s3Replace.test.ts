@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { copyPathOf } from "../../../test/support/durableCopies";
 import { type S3World, type S3WorldOptions, startS3World } from "../../../test/support/s3World";
 import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
 import { httpClient } from "../../platform/http";
@@ -77,8 +78,10 @@ function addRecording(world: S3World, bytes: Uint8Array, name: string): string {
   return world.fakes.files.viewAddress(native);
 }
 
-const copyOf = (world: S3World, id: string) =>
-  world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${id}.mp4` });
+const copyOf = (world: S3World, id: string) => {
+  const path = copyPathOf(world.fakes.files, id);
+  return path ? world.fakes.files.bytesOf({ directory: "data", path }) : null;
+};
 
 function ownerClient(world: S3World): S3Client {
   return new S3Client(normaliseS3Settings(world.place.config.settings!), gateway!.secretAccessKey);
