@@ -12,6 +12,8 @@ export type ServerQuestion =
   | { kind: "openSession"; total: number }
   | { kind: "sessionDigest" }
   | { kind: "forget" }
+  /** Where the session addresses it gives point: a link to this server, or (null) the server itself. */
+  | { kind: "useOrigin"; origin: string | null }
   | { kind: "stop" };
 
 export type ServerRequest = ServerQuestion & { id: number };
@@ -20,6 +22,8 @@ export interface ServerReady {
   kind: "ready";
   googleOrigin: string;
   filesOrigin: string;
+  /** The fake Google server's own port on 127.0.0.1, for a link to lead to. */
+  googlePort: number;
   token: string;
 }
 
@@ -44,6 +48,7 @@ async function main(): Promise<void> {
       return null;
     }
   });
+  const ownOrigin = google.origin;
   const token = google.state.issueToken({
     scopes: ["profile", "email", "https://www.googleapis.com/auth/drive.file"],
     expiresInMs: 24 * 3_600_000,
@@ -74,6 +79,10 @@ async function main(): Promise<void> {
         for (const file of google.state.files.values()) file.content = null;
         answer(message.id, null);
         break;
+      case "useOrigin":
+        google.origin = message.origin ?? ownOrigin;
+        answer(message.id, null);
+        break;
       case "stop":
         void Promise.all([google.stop(), files.stop()]).then(() => {
           answer(message.id, null);
@@ -86,6 +95,7 @@ async function main(): Promise<void> {
     kind: "ready",
     googleOrigin: google.origin,
     filesOrigin: files.origin,
+    googlePort: Number(new URL(google.origin).port),
     token,
   } satisfies ServerReady);
 }
