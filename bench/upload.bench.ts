@@ -412,8 +412,9 @@ async function linkRows(
           throw new Error(`${row.name}: the link dropped no connection`);
         await far.ask({ kind: "forget" });
         seconds.set(row.name, [...(seconds.get(row.name) ?? []), took]);
-        if (sent.note)
-          notes.set(row.name, [...(notes.get(row.name) ?? []), `${took.toFixed(2)} s: ${sent.note}`]);
+        const connections = `${after.connections - before.connections} connections`;
+        const note = `${took.toFixed(2)} s, ${connections}${sent.note ? `: ${sent.note}` : ""}`;
+        notes.set(row.name, [...(notes.get(row.name) ?? []), note]);
       }
     }
     const linkName =

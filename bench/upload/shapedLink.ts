@@ -150,6 +150,10 @@ export async function startShapedLink(
   const server: Server = createServer({ allowHalfOpen: true }, (phone) => {
     counts.connections += 1;
     const far = tcpConnect({ host: target.host, port: target.port, allowHalfOpen: true });
+    // The link times the bytes itself: Nagle's wait for an acknowledgement would add a delayed
+    // ACK's 40 ms to every answer written in two pieces, a wait no phone's link has.
+    phone.setNoDelay(true);
+    far.setNoDelay(true);
     const shut = () => {
       up.stop();
       down.stop();
