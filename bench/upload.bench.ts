@@ -34,6 +34,7 @@ import { installFakePlatform } from "../test/support/fakePlatform";
 import { optionOrExit, wholeNumberOptionOrExit, wordOption } from "./options";
 import { type Opened, runBench } from "./run";
 import { DiskFileStore } from "./upload/diskFileStore";
+import type { FileServerReady } from "./upload/fileServer";
 import { type Link, startLink } from "./upload/links";
 import { type BenchRow, type Sent, uploadThroughQueue } from "./upload/queueRun";
 import { TimedHttpClient } from "./upload/requestTimings";
@@ -102,6 +103,22 @@ function startFarSide(opened: Opened): Promise<FarSide> {
       waiting.get(message.id)?.answer(message.value);
       waiting.delete(message.id);
     });
+  });
+}
+
+/** The web view's file server, in a process of its own; stopped when the bench ends. */
+function startFileServer(opened: Opened): Promise<string> {
+  const child = fork(fileURLToPath(new URL("./upload/fileServer.ts", import.meta.url)), {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  opened.add("the web view's file server", child, stopChild);
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("exit", (code, signal) =>
+      reject(new Error(`the web view's file server ended (${signal ?? `exit code ${code}`})`)),
+    );
+    child.on("message", (message: FileServerReady) => resolve(message.origin));
   });
 }
 
@@ -233,9 +250,10 @@ async function main(opened: Opened): Promise<void> {
   });
   fakes.googleSignIn.signedIn = true;
   fakes.googleSignIn.accessToken = far.ready.token;
-  const timed = new TimedHttpClient(new FetchHttpClient(), far.ready.filesOrigin);
+  const filesOrigin = await startFileServer(opened);
+  const timed = new TimedHttpClient(new FetchHttpClient(), filesOrigin);
   httpClient.install(timed);
-  fileStore.install(new DiskFileStore(folder, far.ready.filesOrigin));
+  fileStore.install(new DiskFileStore(folder, filesOrigin));
   pointGoogleSettingsAt(far.ready.googleOrigin);
   await loadPlacesAndCurrent();
   await startUploadQueue();

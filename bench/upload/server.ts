@@ -1,11 +1,9 @@
 // The benchmark's far side, in a process of its own so that what it holds does
-// not count against the measured app: the fake Google server and the web
-// view's file server over a folder on disk. It speaks with its parent over IPC.
+// not count against the measured app: the fake Google server. It speaks with
+// its parent over IPC.
 
 import { createHash } from "node:crypto";
-import { createReadStream, statSync } from "node:fs";
 import { openUploadSession, startFakeGoogle } from "../../sim/google";
-import { startWebViewFileServer } from "../../test/support/webViewFiles";
 
 export type ServerQuestion =
   | { kind: "digest"; fileId: string }
@@ -21,7 +19,6 @@ export type ServerRequest = ServerQuestion & { id: number };
 export interface ServerReady {
   kind: "ready";
   googleOrigin: string;
-  filesOrigin: string;
   /** The fake Google server's own port on 127.0.0.1, for a link to lead to. */
   googlePort: number;
   token: string;
@@ -39,15 +36,6 @@ async function main(): Promise<void> {
   process.on("disconnect", () => process.exit(0));
   const google = await startFakeGoogle({ maxBodyBytes: 1024 * 1024 * 1024 });
   const sessionContent = new Map<string, Buffer>();
-  const files = await startWebViewFileServer((address) => {
-    const path = address.replace(/^file:\/\//, "");
-    try {
-      const size = statSync(path).size;
-      return { size, stream: (start, end) => createReadStream(path, { start, end: end - 1 }) };
-    } catch {
-      return null;
-    }
-  });
   const ownOrigin = google.origin;
   const token = google.state.issueToken({
     scopes: ["profile", "email", "https://www.googleapis.com/auth/drive.file"],
@@ -84,7 +72,7 @@ async function main(): Promise<void> {
         answer(message.id, null);
         break;
       case "stop":
-        void Promise.all([google.stop(), files.stop()]).then(() => {
+        void google.stop().then(() => {
           answer(message.id, null);
           process.exit(0);
         });
@@ -94,7 +82,6 @@ async function main(): Promise<void> {
   process.send?.({
     kind: "ready",
     googleOrigin: google.origin,
-    filesOrigin: files.origin,
     googlePort: Number(new URL(google.origin).port),
     token,
   } satisfies ServerReady);
