@@ -19,6 +19,9 @@ class ManualClock implements Clock {
   clearTimeout(timer: unknown): void {
     this.timers = this.timers.filter((one) => one.id !== timer);
   }
+  get pending(): number {
+    return this.timers.length;
+  }
   /** Moves to `to`, firing each timer due by then in the order they fall due. */
   moveTo(to: number): void {
     for (;;) {
@@ -170,6 +173,28 @@ describe("the shaped link", () => {
     expect(far.brought()[0].equals(sent)).toBe(true);
     expect(back.equals(Buffer.from(sent).reverse())).toBe(true);
     expect(shaped.counts()).toEqual({ upBytes: 1_500_000, downBytes: 1_500_000, connections: 1, drops: 0 });
+  });
+
+  it("holds a new connection's first bytes for the handshake's round trip, then half a round trip on the way", async () => {
+    const far = await farSide();
+    const clock = new ManualClock();
+    const shaped = await startShapedLink(
+      { host: "127.0.0.1", port: far.port },
+      { upBytesPerSecond: null, downBytesPerSecond: null, roundTripMs: 50 },
+      clock,
+    );
+    closers.push(() => shaped.close());
+    const socket = tcpConnect({ host: "127.0.0.1", port: shaped.port });
+    closers.push(async () => {
+      socket.destroy();
+    });
+    socket.write(Buffer.alloc(1000));
+    // The link has the bytes once it has set a timer for them.
+    while (clock.pending === 0) await new Promise((resolve) => setImmediate(resolve));
+    clock.moveTo(74);
+    expect(shaped.counts().upBytes).toBe(0);
+    clock.moveTo(75);
+    expect(shaped.counts().upBytes).toBe(1000);
   });
 
   it("drops the one connection that carries the armed byte, once, after passing the bytes before it", async () => {
