@@ -262,11 +262,18 @@ async function main(opened: Opened): Promise<void> {
     await startS3Bench(fakes, Math.max(TOTAL, SHAPED_TOTAL * 2 * ROUNDS), DRIVE_PLACE_ID, timed),
     (it) => it.stop(),
   );
-  const quietLog = console.log;
+  const { log: quietLog, error: quietError } = console;
   console.log = () => {};
+  // A failed try is expected on the lossy link: its first line is told with the figures.
+  const failedTries: string[] = [];
+  console.error = (...said: unknown[]) => {
+    const cause = said[1] instanceof Error ? ` ${said[1].message} (${String(said[1].cause ?? "")})` : "";
+    failedTries.push(`${String(said[0])}${cause}`);
+  };
   // A failure is told by the bench's ending, which needs the console back.
   opened.add("the quieted console", quietLog, (log) => {
     console.log = log;
+    console.error = quietError;
   });
   const report: string[] = [];
   if (runs("loopback")) report.push(...(await loopbackRows(far, s3, timed, { path: recording, expected })));
@@ -275,7 +282,9 @@ async function main(opened: Opened): Promise<void> {
       ...(await linkRows(opened, far, s3, timed, { path: shapedRecording, expected: shapedExpected })),
     );
   console.log = quietLog;
+  console.error = quietError;
   for (const line of report) console.log(line);
+  if (failedTries.length > 0) console.log(`\nthe queue logged: ${failedTries.join("; ")}`);
 }
 
 /** The 200 MB rows on loopback: two timed rounds, then one that samples live memory. */
@@ -358,6 +367,7 @@ function driveQueueRow(
         held: await far.ask({ kind: "digest", fileId: id }),
         note: `${queued.tries} tries; ${queued.timings}`,
         seconds: queued.seconds,
+        waitedSeconds: queued.waitedSeconds,
       };
     },
   };
@@ -415,6 +425,7 @@ async function linkRows(
         : []),
     ];
     const seconds = new Map<string, number[]>();
+    const waits = new Map<string, number[]>();
     const notes = new Map<string, string[]>();
     const loadBefore = machineLoad();
     for (let round = 0; round < ROUNDS; round++) {
@@ -430,6 +441,7 @@ async function linkRows(
           throw new Error(`${row.name}: the link dropped no connection`);
         await far.ask({ kind: "forget" });
         seconds.set(row.name, [...(seconds.get(row.name) ?? []), took]);
+        waits.set(row.name, [...(waits.get(row.name) ?? []), sent.waitedSeconds ?? 0]);
         const connections = `${after.connections - before.connections} connections`;
         const note = `${took.toFixed(2)} s, ${connections}${sent.note ? `: ${sent.note}` : ""}`;
         notes.set(row.name, [...(notes.get(row.name) ?? []), note]);
@@ -465,6 +477,13 @@ async function linkRows(
       results.push(
         `${part.padEnd(7)} the queue (${kind}) against curl: ${(median(curl) / median(queue)).toFixed(3)} (each round's own: median ${paired.toFixed(3)}; goal ≥ 0.95)`,
       );
+      const waited = waits.get(queueName) ?? [];
+      if (waited.some((one) => one > 0)) {
+        const working = queue.map((one, at) => one - waited[at]);
+        results.push(
+          `${part.padEnd(7)}   of the queue's time, ${median(waited).toFixed(2)} s waiting for its retry timer; without that wait: ${(median(curl) / median(working)).toFixed(3)}`,
+        );
+      }
     }
     for (const [name, lines] of notes)
       for (const line of lines) results.push(`${part.padEnd(7)} ${name}, ${line}`);

@@ -7,6 +7,8 @@ export interface Sent {
   note?: string;
   /** Seconds of the send that count, where the send also does what the row does not measure. */
   seconds?: number;
+  /** Of those, the seconds spent waiting for the queue's retry timer. */
+  waitedSeconds?: number;
 }
 
 export interface BenchRow {
@@ -18,18 +20,26 @@ export interface BenchRow {
 /**
  * Queues the video for the entry `id` and waits until the queue has uploaded it,
  * also through a failed try and the retry timer that follows (a dropped link).
- * Answers how many tries it took and where the time went.
+ * Answers how many tries it took, where the time went, and how long it waited between tries.
  */
 export async function uploadThroughQueue(
   id: string,
   address: string,
   timed: TimedHttpClient,
   limitMs: number,
-): Promise<{ tries: number; timings: string; copySeconds: number; seconds: number }> {
+): Promise<{ tries: number; timings: string; copySeconds: number; seconds: number; waitedSeconds: number }> {
   let tries = 0;
+  // From a failed try to the next one: the retry timer's wait.
+  let failedAt: number | null = null;
+  let waited = 0;
   const watch = () => {
     const entry = uploadQueue().find((one) => one.fileId === id);
     if (entry) tries = Math.max(tries, entry.attempts);
+    if (entry?.status === "failed") failedAt ??= performance.now();
+    if (entry?.status === "uploading" && failedAt !== null) {
+      waited += performance.now() - failedAt;
+      failedAt = null;
+    }
     if (entry?.status === "lost" || entry?.needsAuth) return `the queue gave up: ${JSON.stringify(entry)}`;
     return uploadQueue().length === 0 ? "done" : null;
   };
@@ -60,5 +70,5 @@ export async function uploadThroughQueue(
   await done;
   const seconds = (performance.now() - started) / 1000;
   const timings = `${timed.end()}, the run ended ${((performance.now() - ran) / 1000).toFixed(2)} s before the queue emptied`;
-  return { tries, timings, copySeconds, seconds };
+  return { tries, timings, copySeconds, seconds, waitedSeconds: waited / 1000 };
 }

@@ -160,6 +160,7 @@ async function gatewayRows(
             held: etag === etags.multipart ? expected : `ETag ${etag}`,
             note: `${queued.tries} tries; ${queued.timings}`,
             seconds: queued.seconds,
+            waitedSeconds: queued.waitedSeconds,
           };
         },
       },
