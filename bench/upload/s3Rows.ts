@@ -141,7 +141,9 @@ async function gatewayRows(
         name: "curl -T (S3 PUT)",
         async send(path) {
           const key = `curl-${Date.now()}.mp4`;
-          await run("curl", ["-sS", "--fail", ...curlOptions, "-T", path, await owner.presign("PUT", key)]);
+          // Without waiting for a 100 Continue: curl at its quickest.
+          const put = ["-sS", "--fail", ...curlOptions, "-H", "Expect:", "-T", path];
+          await run("curl", [...put, await owner.presign("PUT", key)]);
           const etag = await etagOf(key);
           await owner.send("DELETE", key);
           return { held: etag === etags.whole ? expected : `ETag ${etag}` };
