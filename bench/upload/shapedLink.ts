@@ -214,6 +214,8 @@ export async function startShapedLink(
       if (up.queued >= held(shape.upBytesPerSecond)) phone.pause();
     });
     far.on("data", (bytes: Buffer) => {
+      // A dropped connection's far side may still answer the cut request: no one hears it.
+      if (phone.destroyed) return;
       down.push(bytes);
       if (down.queued >= held(shape.downBytesPerSecond)) far.pause();
     });
