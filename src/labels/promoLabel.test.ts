@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../test/support/fakePlatform";
 import { decodeQr, freshLabelRun, greyPixels, inkIn } from "../../test/support/labels";
 import { type DrawingSurface, drawing } from "../platform/drawing";
+import { CODE_NOT_LOADED_TEXT, CodeNotLoadedError, isCodeNotLoaded } from "../platform/onDemand";
 import { settings } from "../settings/buildSettings";
 import { toLabelLink } from "./labelLink";
 import { drawPromoLabel, PROMO_LABEL_HEIGHT, PROMO_LABEL_WIDTH } from "./promoLabel";
@@ -71,6 +72,13 @@ describe("drawPromoLabel", () => {
     expect(inkIn(label, { x: 0, y: 0, width: 240, height: 224 })).toBe(0);
     expect(inkIn(label, TEXT_BOX)).toBeGreaterThan(200);
     expect(greyPixels(label)).toBe(0);
+  });
+
+  it("fails, to be drawn again, while the QR code's drawing code cannot be fetched", async () => {
+    fakes.qr.failWith(new CodeNotLoadedError());
+    const failure = await drawPromoLabel().catch((error: unknown) => error);
+    expect(isCodeNotLoaded(failure)).toBe(true);
+    expect((failure as Error).message).toBe(CODE_NOT_LOADED_TEXT);
   });
 
   it("fails with 'Could not draw the label' without a 2-D context", async () => {
