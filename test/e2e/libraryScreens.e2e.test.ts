@@ -314,13 +314,13 @@ describe.skipIf(!chromiumAvailable())("the upload banner at the foot of the libr
   // The longest message the banner has, and one with a button, on phones whose card beside the record
   // button is narrow.
   it.each([
-    ["a phone", PHONE, queued({ status: "lost" })],
-    ["a phone", PHONE, queued({ needsAuth: true })],
-    ["a small phone", SMALL_PHONE, queued({ status: "lost" })],
-    ["a small phone", SMALL_PHONE, queued({ needsAuth: true })],
+    ["a phone", "a lost import", PHONE, queued({ status: "lost" })],
+    ["a phone", "uploads held for sign-in", PHONE, queued({ needsAuth: true })],
+    ["a small phone", "a lost import", SMALL_PHONE, queued({ status: "lost" })],
+    ["a small phone", "uploads held for sign-in", SMALL_PHONE, queued({ needsAuth: true })],
   ] as const)(
-    "on %s leaves the last videos room to be scrolled clear of it (%#)",
-    async (_size, viewport, queue) => {
+    "on %s leaves the last videos room to be scrolled clear of it, telling of %s",
+    async (_size, _news, viewport, queue) => {
       const { context, page } = await phonePage(
         browser,
         signedInPreferences(world, { upload_queue_v1: queue }),
