@@ -29,6 +29,26 @@ export function sheetMinWidth(format: LabelSheetFormat): number {
   return Math.ceil((SLOT_MIN_PX * format.pageWidth) / smallest) + 1;
 }
 
+/** The sheet's box: the page's proportions, and wide enough for its smallest label to take a finger. */
+function sheetSize(format: LabelSheetFormat): CSSProperties {
+  return {
+    aspectRatio: `${format.pageWidth} / ${format.pageHeight}`,
+    "--sheet-min-width": `${sheetMinWidth(format)}px`,
+  } as CSSProperties;
+}
+
+/**
+ * The blank page that holds the sheet's place while its layout is read, drawn for the layout it will most
+ * likely be, so that the words and rows under it stay where they are when the slots come.
+ */
+export function SheetSpace({ format }: { format: LabelSheetFormat }) {
+  return (
+    <div className={styles.sheetFrame} data-testid="sheet-frame" aria-hidden="true">
+      <div className={styles.sheet} style={sheetSize(format)} />
+    </div>
+  );
+}
+
 /** The page in its own proportions, one tappable slot per label at its place. */
 export function SheetPicture({ format, used, free, previews, disabled, onToggle }: SheetPictureProps) {
   const gone = new Set(used);
@@ -37,17 +57,7 @@ export function SheetPicture({ format, used, free, previews, disabled, onToggle 
     <div className={styles.sheetFrame} data-testid="sheet-frame">
       {/* A fieldset cannot hold its slots at fractions of its own height. */}
       {/* biome-ignore lint/a11y/useSemanticElements: see above */}
-      <div
-        className={styles.sheet}
-        style={
-          {
-            aspectRatio: `${format.pageWidth} / ${format.pageHeight}`,
-            "--sheet-min-width": `${sheetMinWidth(format)}px`,
-          } as CSSProperties
-        }
-        role="group"
-        aria-label={T.sheetPicture}
-      >
+      <div className={styles.sheet} style={sheetSize(format)} role="group" aria-label={T.sheetPicture}>
         {Array.from({ length: slotCount(format) }, (_, slot) => {
           const rect = slotRect(format, slot);
           const place: CSSProperties = {

@@ -1,4 +1,5 @@
 import { type DrawingSurface, drawing } from "../platform/drawing";
+import { isCodeNotLoaded } from "../platform/onDemand";
 import { paintAppLogo } from "./appLogo";
 import { ditherLabel } from "./dither";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
@@ -27,6 +28,9 @@ export async function drawPromoLabel(): Promise<DrawingSurface> {
   try {
     await paintAppLogo(context, LOGO.x, LOGO.y, LOGO.size);
   } catch (error) {
+    // The QR code's drawing code not fetched yet comes with the next try; printed now, the label would
+    // carry nothing to scan.
+    if (isCodeNotLoaded(error)) throw error;
     // The words still tell what the app is; a logo that cannot be drawn is left out.
     console.warn("Could not draw the app's logo:", error);
   }

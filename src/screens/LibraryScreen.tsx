@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { drawPromoLabel } from "../labels/onDemand";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
@@ -85,6 +85,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const [printerSeen, setPrinterSeen] = useState(false);
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const [completions, setCompletions] = useState(0);
+  const [bannerHeight, setBannerHeight] = useState(0);
   const [printLogChanges, printLogChanged] = useReducer((count: number) => count + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const { restoring, restoreTo, onScroll } = useScrollMemory(scroller);
@@ -223,9 +224,16 @@ export function LibraryScreen(props: LibraryScreenProps) {
           </IconButton>
         ) : null}
       </header>
-      <UploadBanner onReconnect={onAuthError} onImportVideo={props.onImportVideo} />
+      <UploadBanner
+        onReconnect={onAuthError}
+        onImportVideo={props.onImportVideo}
+        onHeightChange={setBannerHeight}
+      />
       <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="library-scroller">
-        <div className={styles.content}>
+        <div
+          className={styles.content}
+          style={{ "--upload-banner-height": `${bannerHeight}px` } as CSSProperties}
+        >
           <PullArea distance={pull.distance} refreshing={pull.refreshing} />
           {showSearch ? (
             <input

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { Banner, Button, type Tone } from "../ui";
 import {
@@ -26,6 +26,8 @@ export interface UploadBannerProps {
   onReconnect: () => void;
   /** Opens a video in the review screen, as an imported one (the library hands its onImportVideo). */
   onImportVideo: (url: string) => void;
+  /** Told the card's height as it changes, 0 once it is gone, so the grid's end can make room for it. */
+  onHeightChange?: (height: number) => void;
 }
 
 const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "warning", success: "success" };
@@ -34,7 +36,8 @@ const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "war
 const SAVED_MESSAGE_SLACK_MS = 50;
 
 /** A card at the foot of the library, beside the record button, telling what the upload queue is doing. */
-export function UploadBanner({ onReconnect, onImportVideo }: UploadBannerProps) {
+export function UploadBanner({ onReconnect, onImportVideo, onHeightChange }: UploadBannerProps) {
+  const measured = useMeasuredHeight(onHeightChange);
   const queue = useUploadQueue();
   const lastCompletedAt = useLastUploadCompletedAt();
   const place = useCurrentPlace();
@@ -85,21 +88,38 @@ export function UploadBanner({ onReconnect, onImportVideo }: UploadBannerProps) 
   };
 
   return (
-    <Banner
-      className={styles.banner}
-      message={state.text}
-      detail={state.detail}
-      tone={BANNER_TONES[state.tone]}
-      mark={state.spinner ? "spinner" : "none"}
-      onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
-      dismissLabel="Dismiss"
-      action={
-        state.action ? (
-          <Button variant="text" onClick={() => state.action && act(state.action)}>
-            {BANNER_ACTION_TEXTS[state.action]}
-          </Button>
-        ) : undefined
-      }
-    />
+    <div ref={measured} className={styles.place}>
+      <Banner
+        className={styles.banner}
+        message={state.text}
+        detail={state.detail}
+        tone={BANNER_TONES[state.tone]}
+        mark={state.spinner ? "spinner" : "none"}
+        onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
+        dismissLabel="Dismiss"
+        action={
+          state.action ? (
+            <Button variant="text" onClick={() => state.action && act(state.action)}>
+              {BANNER_ACTION_TEXTS[state.action]}
+            </Button>
+          ) : undefined
+        }
+      />
+    </div>
   );
+}
+
+/** A ref that follows its element's height, and tells 0 when the element goes. */
+function useMeasuredHeight(onHeightChange: ((height: number) => void) | undefined) {
+  const tell = useRef(onHeightChange);
+  tell.current = onHeightChange;
+  return useCallback((element: HTMLElement | null) => {
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => tell.current?.(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      tell.current?.(0);
+    };
+  }, []);
 }

@@ -93,6 +93,40 @@ describe.skipIf(!chromiumAvailable())("layout shifts", () => {
     }
   });
 
+  // The sheet's layout is read from the phone's store as the screen opens; until then a blank page holds its
+  // place. Each box is taken as the screen's elements come, layout forced, whether or not a frame was drawn.
+  it.each([
+    ["Letter", "en-US"],
+    ["A4", "en-GB"],
+  ])("none as the sheet printing screen reads its layout, on %s paper", async (_paper, locale) => {
+    const { context, page } = await phonePage(browser, signedInPreferences(world), PHONE, { locale });
+    try {
+      await openLibrary(world, page);
+      await page.evaluate(() => {
+        const record = window as unknown as { boxes: string[] };
+        record.boxes = [];
+        const note = () => {
+          const summary = document.querySelector('[data-testid="sheet-summary"]');
+          const sheet = summary?.previousElementSibling;
+          if (!summary || !sheet) return;
+          const box = sheet.getBoundingClientRect();
+          const line = `sheet ${box.width.toFixed(1)} × ${box.height.toFixed(1)}, summary at ${summary.getBoundingClientRect().y.toFixed(1)}`;
+          if (record.boxes.at(-1) !== line) record.boxes.push(line);
+        };
+        new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.getByRole("button", { name: "More" }).click();
+      await page.getByRole("button", { name: /Print a sheet of labels/ }).click();
+      await page.locator("[data-slot]").first().waitFor();
+      await untilSettled(page);
+      const boxes = await page.evaluate(() => (window as unknown as { boxes: string[] }).boxes);
+      expect(boxes.length).toBeGreaterThan(0);
+      expect(boxes).toEqual([boxes[0]]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("none in the library as an upload runs, is saved and its message goes", async () => {
     const { context, page } = await phonePage(browser, signedInPreferences(world), PHONE);
     try {

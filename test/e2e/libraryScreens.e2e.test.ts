@@ -271,3 +271,84 @@ describe.skipIf(!chromiumAvailable())("a tile's words and the tutorial's play ma
     }
   });
 });
+
+describe.skipIf(!chromiumAvailable())("the upload banner at the foot of the library", () => {
+  const SMALL_PHONE = { width: 320, height: 568 };
+  let world: LibraryWorld;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    world = await startLibraryWorld();
+    addVideos(
+      world,
+      ["Kite festival", "Tea with Ann", "Bees", "Shed door", "Snow", "Garden gate", "Bike"].map((name) => ({
+        name: `${name}.mp4`,
+      })),
+    );
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+  });
+
+  const queued = (entry: Record<string, unknown>) =>
+    JSON.stringify([
+      {
+        fileId: "f1",
+        connectionId: "0123456789abcdef",
+        storage: "google-drive",
+        source: { kind: "memory" },
+        totalBytes: 1000,
+        uploadedBytes: 0,
+        sessionUri: null,
+        attempts: 1,
+        status: "pending",
+        lastError: null,
+        needsAuth: false,
+        createdAt: 1,
+        ...entry,
+      },
+    ]);
+
+  // The longest message the banner has, and one with a button, on phones whose card beside the record
+  // button is narrow.
+  it.each([
+    ["a phone", "a lost import", PHONE, queued({ status: "lost" })],
+    ["a phone", "uploads held for sign-in", PHONE, queued({ needsAuth: true })],
+    ["a small phone", "a lost import", SMALL_PHONE, queued({ status: "lost" })],
+    ["a small phone", "uploads held for sign-in", SMALL_PHONE, queued({ needsAuth: true })],
+  ] as const)(
+    "on %s leaves the last videos room to be scrolled clear of it, telling of %s",
+    async (_size, _news, viewport, queue) => {
+      const { context, page } = await phonePage(
+        browser,
+        signedInPreferences(world, { upload_queue_v1: queue }),
+        viewport,
+      );
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      try {
+        await openLibrary(world, page);
+        const banner = page.getByRole("status").filter({ hasText: /could not be uploaded|Reconnect Google/ });
+        await banner.waitFor();
+        await page.locator("button[data-video-id]").last().waitFor();
+        await page.getByTestId("library-scroller").evaluate((scroller) => scroller.scrollTo({ top: 1e6 }));
+        await untilSettled(page);
+        const card = await page.evaluate(() => {
+          const status = [...document.querySelectorAll('[role="status"]')].find((element) =>
+            /could not be uploaded|Reconnect Google/.test(element.textContent ?? ""),
+          );
+          // The card is the status line's box with its button.
+          return status?.parentElement?.getBoundingClientRect().top ?? -1;
+        });
+        const lastTile = await page
+          .locator("button[data-video-id]")
+          .evaluateAll((tiles) => Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom)));
+        expect(card).toBeGreaterThan(0);
+        expect(lastTile).toBeLessThanOrEqual(card);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -162,9 +162,11 @@ export async function phonePage(
   browser: Browser,
   preferences: Record<string, string>,
   viewport = PHONE,
+  { locale }: { locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
+    ...(locale ? { locale } : {}),
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
