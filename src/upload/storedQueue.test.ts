@@ -598,6 +598,40 @@ describe("a preference store that writes after it answers, as Android's does", (
     ]);
   });
 
+  it("on android, the queue file a run writes after one that could not keep it wins over the preference value a kill left", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const store = lagging();
+    const first = await bootAndStart(world);
+    const queued: string[] = [];
+    for (const size of [900, 1000, 1100]) {
+      queued.push(await queueRecording(world, first, videoBytes(size)));
+      await settle(first);
+    }
+    const files = world.fakes.files;
+    const write = files.write.bind(files);
+    // From here on this run cannot write the file (a full disk): the queue lives in the preference alone.
+    files.write = async (directory, path, data, encoding) => {
+      if (path === "upload-queue.json.next") throw new Error("No space left on device");
+      return write(directory, path, data, encoding);
+    };
+    queued.push(await queueRecording(world, first, videoBytes(1200)));
+    await settle(first);
+    store.flush();
+    files.write = write;
+
+    // The next run writes the file again, and is killed before its preference value is on disk.
+    const second = await bootAndStart(world);
+    queued.push(await queueRecording(world, second, videoBytes(1300)));
+    await settle(second);
+    store.kill();
+
+    const third = await bootAndStart(world);
+    expect(third.upload.uploadQueue().map((entry) => [entry.fileId, entry.status])).toEqual(
+      queued.map((fileId) => [fileId, "pending"]),
+    );
+  });
+
   it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
     world.fakes.bridge.kind = "android";
     offWifi();
