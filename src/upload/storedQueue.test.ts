@@ -280,6 +280,27 @@ describe("a copy that no entry names", () => {
     expect(copyOf(world, fileId)).toBeNull();
   });
 
+  it("of a take kept while its place's entry could not be made, makes that entry when tried again", async () => {
+    const bytes = new Uint8Array(randomBytes(6000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    // Queued offline under a local id; killed before its entry was stored.
+    await world.fakes.files.write(
+      "data",
+      `pending-uploads/${world.place.id}=local-1700000000000-abc123.mp4`,
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    onWifi();
+    const second = await bootAndStart(world);
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toEqual([]);
+    const held = [...world.google.state.files.values()].filter((file) => file.content !== null);
+    expect(held.map((file) => sameBytes(file.content, bytes))).toEqual([true]);
+    expect(copyOf(world, "local-1700000000000-abc123")).toBeNull();
+  });
+
   it("goes back to the place its name gives, never to the current place instead", async () => {
     const bytes = new Uint8Array(randomBytes(4000));
     const first = await bootAndStart(world);
