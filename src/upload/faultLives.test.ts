@@ -68,7 +68,8 @@ function startLife(config: LifeConfig): Life {
   );
   const lines: string[] = [];
   createInterface({ input: child.stdout! }).on("line", (line) => lines.push(line));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // Once its output is read to the end too: at "exit" the last lines before a kill may still be in the pipe.
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   return { lines, exited, child };
 }
 

@@ -50,6 +50,9 @@ export async function releaseImportedOrphan(address: string): Promise<void> {
   }
 }
 
+/** The form of `newLocalVideoId`: a take queued before its place's entry existed. */
+const LOCAL_VIDEO_ID = /^local-\d+-[0-9a-z]{6}$/;
+
 /**
  * Lost entries for the durable copies no entry names: a copy whose entry
  * never reached the store, or was written out of it. The copy stays; the
@@ -101,6 +104,8 @@ export async function orphanedCopyEntries(
           : UploadMessages.orphanedWithoutPlace,
       needsAuth: false,
       createdAt: file.modifiedAt,
+      // Its place's entry was to be made by the queue: made when it is tried again.
+      ...(LOCAL_VIDEO_ID.test(fileId) ? { entryLater: true } : {}),
     });
   }
   return found;

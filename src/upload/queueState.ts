@@ -192,11 +192,13 @@ async function readQueueFile(): Promise<{ text: string; stamp: number | null } |
 
 /** On Android, the queue text to read: the file's, unless the preference value was written after it. */
 async function newestQueueText(preference: string | null): Promise<string | null> {
-  const file = await readQueueFile();
-  if (!file) return preference;
   const stored = Number((await preferenceStore.get().get(PreferenceKeys.uploadQueueFileStamp)) ?? "");
   const preferenceStamp = Number.isSafeInteger(stored) ? stored : 0;
-  fileStamp = Math.max(fileStamp, file.stamp ?? 0, preferenceStamp);
+  // Carried on even with no file (its last write failed): a new file must number past the value.
+  fileStamp = Math.max(fileStamp, preferenceStamp);
+  const file = await readQueueFile();
+  if (!file) return preference;
+  fileStamp = Math.max(fileStamp, file.stamp ?? 0);
   const writtenAfterFile =
     preference !== null && file.stamp !== null && file.stamp <= preferenceStamp && preference !== file.text;
   if (writtenAfterFile)

@@ -31,9 +31,12 @@ interface Life {
 }
 
 function startLife(config: ReplaceLifeConfig): Life {
-  const child = spawn("node_modules/.bin/tsx", ["test/support/replaceLife.ts", JSON.stringify(config)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  // Node itself, not the tsx wrapper: a kill of the wrapper leaves the life itself running.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "test/support/replaceLife.ts", JSON.stringify(config)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
   const lines: string[] = [];
   const waiting: { word: string; resolve: (line: string) => void }[] = [];
   createInterface({ input: child.stdout! }).on("line", (line) => {
@@ -41,7 +44,8 @@ function startLife(config: ReplaceLifeConfig): Life {
     if (line.startsWith("failed")) console.error(line);
     for (const wait of waiting.filter((w) => line.startsWith(w.word))) wait.resolve(line);
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // Once its output is read to the end too, not only at its exit.
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   return {
     lines,
     exited,

@@ -280,6 +280,27 @@ describe("a copy that no entry names", () => {
     expect(copyOf(world, fileId)).toBeNull();
   });
 
+  it("of a take kept while its place's entry could not be made, makes that entry when tried again", async () => {
+    const bytes = new Uint8Array(randomBytes(6000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    // Queued offline under a local id; killed before its entry was stored.
+    await world.fakes.files.write(
+      "data",
+      `pending-uploads/${world.place.id}=local-1700000000000-abc123.mp4`,
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    onWifi();
+    const second = await bootAndStart(world);
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toEqual([]);
+    const held = [...world.google.state.files.values()].filter((file) => file.content !== null);
+    expect(held.map((file) => sameBytes(file.content, bytes))).toEqual([true]);
+    expect(copyOf(world, "local-1700000000000-abc123")).toBeNull();
+  });
+
   it("goes back to the place its name gives, never to the current place instead", async () => {
     const bytes = new Uint8Array(randomBytes(4000));
     const first = await bootAndStart(world);
@@ -596,6 +617,40 @@ describe("a preference store that writes after it answers, as Android's does", (
       [kept, "Garden gate"],
       ["local-5-older0", "Gate"],
     ]);
+  });
+
+  it("on android, the queue file a run writes after one that could not keep it wins over the preference value a kill left", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const store = lagging();
+    const first = await bootAndStart(world);
+    const queued: string[] = [];
+    for (const size of [900, 1000, 1100]) {
+      queued.push(await queueRecording(world, first, videoBytes(size)));
+      await settle(first);
+    }
+    const files = world.fakes.files;
+    const write = files.write.bind(files);
+    // From here on this run cannot write the file (a full disk): the queue lives in the preference alone.
+    files.write = async (directory, path, data, encoding) => {
+      if (path === "upload-queue.json.next") throw new Error("No space left on device");
+      return write(directory, path, data, encoding);
+    };
+    queued.push(await queueRecording(world, first, videoBytes(1200)));
+    await settle(first);
+    store.flush();
+    files.write = write;
+
+    // The next run writes the file again, and is killed before its preference value is on disk.
+    const second = await bootAndStart(world);
+    queued.push(await queueRecording(world, second, videoBytes(1300)));
+    await settle(second);
+    store.kill();
+
+    const third = await bootAndStart(world);
+    expect(third.upload.uploadQueue().map((entry) => [entry.fileId, entry.status])).toEqual(
+      queued.map((fileId) => [fileId, "pending"]),
+    );
   });
 
   it("on android, a queue file left only beside its place by a kill is moved into place when read, so the next write cannot cut the only copy", async () => {
