@@ -203,6 +203,30 @@ describe("replacing a Drive video's content", () => {
     expect(localThumbnail(id)).toMatch(/\?replaced=\d+$/);
   });
 
+  it("killed while the end of the replace was on its way: the restart still takes the new take's picture", async () => {
+    const before = await bootAndStart(world);
+    const id = await storedVideo(before, videoBytes(1000));
+    await keepPicture(id, "b2xk");
+    // The replaced instant goes to the file after the picture was taken for it.
+    const killed = before.killWhen(
+      (url, init) => init?.method === "PATCH" && url.includes(`/files/${id}`) && !url.includes("/upload/"),
+    );
+    await before.upload.enqueueReplace(
+      id,
+      addRecording(world, videoBytes(2000), "new.mp4"),
+      null,
+      "data:image/jpeg;base64,bmV3",
+    );
+    await killed;
+    expect(storedQueue(world)).toMatchObject([{ fileId: id, replace: true }]);
+
+    const after = await bootAndStart(world);
+    await after.upload.runUploadQueue();
+    expect(after.upload.uploadQueue()).toEqual([]);
+    expect(world.google.state.files.get(id)?.appProperties.replacedTime).toEqual(expect.any(String));
+    expect([pictureOf(id), pictureOf(`replacing:${id}`)]).toEqual(["bmV3", null]);
+  });
+
   it("keeps a stored replace whose mark is not a yes or no aside, and sends nothing into the video", async () => {
     const first = await bootAndStart(world);
     const oldBytes = videoBytes(1000);

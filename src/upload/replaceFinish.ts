@@ -34,10 +34,10 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
   console.log(`${LOG}Replace complete: ${videoId}`);
   const entry = findEntry(videoId);
   const at = new Date();
+  const pending = pendingThumbnailId(videoId);
   try {
     // The old take's picture must not stand for the new one.
-    if (!(await promoteLocalThumbnail(pendingThumbnailId(videoId), videoId)))
-      await deleteLocalThumbnail(videoId);
+    if (!(await promoteLocalThumbnail(pending, videoId))) await deleteLocalThumbnail(videoId);
   } catch (error) {
     console.warn(`${LOG}Could not keep the new take's picture:`, error);
   }
@@ -60,6 +60,8 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
   if (!entry) return;
   // Stored before the copy goes, as for an upload.
   await updateEntry(videoId, { uploaded: true });
+  // Only now: a kill before the mark takes the picture again at the next start.
+  await deleteLocalThumbnail(pending);
   finished.lastAt = Date.now();
   await letGoOfUploaded(entry);
 }
