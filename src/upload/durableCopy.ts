@@ -12,12 +12,30 @@ export function durableCopyPath(fileId: string): string {
   return `${PENDING_UPLOADS_FOLDER}/${encodeURIComponent(fileId)}.mp4`;
 }
 
+/** Marks the copy of new content for a stored video; "@" never stands unencoded in an id's name. */
+export const REPLACE_COPY_MARK = "replace@";
+
+/**
+ * The copy of new content for the stored video `fileId` of the place
+ * `connectionId`: a copy left without its entry must still be known for a
+ * replace, and of which place, or Try again would write into the video as an
+ * upload of its first content.
+ */
+export function replaceCopyPath(connectionId: string, fileId: string): string {
+  const name = `${encodeURIComponent(connectionId)}@${encodeURIComponent(fileId)}`;
+  return `${PENDING_UPLOADS_FOLDER}/${REPLACE_COPY_MARK}${name}.mp4`;
+}
+
 /**
  * Copies a local recording into app-private storage and answers the source
  * to upload from: the copy, or the given address when copying failed.
  * Answers null for an address that is not a local file.
  */
-export async function makeDurableCopy(fileId: string, address: string): Promise<UploadSource | null> {
+export async function makeDurableCopy(
+  fileId: string,
+  address: string,
+  path = durableCopyPath(fileId),
+): Promise<UploadSource | null> {
   const nativePath = localFilePath(address);
   if (!nativePath) return null;
   const files = fileStore.get();
@@ -26,7 +44,6 @@ export async function makeDurableCopy(fileId: string, address: string): Promise<
   } catch {
     // Usually there already.
   }
-  const path = durableCopyPath(fileId);
   try {
     await files.copy({ path: nativePath }, { directory: "data", path });
     return { kind: "library", path };

@@ -1,18 +1,36 @@
 import { fileStore } from "../platform/files";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
+import { REPLACE_COPY_MARK } from "./durableCopy";
 import type { UploadQueueEntry } from "./types";
 
 const COPY_SUFFIX = ".mp4";
 
-/** The queue key a copy's file name stands for, or null for a name the queue does not make. */
-export function fileIdOfCopy(name: string): string | null {
-  if (!name.endsWith(COPY_SUFFIX)) return null;
+/** What a copy's file name says: the queue key, and for new content of a stored video, its place. */
+export interface CopyName {
+  fileId: string;
+  replaceAt?: string;
+}
+
+function decoded(text: string): string | null {
   try {
-    const fileId = decodeURIComponent(name.slice(0, -COPY_SUFFIX.length));
-    return fileId === "" ? null : fileId;
+    return decodeURIComponent(text);
   } catch {
     return null;
   }
+}
+
+/** What a copy's file name stands for, or null for a name the queue does not make. */
+export function copyNameOf(name: string): CopyName | null {
+  if (!name.endsWith(COPY_SUFFIX)) return null;
+  const stem = name.slice(0, -COPY_SUFFIX.length);
+  if (stem.startsWith(REPLACE_COPY_MARK)) {
+    const parts = stem.slice(REPLACE_COPY_MARK.length).split("@");
+    if (parts.length !== 2) return null;
+    const [replaceAt, fileId] = parts.map(decoded);
+    return replaceAt && fileId ? { fileId, replaceAt } : null;
+  }
+  const fileId = decoded(stem);
+  return fileId ? { fileId } : null;
 }
 
 /**
@@ -39,14 +57,17 @@ export async function orphanedCopyEntries(
   const found: UploadQueueEntry[] = [];
   for (const file of files) {
     const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
-    const fileId = file.type === "file" ? fileIdOfCopy(file.name) : null;
-    if (!fileId || named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    const copy = file.type === "file" ? copyNameOf(file.name) : null;
+    if (!copy) continue;
+    const { fileId, replaceAt } = copy;
+    if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
     console.warn(`${LOG}A copy without its upload was found: ${path}`);
     found.push({
       fileId,
-      // The copy's name carries no place: it goes to the current place when tried again.
-      connectionId: "",
+      // A new video's copy names no place: it goes to the current place when tried again.
+      connectionId: replaceAt ?? "",
       storage: "",
+      ...(replaceAt ? { replace: true } : {}),
       source: { kind: "library", path },
       totalBytes: null,
       uploadedBytes: 0,

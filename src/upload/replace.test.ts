@@ -4,7 +4,6 @@ import {
   addRecording,
   bootAndStart,
   chunkAt,
-  copyOf,
   driveContent,
   MiB,
   queueRecording,
@@ -16,6 +15,7 @@ import {
   videoBytes,
   whenUploaded,
 } from "../../test/support/uploadWorld";
+import { replaceCopyPath } from "./durableCopy";
 
 // New content for a stored Drive video, through the upload queue and the fake Drive.
 
@@ -66,6 +66,10 @@ function pictureOf(id: string): string | null {
     "base64",
   );
 }
+
+/** The durable copy of a new take for the stored video `id`. */
+const copyOf = (at: UploadWorld, id: string) =>
+  at.fakes.files.bytesOf({ directory: "data", path: replaceCopyPath(at.place.id, id) });
 
 const videoFiles = () =>
   [...world.google.state.files.values()].filter((file) => file.mimeType === "video/mp4");
@@ -271,6 +275,46 @@ describe("replacing a Drive video's content", () => {
       `bytes ${8 * MiB}-${16 * MiB - 1}/${newBytes.length}`,
       `bytes ${16 * MiB}-${newBytes.length - 1}/${newBytes.length}`,
     ]);
+  });
+
+  it("a new take copied but killed before its entry was stored comes back as a replace, and Try again finishes it as one", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const first = await bootAndStart(world);
+    const id = await storedVideo(first, videoBytes(1000));
+    await keepPicture(id, "b2xk");
+    // Held on mobile data, so nothing of the new take reaches the place in this run.
+    world.fakes.network.change("cellular");
+    const newBytes = videoBytes(3000);
+    await first.upload.enqueueReplace(
+      id,
+      addRecording(world, newBytes, "new.mp4"),
+      { title: "Oiling, take two", transcript: OLD_WORDS.transcript },
+      "data:image/jpeg;base64,bmV3",
+    );
+    await first.upload.runUploadQueue();
+    expect(sameBytes(copyOf(world, id), newBytes)).toBe(true);
+    // The entry never reached the store: only its copy did.
+    world.fakes.preferences.values.set("upload_queue_v1", "[]");
+
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const second = await bootAndStart(world);
+    await second.upload.runUploadQueue();
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: id, replace: true, connectionId: world.place.id, status: "lost" },
+    ]);
+    expect(world.google.state.files.get(id)?.appProperties.replacedTime).toBeUndefined();
+
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toEqual([]);
+    const file = world.google.state.files.get(id)!;
+    expect(sameBytes(file.content, newBytes)).toBe(true);
+    // The replace's own end: the time it was replaced and the new take's picture.
+    expect(file.appProperties).toEqual({ ...MARKS, kinlookFormat: "2", replacedTime: expect.any(String) });
+    expect(pictureOf(id)).toBe("bmV3");
+    expect(second.upload.replacedTimeOf({ id })).toBe(file.appProperties.replacedTime);
+    expect(copyOf(world, id)).toBeNull();
+    expect(videoFiles()).toHaveLength(1);
   });
 
   it("refuses a second replace, or a replace of a video still uploading, while one is queued", async () => {

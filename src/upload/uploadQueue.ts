@@ -6,7 +6,7 @@ import { httpFetch } from "../platform/http";
 import { PreferenceKeys } from "../settings/preferenceKeys";
 import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
-import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
+import { deleteDurableCopy, makeDurableCopy, replaceCopyPath } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
 import { orphanedCopyEntries } from "./orphanedCopies";
@@ -77,7 +77,8 @@ export async function enqueueUpload(
     // uploads are read first, so this write adds to them instead of replacing them.
     await storedQueueRead();
     if (findEntry(fileId)) return;
-    let source: UploadSource | null = await makeDurableCopy(fileId, address);
+    const copyPath = options.replace ? replaceCopyPath(currentPlace().connectionId, fileId) : undefined;
+    let source: UploadSource | null = await makeDurableCopy(fileId, address, copyPath);
     if (!source) {
       // An imported video at an address that will not outlive this run.
       const answer = await httpFetch(address);

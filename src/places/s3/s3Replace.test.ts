@@ -12,6 +12,7 @@ import {
   startUploadQueue,
   uploadQueue,
 } from "../../upload";
+import { replaceCopyPath } from "../../upload/durableCopy";
 import { loadPlacesAndCurrent } from "../catalogue";
 import { keepThumbnail } from "../thumbnails";
 import { queryMultipartUpload, uploadMultipartChunk } from "./multipart";
@@ -77,8 +78,9 @@ function addRecording(world: S3World, bytes: Uint8Array, name: string): string {
   return world.fakes.files.viewAddress(native);
 }
 
+/** The durable copy of a new take for the stored video `id`. */
 const copyOf = (world: S3World, id: string) =>
-  world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${id}.mp4` });
+  world.fakes.files.bytesOf({ directory: "data", path: replaceCopyPath(world.place.id, id) });
 
 function ownerClient(world: S3World): S3Client {
   return new S3Client(normaliseS3Settings(world.place.config.settings!), gateway!.secretAccessKey);
