@@ -13,7 +13,7 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropReplace, dropUpload, replacedTimeOf } from "../upload";
+import { dropReplace, dropUpload, renamedWhileReplacing, replacedTimeOf } from "../upload";
 import { fullDate } from "./library/videoText";
 import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
 import { useUploadQueue } from "./useUploadQueue";
@@ -118,6 +118,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
       if (!alive.current) return;
       setTitle(newTitle.trim());
       setDialog(null);
+      // A replace on its way must not bring back the title this one took the place of.
+      await renamedWhileReplacing(video.id, { title: newTitle, transcript });
     } catch (error) {
       failed(error, RENAME_FAILED_LOG);
     } finally {

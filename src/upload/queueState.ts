@@ -260,7 +260,8 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
     absentOr(stored.uploaded, (field) => typeof field === "boolean") &&
-    absentOr(stored.replace, (field) => typeof field === "boolean");
+    absentOr(stored.replace, (field) => typeof field === "boolean") &&
+    absentOr(stored.replaceWords, isWords);
   if (!shaped) return null;
   return {
     connectionId: "",

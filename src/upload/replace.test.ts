@@ -116,6 +116,53 @@ describe("replacing a Drive video's content", () => {
     expect(after.upload.replacedTimeOf(video)).toBe(file.appProperties.replacedTime);
   });
 
+  it("killed after the first chunk with a new title: the video keeps its own words until the restart completes the take", async () => {
+    const before = await bootAndStart(world);
+    const id = await storedVideo(before, videoBytes(MiB));
+    const newBytes = videoBytes(20 * MiB);
+    const killed = before.killWhen(chunkAt(8 * MiB));
+    const words = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await before.upload.enqueueReplace(id, addRecording(world, newBytes, "new.mp4"), words, null);
+    await killed;
+
+    const after = await world.boot();
+    const namesAtChunks: (string | undefined)[] = [];
+    after.beforeRequest((_url, init) => {
+      if (new Headers(init?.headers).get("Content-Range")?.match(/^bytes \d+-/))
+        namesAtChunks.push(world.google.state.files.get(id)?.name);
+    });
+    await after.upload.startUploadQueue();
+    await after.upload.runUploadQueue();
+    // Nothing of the new take, its title neither, reaches the video before the place has the take.
+    expect(namesAtChunks).toEqual(["Oiling the press.mp4", "Oiling the press.mp4"]);
+    const file = world.google.state.files.get(id)!;
+    expect([file.name, sameBytes(file.content, newBytes)]).toEqual(["Oiling, take two.mp4", true]);
+  });
+
+  it("renamed while its replace waits: the new take keeps the newer title, not the one given with it", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const app = await bootAndStart(world);
+    const id = await storedVideo(app, videoBytes(1000));
+    world.fakes.network.change("cellular");
+    const given = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), given, null);
+    await app.upload.runUploadQueue();
+    // As the video screen renames it.
+    const renamed = { title: "Oiling the big press", transcript: OLD_WORDS.transcript };
+    await app.catalogue.currentPlace().updateWords(id, renamed);
+    await app.upload.renamedWhileReplacing(id, renamed);
+
+    world.fakes.network.change("wifi");
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    const file = world.google.state.files.get(id)!;
+    expect([file.name, sameBytes(file.content, videoBytes(2000))]).toEqual([
+      "Oiling the big press.mp4",
+      true,
+    ]);
+  });
+
   it("killed as the last chunk's answer was on its way: the restart finds it complete and only then lets the copy go", async () => {
     const before = await bootAndStart(world);
     const id = await storedVideo(before, videoBytes(MiB));

@@ -48,7 +48,7 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
       console.warn(`${LOG}After-replace step failed:`, error);
     }
   }
-  const words = findEntry(videoId)?.words ?? entry?.words;
+  const words = findEntry(videoId)?.replaceWords ?? entry?.replaceWords;
   if (words) {
     try {
       await place.updateWords(videoId, words);

@@ -2,7 +2,7 @@ import { deleteLocalThumbnail, keepThumbnail } from "../places/thumbnails";
 import type { Video, VideoWords } from "../places/types";
 import { LOG } from "./constants";
 import { placeForEntry } from "./entryPlace";
-import { findEntry } from "./queueState";
+import { findEntry, updateEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
 import { dropUpload, enqueueUpload } from "./uploadQueue";
 
@@ -43,6 +43,15 @@ export async function dropReplace(videoId: string): Promise<void> {
   } catch (error) {
     console.warn(`${LOG}Could not end the dropped replace's upload:`, error);
   }
+}
+
+/**
+ * The video was renamed while new content for it is on its way: the new
+ * content keeps the newer words instead of bringing the ones given before it.
+ */
+export async function renamedWhileReplacing(videoId: string, words: VideoWords): Promise<void> {
+  const entry = findEntry(videoId);
+  if (entry?.replace && entry.replaceWords) await updateEntry(videoId, { replaceWords: words });
 }
 
 /** When the video's content was last replaced (ISO 8601), counting replaces finished in this run. */

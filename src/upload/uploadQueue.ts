@@ -62,7 +62,7 @@ export function newLocalVideoId(): string {
 
 /**
  * Queues a video under `fileId`: copied into app-private storage first where it is a local file.
- * `replace` queues new content for the stored video `fileId`.
+ * `replace` queues new content for the stored video `fileId`, with the words it brings.
  */
 export async function enqueueUpload(
   fileId: string,
@@ -91,7 +91,8 @@ export async function enqueueUpload(
       fileId,
       connectionId: place.connectionId,
       storage: place.id,
-      ...(words ? { words } : {}),
+      // A replace's words wait for its new content; they are not yet the video's.
+      ...(words ? (options.replace ? { replaceWords: words } : { words }) : {}),
       source,
       totalBytes: null,
       uploadedBytes: 0,

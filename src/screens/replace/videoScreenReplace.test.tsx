@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { appPlaylist, appVideo, startYouTubeWorld } from "../../../test/support/youtubeWorld";
@@ -21,11 +21,15 @@ vi.mock("../useUploadQueue", () => ({ useUploadQueue: () => queue.entries }));
 const dropped: string[] = [];
 /** Whether the place still held the video when its replace was dropped. */
 const heldWhenDropped: boolean[] = [];
+const renamedMeanwhile: unknown[][] = [];
 vi.mock("../../upload", async (original) => ({
   ...(await original<typeof import("../../upload")>()),
   dropReplace: async (id: string) => {
     dropped.push(id);
     heldWhenDropped.push(world?.google.state.files.has(id) ?? false);
+  },
+  renamedWhileReplacing: async (...given: unknown[]) => {
+    renamedMeanwhile.push(given);
   },
 }));
 
@@ -37,6 +41,7 @@ beforeEach(() => {
   queue.entries = [];
   dropped.length = 0;
   heldWhenDropped.length = 0;
+  renamedMeanwhile.length = 0;
 });
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -162,6 +167,19 @@ describe("Replace video on the video screen", () => {
     fireEvent.click(screen.getByRole("button", { name: DIALOG_TEXTS.deleteButton }));
     await waitFor(() => expect(world?.google.state.files.has(video.id)).toBe(false));
     expect([dropped, heldWhenDropped]).toEqual([[video.id], [true]]);
+  });
+
+  it("a rename while the replace is on its way is the title the new take keeps", async () => {
+    const video = await driveVideo({ description: "Cap off." });
+    queue.entries = [replacing(video, {})];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.changeTitle }));
+    const sheet = screen.getByRole("dialog", { name: DIALOG_TEXTS.renameLabel });
+    fireEvent.change(within(sheet).getByRole("textbox"), { target: { value: "Big press" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: DIALOG_TEXTS.save }));
+    await waitFor(() => expect(renamedMeanwhile).toHaveLength(1));
+    expect(world?.google.state.files.get(video.id)?.name).toBe("Big press.mp4");
+    expect(renamedMeanwhile).toEqual([[video.id, { title: "Big press", transcript: "Cap off." }]]);
   });
 
   it("is not offered while the video's own upload is still on its way", async () => {
