@@ -257,11 +257,11 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.createdAt, count) &&
     absentOr(stored.words, isWords) &&
     absentOr(stored.sentWords, isWords) &&
+    absentOr(stored.replaceWords, isWords) &&
     absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
     absentOr(stored.uploaded, (field) => typeof field === "boolean") &&
-    absentOr(stored.replace, (field) => typeof field === "boolean") &&
-    absentOr(stored.replaceWords, isWords);
+    absentOr(stored.replace, (field) => typeof field === "boolean");
   if (!shaped) return null;
   return {
     connectionId: "",

@@ -278,7 +278,10 @@ describe("replacing a Drive video's content", () => {
     expect([pictureOf(id), pictureOf(`replacing:${id}`)]).toEqual(["bmV3", null]);
   });
 
-  it("keeps a stored replace whose mark is not a yes or no aside, and sends nothing into the video", async () => {
+  it.each([
+    ["whose mark is not a yes or no", { replace: "yes" }],
+    ["whose words for the new take are not words", { replace: true, replaceWords: { title: 7 } }],
+  ])("keeps a stored replace %s aside, and sends nothing into the video", async (_case, fields) => {
     const first = await bootAndStart(world);
     const oldBytes = videoBytes(1000);
     const id = await storedVideo(first, oldBytes);
@@ -287,7 +290,7 @@ describe("replacing a Drive video's content", () => {
       connectionId: world.place.id,
       storage: "google-drive",
       source: { kind: "url", url: addRecording(world, videoBytes(2000), "new.mp4") },
-      replace: "yes",
+      ...fields,
     };
     world.fakes.preferences.values.set("upload_queue_v1", JSON.stringify([entry]));
     vi.spyOn(console, "error").mockImplementation(() => {});
