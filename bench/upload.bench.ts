@@ -2,32 +2,67 @@
 // byte range, the real Drive place) to the fake Google server on loopback,
 // against one plain HTTP PUT of the same bytes to the same server in the same
 // run; and how much memory the queue takes on top while it works.
-// Run with `npm run bench:upload` (`-- --megabytes 50` for a shorter run).
+// Then a shorter video (40 MB) over a phone's link, shaped on loopback (20 Mbit/s
+// up, 50 ms round trip; and the same link dropping the connection once in the
+// middle of the second chunk): the queue to the fake Drive and to the RADOS
+// Gateway against `curl -T` of the same bytes over the same link, in turn,
+// medians of the rounds, with the machine's load beside them.
+// Run with `npm run bench:upload` (`-- --megabytes 50` for a shorter loopback
+// video, `-- --shaped-megabytes 20`, `-- --rounds 5`, `-- --only shaped` for
+// one part: loopback, shaped or lossy).
 //
 // Each way of sending is one row of `rows`: a place kind of its own (S3…) adds a
 // row whose `send` uploads the file and answers when the far side holds it.
 
-import { type ChildProcess, fork } from "node:child_process";
+import { type ChildProcess, execFile, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { pointGoogleSettingsAt } from "../sim/google";
 import { currentPlace, loadPlacesAndCurrent } from "../src/places/catalogue";
 import { fileStore } from "../src/platform/files";
-import { enqueueUpload, runUploadQueue, startUploadQueue, uploadQueue } from "../src/upload";
+import { httpClient } from "../src/platform/http";
+import { FetchHttpClient } from "../src/platform/http/web";
+import { startUploadQueue } from "../src/upload";
+import { UPLOAD_CHUNK_BYTES } from "../src/upload/constants";
 import { installFakePlatform } from "../test/support/fakePlatform";
-import { wholeNumberOptionOrExit } from "./options";
+import { optionOrExit, wholeNumberOptionOrExit, wordOption } from "./options";
 import { type Opened, runBench } from "./run";
 import { DiskFileStore } from "./upload/diskFileStore";
-import { startS3Bench } from "./upload/s3Rows";
+import type { FileServerReady } from "./upload/fileServer";
+import { type Link, startLink } from "./upload/links";
+import { type BenchRow, type Sent, uploadThroughQueue } from "./upload/queueRun";
+import { TimedHttpClient } from "./upload/requestTimings";
+import { type BenchVideo, type S3Bench, startS3Bench } from "./upload/s3Rows";
 import type { ServerAnswer, ServerQuestion, ServerReady } from "./upload/server";
+import { megabits } from "./upload/shapedLink";
 
 const MiB = 1024 * 1024;
 const TOTAL = wholeNumberOptionOrExit("megabytes", { fallback: 200, least: 1 }) * 1_000_000;
+// Above one and a half chunks, so the lossy link has a chunk to cut in the middle of.
+const SHAPED_TOTAL = wholeNumberOptionOrExit("shaped-megabytes", { fallback: 40, least: 13 }) * 1_000_000;
+const ROUNDS = wholeNumberOptionOrExit("rounds", { fallback: 3, least: 1 });
+const PARTS = ["loopback", "shaped", "lossy"] as const;
+type Part = (typeof PARTS)[number];
+const ONLY = optionOrExit((argv) => {
+  const word = wordOption(argv, "only");
+  if (word !== null && !PARTS.includes(word as Part))
+    throw new Error(`--only takes one of ${PARTS.join(", ")}, not "${word}"`);
+  return word as Part | null;
+});
+const runs = (part: Part) => ONLY === null || ONLY === part;
+
+/** A phone's uplink: 20 Mbit/s up, 50 ms there and back; the way down is not limited. */
+const PHONE_LINK = { upBytesPerSecond: megabits(20), downBytesPerSecond: null, roundTripMs: 50 };
+/** Where the lossy link cuts: in the middle of the second chunk. */
+const DROP_AFTER_BYTES = Math.round(UPLOAD_CHUNK_BYTES * 1.5);
+/** curl's own way over a link that drops: the whole transfer again (after its one-second pause). */
+const CURL_RETRY = ["--retry", "3", "--retry-all-errors"];
 
 interface FarSide {
   ready: ServerReady;
@@ -68,6 +103,22 @@ function startFarSide(opened: Opened): Promise<FarSide> {
       waiting.get(message.id)?.answer(message.value);
       waiting.delete(message.id);
     });
+  });
+}
+
+/** The web view's file server, in a process of its own; stopped when the bench ends. */
+function startFileServer(opened: Opened): Promise<string> {
+  const child = fork(fileURLToPath(new URL("./upload/fileServer.ts", import.meta.url)), {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  opened.add("the web view's file server", child, stopChild);
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("exit", (code, signal) =>
+      reject(new Error(`the web view's file server ended (${signal ?? `exit code ${code}`})`)),
+    );
+    child.on("message", (message: FileServerReady) => resolve(message.origin));
   });
 }
 
@@ -131,95 +182,150 @@ function plainPut(address: string, path: string, total: number): Promise<void> {
   });
 }
 
-interface Row {
-  name: string;
-  /** Sends the file at `path` (view address `address`); answers the far side's digest of what it holds. */
-  send(path: string, address: string): Promise<string | null>;
+/** The machine's load as `uptime` gives it: others' work here moves every figure. */
+const machineLoad = () =>
+  `load average ${loadavg()
+    .map((one) => one.toFixed(2))
+    .join(", ")}`;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** `curl -T` of the file to an open Drive session, as one PUT (without waiting for a 100 Continue). */
+async function curlToSession(address: string, path: string, total: number, options: string[]) {
+  const run = promisify(execFile);
+  await run("curl", [
+    "-sS",
+    "--fail",
+    ...options,
+    "-H",
+    "Expect:",
+    "-H",
+    `Content-Range: bytes 0-${total - 1}/${total}`,
+    "-T",
+    path,
+    address,
+  ]);
 }
+
+/** Random bytes, written in pieces so the benchmark itself never holds the video. */
+async function writeVideo(path: string, total: number): Promise<string> {
+  for (let written = 0; written < total; written += 16 * MiB)
+    await writeFile(path, randomBytes(Math.min(16 * MiB, total - written)), { flag: "a" });
+  return digestOf(path);
+}
+
+const DRIVE_PLACE_ID = "0123456789abcdef";
 
 async function main(opened: Opened): Promise<void> {
   const folder = opened.add("the bench's folder", await mkdtemp(join(tmpdir(), "reelnote-bench-")), (path) =>
     rm(path, { recursive: true, force: true }),
   );
   const far = await startFarSide(opened);
-  const recording = join(folder, "recording.mp4");
   await mkdir(join(folder, "data"), { recursive: true });
-  // Random bytes, written in pieces so the benchmark itself never holds the video.
-  for (let written = 0; written < TOTAL; written += 16 * MiB)
-    await writeFile(recording, randomBytes(Math.min(16 * MiB, TOTAL - written)), { flag: "a" });
-  const expected = await digestOf(recording);
+  const recording = join(folder, "recording.mp4");
+  const expected = runs("loopback") ? await writeVideo(recording, TOTAL) : "";
+  const shapedRecording = join(folder, "shaped.mp4");
+  const shapedExpected =
+    runs("shaped") || runs("lossy") ? await writeVideo(shapedRecording, SHAPED_TOTAL) : "";
 
   const fakes = installFakePlatform({
     bridge: { platform: "ios" },
     preferences: {
       storage_connections_v1: JSON.stringify([
         {
-          id: "0123456789abcdef",
+          id: DRIVE_PLACE_ID,
           providerId: "google-drive",
           label: "bench@example.com",
           config: { email: "bench@example.com", name: "Bench" },
           createdAt: 1,
         },
       ]),
-      active_connection_id: "0123456789abcdef",
-      google_session_connection_id: "0123456789abcdef",
+      active_connection_id: DRIVE_PLACE_ID,
+      google_session_connection_id: DRIVE_PLACE_ID,
     },
   });
   fakes.googleSignIn.signedIn = true;
   fakes.googleSignIn.accessToken = far.ready.token;
-  fileStore.install(new DiskFileStore(folder, far.ready.filesOrigin));
+  const filesOrigin = await startFileServer(opened);
+  const timed = new TimedHttpClient(new FetchHttpClient(), filesOrigin);
+  httpClient.install(timed);
+  fileStore.install(new DiskFileStore(folder, filesOrigin));
   pointGoogleSettingsAt(far.ready.googleOrigin);
   await loadPlacesAndCurrent();
   await startUploadQueue();
   const s3 = opened.add(
     "the RADOS Gateway",
-    await startS3Bench(fakes, recording, expected, TOTAL, "0123456789abcdef"),
+    await startS3Bench(fakes, Math.max(TOTAL, SHAPED_TOTAL * 2 * ROUNDS), DRIVE_PLACE_ID, timed),
     (it) => it.stop(),
   );
-  const quietLog = console.log;
+  const { log: quietLog, error: quietError } = console;
   console.log = () => {};
+  // A failed try is expected on the lossy link: its first line is told with the figures.
+  const failedTries: string[] = [];
+  console.error = (...said: unknown[]) => {
+    const cause = said[1] instanceof Error ? ` ${said[1].message} (${String(said[1].cause ?? "")})` : "";
+    failedTries.push(`${String(said[0])}${cause}`);
+  };
   // A failure is told by the bench's ending, which needs the console back.
   opened.add("the quieted console", quietLog, (log) => {
     console.log = log;
+    console.error = quietError;
   });
+  const report: string[] = [];
+  if (runs("loopback")) report.push(...(await loopbackRows(far, s3, timed, { path: recording, expected })));
+  if (runs("shaped") || runs("lossy"))
+    report.push(
+      ...(await linkRows(opened, far, s3, timed, { path: shapedRecording, expected: shapedExpected })),
+    );
+  console.log = quietLog;
+  console.error = quietError;
+  for (const line of report) console.log(line);
+  if (failedTries.length > 0) console.log(`\nthe queue logged: ${failedTries.join("; ")}`);
+}
 
+/** The 200 MB rows on loopback: two timed rounds, then one that samples live memory. */
+async function loopbackRows(
+  far: FarSide,
+  s3: S3Bench,
+  timed: TimedHttpClient,
+  video: BenchVideo,
+): Promise<string[]> {
   const copySeconds: number[] = [];
-  const rows: Row[] = [
+  const timings: string[] = [];
+  const rows: BenchRow[] = [
     {
       name: "plain HTTP PUT",
       async send(path) {
         const address = await far.ask({ kind: "openSession", total: TOTAL });
         if (!address) throw new Error("no session");
         await plainPut(address, path, TOTAL);
-        return far.ask({ kind: "sessionDigest" });
+        return { held: await far.ask({ kind: "sessionDigest" }) };
       },
     },
-    {
-      name: "upload queue (Drive)",
-      async send(_path, address) {
-        const { id } = await currentPlace().createEntry();
-        const started = performance.now();
-        await enqueueUpload(id, address);
-        copySeconds.push((performance.now() - started) / 1000);
-        await runUploadQueue();
-        if (uploadQueue().length > 0) throw new Error(`queue left ${JSON.stringify(uploadQueue())}`);
-        return far.ask({ kind: "digest", fileId: id });
-      },
-    },
-    ...s3.rows,
+    driveQueueRow(far, timed, copySeconds, timings),
+    ...(await s3.rows(video)),
   ];
-
-  const address = fileStore.get().viewAddress(`file://${recording}`);
-  const results: string[] = [];
-  // Two timed rounds, then one that samples live memory (its collections slow it down).
+  const address = fileStore.get().viewAddress(`file://${video.path}`);
+  const results: string[] = [
+    `${(TOTAL / 1_000_000).toFixed(0)} MB to a loopback fake Google server (8 MiB chunks), ${machineLoad()}:`,
+  ];
+  if (s3.port !== null)
+    results.push("(the S3 rows to a RADOS Gateway on loopback: one-node Ceph, objects in memory)");
+  const ratios: number[] = [];
   for (const round of ["1", "2", "memory"]) {
+    const seconds = new Map<string, number>();
     for (const row of rows) {
-      let held: string | null = null;
+      let sent: Sent = { held: null };
       const figures = await measure(async () => {
-        held = await row.send(recording, address);
+        sent = await row.send(video.path, address);
       }, round === "memory");
-      if (held !== expected) throw new Error(`${row.name}: the far side holds other bytes`);
+      if (sent.held !== video.expected) throw new Error(`${row.name}: the far side holds other bytes`);
       await far.ask({ kind: "forget" });
+      seconds.set(row.name, figures.seconds);
       const speed = `${(TOTAL / 1_000_000 / figures.seconds).toFixed(1).padStart(7)} MB/s`;
       const time = `${figures.seconds.toFixed(2).padStart(6)} s`;
       // The collections of the memory round slow it down: its time says nothing.
@@ -229,15 +335,162 @@ async function main(opened: Opened): Promise<void> {
           : `${speed} ${time}  peak extra RSS ${figures.rssMiB.toFixed(0).padStart(4)} MiB`;
       results.push(`${round.padEnd(7)} ${row.name.padEnd(22)} ${figuresText}`);
     }
+    const plain = seconds.get("plain HTTP PUT");
+    const queue = seconds.get("upload queue (Drive)");
+    if (round !== "memory" && plain && queue) ratios.push(plain / queue);
   }
-  console.log = quietLog;
-  console.log(`${(TOTAL / 1_000_000).toFixed(0)} MB to a loopback fake Google server (8 MiB chunks):`);
-  if (s3.rows.length)
-    console.log("(the S3 rows to a RADOS Gateway on loopback: one-node Ceph, objects in memory)");
-  for (const line of results) console.log(line);
-  console.log(
-    `the queue's durable copy took ${copySeconds.map((seconds) => seconds.toFixed(2)).join(", ")} s of its time`,
+  results.push(
+    `the queue (Drive) against the plain PUT: ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")} (goal ≥ 0.85)`,
   );
+  results.push(
+    `the queue's durable copy took ${copySeconds.map((one) => one.toFixed(2)).join(", ")} s of its time`,
+  );
+  results.push(...timings.map((line, at) => `the queue (Drive), round ${at + 1}: ${line}`));
+  results.push(`(${machineLoad()} at the end)`);
+  return results;
+}
+
+function driveQueueRow(
+  far: FarSide,
+  timed: TimedHttpClient,
+  copySeconds: number[] = [],
+  timings: string[] = [],
+): BenchRow {
+  return {
+    name: "upload queue (Drive)",
+    async send(_path, address) {
+      const { id } = await currentPlace().createEntry();
+      const queued = await uploadThroughQueue(id, address, timed, 600_000);
+      copySeconds.push(queued.copySeconds);
+      timings.push(`${queued.tries} tries; ${queued.timings}`);
+      return {
+        held: await far.ask({ kind: "digest", fileId: id }),
+        note: `${queued.tries} tries; ${queued.timings}`,
+        seconds: queued.seconds,
+        waitedSeconds: queued.waitedSeconds,
+      };
+    },
+  };
+}
+/**
+ * The rows over the phone's link, in turn in each round: curl and the queue to
+ * Drive, then to the gateway; on the lossy link each send loses its connection
+ * once, in the middle of its second chunk.
+ */
+async function linkRows(
+  opened: Opened,
+  far: FarSide,
+  s3: S3Bench,
+  timed: TimedHttpClient,
+  video: BenchVideo,
+): Promise<string[]> {
+  const loopback = (port: number) => ({ host: "127.0.0.1", port });
+  const googleLink = await startLink(
+    opened,
+    "the link to the fake Google server",
+    loopback(far.ready.googlePort),
+    PHONE_LINK,
+  );
+  const gatewayLink =
+    s3.port === null
+      ? null
+      : await startLink(opened, "the link to the RADOS Gateway", loopback(s3.port), PHONE_LINK);
+  // The app's Google requests and the upload sessions' addresses both go over the link.
+  pointGoogleSettingsAt(googleLink.origin);
+  await far.ask({ kind: "useOrigin", origin: googleLink.origin });
+  const address = fileStore.get().viewAddress(`file://${video.path}`);
+  const megabytes = SHAPED_TOTAL / 1_000_000;
+  const results: string[] = [];
+  for (const part of (["shaped", "lossy"] as const).filter(runs)) {
+    const curlOptions = part === "lossy" ? CURL_RETRY : [];
+    const rows: { row: BenchRow; link: Link }[] = [
+      {
+        link: googleLink,
+        row: {
+          name: "curl -T (Drive)",
+          async send(path) {
+            const session = await far.ask({ kind: "openSession", total: SHAPED_TOTAL });
+            if (!session) throw new Error("no session");
+            await curlToSession(session, path, SHAPED_TOTAL, curlOptions);
+            return { held: await far.ask({ kind: "sessionDigest" }) };
+          },
+        },
+      },
+      { link: googleLink, row: driveQueueRow(far, timed) },
+      ...(gatewayLink
+        ? (await s3.rowsThrough(gatewayLink.origin, video, curlOptions)).map((row) => ({
+            row,
+            link: gatewayLink,
+          }))
+        : []),
+    ];
+    const seconds = new Map<string, number[]>();
+    const waits = new Map<string, number[]>();
+    const notes = new Map<string, string[]>();
+    const loadBefore = machineLoad();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const { row, link } of rows) {
+        const before = part === "lossy" ? await link.dropOnce(DROP_AFTER_BYTES) : await link.counts();
+        const started = performance.now();
+        const sent = await row.send(video.path, address);
+        // The queue's rows count from the queuing: the entry was made before, by the review screen.
+        const took = sent.seconds ?? (performance.now() - started) / 1000;
+        const after = await link.counts();
+        if (sent.held !== video.expected) throw new Error(`${row.name}: the far side holds other bytes`);
+        if (part === "lossy" && after.drops !== before.drops + 1)
+          throw new Error(`${row.name}: the link dropped no connection`);
+        await far.ask({ kind: "forget" });
+        seconds.set(row.name, [...(seconds.get(row.name) ?? []), took]);
+        waits.set(row.name, [...(waits.get(row.name) ?? []), sent.waitedSeconds ?? 0]);
+        const connections = `${after.connections - before.connections} connections`;
+        const note = `${took.toFixed(2)} s, ${connections}${sent.note ? `: ${sent.note}` : ""}`;
+        notes.set(row.name, [...(notes.get(row.name) ?? []), note]);
+      }
+    }
+    const linkName =
+      part === "lossy"
+        ? `20 Mbit/s up, 50 ms round trip, one connection dropped at ${(DROP_AFTER_BYTES / MiB).toFixed(1)} MiB`
+        : "20 Mbit/s up, 50 ms round trip";
+    results.push(
+      "",
+      `${megabytes} MB over a shaped loopback link (${linkName}), ${ROUNDS} rounds, medians; ${loadBefore} before, ${machineLoad()} after:`,
+    );
+    if (part === "lossy")
+      results.push(
+        `(curl ${CURL_RETRY.join(" ")}: the whole file again; the queue: its retry timer, then resumes)`,
+      );
+    for (const { row } of rows) {
+      const times = seconds.get(row.name) ?? [];
+      const middle = median(times);
+      results.push(
+        `${part.padEnd(7)} ${row.name.padEnd(22)} ${(megabytes / middle).toFixed(2).padStart(6)} MB/s ${middle.toFixed(2).padStart(6)} s  (rounds ${times.map((one) => one.toFixed(2)).join(", ")} s)`,
+      );
+    }
+    for (const [kind, curlName, queueName] of [
+      ["Drive", "curl -T (Drive)", "upload queue (Drive)"],
+      ["S3", "curl -T (S3 PUT)", "upload queue (S3)"],
+    ] as const) {
+      const curl = seconds.get(curlName);
+      const queue = seconds.get(queueName);
+      if (!curl || !queue) continue;
+      const paired = median(curl.map((one, at) => one / queue[at]));
+      results.push(
+        `${part.padEnd(7)} the queue (${kind}) against curl: ${(median(curl) / median(queue)).toFixed(3)} (each round's own: median ${paired.toFixed(3)}; goal ≥ 0.95)`,
+      );
+      const waited = waits.get(queueName) ?? [];
+      if (waited.some((one) => one > 0)) {
+        const working = queue.map((one, at) => one - waited[at]);
+        results.push(
+          `${part.padEnd(7)}   of the queue's time, ${median(waited).toFixed(2)} s waiting for its retry timer; without that wait: ${(median(curl) / median(working)).toFixed(3)}`,
+        );
+      }
+    }
+    for (const [name, lines] of notes)
+      for (const line of lines) results.push(`${part.padEnd(7)} ${name}, ${line}`);
+  }
+  pointGoogleSettingsAt(far.ready.googleOrigin);
+  await far.ask({ kind: "useOrigin", origin: null });
+  return results;
 }
 
 async function digestOf(path: string): Promise<string> {

@@ -70,9 +70,9 @@ const goodQueueEntry = (at: number) => ({
   uploadedBytes: 0,
   sessionUri: null,
   attempts: 0,
-  // Lost, so a run does not try ten thousand of them one by one; what is read and written is the same.
-  status: "lost",
-  lastError: "Local video unreadable: 404",
+  // Tryable: a run tries each of ten thousand (and finds its copy gone).
+  status: "pending",
+  lastError: null,
   needsAuth: false,
   createdAt: at,
 });
@@ -144,7 +144,7 @@ function keptFor(fakes: FakePlatform, key: string): { texts: string[]; elements:
 /** What an entry is found by: its id where it has one. */
 function idOf(value: unknown): string {
   const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  return String(record.id ?? record.fileId ?? "");
+  return String(record.id ?? record.fileId ?? record.videoId ?? "");
 }
 
 /** Nothing of `original` was lost under `key`: the text is kept whole, or each of its entries is. */
@@ -209,6 +209,25 @@ const recordStores: RecordStore[] = [
       const upload = await import("../src/upload/index");
       await upload.startUploadQueue();
       await upload.retryUploadsNow();
+    },
+  },
+  {
+    key: "pending_words_v1",
+    good: (at: number) => ({
+      videoId: `f${at}`,
+      connectionId: "0123456789abcdef",
+      words: { title: `Video ${at}`, transcript: "" },
+      tries: 0,
+    }),
+    async readThenWrite() {
+      const upload = await import("../src/upload/index");
+      // A place that cannot be reached: the new words are kept beside the stored ones.
+      const unreachable = {
+        connectionId: "0123456789abcdef",
+        updateWords: () => Promise.reject(new TypeError("Failed to fetch")),
+      } as unknown as import("../src/places/types").PlaceService;
+      await upload.giveWords("new", unreachable, { title: "New", transcript: "" }).catch(() => {});
+      upload.stopUploadQueue();
     },
   },
   {

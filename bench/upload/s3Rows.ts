@@ -1,6 +1,8 @@
 // The S3 rows of the upload benchmark: the same video through the upload queue
 // to the RADOS Gateway (multipart, 8 MiB parts through presigned addresses),
-// against `curl -T` of the same bytes to one presigned PUT.
+// against `curl -T` of the same bytes to one presigned PUT; straight on
+// loopback, or over a shaped link to the gateway (a place of its own whose
+// endpoint is the link, so every request is signed for the host it goes to).
 
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -13,19 +15,15 @@ import { connectPlace, currentPlace, switchPlace } from "../../src/places/catalo
 import { S3Client } from "../../src/places/s3/s3Client";
 import { s3SecretName } from "../../src/places/s3/secrets";
 import { normaliseS3Settings } from "../../src/places/s3/settings";
-import { enqueueUpload, runUploadQueue, uploadQueue } from "../../src/upload";
 import { UPLOAD_CHUNK_BYTES } from "../../src/upload/constants";
 import type { FakePlatform } from "../../test/support/fakePlatform";
+import { type BenchRow, uploadThroughQueue } from "./queueRun";
+import type { TimedHttpClient } from "./requestTimings";
 
 const run = promisify(execFile);
 const PLACE_ID = "5353535353535353";
+const LINKED_PLACE_ID = "5353535353535354";
 const BUCKET = "bench";
-
-export interface BenchRow {
-  name: string;
-  /** Sends the file at `path` (view address `address`); answers `expected` once the far side holds those bytes. */
-  send(path: string, address: string): Promise<string | null>;
-}
 
 /** The ETags S3 gives the file: MD5 of the whole, and of the part MD5s with their count for a multipart upload. */
 async function expectedEtags(path: string): Promise<{ whole: string; multipart: string }> {
@@ -54,8 +52,19 @@ async function expectedEtags(path: string): Promise<{ whole: string; multipart: 
   return { whole: whole.digest("hex"), multipart };
 }
 
+/** A video to send: its file and the digest the far side must end up holding. */
+export interface BenchVideo {
+  path: string;
+  expected: string;
+}
+
 export interface S3Bench {
-  rows: BenchRow[];
+  /** The two rows for `video`, straight to the gateway on loopback. */
+  rows(video: BenchVideo): Promise<BenchRow[]>;
+  /** The gateway's port on 127.0.0.1, for a link to lead to; null without Ceph. */
+  port: number | null;
+  /** The two rows for `video`, to the gateway through the link at `origin`. */
+  rowsThrough(origin: string, video: BenchVideo, curlOptions: string[]): Promise<BenchRow[]>;
   stop(): Promise<void>;
 }
 
@@ -66,20 +75,22 @@ export interface S3Bench {
  */
 export async function startS3Bench(
   fakes: FakePlatform,
-  recording: string,
-  expected: string,
   total: number,
   drivePlaceId: string,
+  timed: TimedHttpClient,
 ): Promise<S3Bench> {
   if (!cephInstalled()) {
     console.warn(`No S3 rows: they need Debian's RADOS Gateway (apt-get install -y ${CEPH_PACKAGES})`);
-    return { rows: [], stop: async () => {} };
+    return { rows: async () => [], port: null, rowsThrough: async () => [], stop: async () => {} };
   }
   // Room for every round: the gateway frees deleted objects only later, in its own time.
   const gateway: CephGateway = await startCephGateway({ storeBytes: Math.max(2 ** 30, total * 8) });
   try {
+    const rowsAt = await gatewayRows(gateway, fakes, drivePlaceId, timed);
     return {
-      rows: await gatewayRows(gateway, fakes, recording, expected, drivePlaceId),
+      rows: (video) => rowsAt(gateway.endpoint, PLACE_ID, video, []),
+      port: Number(new URL(gateway.endpoint).port),
+      rowsThrough: (origin, video, curlOptions) => rowsAt(origin, LINKED_PLACE_ID, video, curlOptions),
       stop: () => gateway.stop(),
     };
   } catch (error) {
@@ -92,58 +103,69 @@ export async function startS3Bench(
 async function gatewayRows(
   gateway: CephGateway,
   fakes: FakePlatform,
-  recording: string,
-  expected: string,
   drivePlaceId: string,
-): Promise<BenchRow[]> {
+  timed: TimedHttpClient,
+): Promise<
+  (endpoint: string, placeId: string, video: BenchVideo, curlOptions: string[]) => Promise<BenchRow[]>
+> {
   await createBucket(gateway, BUCKET);
-  const settings = normaliseS3Settings({
-    endpoint: gateway.endpoint,
-    bucket: BUCKET,
-    region: gateway.region,
-    accessKeyId: gateway.accessKeyId,
-  });
   // A phone whose plugin keeps secrets; parts go from the web view's client, as in the app's own code.
   fakes.bridge.plugins.add("KinlookMedia");
   fakes.media.methods = fakes.media.methods.filter((method) => method !== "putFile");
   forgetMediaFeatures();
   await probeMediaFeatures();
-  fakes.media.secrets.set(s3SecretName(PLACE_ID), gateway.secretAccessKey);
-  await connectPlace("s3", BUCKET, { settings, secretName: s3SecretName(PLACE_ID) }, PLACE_ID);
-  await switchPlace(drivePlaceId);
-  const owner = new S3Client(settings, gateway.secretAccessKey);
-  const etags = await expectedEtags(recording);
-  const etagOf = async (key: string) => {
-    const url = await owner.presign("HEAD", key);
-    const { stdout } = await run("curl", ["-sSI", url]);
-    return /etag:\s*"?([^"\r\n]+)"?/i.exec(stdout)?.[1] ?? null;
-  };
+  const connected = new Set<string>();
 
-  const rows: BenchRow[] = [
-    {
-      name: "curl -T (S3 PUT)",
-      async send(path) {
-        const key = `curl-${Date.now()}.mp4`;
-        await run("curl", ["-sS", "--fail", "-T", path, await owner.presign("PUT", key)]);
-        const etag = await etagOf(key);
-        await owner.send("DELETE", key);
-        return etag === etags.whole ? expected : `ETag ${etag}`;
+  return async (endpoint, placeId, { path: recording, expected }, curlOptions) => {
+    const etags = await expectedEtags(recording);
+    const settings = normaliseS3Settings({
+      endpoint,
+      bucket: BUCKET,
+      region: gateway.region,
+      accessKeyId: gateway.accessKeyId,
+    });
+    if (!connected.has(placeId)) {
+      connected.add(placeId);
+      fakes.media.secrets.set(s3SecretName(placeId), gateway.secretAccessKey);
+      await connectPlace("s3", BUCKET, { settings, secretName: s3SecretName(placeId) }, placeId);
+      await switchPlace(drivePlaceId);
+    }
+    const owner = new S3Client(settings, gateway.secretAccessKey);
+    const etagOf = async (key: string) => {
+      const url = await owner.presign("HEAD", key);
+      const { stdout } = await run("curl", ["-sSI", url]);
+      return /etag:\s*"?([^"\r\n]+)"?/i.exec(stdout)?.[1] ?? null;
+    };
+    return [
+      {
+        name: "curl -T (S3 PUT)",
+        async send(path) {
+          const key = `curl-${Date.now()}.mp4`;
+          // Without waiting for a 100 Continue: curl at its quickest.
+          const put = ["-sS", "--fail", ...curlOptions, "-H", "Expect:", "-T", path];
+          await run("curl", [...put, await owner.presign("PUT", key)]);
+          const etag = await etagOf(key);
+          await owner.send("DELETE", key);
+          return { held: etag === etags.whole ? expected : `ETag ${etag}` };
+        },
       },
-    },
-    {
-      name: "upload queue (S3)",
-      async send(_path, address) {
-        await switchPlace(PLACE_ID);
-        const { id } = await currentPlace().createEntry();
-        await enqueueUpload(id, address);
-        await runUploadQueue();
-        if (uploadQueue().length > 0) throw new Error(`queue left ${JSON.stringify(uploadQueue())}`);
-        const etag = await etagOf(settings.prefix + id);
-        await owner.send("DELETE", settings.prefix + id);
-        await switchPlace(drivePlaceId);
-        return etag === etags.multipart ? expected : `ETag ${etag}`;
+      {
+        name: "upload queue (S3)",
+        async send(_path, address) {
+          await switchPlace(placeId);
+          const { id } = await currentPlace().createEntry();
+          const queued = await uploadThroughQueue(id, address, timed, 600_000);
+          const etag = await etagOf(settings.prefix + id);
+          await owner.send("DELETE", settings.prefix + id);
+          await switchPlace(drivePlaceId);
+          return {
+            held: etag === etags.multipart ? expected : `ETag ${etag}`,
+            note: `${queued.tries} tries; ${queued.timings}`,
+            seconds: queued.seconds,
+            waitedSeconds: queued.waitedSeconds,
+          };
+        },
       },
-    },
-  ];
-  return rows;
+    ];
+  };
 }

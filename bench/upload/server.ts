@@ -1,17 +1,17 @@
 // The benchmark's far side, in a process of its own so that what it holds does
-// not count against the measured app: the fake Google server and the web
-// view's file server over a folder on disk. It speaks with its parent over IPC.
+// not count against the measured app: the fake Google server. It speaks with
+// its parent over IPC.
 
 import { createHash } from "node:crypto";
-import { createReadStream, statSync } from "node:fs";
 import { openUploadSession, startFakeGoogle } from "../../sim/google";
-import { startWebViewFileServer } from "../../test/support/webViewFiles";
 
 export type ServerQuestion =
   | { kind: "digest"; fileId: string }
   | { kind: "openSession"; total: number }
   | { kind: "sessionDigest" }
   | { kind: "forget" }
+  /** Where the session addresses it gives point: a link to this server, or (null) the server itself. */
+  | { kind: "useOrigin"; origin: string | null }
   | { kind: "stop" };
 
 export type ServerRequest = ServerQuestion & { id: number };
@@ -19,7 +19,8 @@ export type ServerRequest = ServerQuestion & { id: number };
 export interface ServerReady {
   kind: "ready";
   googleOrigin: string;
-  filesOrigin: string;
+  /** The fake Google server's own port on 127.0.0.1, for a link to lead to. */
+  googlePort: number;
   token: string;
 }
 
@@ -35,15 +36,7 @@ async function main(): Promise<void> {
   process.on("disconnect", () => process.exit(0));
   const google = await startFakeGoogle({ maxBodyBytes: 1024 * 1024 * 1024 });
   const sessionContent = new Map<string, Buffer>();
-  const files = await startWebViewFileServer((address) => {
-    const path = address.replace(/^file:\/\//, "");
-    try {
-      const size = statSync(path).size;
-      return { size, stream: (start, end) => createReadStream(path, { start, end: end - 1 }) };
-    } catch {
-      return null;
-    }
-  });
+  const ownOrigin = google.origin;
   const token = google.state.issueToken({
     scopes: ["profile", "email", "https://www.googleapis.com/auth/drive.file"],
     expiresInMs: 24 * 3_600_000,
@@ -74,8 +67,12 @@ async function main(): Promise<void> {
         for (const file of google.state.files.values()) file.content = null;
         answer(message.id, null);
         break;
+      case "useOrigin":
+        google.origin = message.origin ?? ownOrigin;
+        answer(message.id, null);
+        break;
       case "stop":
-        void Promise.all([google.stop(), files.stop()]).then(() => {
+        void google.stop().then(() => {
           answer(message.id, null);
           process.exit(0);
         });
@@ -85,7 +82,7 @@ async function main(): Promise<void> {
   process.send?.({
     kind: "ready",
     googleOrigin: google.origin,
-    filesOrigin: files.origin,
+    googlePort: Number(new URL(google.origin).port),
     token,
   } satisfies ServerReady);
 }

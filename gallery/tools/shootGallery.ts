@@ -1,32 +1,47 @@
-// Screenshots of every gallery page at phone size, light and dark, into docs/ui/.
-// Run: npm run gallery:screenshots
-import { mkdir } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
-import { chromiumAvailable, launchChromium, serveApp } from "../../test/e2e/browser";
+// The pictures of docs/ui/: every gallery page at phone size, light and dark.
+import type { Browser } from "playwright-core";
+import { serveApp } from "../../test/e2e/browser";
+import { docsContext, steadyShot } from "../../test/e2e/docShots";
 import { GALLERY_PAGES, openGalleryPage } from "../../test/e2e/galleryPages";
 
-const out = fileURLToPath(new URL("../../docs/ui/", import.meta.url));
 export const PHONE = { width: 390, height: 844 };
 
-if (!chromiumAvailable()) process.exit(1);
-await mkdir(out, { recursive: true });
-const app = await serveApp();
-const browser = await launchChromium();
-try {
-  for (const colorScheme of ["light", "dark"] as const) {
-    const page = await browser.newPage({ viewport: PHONE, colorScheme });
-    for (const id of GALLERY_PAGES) {
-      await openGalleryPage(page, app.url, id);
-      await page.screenshot({
-        path: `${out}${id}-${colorScheme}.png`,
-        fullPage: true,
-        animations: "disabled",
-      });
-      console.log(`docs/ui/${id}-${colorScheme}.png`);
+/** Every picture this module makes, by name (docs/ui/{name}.png). */
+export const GALLERY_SHOTS: readonly string[] = (["light", "dark"] as const).flatMap((scheme) =>
+  GALLERY_PAGES.map((id) => `${id}-${scheme}`),
+);
+
+/**
+ * Makes the pictures named in `only` (all when not given) into `folder` (ending in "/"), each page left as it
+ * is `lingerMs` before its picture; answers the files written.
+ */
+export async function shootGallery(
+  browser: Browser,
+  folder: string,
+  only: readonly string[] = GALLERY_SHOTS,
+  lingerMs = 0,
+): Promise<string[]> {
+  const written: string[] = [];
+  const app = await serveApp();
+  try {
+    for (const colorScheme of ["light", "dark"] as const) {
+      const pages = GALLERY_PAGES.filter((id) => only.includes(`${id}-${colorScheme}`));
+      if (pages.length === 0) continue;
+      const context = await docsContext(browser, { viewport: PHONE, colorScheme, phone: false });
+      try {
+        const page = await context.newPage();
+        for (const id of pages) {
+          await openGalleryPage(page, app.url, id);
+          const path = `${folder}${id}-${colorScheme}.png`;
+          await steadyShot(page, path, { fullPage: true, lingerMs });
+          written.push(path);
+        }
+      } finally {
+        await context.close();
+      }
     }
-    await page.close();
+  } finally {
+    await app.close();
   }
-} finally {
-  await browser.close();
-  await app.close();
+  return written;
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, TextRequest, TextResponse } from "../../src/platform/http";
+import type { HttpClient, HttpInit, TextRequest, TextResponse } from "../../src/platform/http";
 import { FetchHttpClient } from "../../src/platform/http/web";
 import type { SwitchedNetwork } from "./network";
 
@@ -20,7 +20,7 @@ export class SwitchedHttpClient implements HttpClient {
 
   constructor(private readonly network: SwitchedNetwork) {}
 
-  async fetch(url: string, init?: RequestInit): Promise<Response> {
+  async fetch(url: string, init?: HttpInit): Promise<Response> {
     if (onThePhone(url)) return this.plain.fetch(url, init);
     if (this.network.connection === "none") throw new TypeError(OFFLINE_FAILURE);
     const cut = new AbortController();

@@ -1,5 +1,12 @@
 import type { HttpClient } from "../../src/platform/http";
-import type { KinlookMediaPlugin, PutFileRequest, SheetLabelPicture } from "../../src/platform/media";
+import type {
+  KinlookMediaPlugin,
+  MediaListener,
+  PutFileProgress,
+  PutFileRequest,
+  SheetLabelPicture,
+} from "../../src/platform/media";
+import { throttleProgress } from "../../src/upload/progressThrottle";
 import { readPhoneFile, viewAddress } from "./phoneFiles";
 import { showSheetPrint } from "./sheetPrint";
 
@@ -37,6 +44,8 @@ function missing(operation: string): Promise<never> {
  * only the simulator's own test keys ever go there.
  */
 export class SimulatedMediaPlugin implements KinlookMediaPlugin {
+  private readonly progressListeners = new Set<(event: PutFileProgress) => void>();
+
   constructor(
     /** The phone's HTTP, which the network switch cuts off. */
     private readonly http: HttpClient,
@@ -86,7 +95,10 @@ export class SimulatedMediaPlugin implements KinlookMediaPlugin {
   async secretRemove(options: { name: string }): Promise<void> {
     this.storage.removeItem(SECRET_PREFIX + options.name);
   }
-  /** Sends the file, or its byte range, as the body; the answer's status and text come back whatever they are. */
+  /**
+   * Sends the file, or its byte range, as the body; the answer's status and text come back whatever they are.
+   * With a `progressId`, `putFileProgress` events tell how much of the body has gone, as the phone's plugin does.
+   */
   async putFile(options: PutFileRequest): Promise<{ status: number; body: string }> {
     const file = await readPhoneFile(options.path);
     const start = options.offset ?? 0;
@@ -94,13 +106,41 @@ export class SimulatedMediaPlugin implements KinlookMediaPlugin {
     // A file shorter than the range asked for has changed: sending less would corrupt an upload.
     if (start < 0 || end < start || end > file.size)
       throw new Error(`The file has ${file.size} bytes, not the range ${start}-${end}`);
-    // A slice has no content type, so the body goes with only the headers asked for.
-    const answer = await this.http.fetch(options.url, {
-      method: options.method ?? "PUT",
-      headers: options.headers,
-      body: file.slice(start, end),
-    });
-    return { status: answer.status, body: await answer.text() };
+    const { progressId } = options;
+    const totalBytes = end - start;
+    let sent = 0;
+    const told = progressId
+      ? throttleProgress((sentBytes) => this.tell({ progressId, sentBytes, totalBytes }))
+      : null;
+    try {
+      // A slice has no content type, so the body goes with only the headers asked for.
+      const answer = await this.http.fetch(options.url, {
+        method: options.method ?? "PUT",
+        headers: options.headers,
+        body: file.slice(start, end),
+        onUploadProgress: told
+          ? (sentBytes) => {
+              sent = Math.max(sent, Math.min(sentBytes, totalBytes));
+              told.push(sent);
+            }
+          : undefined,
+      });
+      return { status: answer.status, body: await answer.text() };
+    } finally {
+      told?.end();
+    }
+  }
+
+  async addListener(
+    _eventName: "putFileProgress",
+    listener: (event: PutFileProgress) => void,
+  ): Promise<MediaListener> {
+    this.progressListeners.add(listener);
+    return { remove: async () => void this.progressListeners.delete(listener) };
+  }
+
+  private tell(event: PutFileProgress): void {
+    for (const listener of [...this.progressListeners]) listener(event);
   }
 }
 

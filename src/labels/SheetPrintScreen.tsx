@@ -9,11 +9,12 @@ import { TopBar } from "../ui/TopBar";
 import { QrTooLongError } from "./errors";
 import { hasLabel, recordPrints, subscribePrintLog } from "./printLog";
 import { SheetFormatSheet } from "./SheetFormatSheet";
-import { SheetPicture } from "./SheetPicture";
+import { SheetPicture, SheetSpace } from "./SheetPicture";
 import { SheetPrintConfirm } from "./SheetPrintConfirm";
 import { SheetPrintGrid } from "./SheetPrintGrid";
 import styles from "./SheetPrintScreen.module.css";
 import {
+  defaultSheetFormat,
   type LabelSheetFormat,
   loadSheetFormat,
   loadUsedSlots,
@@ -299,7 +300,7 @@ export function SheetPrintScreen({ onBack, onAuthError }: SheetPrintScreenProps)
               onToggle={toggleSlot}
             />
           ) : (
-            <div className={styles.sheetSpace} />
+            <SheetSpace format={defaultSheetFormat()} />
           )}
           <p className={styles.summary} aria-live="polite" data-testid="sheet-summary">
             {summary}

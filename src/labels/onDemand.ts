@@ -6,6 +6,7 @@ import type { LabelContent, VideoLabelOptions } from "./videoLabel";
 // label is drawn, so screens and sheets reach it through these, which load it then.
 const videoLabelCode = codeOnDemand(() => import("./videoLabel"));
 const promoLabelCode = codeOnDemand(() => import("./promoLabel"));
+const appLogoCode = codeOnDemand(() => import("./appLogo"));
 
 export async function drawVideoLabel(
   content: LabelContent,
@@ -16,4 +17,9 @@ export async function drawVideoLabel(
 
 export async function drawPromoLabel(): Promise<DrawingSurface> {
   return (await promoLabelCode()).drawPromoLabel();
+}
+
+/** The app's logo (a QR code of its web site) as a picture address. */
+export async function appLogoAddress(): Promise<string> {
+  return (await appLogoCode()).appLogoAddress();
 }

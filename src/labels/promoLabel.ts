@@ -1,9 +1,9 @@
 import { type DrawingSurface, drawing } from "../platform/drawing";
-import { LOGO_ADDRESS } from "./assets";
+import { isCodeNotLoaded } from "../platform/onDemand";
+import { paintAppLogo } from "./appLogo";
 import { ditherLabel } from "./dither";
 import { COULD_NOT_DRAW_MESSAGE, LabelDrawError } from "./errors";
 import { labelFont, loadLabelFont } from "./labelFont";
-import { loadLabelImage } from "./labelImage";
 
 // Portrait; the printer service turns it a quarter turn for the B1.
 export const PROMO_LABEL_WIDTH = 240;
@@ -19,16 +19,21 @@ const CENTRE_X = PROMO_LABEL_WIDTH / 2;
 
 /** The label that advertises the app: its logo (a QR code of the web site), name and summary. */
 export async function drawPromoLabel(): Promise<DrawingSurface> {
-  const [, logo] = await Promise.all([
-    loadLabelFont(`${PROMO_NAME}${PROMO_SUMMARY.join("")}`),
-    loadLabelImage(LOGO_ADDRESS),
-  ]);
+  await loadLabelFont(`${PROMO_NAME}${PROMO_SUMMARY.join("")}`);
   const surface = drawing.get().createSurface(PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
   const context = surface.getContext();
   if (!context) throw new LabelDrawError(COULD_NOT_DRAW_MESSAGE);
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, PROMO_LABEL_WIDTH, PROMO_LABEL_HEIGHT);
-  if (logo) context.drawPicture(logo, LOGO.x, LOGO.y, LOGO.size, LOGO.size);
+  try {
+    await paintAppLogo(context, LOGO.x, LOGO.y, LOGO.size);
+  } catch (error) {
+    // The QR code's drawing code not fetched yet comes with the next try; printed now, the label would
+    // carry nothing to scan.
+    if (isCodeNotLoaded(error)) throw error;
+    // The words still tell what the app is; a logo that cannot be drawn is left out.
+    console.warn("Could not draw the app's logo:", error);
+  }
 
   context.fillStyle = "#000000";
   context.textAlign = "center";

@@ -70,7 +70,7 @@ export function serviceOnDemand(place: Place, kind: PlaceKind, parts: ServiceOnD
       earlyForgets++;
       quick.forgetListing();
     },
-    createEntry: async () => (await full()).createEntry(),
+    createEntry: async (key) => (await full()).createEntry(key),
     startUpload: async (entryId, words, totalBytes) => (await full()).startUpload(entryId, words, totalBytes),
     uploadedVideo(entryId, body) {
       if (built) return built.uploadedVideo(entryId, body);

@@ -62,6 +62,8 @@ export interface ChunkRequest {
   fileUri: string | null;
   /** The bytes from `start` to `end`. */
   blob: () => Promise<Blob>;
+  /** Told the bytes of this chunk sent so far while they go out, where the way of sending can count them. */
+  onProgress?: (sentBytes: number) => void;
 }
 
 export type PlaybackSource =
@@ -74,9 +76,15 @@ export interface PlaceService extends PlaceKind {
   prepare(): Promise<void>;
   listVideos(): Promise<Video[]>;
   forgetListing(): void;
-  createEntry(): Promise<UploadedVideo>;
+  /**
+   * `key`: a take's own key (its local queue id). Where the place can, an entry it made earlier for
+   * the same key is given again instead of a second one, so a try cut off after the place made
+   * the entry but before the phone kept it leaves no empty twin.
+   */
+  createEntry(key?: string): Promise<UploadedVideo>;
   startUpload(entryId: string | null, words: VideoWords, totalBytes: number): Promise<string | null>;
-  uploadWhole?(entryId: string, bytes: Blob): Promise<void>;
+  /** `onProgress` is told the bytes sent so far while they go out, where they can be counted. */
+  uploadWhole?(entryId: string, bytes: Blob, onProgress?: (sentBytes: number) => void): Promise<void>;
   queryUpload?(reference: string, totalBytes: number): Promise<UploadProgress>;
   uploadChunk?(reference: string, chunk: ChunkRequest): Promise<UploadProgress>;
   uploadedVideo(entryId: string | null, body: unknown): UploadedVideo | null;

@@ -2,8 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
+import { decodeQr } from "../../test/support/labels";
+import { toLabelLink } from "../labels/labelLink";
+import { drawPromoLabel } from "../labels/promoLabel";
+import { drawing } from "../platform/drawing";
 import { settings } from "../settings/buildSettings";
 import { ABOUT_TEXTS, AboutSheet } from "./AboutSheet";
+
+/** What a phone camera reads from a picture the page shows. */
+async function scanned(address: string): Promise<string | null> {
+  const picture = await drawing.get().loadPicture(address);
+  const surface = drawing.get().createSurface(picture.width, picture.height);
+  surface.getContext()?.drawPicture(picture, 0, 0, picture.width, picture.height);
+  return decodeQr(surface);
+}
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -117,4 +129,28 @@ describe("the About sheet", () => {
     expect(screen.getByRole("dialog", { name: "Labs" })).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "About Reelnote" })).toBeTruthy();
   });
+});
+
+describe("the app's web site", () => {
+  const siteHostBefore = settings.siteHost;
+  afterEach(() => {
+    settings.siteHost = siteHostBefore;
+  });
+
+  it.each(["reelnote.example", "reelnote-site.local"])(
+    "is the one the About sheet names, its logo shows and the promotional label carries, for %s",
+    async (host) => {
+      settings.siteHost = host;
+      render(<AboutSheet onClose={() => {}} />);
+      expect(screen.getByRole("button", { name: host })).toBeTruthy();
+      const logo = await waitFor(() => {
+        const picture = screen.getByRole("dialog").querySelector("img");
+        if (!picture) throw new Error("no logo yet");
+        return picture;
+      });
+      expect(await scanned(logo.getAttribute("src") ?? "")).toBe(toLabelLink(host));
+      const label = await drawPromoLabel();
+      expect(decodeQr(label, { x: 12, y: 4, width: 216, height: 216 })).toBe(toLabelLink(host));
+    },
+  );
 });

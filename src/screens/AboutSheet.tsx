@@ -5,6 +5,7 @@ import { FilmIcon, GlobeIcon, List, ListRow, MailIcon, ShareIcon, TagIcon, TextL
 import { BottomSheet } from "../ui/BottomSheet";
 import { useLongPress } from "../ui/useLongPress";
 import styles from "./AboutSheet.module.css";
+import { AppLogo } from "./AppLogo";
 import { LabsSheet } from "./LabsSheet";
 import type { AboutSheetProps } from "./librarySheets";
 import { openOutside } from "./openOutside";
@@ -64,7 +65,7 @@ export function AboutSheet({ onClose, onShowTutorial, onPrintAppLabel }: AboutSh
   return (
     <BottomSheet label={ABOUT_TEXTS.label} onClose={onClose}>
       <div className={styles.header}>
-        <img className={styles.logo} src="/logo.png" alt="" width={64} height={64} />
+        <AppLogo className={styles.logo} size={64} />
         <div>
           <h2 className={styles.name}>{ABOUT_TEXTS.name}</h2>
           <p className={styles.version} {...labsPress}>

@@ -1,5 +1,4 @@
 import { type MouseEvent, useEffect, useRef, useState } from "react";
-import { LOGO_ADDRESS } from "../labels/assets";
 import { offeredPlaceKinds } from "../places/catalogue";
 import {
   clearOAuthFragment,
@@ -18,6 +17,7 @@ import { settings } from "../settings/buildSettings";
 import type { PlaceKindId, S3Settings } from "../settings/place";
 import { Button, ButtonStack, StatusLine, TextLink } from "../ui";
 import { useLongPress } from "../ui/useLongPress";
+import { AppLogo } from "./AppLogo";
 import styles from "./ConnectScreen.module.css";
 import {
   type AfterConnect,
@@ -211,7 +211,7 @@ export function ConnectScreen({ onLoginSuccess, onCancel }: ConnectScreenProps) 
           </header>
         ) : (
           <header className={styles.header}>
-            <img className={styles.logo} src={LOGO_ADDRESS} alt="" width={88} height={88} />
+            <AppLogo className={styles.logo} size={88} />
             <h1 className={styles.appName}>{CONNECT_TEXTS.appName}</h1>
             <p className={styles.lead}>
               {CONNECT_TEXTS.firstLines[0]}

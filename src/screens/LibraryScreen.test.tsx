@@ -280,6 +280,29 @@ describe("loading", () => {
     expect(calls.onRestart).toHaveBeenCalledOnce();
   });
 
+  it("says a listing that got no answer at all in the app's words, not the transport's", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { httpClient } = await import("../platform/http");
+    const inner = httpClient.get();
+    httpClient.install({
+      fetch: (url, init) =>
+        new URL(url).pathname === "/drive/v3/files"
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : inner.fetch(url, init),
+      sendText: (request) => inner.sendText(request),
+    });
+    try {
+      show();
+      await waitFor(() =>
+        expect(screen.getByRole("heading", { name: LIBRARY_TEXTS.errorHeading })).toBeTruthy(),
+      );
+      expect(screen.getByText("Check the connection and try again.")).toBeTruthy();
+      expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    } finally {
+      httpClient.install(inner);
+    }
+  });
+
   it("clears the error when a later refresh succeeds (back in the foreground)", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     addVideo("Back again.mp4");

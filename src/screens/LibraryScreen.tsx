@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { drawPromoLabel } from "../labels/onDemand";
 import { hasLabel, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
-import { GoogleDriveAuthError } from "../places/errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import { localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import { fetchInstructionalEntry, tutorialEntry } from "../places/tutorialEntry";
 import type { Video } from "../places/types";
@@ -23,7 +23,7 @@ import { useScrollMemory } from "./library/useScrollMemory";
 import { videoText } from "./library/videoText";
 import type { JustConnectedKind, LibrarySheets } from "./librarySheets";
 import { UploadBanner } from "./UploadBanner";
-import { recentUploads, useLastUploadCompletedAt } from "./useUploadQueue";
+import { recentUploads, useLastUploadCompletedAt, useWordsToShow } from "./useUploadQueue";
 
 export interface LibraryScreenProps {
   onNavigateToRecordVideo: () => void;
@@ -51,6 +51,7 @@ export const LIBRARY_TEXTS = {
   noLabelChip: (count: number) => `No label yet · ${count}`,
   errorMark: "☁",
   errorHeading: "Couldn't load videos",
+  checkConnection: "Check the connection and try again.",
   tryAgain: "Try again",
   emptyHeading: "Nothing labeled yet",
   emptyText: "Record a short video and print a label for it. Anyone who scans the label sees the video.",
@@ -84,6 +85,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const [printerSeen, setPrinterSeen] = useState(false);
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const [completions, setCompletions] = useState(0);
+  const [bannerHeight, setBannerHeight] = useState(0);
   const [printLogChanges, printLogChanged] = useReducer((count: number) => count + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const { restoring, restoreTo, onScroll } = useScrollMemory(scroller);
@@ -129,7 +131,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       if (error instanceof GoogleDriveAuthError) authError.current();
       else {
         console.error(LOAD_FAILED_LOG, error);
-        setLoadError(messageOf(error));
+        setLoadError(isTransportFailure(error) ? LIBRARY_TEXTS.checkConnection : messageOf(error));
       }
       return false;
     }
@@ -161,6 +163,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
 
   // An upload just finished: take the recent uploads again and ask the place.
   const lastCompletedAt = useLastUploadCompletedAt();
+  const wordsShown = useWordsToShow();
   const completedAtOpen = useRef(lastCompletedAt);
   useEffect(() => {
     if (lastCompletedAt === completedAtOpen.current) return;
@@ -188,8 +191,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
         search,
         noLabelOnly,
         hasLabel,
+        wordsShown,
       }),
-    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions],
+    [listed, instructional, tutorialHidden, search, noLabelOnly, printLogChanges, completions, wordsShown],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the print log counter stands for state read inside
   const unlabeled = useMemo(() => unlabeledCount(listed, hasLabel), [listed, printLogChanges]);
@@ -220,9 +224,16 @@ export function LibraryScreen(props: LibraryScreenProps) {
           </IconButton>
         ) : null}
       </header>
-      <UploadBanner onReconnect={onAuthError} />
+      <UploadBanner
+        onReconnect={onAuthError}
+        onImportVideo={props.onImportVideo}
+        onHeightChange={setBannerHeight}
+      />
       <div ref={scroller} className={styles.scroller} onScroll={onScroll} data-testid="library-scroller">
-        <div className={styles.content}>
+        <div
+          className={styles.content}
+          style={{ "--upload-banner-height": `${bannerHeight}px` } as CSSProperties}
+        >
           <PullArea distance={pull.distance} refreshing={pull.refreshing} />
           {showSearch ? (
             <input
@@ -379,12 +390,31 @@ function Tile({ video, paused, onOpen }: { video: Video; paused: boolean; onOpen
         source={sizedThumbnail(video.thumbnailLink)}
         fallback={localThumbnail(video.id)}
         paused={paused}
+        blankMark={!video.readOnly}
       />
+      {video.readOnly ? <PlayMark /> : null}
       <span className={styles.caption}>
         <span className={styles.tileTitle}>{text.title}</span>
         {text.dateLine ? <span className={styles.tileDate}>{text.dateLine}</span> : null}
       </span>
     </button>
+  );
+}
+
+/** The tutorial is there to be watched: a play mark on its picture, dark enough to stand on a white one. */
+function PlayMark() {
+  return (
+    <svg className={styles.playMark} viewBox="0 0 64 64" width="56" height="56" aria-hidden="true">
+      <circle
+        cx="32"
+        cy="32"
+        r="30"
+        fill="rgb(0 0 0 / 62%)"
+        stroke="rgb(255 255 255 / 85%)"
+        strokeWidth="2"
+      />
+      <path className={styles.playGlyph} d="M26 20l20 12-20 12z" fill="#ffffff" />
+    </svg>
   );
 }
 

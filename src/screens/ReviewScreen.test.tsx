@@ -61,6 +61,8 @@ interface Review {
   hold(match: RequestMatch): () => void;
   /** Lets the requests of `holdFirst` go. */
   releaseFirst(): void;
+  /** No connection (every request but the phone's own files fails, the monitor says "none"), or back on Wi-Fi. */
+  setOffline(on: boolean): void;
   status(): string;
   button(name: string | RegExp): HTMLButtonElement;
   queryButton(name: string | RegExp): HTMLButtonElement | null;
@@ -84,6 +86,8 @@ interface OpenOptions {
   before?: (world: UploadWorld, app: AppRun) => void | Promise<void>;
   /** Open with a file picked and imported as the More sheet does. */
   imported?: FakeFile;
+  /** Open with no connection. */
+  offline?: boolean;
 }
 
 let current: Review | null = null;
@@ -134,8 +138,12 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
   await app.upload.startUploadQueue();
   await options.before?.(world, app);
 
-  const holds = installHolds(await import("../platform/http"));
+  const holds = installHolds(await import("../platform/http"), world.files.origin);
   const releaseFirst = options.holdFirst ? holds.hold(options.holdFirst) : () => {};
+  if (options.offline) {
+    holds.offline = true;
+    world.fakes.network.change("none");
+  }
   const ui = await import("@testing-library/react");
   const { ReviewScreen } = await import("./ReviewScreen");
   const { PrinterProvider } = await import("../printing/PrinterProvider");
@@ -174,6 +182,10 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
     onAuthError,
     hold: holds.hold,
     releaseFirst,
+    setOffline: (on) => {
+      holds.offline = on;
+      world.fakes.network.change(on ? "none" : "wifi");
+    },
     status: () => ui.screen.getAllByRole("status")[0]?.textContent ?? "",
     button: (name) => ui.screen.getByRole("button", { name }) as HTMLButtonElement,
     queryButton: (name) => ui.screen.queryByRole("button", { name }) as HTMLButtonElement | null,
@@ -188,17 +200,22 @@ async function openReview(options: OpenOptions = {}): Promise<Review> {
 }
 
 /** Wraps the app's HTTP client so a test can hold chosen requests. */
-function installHolds(http: typeof import("../platform/http")) {
+function installHolds(http: typeof import("../platform/http"), phoneFiles: string) {
   const inner: HttpClient = http.httpClient.get();
   const held: { match: RequestMatch; gate: Promise<void>; release: () => void }[] = [];
+  const state = { offline: false };
   http.httpClient.install({
     async fetch(url, init) {
+      if (state.offline && !url.startsWith(phoneFiles)) throw new TypeError("Failed to fetch");
       for (const hold of held) if (hold.match(url, init)) await hold.gate;
       return inner.fetch(url, init);
     },
     sendText: (request) => inner.sendText(request),
   });
   return {
+    set offline(on: boolean) {
+      state.offline = on;
+    },
     hold(match: RequestMatch): () => void {
       let release = () => {};
       const gate = new Promise<void>((resolve) => {
@@ -488,6 +505,111 @@ describe("saving to a place that gives the link first (Drive)", () => {
     type(review, "Attic");
     await waitFor(() => expect(review.onAuthError).toHaveBeenCalledTimes(1), LONG);
     expect(error).toHaveBeenCalledWith("Failed to save the title:", expect.any(Error));
+  });
+});
+
+describe("with no connection", () => {
+  const kept =
+    "No connection. The video is kept on this phone and will be saved to Google Drive when the phone is back online.";
+
+  it("keeps a Drive take whose entry cannot be made, and turns Print label on by itself once the queue made it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const bytes = videoBytes(9 * MiB);
+    const review = await openReview({ offline: true, bytes });
+    const { waitFor, screen } = review.ui;
+    await waitFor(() => expect(review.status()).toBe(kept), LONG);
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(review.queryButton("Try again")).toBeNull();
+    expect(review.button("Print label").disabled).toBe(true);
+    expect(review.button("Keep without printing").disabled).toBe(false);
+    type(review, "Shed keys");
+    expect(driveFiles(review)).toEqual([]);
+
+    // Back online: the queue makes the entry before the first chunk, and the label can print.
+    const release = review.hold(chunkAt(8 * MiB));
+    review.setOffline(false);
+    await waitFor(() => expect(review.button("Print label").disabled).toBe(false), LONG);
+    expect(review.status()).toMatch(/^Saving to Google Drive, \d+%\. Ready to print\.$/);
+    const [entry] = driveFiles(review);
+    release();
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(driveFiles(review).map((file) => file.id)).toEqual([entry.id]);
+    expect(entry.name).toBe("Shed keys.mp4");
+    expect(Buffer.compare(driveContent(review.world, entry.id) ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(
+      0,
+    );
+  });
+
+  it("keeps the take when the sign-in's token ran out offline, and it arrives once a refresh works online", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const review = await openReview({
+      offline: true,
+      before: async (world) => {
+        // An hour in the shed: the token is gone and a refresh needs the network.
+        world.fakes.googleSignIn.accessToken = null;
+        (await import("../places/google/accessToken")).forgetGoogleToken();
+      },
+    });
+    const { waitFor } = review.ui;
+    await waitFor(() => expect(review.status()).toBe(kept), LONG);
+    expect(review.onAuthError).not.toHaveBeenCalled();
+    expect(review.button("Keep without printing").disabled).toBe(false);
+    expect(review.app.upload.uploadQueue()).toMatchObject([{ needsAuth: false }]);
+
+    review.world.fakes.googleSignIn.tokenAfterRefresh = review.world.token;
+    review.setOffline(false);
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(review.onAuthError).not.toHaveBeenCalled();
+    expect(driveFiles(review)).toHaveLength(1);
+  });
+
+  it("leaves for the library on Keep without printing, and the take arrives when the phone is back online", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const review = await openReview({ offline: true });
+    const { waitFor, fireEvent } = review.ui;
+    await waitFor(() => expect(review.status()).toBe(kept), LONG);
+    type(review, "Porch light");
+    fireEvent.click(review.button("Keep without printing"));
+    expect(review.onDone).toHaveBeenCalledTimes(1);
+    review.leave();
+    review.setOffline(false);
+    await waitFor(() => expect(review.app.upload.uploadQueue()).toEqual([]), LONG);
+    expect(driveFiles(review).map((file) => file.name)).toEqual(["Porch light.mp4"]);
+  });
+
+  it.each([
+    ["the online event", (review: Review) => review.world.fakes.appView.goOnline()],
+    [
+      "the connection coming back",
+      (review: Review) => {
+        review.world.fakes.network.change("none");
+        review.world.fakes.network.change("wifi");
+      },
+    ],
+  ])("says a failed entry in its own words and tries again by itself on %s", async (_case, comeBack) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // The request fails as a transport fails, while the phone still reports Wi-Fi.
+    let failing = true;
+    const review = await openReview({
+      before: (_world, app) =>
+        app.beforeRequest((url) => {
+          if (failing && url.endsWith("/drive/v3/files?fields=id,webViewLink"))
+            throw new TypeError("Failed to fetch");
+        }),
+    });
+    const { waitFor, screen } = review.ui;
+    await waitFor(() => expect(review.status()).toBe("Couldn't reach Google Drive"), LONG);
+    expect(screen.getByText("Check the connection and try again.")).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    expect(review.button("Try again").disabled).toBe(false);
+
+    failing = false;
+    comeBack(review);
+    await waitFor(() => expect(review.status()).toBe("✓Saved to Google Drive"), LONG);
+    expect(driveFiles(review)).toHaveLength(1);
   });
 });
 

@@ -4,10 +4,11 @@ import { hasMediaFeature } from "../device/mediaFeatures";
 import { nativeThumbnail, titleForTranscript, transcribeVideo } from "../device/speechTitles";
 import { importProblem } from "../device/videoImport";
 import type { LabelContent } from "../labels/videoLabel";
-import { GoogleDriveAuthError } from "../places/errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import { keepThumbnail } from "../places/thumbnails";
 import type { UploadedVideo, VideoWords } from "../places/types";
 import { useCurrentPlace } from "../places/useCurrentPlace";
+import { appView } from "../platform/appView";
 import { type PrintLabelOutcome, PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { settings } from "../settings/buildSettings";
 import { Button, ButtonStack, CloseIcon, IconButton, SheetHeader, StatusLine, TextField } from "../ui";
@@ -16,6 +17,7 @@ import { TopBar } from "../ui/TopBar";
 import {
   dropUpload,
   enqueueUpload,
+  giveWords,
   isOffline,
   isOnMobileData,
   newLocalVideoId,
@@ -59,6 +61,9 @@ export const REVIEW_SCREEN_TEXTS = {
 } as const;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The place's own sentence; a failure of the transport itself is said in the app's words. */
+const saveErrorOf = (error: unknown): string =>
+  isTransportFailure(error) ? REVIEW_TEXTS.checkConnection : messageOf(error);
 const serialised = (words: VideoWords): string => JSON.stringify([words.title, words.transcript]);
 
 /** Follows after every recording and import: saves the take at once, suggests its title, prints its label. */
@@ -89,6 +94,8 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   const wordsLastSent = useRef<string | null>(null);
   const thumbnailNow = useRef<string | null>(null);
   const savingStarted = useRef(false);
+  // One save at a time: Try again, the connection coming back and the online event can all ask at once.
+  const savingNow = useRef(false);
   const saving = useRef<Promise<void>>(Promise.resolve());
   // An entry made by a try whose enqueue failed is reused by the next try.
   const createdEntry = useRef<UploadedVideo | null>(null);
@@ -119,6 +126,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
   // screen is left (nothing is lost); only its results for the screen are dropped.
   const startSaving = useCallback(
     (url: string) => {
+      if (savingNow.current) return;
       setSaveError(null);
       if (importProblem(url)) return;
       if (url === EXAMPLE_VIDEO) {
@@ -126,11 +134,21 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
         return;
       }
       const run = async () => {
+        savingNow.current = true;
         setStarting(true);
         try {
           const current = place;
           if (current.linkBeforeUpload) {
-            createdEntry.current ??= await current.createEntry();
+            if (!createdEntry.current) {
+              try {
+                createdEntry.current = await current.createEntry();
+              } catch (error) {
+                if (error instanceof GoogleDriveAuthError || !isOffline()) throw error;
+                console.warn("No connection for the video's entry; the take is kept for later:", error);
+                await keepForLater(url);
+                return;
+              }
+            }
             const entry = createdEntry.current;
             if (discarded.current) return;
             if (!left.current) {
@@ -155,10 +173,22 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
             return;
           }
           console.error("Could not start saving the video:", error);
-          if (!left.current) setSaveError(messageOf(error));
+          if (!left.current) setSaveError(saveErrorOf(error));
         } finally {
+          savingNow.current = false;
           if (!left.current) setStarting(false);
         }
+      };
+      // Offline, the place's entry cannot be made: the take is queued under a local id, as a
+      // take for a place that names it at the end, and the queue makes the entry when it can.
+      const keepForLater = async (url: string) => {
+        if (discarded.current) return;
+        const localId = newLocalVideoId();
+        ids.current = { ...ids.current, queueId: localId };
+        if (!left.current) setQueueId(localId);
+        await enqueueUpload(localId, url, wordsNow.current ?? undefined, { entryLater: true });
+        const words = wordsNow.current;
+        if (words) setQueuedWords(localId, words);
       };
       saving.current = run();
     },
@@ -184,6 +214,36 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     setFileId(uploaded.id);
     setLink(uploaded.url);
   }, [queue, item, queueId, fileId, title, transcript]);
+
+  // A take kept while offline: its entry, and with it the label's link, comes from the queue.
+  useEffect(() => {
+    const made = item?.placeEntry;
+    if (fileId || !made) return;
+    // The queue brings the item's words to the entry at the end of the upload.
+    wordsLastSent.current = serialised(item.words ?? { title, transcript: transcript ?? "" });
+    setFileId(made.id);
+    setLink(made.url);
+  }, [item, fileId, title, transcript]);
+
+  // A failed save goes again by itself when the connection comes back.
+  const retryWhenOnline = useRef<() => void>(() => {});
+  retryWhenOnline.current = () => {
+    if (saveError && videoUrl && !left.current) startSaving(videoUrl);
+  };
+  useEffect(() => {
+    // Followed change by change: a drop and its return between two renders still counts.
+    let wasOffline = isOffline();
+    const stopNetwork = subscribeNetwork(() => {
+      const back = wasOffline && !isOffline();
+      wasOffline = isOffline();
+      if (back) retryWhenOnline.current();
+    });
+    const stopOnline = appView.get().onOnline(() => retryWhenOnline.current());
+    return () => {
+      stopNetwork();
+      stopOnline();
+    };
+  }, []);
 
   // Transcription and the suggested title, once per video.
   useEffect(() => {
@@ -215,7 +275,8 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
     (target: string, words: VideoWords) => {
       pendingWords.current = null;
       wordsLastSent.current = serialised(words);
-      place.updateWords(target, words).catch((error: unknown) => {
+      // Kept until the place has them: words that cannot go now go later.
+      giveWords(target, place, words).catch((error: unknown) => {
         console.error("Failed to save the title:", error);
         if (error instanceof GoogleDriveAuthError && !left.current) authError.current();
       });
@@ -304,6 +365,7 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
       ids.current.fileId ??
       createdEntry.current?.id ??
       (queued ? uploadedVideoFor(queued)?.id : null) ??
+      (queued ? uploadQueue().find((entry) => entry.fileId === queued)?.placeEntry?.id : null) ??
       null;
     if (queued) {
       try {

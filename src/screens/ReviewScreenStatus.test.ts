@@ -96,6 +96,12 @@ describe("the review's status line", () => {
       "plain",
     ],
     [
+      "uploading, the chunk on its way counted",
+      { item: queued({ uploadedBytes: 0, sentBytes: 30_000_000 }), linkKnown: true },
+      "Saving to Google Drive, 75%. Ready to print.",
+      "plain",
+    ],
+    [
       "uploading on mobile data",
       { item: queued(), onMobileData: true },
       "Saving to Google Drive on mobile data, 34%. The label can print when it finishes.",
@@ -119,6 +125,28 @@ describe("the review's status line", () => {
       "Couldn't reach Google Drive",
       "warning",
     ],
+    [
+      "a take kept offline until its entry can be made",
+      { item: queued({ status: "pending", entryLater: true }), offline: true },
+      "No connection. The video is kept on this phone and will be saved to Google Drive when the phone is back online.",
+      "warning",
+    ],
+    [
+      "a kept take back online, its entry not yet made",
+      { item: queued({ status: "failed", entryLater: true }) },
+      "Saving was interrupted and will retry. The label can print once Google Drive is reached.",
+      "warning",
+    ],
+    [
+      "a kept take offline again once its entry is made",
+      {
+        item: queued({ entryLater: true, placeEntry: { id: "f", url: "u" } }),
+        linkKnown: true,
+        offline: true,
+      },
+      "No connection. Uploads go on when you are back online. Ready to print.",
+      "warning",
+    ],
     ["saved", { linkKnown: true }, "Saved to Google Drive", "success"],
     ["nothing known yet", {}, "Getting the label's link…", "plain"],
   ] as const)("%s", (_case, change, text, tone) => {
@@ -134,6 +162,9 @@ describe("the review's status line", () => {
     [false, queued(), "Uploading…"],
     [false, queued({ status: "lost" }), "Print label"],
     [false, null, "Preparing…"],
+    // A kept take waits for its entry, and printing comes with it.
+    [false, queued({ entryLater: true }), "Print label"],
+    [false, queued({ entryLater: true, placeEntry: { id: "f", url: "u" } }), "Uploading…"],
   ])("the primary button, printable %s, reads its state", (canPrint, item, text) => {
     expect(printButtonText(canPrint, item)).toBe(text);
   });

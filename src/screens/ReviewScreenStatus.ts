@@ -1,5 +1,6 @@
 // What the review screen says about saving the take, and what its buttons read.
 
+import { uploadPercent } from "../upload";
 import { OFFLINE_TEXT } from "./uploadBannerState";
 
 export type StatusTone = "plain" | "warning" | "success";
@@ -9,9 +10,15 @@ export interface QueuedTake {
   status: string;
   totalBytes: number | null;
   uploadedBytes: number;
+  /** Counting the chunk on its way. */
+  sentBytes?: number;
   waitingForWifi?: boolean;
   /** Why the queue gave up on it, for a "lost" entry. */
   lastError?: string | null;
+  /** Kept while the place's entry could not be made; the queue makes it. */
+  entryLater?: boolean;
+  /** The entry the queue made for it. */
+  placeEntry?: unknown;
 }
 
 export interface SavingState {
@@ -57,17 +64,26 @@ export const REVIEW_TEXTS = {
   keepWithoutPrinting: "Keep without printing",
   uploadOnMobileData: "Upload now on mobile data",
   tryAgain: "Try again",
+  checkConnection: "Check the connection and try again.",
+  keptOffline: (place: string) =>
+    `No connection. The video is kept on this phone and will be saved to ${place} when the phone is back online.`,
+  printOnceReached: (place: string) => `The label can print once ${place} is reached.`,
 } as const;
 
 function uploadedPercent(item: QueuedTake): number {
-  if (!item.totalBytes) return 0;
-  return Math.floor((item.uploadedBytes / item.totalBytes) * 100);
+  return uploadPercent(item) ?? 0;
 }
 
 export function savingStatus(state: SavingState): SavingStatus {
   const { placeName, saveError, item, linkKnown } = state;
   if (state.rejected) return { text: state.rejected, tone: "warning", running: false };
-  const linkLine = linkKnown ? REVIEW_TEXTS.readyToPrint : REVIEW_TEXTS.printWhenFinished;
+  // A kept take gets its link as soon as the queue has made its entry, long before it finishes.
+  const waitsForEntry = Boolean(item?.entryLater && !item.placeEntry) && !linkKnown;
+  const linkLine = linkKnown
+    ? REVIEW_TEXTS.readyToPrint
+    : waitsForEntry
+      ? REVIEW_TEXTS.printOnceReached(placeName)
+      : REVIEW_TEXTS.printWhenFinished;
   if (saveError) return { text: REVIEW_TEXTS.couldNotReach(placeName), tone: "warning", running: false };
   if (item?.waitingForWifi) {
     const size = item.totalBytes ? `${state.sizeText(item.totalBytes)}. ` : "";
@@ -77,6 +93,8 @@ export function savingStatus(state: SavingState): SavingStatus {
   // The queue gave up on it (entry gone at the place, imported video gone): say why, never "Saving…".
   if (item?.status === "lost")
     return { text: item.lastError ?? REVIEW_TEXTS.lost, tone: "warning", running: false };
+  if (item && state.offline && waitsForEntry)
+    return { text: REVIEW_TEXTS.keptOffline(placeName), tone: "warning", running: false };
   if (item && state.offline) return { text: `${OFFLINE_TEXT} ${linkLine}`, tone: "warning", running: false };
   if (item?.status === "failed")
     return { text: `${REVIEW_TEXTS.interrupted} ${linkLine}`, tone: "warning", running: false };
@@ -91,7 +109,9 @@ export function savingStatus(state: SavingState): SavingStatus {
 /** The primary button's text: "Print label" once it can print, else what it waits for. */
 export function printButtonText(canPrint: boolean, item: QueuedTake | null): string {
   // A lost take is no longer uploading: the button stays "Print label" (disabled without a link).
-  if (canPrint || item?.status === "lost") return REVIEW_TEXTS.printLabel;
+  // A take kept offline waits for its entry, not for its upload: printing comes first.
+  if (canPrint || item?.status === "lost" || (item?.entryLater && !item.placeEntry))
+    return REVIEW_TEXTS.printLabel;
   if (item?.waitingForWifi) return REVIEW_TEXTS.waitingForWifiButton;
   if (item) return REVIEW_TEXTS.uploading;
   return REVIEW_TEXTS.preparing;

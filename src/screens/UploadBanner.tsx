@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import { useCurrentPlace } from "../places/useCurrentPlace";
 import { Banner, Button, type Tone } from "../ui";
 import {
   dismissLostUploads,
   dismissUnreadableUploads,
   isOffline,
+  orphanToImport,
   retryLostUploads,
   retryUploadsNow,
   subscribeNetwork,
@@ -23,6 +24,10 @@ import { useLastUploadCompletedAt, useUploadQueue } from "./useUploadQueue";
 export interface UploadBannerProps {
   /** Sign in to Google again (the library hands its onAuthError). */
   onReconnect: () => void;
+  /** Opens a video in the review screen, as an imported one (the library hands its onImportVideo). */
+  onImportVideo: (url: string) => void;
+  /** Told the card's height as it changes, 0 once it is gone, so the grid's end can make room for it. */
+  onHeightChange?: (height: number) => void;
 }
 
 const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "warning", success: "success" };
@@ -30,8 +35,9 @@ const BANNER_TONES: Record<BannerTone, Tone> = { plain: "neutral", warning: "war
 // The saved message goes a moment after its time, so the check falls on the far side.
 const SAVED_MESSAGE_SLACK_MS = 50;
 
-/** One line under the library's header telling what the upload queue is doing. */
-export function UploadBanner({ onReconnect }: UploadBannerProps) {
+/** A card at the foot of the library, beside the record button, telling what the upload queue is doing. */
+export function UploadBanner({ onReconnect, onImportVideo, onHeightChange }: UploadBannerProps) {
+  const measured = useMeasuredHeight(onHeightChange);
   const queue = useUploadQueue();
   const lastCompletedAt = useLastUploadCompletedAt();
   const place = useCurrentPlace();
@@ -72,25 +78,48 @@ export function UploadBanner({ onReconnect }: UploadBannerProps) {
       case "retryLost":
         void done(retryLostUploads);
         return;
+      case "importLost":
+        void done(async () => {
+          const url = await orphanToImport();
+          if (url) onImportVideo(url);
+        });
+        return;
     }
   };
 
   return (
-    <Banner
-      className={styles.banner}
-      message={state.text}
-      detail={state.detail}
-      tone={BANNER_TONES[state.tone]}
-      mark={state.spinner ? "spinner" : "none"}
-      onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
-      dismissLabel="Dismiss"
-      action={
-        state.action ? (
-          <Button variant="text" onClick={() => state.action && act(state.action)}>
-            {BANNER_ACTION_TEXTS[state.action]}
-          </Button>
-        ) : undefined
-      }
-    />
+    <div ref={measured} className={styles.place}>
+      <Banner
+        className={styles.banner}
+        message={state.text}
+        detail={state.detail}
+        tone={BANNER_TONES[state.tone]}
+        mark={state.spinner ? "spinner" : "none"}
+        onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
+        dismissLabel="Dismiss"
+        action={
+          state.action ? (
+            <Button variant="text" onClick={() => state.action && act(state.action)}>
+              {BANNER_ACTION_TEXTS[state.action]}
+            </Button>
+          ) : undefined
+        }
+      />
+    </div>
   );
+}
+
+/** A ref that follows its element's height, and tells 0 when the element goes. */
+function useMeasuredHeight(onHeightChange: ((height: number) => void) | undefined) {
+  const tell = useRef(onHeightChange);
+  tell.current = onHeightChange;
+  return useCallback((element: HTMLElement | null) => {
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => tell.current?.(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      tell.current?.(0);
+    };
+  }, []);
 }

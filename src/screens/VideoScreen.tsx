@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { clearPrintMarks, markLabeled, printMarks, subscribePrintLog } from "../labels/printLog";
 import { currentPlace } from "../places/catalogue";
-import { GoogleDriveAuthError } from "../places/errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import { deleteLocalThumbnail, localThumbnail, sizedThumbnail } from "../places/thumbnails";
 import type { Video } from "../places/types";
 import { useCurrentPlace } from "../places/useCurrentPlace";
@@ -13,7 +13,14 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropReplace, dropUpload, renamedWhileReplacing, replacedTimeOf } from "../upload";
+import {
+  dropReplace,
+  dropUpload,
+  giveWords,
+  renamedWhileReplacing,
+  replacedTimeOf,
+  wordsArrived,
+} from "../upload";
 import { fullDate } from "./library/videoText";
 import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
 import { useUploadQueue } from "./useUploadQueue";
@@ -46,11 +53,14 @@ export const VIDEO_TEXTS = {
   stillUploading: "This video is still uploading. Its link works once it is saved.",
   shareFailed: "Couldn't share the link",
   shareTitle: "Reelnote video",
+  checkConnection: "Check the connection and try again.",
+  titleKept: (place: string) => `No connection. The new title goes to ${place} when you are back online.`,
   playerTitle: "Video",
 } as const;
 
 export const TOAST_MS = 2200;
 export const RENAME_FAILED_LOG = "Could not change the title:";
+export const RENAME_KEPT_LOG = "No connection for the new title; it is kept until the place is reached:";
 export const DELETE_FAILED_LOG = "Could not delete the video:";
 export const MARK_FAILED_LOG = "[PrintLog] Could not record the label mark:";
 
@@ -71,7 +81,10 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; serial: number } | null>(null);
   const [, printLogChanged] = useReducer((count: number) => count + 1, 0);
-  const inQueue = useUploadQueue().find((entry) => entry.fileId === video.id);
+  // A take kept offline is queued under a local id, and knows its entry once the queue made it.
+  const inQueue = useUploadQueue().find(
+    (entry) => entry.fileId === video.id || entry.placeEntry?.id === video.id,
+  );
   // New content on its way: the old content still plays under the link.
   const replacing = inQueue?.replace ? inQueue : undefined;
   const queued = inQueue?.replace ? undefined : inQueue;
@@ -102,7 +115,9 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
       return;
     }
     console.error(log, error);
-    if (alive.current) setDialogError(messageOf(error));
+    // A request that got no answer says nothing the user can act on; the place's own refusals do.
+    if (alive.current)
+      setDialogError(isTransportFailure(error) ? VIDEO_TEXTS.checkConnection : messageOf(error));
   };
 
   const openRename = () => {
@@ -113,8 +128,23 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
   const rename = async () => {
     setBusy(true);
     setDialogError(null);
+    const target = currentPlace();
+    const words = { title: newTitle, transcript };
     try {
-      await currentPlace().updateWords(video.id, { title: newTitle, transcript });
+      try {
+        await target.updateWords(video.id, words);
+        // Words typed earlier that still wait for the place must not go over these.
+        void wordsArrived(video.id, words);
+      } catch (error) {
+        // The place never answered: the title is kept like any other words and goes once it can.
+        // A place that answered with a refusal says so in the dialog instead.
+        if (!isTransportFailure(error)) throw error;
+        console.warn(RENAME_KEPT_LOG, error);
+        giveWords(video.id, target, words).catch(() => {
+          // Kept and logged by the words' own keeping.
+        });
+        if (alive.current) showToast(VIDEO_TEXTS.titleKept(target.name));
+      }
       if (!alive.current) return;
       setTitle(newTitle.trim());
       setDialog(null);

@@ -102,6 +102,21 @@ describe("a video still uploading", () => {
     expect(world.fakes.outside.opened).toEqual([]);
   });
 
+  it("knows a take kept offline by the entry the queue made for it, under its local id", async () => {
+    const video = await storedVideo();
+    queue.entries = [
+      queued(video, {
+        fileId: "local-1767550000000-abcdef",
+        entryLater: true,
+        placeEntry: { id: video.id, url: video.url },
+      }),
+    ];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.share }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(VIDEO_TEXTS.stillUploading));
+    expect(world.fakes.share.shared).toEqual([]);
+  });
+
   it.each<[string, Partial<UploadQueueEntry>]>([
     ["lost (the upload will not end by itself)", { status: "lost" }],
     // The place holds the whole video; only the local copy is still being let go of.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry } from "../upload";
 import { bannerState, countNoun, SAVED_MESSAGE_MS } from "./uploadBannerState";
 
 function entry(status: UploadQueueEntry["status"], extra: Partial<UploadQueueEntry> = {}): UploadQueueEntry {
@@ -40,6 +40,11 @@ describe("the upload banner", () => {
       { text: "Uploading video…", spinner: true },
     ],
     ["an upload of a zero-byte video", [uploading(0, 0)], { text: "Uploading video…" }],
+    [
+      "an upload whose one chunk is on its way",
+      [entry("uploading", { uploadedBytes: 0, sentBytes: 3, totalBytes: 4 })],
+      { text: "Uploading video 75%" },
+    ],
     [
       "two waiting for Wi-Fi while a third uploads",
       [
@@ -105,6 +110,35 @@ describe("the upload banner", () => {
         detail: "The place this was going to is gone",
         tone: "warning",
         action: "retryLost",
+        dismissLost: true,
+      },
+    ],
+    [
+      "copies found without their uploads or their place, beside one that can go again",
+      [
+        entry("lost", { connectionId: "", storage: "", lastError: UploadMessages.orphanedWithoutPlace }),
+        entry("lost", { connectionId: "", storage: "", lastError: UploadMessages.orphanedWithoutPlace }),
+        entry("lost", { lastError: "The place this was going to is gone" }),
+      ],
+      {
+        text: "1 video could not be uploaded",
+        detail: "The place this was going to is gone",
+        action: "retryLost",
+      },
+    ],
+    [
+      "copies found without their uploads or their place",
+      [
+        entry("lost", { connectionId: "", storage: "", lastError: UploadMessages.orphanedWithoutPlace }),
+        entry("lost", { connectionId: "", storage: "", lastError: UploadMessages.orphanedWithoutPlace }),
+        lostImport(),
+      ],
+      {
+        text: "2 videos could not be uploaded",
+        detail:
+          "This recording was found on the phone without its upload or its place. Import it to save it again.",
+        tone: "warning",
+        action: "importLost",
         dismissLost: true,
       },
     ],

@@ -1,10 +1,16 @@
-import { UploadMessages, type UploadQueueEntry } from "../upload";
+import { UploadMessages, type UploadQueueEntry, uploadPercent } from "../upload";
 
 /** How long "Video saved" stays after the last upload finished. */
 export const SAVED_MESSAGE_MS = 5000;
 
 export type BannerAction =
-  "reconnect" | "uploadOnMobileData" | "retry" | "dismissLost" | "dismissUnreadable" | "retryLost";
+  | "reconnect"
+  | "uploadOnMobileData"
+  | "retry"
+  | "dismissLost"
+  | "dismissUnreadable"
+  | "retryLost"
+  | "importLost";
 export type BannerTone = "plain" | "warning" | "success";
 
 export interface BannerState {
@@ -25,6 +31,7 @@ export const BANNER_ACTION_TEXTS: Record<BannerAction, string> = {
   dismissLost: "Dismiss",
   dismissUnreadable: "Dismiss",
   retryLost: "Try again",
+  importLost: "Import",
 };
 
 /** While the phone has no connection, instead of failures and retries. */
@@ -36,9 +43,8 @@ export function countNoun(count: number, noun: string): string {
 }
 
 function percentOf(entry: UploadQueueEntry): string {
-  const total = entry.totalBytes;
-  if (total === null || total <= 0) return "…";
-  return ` ${Math.floor((entry.uploadedBytes / total) * 100)}%`;
+  const percent = uploadPercent(entry);
+  return percent === null ? "…" : ` ${percent}%`;
 }
 
 /** What the banner says about the queue; null when it shows nothing. */
@@ -104,10 +110,17 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
   // Its Dismiss lets go of the unreadable text alone: recordings lost beside it are shown next.
   if (lost.some((entry) => entry.source.kind === "keptAside"))
     return { text: UploadMessages.keptAside, tone: "warning", action: "dismissUnreadable", spinner };
+  // Found without the place they were going to: they go through the review screen again.
+  const toImport = lost.filter(
+    (entry) =>
+      entry.lastError === UploadMessages.orphanedWithoutPlace ||
+      entry.lastError === UploadMessages.orphanedPartial,
+  );
   const withBytes = lost.filter(
     (entry) =>
       (entry.source.kind === "library" || entry.source.kind === "url") &&
-      entry.lastError !== UploadMessages.noLocalVideo,
+      entry.lastError !== UploadMessages.noLocalVideo &&
+      !toImport.includes(entry),
   );
   if (withBytes.length > 0) {
     const reason = withBytes[0].lastError;
@@ -120,6 +133,15 @@ function lostState(lost: readonly UploadQueueEntry[], spinner: boolean): BannerS
       spinner,
     };
   }
+  if (toImport.length > 0)
+    return {
+      text: `${countNoun(toImport.length, "video")} could not be uploaded`,
+      detail: toImport[0].lastError ?? UploadMessages.orphanedWithoutPlace,
+      tone: "warning",
+      action: "importLost",
+      dismissLost: true,
+      spinner,
+    };
   if (lost.some((entry) => entry.source.kind !== "memory"))
     return {
       text: `${countNoun(lost.length, "video")} could not be uploaded`,

@@ -111,10 +111,15 @@ describe("the library while an upload runs", () => {
       expect(world.google.requestsTo("GET", "/drive/v3/files").length).toBeGreaterThan(listingsBefore),
     );
 
-    // Once the place lists it, the tile stays single.
+    // The words queued with it reached the file at the end of the upload.
+    expect(file.name).toBe("Garden gate.mp4");
+
+    // Once the place lists it (renamed there meanwhile, so the listed tile can be told apart), the tile stays single.
+    file.name = "Garden gate, listed.mp4";
     file.trashed = false;
     act(() => world.fakes.appView.comeToForeground());
-    await waitFor(() => expect(screen.queryByRole("button", { name: /^Garden gate/ })).toBeNull());
+    await waitFor(() => expect(screen.getByRole("button", { name: /^Garden gate, listed/ })).toBeTruthy());
+    expect(screen.queryByRole("button", { name: /^Garden gate(?!, listed)/ })).toBeNull();
     expect(tiles().filter((tile) => tile === id)).toHaveLength(1);
   });
 
@@ -330,6 +335,38 @@ describe("the video screen of a queued video", () => {
   });
 });
 
+describe("the banner's row for a copy found without its upload or its place", () => {
+  it("opens the copy for import, and once it is queued again the row goes and the old copy with it", async () => {
+    world = await startUploadWorld();
+    const bytes = videoBytes(3000);
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/local-9-abcdef.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+      { recursive: true },
+    );
+    app = await bootAndStart(world);
+    await pointSiteAtLoopback();
+    const calls = await showLibrary();
+    expect(banner()).toContain("1 video could not be uploaded");
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Import" }));
+    await waitFor(() => expect(calls.onImportVideo).toHaveBeenCalledTimes(1));
+    const [address] = calls.onImportVideo.mock.calls[0] as [string];
+    expect(await (await fetch(address)).arrayBuffer()).toEqual(bytes.buffer);
+
+    // What the review screen does with it.
+    const entry = await app.catalogue.currentPlace().createEntry();
+    await act(() => app.upload.enqueueUpload(entry.id, address));
+    await act(() => app.upload.runUploadQueue());
+    expect(copyOf(world, "local-9-abcdef")).toBeNull();
+    expect(world.google.state.files.get(entry.id)?.content).toEqual(Buffer.from(bytes));
+    await waitFor(() => expect(banner()).not.toContain("could not be uploaded"));
+  });
+});
+
 describe("the banner's row for a stored queue that could not be read", () => {
   it("lets go of the unreadable text on Dismiss, and keeps the recordings found beside it for Try again", async () => {
     world = await startUploadWorld({
@@ -338,7 +375,7 @@ describe("the banner's row for a stored queue that could not be read", () => {
     const bytes = videoBytes(4096);
     await world.fakes.files.write(
       "data",
-      "pending-uploads/CLIP1.mp4",
+      "pending-uploads/0123456789abcdef=CLIP1.mp4",
       Buffer.from(bytes).toString("base64"),
       "base64",
       { recursive: true },

@@ -1,10 +1,13 @@
 import { useSyncExternalStore } from "react";
+import type { VideoWords } from "../places/types";
 import {
   lastUploadCompletedAt,
   recentUploads,
   subscribeUploadQueue,
+  subscribeWordsToShow,
   type UploadQueueEntry,
   uploadQueue,
+  wordsToShow,
 } from "../upload";
 
 export type { UploadQueueEntry };
@@ -20,3 +23,8 @@ export function useLastUploadCompletedAt(): number {
 }
 
 export { recentUploads };
+
+/** Words typed for videos whose place may not have them yet, by video id; followed live. */
+export function useWordsToShow(): ReadonlyMap<string, VideoWords> {
+  return useSyncExternalStore(subscribeWordsToShow, wordsToShow);
+}

@@ -45,6 +45,10 @@ export const PreferenceKeys = {
   introSeen: "intro_seen_v1",
   /** JSON array of upload queue entries. */
   uploadQueue: "upload_queue_v1",
+  /** Android: decimal number of the queue file's write that `upload_queue_v1` was last written with. */
+  uploadQueueFileStamp: "upload_queue_file_stamp",
+  /** JSON array of a video's words (title and transcript) its place does not have yet, after its upload ended. */
+  pendingWords: "pending_words_v1",
   /** JSON array of print-log entries not yet written to the place. */
   printLogPending: "print_log_pending_v1",
   /** Id of the chosen label-sheet layout; absent means chosen by region. */

@@ -66,6 +66,33 @@ describe("writes of the stored queue", () => {
     await app.upload.runUploadQueue();
   });
 
+  it("writes a run over 300 tries that each end at once a few times, and holds every outcome when the run resolves", async () => {
+    // Stored by an earlier run of the app: their copies are gone, so each try ends at once, lost.
+    const stored = Array.from({ length: 300 }, (_, at) => ({
+      fileId: `local-${at}-gone00`,
+      connectionId: world.place.id,
+      storage: "google-drive",
+      source: { kind: "library", path: `pending-uploads/local-${at}-gone00.mp4` },
+      totalBytes: null,
+      uploadedBytes: 0,
+      sessionUri: null,
+      attempts: 0,
+      status: "pending",
+      lastError: null,
+      needsAuth: false,
+      createdAt: at + 1,
+    }));
+    world.fakes.preferences.values.set("upload_queue_v1", JSON.stringify(stored));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const writes = queueWrites();
+    const app = await bootAndStart(world);
+    await app.upload.runUploadQueue();
+    expect(storedQueue(world).map((entry) => [entry.status, entry.attempts, entry.lastError])).toEqual(
+      stored.map(() => ["lost", 1, "No local video"]),
+    );
+    expect(writes.length).toBeLessThan(10);
+  });
+
   it("resolves a queuing only once the store holds the entry, even where writing takes a while", async () => {
     const app = await bootAndStart(world);
     const store = world.fakes.preferences;

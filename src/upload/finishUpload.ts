@@ -2,6 +2,7 @@ import type { PlaceService, VideoWords } from "../places/types";
 import { LOG, RECENT_UPLOAD_LIMIT, UploadMessages } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
+import { bringWordsAtEnd, wordsAtEnd } from "./pendingWords";
 import {
   findEntry,
   finished,
@@ -19,14 +20,20 @@ function sameWords(a: VideoWords, b: VideoWords): boolean {
 
 /**
  * The place has the whole video: record the result, let the place do its
- * after-upload work, bring late words to a place that took them at the start,
- * and only then let go of the local copy.
+ * after-upload work, bring it the words it lacks, and only then let go of the
+ * local copy.
  */
-export async function finishUpload(fileId: string, body: unknown, tried: PlaceService): Promise<void> {
+export async function finishUpload(
+  fileId: string,
+  body: unknown,
+  tried: PlaceService,
+  entryId: string | null,
+): Promise<void> {
   console.log(`${LOG}Upload complete: ${fileId}`);
   const entry = findEntry(fileId);
   if (!entry) {
-    await takeBackDiscarded(fileId, body, tried);
+    memoryBytes.delete(fileId);
+    await takeBackDiscarded(entryId, body, tried);
     return;
   }
   const place = placeForEntry(entry);
@@ -35,14 +42,15 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
     await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
-  const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
+  const video = place.uploadedVideo(place.linkBeforeUpload ? entryId : null, body);
   if (video) {
     uploadedVideos.set(fileId, video);
+    const given = await wordsAtEnd(video.id, (findEntry(fileId) ?? entry).words);
     recent.unshift({
       id: video.id,
       connectionId: place.connectionId,
       url: video.url,
-      words: findEntry(fileId)?.words ?? entry.words,
+      ...(given ? { words: given } : {}),
       at: Date.now(),
     });
     recent.splice(RECENT_UPLOAD_LIMIT);
@@ -53,16 +61,11 @@ export async function finishUpload(fileId: string, body: unknown, tried: PlaceSe
         console.warn(`${LOG}After-upload step failed:`, error);
       }
     }
-    // Titles typed while a YouTube upload ran reach the video now.
-    const words = findEntry(fileId)?.words ?? entry.words;
-    const sent = entry.sentWords;
-    if (!place.linkBeforeUpload && words && (!sent || !sameWords(words, sent))) {
-      try {
-        await place.updateWords(video.id, words);
-      } catch (error) {
-        console.warn(`${LOG}Could not bring the title up to date:`, error);
-      }
-    }
+    // Words typed while the upload ran, or that could not reach the place then, go now; what
+    // cannot go yet waits in the store.
+    const sent = (findEntry(fileId) ?? entry).sentWords;
+    const words = await wordsAtEnd(video.id, (findEntry(fileId) ?? entry).words);
+    if (words && (!sent || !sameWords(words, sent))) await bringWordsAtEnd(video.id, place, words);
   }
   // Stored before the copy goes: after a kill in between, the next start lets go of the copy
   // instead of uploading it again or calling it lost.
@@ -87,11 +90,10 @@ export async function letGoOfUploaded(entry: UploadQueueEntry): Promise<void> {
  * The user discarded the video while its last bytes were on the way, and the
  * place has it all the same: remove it there, and show it nowhere.
  */
-async function takeBackDiscarded(fileId: string, body: unknown, place: PlaceService): Promise<void> {
-  memoryBytes.delete(fileId);
-  const video = place.uploadedVideo(place.linkBeforeUpload ? fileId : null, body);
+async function takeBackDiscarded(entryId: string | null, body: unknown, place: PlaceService): Promise<void> {
+  const video = place.uploadedVideo(place.linkBeforeUpload ? entryId : null, body);
   if (!video) return;
-  console.log(`${LOG}${fileId} was discarded as it finished; removing it from the place`);
+  console.log(`${LOG}${video.id} was discarded as it finished; removing it from the place`);
   try {
     await place.deleteVideo(video.id);
   } catch (error) {

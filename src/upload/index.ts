@@ -13,6 +13,17 @@ export {
   startNetworkPolicy,
   subscribeNetwork,
 } from "./networkPolicy";
+export { orphanToImport } from "./orphanedCopies";
+export {
+  giveWords,
+  type PendingWords,
+  sendWaitingWords,
+  subscribeWordsToShow,
+  waitingWords,
+  wordsArrived,
+  wordsToShow,
+} from "./pendingWords";
+export { uploadPercent } from "./progress";
 export { NO_REPLACE } from "./replaceFinish";
 export {
   dropReplace,

@@ -1,36 +1,53 @@
 import { fileStore } from "../platform/files";
+import { localFilePath } from "../platform/files/localFilePath";
 import { LOG, PENDING_UPLOADS_FOLDER, UploadMessages } from "./constants";
-import { REPLACE_COPY_MARK } from "./durableCopy";
+import {
+  copyNameParts,
+  deleteDurableCopy,
+  durableCopyAddress,
+  durableCopyNativeAddress,
+} from "./durableCopy";
+import { entries, removeEntry } from "./queueState";
 import type { UploadQueueEntry } from "./types";
 
-const COPY_SUFFIX = ".mp4";
-
-/** What a copy's file name says: the queue key, and for new content of a stored video, its place. */
-export interface CopyName {
-  fileId: string;
-  replaceAt?: string;
+/**
+ * A copy found without its entry whose name does not say where it was going
+ * (named by an older version): trying it again would send it to whichever
+ * place is current, so it is offered for import instead.
+ */
+export function offeredForImport(entry: UploadQueueEntry): boolean {
+  return (
+    entry.status === "lost" &&
+    (entry.lastError === UploadMessages.orphanedWithoutPlace ||
+      entry.lastError === UploadMessages.orphanedPartial)
+  );
 }
 
-function decoded(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
+/** The web-view address of the first copy offered for import, for the review screen; null when there is none. */
+export async function orphanToImport(): Promise<string | null> {
+  const entry = entries().find(offeredForImport);
+  if (entry?.source.kind !== "library") return null;
+  return durableCopyAddress(entry.source.path);
 }
 
-/** What a copy's file name stands for, or null for a name the queue does not make. */
-export function copyNameOf(name: string): CopyName | null {
-  if (!name.endsWith(COPY_SUFFIX)) return null;
-  const stem = name.slice(0, -COPY_SUFFIX.length);
-  if (stem.startsWith(REPLACE_COPY_MARK)) {
-    const parts = stem.slice(REPLACE_COPY_MARK.length).split("@");
-    if (parts.length !== 2) return null;
-    const [replaceAt, fileId] = parts.map(decoded);
-    return replaceAt && fileId ? { fileId, replaceAt } : null;
+/**
+ * The video at `address` was queued again under an entry of its own (with a
+ * copy of its own): the copy offered for import that it came from, and its
+ * lost entry, go.
+ */
+export async function releaseImportedOrphan(address: string): Promise<void> {
+  const native = localFilePath(address);
+  if (!native) return;
+  for (const entry of entries().filter(offeredForImport)) {
+    if (entry.source.kind !== "library") continue;
+    if ((await durableCopyNativeAddress(entry.source.path)) !== native) continue;
+    await removeEntry(entry.fileId);
+    try {
+      await deleteDurableCopy(entry.source);
+    } catch (error) {
+      console.warn(`${LOG}Could not delete local copy:`, error);
+    }
   }
-  const fileId = decoded(stem);
-  return fileId ? { fileId } : null;
 }
 
 /**
@@ -55,26 +72,35 @@ export async function orphanedCopyEntries(
   );
   const known = new Set(queued.map((entry) => entry.fileId));
   const found: UploadQueueEntry[] = [];
-  for (const file of files) {
+  const copies = files.flatMap((file) => {
+    const parts = file.type === "file" ? copyNameParts(file.name) : null;
+    return parts ? [{ file, ...parts }] : [];
+  });
+  // Whole copies first: of a whole copy and a cut one of the same video, the whole one comes back.
+  copies.sort((a, b) => Number(a.partial) - Number(b.partial));
+  for (const { file, fileId, placeId, partial, replace } of copies) {
     const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
-    const copy = file.type === "file" ? copyNameOf(file.name) : null;
-    if (!copy) continue;
-    const { fileId, replaceAt } = copy;
     if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
+    known.add(fileId);
     console.warn(`${LOG}A copy without its upload was found: ${path}`);
     found.push({
       fileId,
-      // A new video's copy names no place: it goes to the current place when tried again.
-      connectionId: replaceAt ?? "",
+      // An older copy's name carries no place.
+      connectionId: placeId,
       storage: "",
-      ...(replaceAt ? { replace: true } : {}),
+      // New content for a stored video goes again as a replace, with the replace's own end.
+      ...(replace ? { replace: true } : {}),
       source: { kind: "library", path },
       totalBytes: null,
       uploadedBytes: 0,
       sessionUri: null,
       attempts: 0,
       status: "lost",
-      lastError: UploadMessages.orphaned,
+      lastError: partial
+        ? UploadMessages.orphanedPartial
+        : placeId
+          ? UploadMessages.orphaned
+          : UploadMessages.orphanedWithoutPlace,
       needsAuth: false,
       createdAt: file.modifiedAt,
     });

@@ -15,7 +15,7 @@ import {
   videoBytes,
   whenUploaded,
 } from "../../test/support/uploadWorld";
-import { replaceCopyPath } from "./durableCopy";
+import { durableCopyPath } from "./durableCopy";
 
 // New content for a stored Drive video, through the upload queue and the fake Drive.
 
@@ -69,7 +69,7 @@ function pictureOf(id: string): string | null {
 
 /** The durable copy of a new take for the stored video `id`. */
 const copyOf = (at: UploadWorld, id: string) =>
-  at.fakes.files.bytesOf({ directory: "data", path: replaceCopyPath(at.place.id, id) });
+  at.fakes.files.bytesOf({ directory: "data", path: durableCopyPath(id, at.place.id, true) });
 
 const videoFiles = () =>
   [...world.google.state.files.values()].filter((file) => file.mimeType === "video/mp4");

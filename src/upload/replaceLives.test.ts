@@ -12,7 +12,6 @@ import { peerGateway } from "../../sim/s3/peerGateway";
 import { DRIVE_TEST_SCOPES } from "../../test/support/driveWorld";
 import type { ReplaceLifeConfig } from "../../test/support/replaceLife";
 import { startWebViewFileServer, type WebViewFileServer } from "../../test/support/webViewFiles";
-import { replaceCopyPath } from "./durableCopy";
 
 // Replacing a stored video's content through lives of the app, each a process
 // of its own over stores on disk: one killed after the first chunk of the new
@@ -227,8 +226,8 @@ describe("replacing a video through lives of the app", () => {
 
       expect((await place.labelServes(id)).equals(old.bytes)).toBe(true);
       expect(await place.stored()).toBe(1);
-      // The new take's copy waits on the phone until the place has confirmed it.
-      expect(await copies()).toEqual([replaceCopyPath("0123456789abcdef", id).split("/")[1]]);
+      // The new take's copy (named for its place, as a replace) waits on the phone until the place has confirmed it.
+      expect(await copies()).toEqual([`replace@0123456789abcdef=${encodeURIComponent(id)}.mp4`]);
 
       const last = await lifeToEnd(life(null));
       expect(last.at(-1)).toBe("idle []");

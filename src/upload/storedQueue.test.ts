@@ -228,6 +228,23 @@ describe("a stored queue that could not be read", () => {
     expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
   });
+
+  it("counts the bytes on their way afresh: a stored figure of them is not read", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1100));
+    await settle(first);
+    const [entry] = storedQueue(world);
+    world.fakes.preferences.values.set(
+      KEY,
+      JSON.stringify([{ ...entry, totalBytes: 1100, sentBytes: 1100 }]),
+    );
+    const second = await bootAndStart(world);
+    const loaded = second.upload.uploadQueue().find((queued) => queued.fileId === fileId);
+    expect(loaded).toMatchObject({ totalBytes: 1100, uploadedBytes: 0 });
+    expect(loaded).not.toHaveProperty("sentBytes");
+    expect(second.upload.uploadPercent(loaded!)).toBe(0);
+  });
 });
 
 describe("a copy that no entry names", () => {
@@ -248,7 +265,9 @@ describe("a copy that no entry names", () => {
         fileId,
         status: "lost",
         lastError: "This recording was found on the phone without its upload. Try again to upload it.",
-        source: { kind: "library", path: `pending-uploads/${fileId}.mp4` },
+        // Its place, read from the copy's name.
+        connectionId: world.place.id,
+        source: { kind: "library", path: `pending-uploads/${world.place.id}=${fileId}.mp4` },
       },
     ]);
     expect(storedQueue(world).map((entry) => entry.fileId)).toEqual([fileId]);
@@ -259,6 +278,70 @@ describe("a copy that no entry names", () => {
     expect(second.upload.uploadQueue()).toEqual([]);
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
     expect(copyOf(world, fileId)).toBeNull();
+  });
+
+  it("goes back to the place its name gives, never to the current place instead", async () => {
+    const bytes = new Uint8Array(randomBytes(4000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    // Left by a kill, named for a place that has been removed since.
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/00000000000000ff=clip-1.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: "clip-1", connectionId: "00000000000000ff", status: "lost" },
+    ]);
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: "clip-1", status: "lost", lastError: "The place this was going to is gone" },
+    ]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+    expect(sameBytes(copyOf(world, "clip-1"), bytes)).toBe(true);
+  });
+
+  it("named by an older version, is offered for import: Try again leaves it, and once imported its old copy goes", async () => {
+    const bytes = new Uint8Array(randomBytes(5000));
+    const first = await bootAndStart(world);
+    await world.fakes.files.makeFolder("data", "pending-uploads", { recursive: true });
+    await world.fakes.files.write(
+      "data",
+      "pending-uploads/local-7-abcdef.mp4",
+      Buffer.from(bytes).toString("base64"),
+      "base64",
+    );
+    await settle(first);
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        fileId: "local-7-abcdef",
+        connectionId: "",
+        status: "lost",
+        lastError:
+          "This recording was found on the phone without its upload or its place. Import it to save it again.",
+      },
+    ]);
+    // Not sent to whichever place is current.
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([{ fileId: "local-7-abcdef", status: "lost" }]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+
+    // The review screen queues it under an entry of its own, at the place the user is saving to.
+    const address = await second.upload.orphanToImport();
+    expect(address).not.toBeNull();
+    onWifi();
+    const entry = await second.catalogue.currentPlace().createEntry();
+    await second.upload.enqueueUpload(entry.id, address ?? "");
+    expect(second.upload.uploadQueue().map((queued) => queued.fileId)).toEqual([entry.id]);
+    expect(copyOf(world, "local-7-abcdef")).toBeNull();
+    expect(sameBytes(copyOf(world, entry.id), bytes)).toBe(true);
+    await settle(second);
+    expect(sameBytes(driveContent(world, entry.id), bytes)).toBe(true);
+    expect(storedQueue(world)).toEqual([]);
   });
 
   it("is deleted when the user dismisses it", async () => {
@@ -315,6 +398,98 @@ describe("an upload that ended as the app was closed", () => {
     expect(sameBytes(driveContent(world, fileId), bytes)).toBe(true);
     expect(seen).toEqual([{ uploaded: true, copy: true }]);
     expect(storedQueue(world)).toEqual([]);
+  });
+});
+
+describe("queue text kept aside, whose row a version without such rows left out", () => {
+  it("comes back as the row, and Dismiss lets go of it", async () => {
+    world.fakes.preferences.values.set(KEY, "[]");
+    world.fakes.preferences.values.set(KEPT, '[{"fileId":"CLIP1","source":{"kind":"lib');
+    const app = await bootAndStart(world);
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { status: "lost", source: { kind: "keptAside", key: KEPT } },
+    ]);
+    await app.upload.dismissUnreadableUploads();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(world.fakes.preferences.values.has(KEPT)).toBe(false);
+    const again = await bootAndStart(world);
+    expect(again.upload.uploadQueue()).toEqual([]);
+  });
+});
+
+describe("a copy cut short by a kill", () => {
+  it("is never taken for a whole recording at the next start: it is offered for import, never sent as it is", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const files = world.fakes.files;
+    const copy = files.copy.bind(files);
+    let cut = false;
+    // Killed half-way through copying the recording.
+    files.copy = async (from, to) => {
+      const whole = await files.read(from, "base64");
+      const bytes = Buffer.from(whole, "base64");
+      await files.write(
+        to.directory ?? "data",
+        to.path,
+        bytes.subarray(0, bytes.length / 2).toString("base64"),
+        "base64",
+      );
+      cut = true;
+      return new Promise<never>(() => {});
+    };
+    void queueRecording(world, first, videoBytes(2000));
+    await vi.waitFor(() => expect(cut).toBe(true));
+    files.copy = copy;
+
+    const second = await bootAndStart(world);
+    expect(second.upload.uploadQueue()).toMatchObject([
+      {
+        status: "lost",
+        lastError:
+          "This recording was still being copied when the app closed and may not be whole. Import it to see it and save it again.",
+      },
+    ]);
+    onWifi();
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toMatchObject([{ status: "lost" }]);
+    expect(world.google.requests.filter((request) => request.path.startsWith("/upload/"))).toEqual([]);
+    expect(await second.upload.orphanToImport()).toMatch(/\.mp4\.part$/);
+  });
+});
+
+describe("a discarded upload", () => {
+  it("is gone from the store before its copy is deleted, and stays gone after a restart", async () => {
+    offWifi();
+    const app = await bootAndStart(world);
+    const fileId = await queueRecording(world, app, videoBytes(1500));
+    const files = world.fakes.files;
+    const deleteFile = files.deleteFile.bind(files);
+    const storedAtDeletion: string[][] = [];
+    vi.spyOn(files, "deleteFile").mockImplementation(async (directory, path) => {
+      storedAtDeletion.push(storedQueue(world).map((entry) => entry.fileId));
+      return deleteFile(directory, path);
+    });
+    await app.upload.dropUpload(fileId);
+    expect(storedAtDeletion).toEqual([[]]);
+    expect(copyOf(world, fileId)).toBeNull();
+    const again = await bootAndStart(world);
+    expect(again.upload.uploadQueue()).toEqual([]);
+  });
+
+  it("discarded before the stored queue was read is not brought back by the read", async () => {
+    offWifi();
+    const first = await bootAndStart(world);
+    const fileId = await queueRecording(world, first, videoBytes(1500));
+    world.fakes.preferences.failOnKey("get", KEY);
+    const second = await world.boot();
+    void second.upload.startUploadQueue();
+    const dropped = second.upload.dropUpload(fileId);
+    world.fakes.preferences.failOnKey("get", KEY, null);
+    await dropped;
+    await settle(second);
+    expect(second.upload.uploadQueue()).toEqual([]);
+    expect(storedQueue(world)).toEqual([]);
+    expect(copyOf(world, fileId)).toBeNull();
   });
 });
 
@@ -392,6 +567,34 @@ describe("a preference store that writes after it answers, as Android's does", (
     expect(second.upload.uploadQueue().map((entry) => [entry.fileId, entry.status])).toEqual([
       [earlier, "pending"],
       [later, "pending"],
+    ]);
+  });
+
+  it("on android, what a version without the queue file stored after this one wins over the file, and is kept from then on", async () => {
+    world.fakes.bridge.kind = "android";
+    offWifi();
+    const first = await bootAndStart(world);
+    const kept = await queueRecording(world, first, videoBytes(800));
+    await settle(first);
+    // An older version of the app, run meanwhile, queued one more and gave the first its words.
+    const older = storedQueue(world).map((entry) => ({ ...entry, words: { title: "Gate", transcript: "" } }));
+    const queuedByOlder = { ...older[0], fileId: "local-5-older0", createdAt: older[0].createdAt + 1 };
+    world.fakes.preferences.values.set(KEY, JSON.stringify([...older, queuedByOlder]));
+
+    const second = await bootAndStart(world);
+    const expected = [
+      [kept, "Gate"],
+      ["local-5-older0", "Gate"],
+    ];
+    const seen = (app: AppRun) => app.upload.uploadQueue().map((entry) => [entry.fileId, entry.words?.title]);
+    expect(seen(second)).toEqual(expected);
+    second.upload.setQueuedWords(kept, { title: "Garden gate", transcript: "" });
+    await settle(second);
+    // The next start reads this version's own write again, from the file.
+    const third = await bootAndStart(world);
+    expect(seen(third)).toEqual([
+      [kept, "Garden gate"],
+      ["local-5-older0", "Gate"],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import type { VideoWords } from "../places/types";
+import type { UploadedVideo, VideoWords } from "../places/types";
 
 /** Where an upload's bytes are. */
 export type UploadSource =
@@ -26,6 +26,12 @@ export interface UploadQueueEntry {
   totalBytes: number | null;
   /** Bytes the place has confirmed. */
   uploadedBytes: number;
+  /**
+   * Bytes sent so far in this run of the app, counting those of the chunk on
+   * its way; never stored (a new run counts from what the place confirmed).
+   * It only grows, until the upload starts again from byte 0.
+   */
+  sentBytes?: number;
   /** The place's upload reference (an upload address, or JSON text for S3). */
   sessionUri: string | null;
   /** Tries started so far. */
@@ -44,6 +50,13 @@ export interface UploadQueueEntry {
   sentWords?: VideoWords;
   /** The place holds the whole video: the copy may go, and the entry with it. */
   uploaded?: boolean;
+  /**
+   * Queued under a local id for a place that gives the link first, because its entry could not be made
+   * (the phone was offline): the queue makes the entry before the first chunk.
+   */
+  entryLater?: boolean;
+  /** The place's entry the queue made for an `entryLater` upload. */
+  placeEntry?: UploadedVideo;
   /**
    * New content for the stored video `fileId`: it keeps its id and link, and
    * plays its old content until the place has taken the whole new one.

@@ -7,6 +7,7 @@ import {
   chunkAt,
   driveContent as contentIn,
   copyOf as copyIn,
+  copyPathOf,
   queueRecording as queueIn,
   sameBytes,
   sessionRanges,
@@ -54,7 +55,8 @@ describe("uploading through the Drive place", () => {
       connectionId: world.place.id,
       storage: "google-drive",
       words,
-      source: { kind: "library", path: `pending-uploads/${entry.id}.mp4` },
+      // Named for its place too, so a copy whose entry is lost still says where it goes.
+      source: { kind: "library", path: `pending-uploads/${world.place.id}=${entry.id}.mp4` },
       uploadedBytes: 0,
       sessionUri: null,
       attempts: 0,
@@ -210,7 +212,7 @@ describe("queuing", () => {
       await killed;
       return id;
     })();
-    await world.fakes.files.deleteFile("data", `pending-uploads/${fileId}.mp4`);
+    await world.fakes.files.deleteFile("data", copyPathOf(world.fakes.files, fileId) ?? "");
     // The session got nothing yet; a new start asks, then reads the copy.
     const second = await bootAndStart();
     await settle(second);

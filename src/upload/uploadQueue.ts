@@ -6,10 +6,12 @@ import { httpFetch } from "../platform/http";
 import { PreferenceKeys } from "../settings/preferenceKeys";
 import { releaseKeptAside } from "../settings/storedJson";
 import { LOG, RECENT_UPLOAD_WINDOW_MS, UploadMessages } from "./constants";
-import { deleteDurableCopy, makeDurableCopy, replaceCopyPath } from "./durableCopy";
+import { deleteDurableCopy, makeDurableCopy } from "./durableCopy";
 import { letGoOfUploaded } from "./finishUpload";
 import { mobileDataBlocks, startNetworkPolicy, subscribeNetwork } from "./networkPolicy";
-import { orphanedCopyEntries } from "./orphanedCopies";
+import { nextTask } from "./nextTask";
+import { offeredForImport, orphanedCopyEntries, releaseImportedOrphan } from "./orphanedCopies";
+import { forgetWords, sendWaitingWords, stopSendingWords } from "./pendingWords";
 import {
   entries,
   findEntry,
@@ -21,6 +23,7 @@ import {
   recent,
   removeEntry,
   replaceQueue,
+  storeMarks,
   subscribe,
   updateEntry,
   uploadedVideos,
@@ -34,6 +37,8 @@ let readingStored: Promise<boolean> | null = null;
 /** Timed reads of the stored queue that have failed in a row; times the next one like a failed upload. */
 let readRetries = 0;
 let running: Promise<void> | null = null;
+/** The app came back, or the connection did, while a run was in progress: one more turn. */
+let askedAgain = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 /**
  * The places whose sign-in a try lost: their uploads wait for `retryUploadsNow`,
@@ -46,6 +51,8 @@ const isHeld = (entry: UploadQueueEntry) => heldForSignIn.has(placeKey(entry));
 let stopped = false;
 /** File ids being queued right now, so a second call during the copy does not queue twice. */
 const queuing = new Set<string>();
+/** Discarded while the stored queue could not be read: left out once it is, and their copies deleted then. */
+const discardedUnread = new Set<string>();
 
 const isTryable = (entry: UploadQueueEntry) =>
   (entry.status === "pending" || entry.status === "failed") &&
@@ -68,7 +75,7 @@ export async function enqueueUpload(
   fileId: string,
   address: string,
   words?: VideoWords,
-  options: { replace?: boolean } = {},
+  options: { entryLater?: boolean; replace?: boolean } = {},
 ): Promise<void> {
   if (findEntry(fileId) || queuing.has(fileId)) return;
   queuing.add(fileId);
@@ -77,8 +84,13 @@ export async function enqueueUpload(
     // uploads are read first, so this write adds to them instead of replacing them.
     await storedQueueRead();
     if (findEntry(fileId)) return;
-    const copyPath = options.replace ? replaceCopyPath(currentPlace().connectionId, fileId) : undefined;
-    let source: UploadSource | null = await makeDurableCopy(fileId, address, copyPath);
+    const place = currentPlace();
+    let source: UploadSource | null = await makeDurableCopy(
+      fileId,
+      place.connectionId,
+      address,
+      options.replace,
+    );
     if (!source) {
       // An imported video at an address that will not outlive this run.
       const answer = await httpFetch(address);
@@ -86,7 +98,6 @@ export async function enqueueUpload(
       memoryBytes.set(fileId, await answer.blob());
       source = { kind: "memory" };
     }
-    const place = currentPlace();
     const entry: UploadQueueEntry = {
       fileId,
       connectionId: place.connectionId,
@@ -102,10 +113,12 @@ export async function enqueueUpload(
       lastError: null,
       needsAuth: false,
       createdAt: Date.now(),
+      ...(options.entryLater ? { entryLater: true } : {}),
       ...(options.replace ? { replace: true } : {}),
     };
     await replaceQueue([...entries(), entry]);
     console.log(`${LOG}Queued ${fileId} (${source.kind})`);
+    if (source.kind === "library") await releaseImportedOrphan(address);
   } finally {
     queuing.delete(fileId);
   }
@@ -122,7 +135,9 @@ async function loadStoredQueue(): Promise<boolean> {
     return false;
   }
   readRetries = 0;
-  const loaded = stored.map((entry): UploadQueueEntry => {
+  const discarded = stored.filter((entry) => discardedUnread.has(entry.fileId));
+  const kept = stored.filter((entry) => !discardedUnread.has(entry.fileId));
+  const loaded = kept.map((entry): UploadQueueEntry => {
     if (entry.source.kind === "memory" && !memoryBytes.has(entry.fileId))
       return { ...entry, status: "lost", lastError: UploadMessages.appClosed };
     // The app was closed during its try.
@@ -130,7 +145,7 @@ async function loadStoredQueue(): Promise<boolean> {
     return entry;
   });
   // Copies no entry names come back as lost entries, so the user can upload them again.
-  const orphans = await orphanedCopyEntries([...loaded, ...entries()], queuing);
+  const orphans = await orphanedCopyEntries([...loaded, ...discarded, ...entries()], queuing);
   // Videos queued while the store could not be read go after the stored ones.
   const queued = entries();
   const known = new Set(queued.map((entry) => entry.fileId));
@@ -138,6 +153,8 @@ async function loadStoredQueue(): Promise<boolean> {
   const adopted = orphans.filter((orphan) => !merged.some((entry) => entry.fileId === orphan.fileId));
   markStoredQueueRead();
   await replaceQueue([...merged, ...adopted]);
+  discardedUnread.clear();
+  for (const entry of discarded) await deleteCopy(entry);
   // Uploads that ended just before the app was closed: the place has them.
   for (const entry of merged) if (entry.uploaded) await letGoOfUploaded(entry);
   return true;
@@ -159,13 +176,22 @@ async function start(): Promise<void> {
   await storedQueueRead();
   // Runs wait for the network policy, so nothing goes before the connection type is known.
   await startNetworkPolicy();
-  const run = () => void runUploadQueue();
+  const run = () => {
+    // A run in progress may have passed its failed entries before this news came.
+    if (running) askedAgain = true;
+    void runUploadQueue();
+  };
+  // Words whose upload has ended go when the place can be reached again.
+  const words = () => void sendWaitingWords();
   const view = appView.get();
   // For the whole run of the app.
   view.onForeground(run);
   view.onOnline(run);
+  view.onOnline(words);
   subscribeNetwork(run);
-  run();
+  subscribeNetwork(words);
+  void runUploadQueue();
+  words();
 }
 
 /** Loads the stored queue and begins, once per run of the app; later calls only start a run. */
@@ -188,6 +214,7 @@ export function runUploadQueue(): Promise<void> {
 export function stopUploadQueue(): void {
   stopped = true;
   cancelRetry();
+  stopSendingWords();
 }
 
 function runnableLeft(): boolean {
@@ -212,6 +239,8 @@ async function oneRun(): Promise<void> {
     if (!entry || !isTryable(entry)) continue;
     // A lost sign-in holds that place's later uploads, not the others'.
     if ((await tryEntry(fileId)) === "stop") heldForSignIn.add(placeKey(entry));
+    // Tries that end at once (lost, blocked, failing early) must not hold the screens for the whole run.
+    await nextTask();
   }
 }
 
@@ -220,15 +249,21 @@ async function drive(): Promise<void> {
     cancelRetry();
     await storedQueueRead();
     await startNetworkPolicy();
-    // Work queued during a run is picked up by the next one at once.
-    do await oneRun();
-    while (!stopped && runnableLeft());
+    // Work queued during a run, or a run asked for meanwhile, is picked up at once.
+    do {
+      askedAgain = false;
+      await oneRun();
+      await storeMarks();
+    } while (!stopped && (askedAgain || runnableLeft()));
   } catch (error) {
     // Tries sort their own failures; anything else is a fault of the run itself.
     console.error(`${LOG}Run failed:`, error);
   } finally {
+    // The tries' marks reach the store once the run has ended, however it ended.
+    await storeMarks();
     running = null;
     scheduleRetry();
+    if (askedAgain && !stopped) void runUploadQueue();
   }
 }
 
@@ -278,17 +313,27 @@ export function setQueuedWords(fileId: string, words: VideoWords): void {
  * upload of it leaves the recent results too: the video is gone, and the library must not show it again.
  */
 export async function dropUpload(fileId: string): Promise<void> {
+  for (const id of new Set([fileId, uploadedVideos.get(fileId)?.id ?? fileId])) void forgetWords(id);
   forgetRecentUpload(fileId);
-  const entry = findEntry(fileId);
+  // A stored entry not read yet is left out when it is, so the read cannot bring it back.
+  if (!(await storedQueueRead())) discardedUnread.add(fileId);
+  // A take kept offline is queued under its local id; the library knows it by the entry the queue made.
+  const entry = findEntry(fileId) ?? entries().find((queued) => queued.placeEntry?.id === fileId);
   if (!entry) return;
-  memoryBytes.delete(fileId);
-  const removed = removeEntry(fileId);
+  memoryBytes.delete(entry.fileId);
+  // Stored before the copy goes: after a kill in between, the discarded video must not
+  // come back as a copy without its upload.
+  await removeEntry(entry.fileId);
+  await deleteCopy(entry);
+}
+
+async function deleteCopy(entry: UploadQueueEntry): Promise<void> {
+  memoryBytes.delete(entry.fileId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {
     console.warn(`${LOG}Could not delete local copy:`, error);
   }
-  await removed;
 }
 
 function forgetRecentUpload(fileId: string): void {
@@ -310,6 +355,7 @@ export function retryUploadsNow(): Promise<void> {
       return { ...entry, status: "pending", needsAuth: false };
     }),
   );
+  void sendWaitingWords();
   return runUploadQueue();
 }
 
@@ -350,10 +396,11 @@ async function dismissLost(dismissed: (entry: UploadQueueEntry) => boolean): Pro
   }
 }
 
-/** Lost entries that still have their bytes go again from the start; the others stay lost. */
+/** Lost entries that still have their bytes go again from the start; the others (and those offered for import) stay lost. */
 export async function retryLostUploads(): Promise<void> {
   const again = (entry: UploadQueueEntry) =>
     entry.status === "lost" &&
+    !offeredForImport(entry) &&
     (entry.source.kind === "library" ||
       entry.source.kind === "url" ||
       (entry.source.kind === "memory" && memoryBytes.has(entry.fileId)));
@@ -368,6 +415,7 @@ export async function retryLostUploads(): Promise<void> {
               needsAuth: false,
               sessionUri: null,
               uploadedBytes: 0,
+              sentBytes: undefined,
             }
           : entry,
       ),

@@ -1,6 +1,6 @@
 import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
-import type { PlaceService, UploadProgress } from "../places/types";
+import type { PlaceService, UploadedVideo, UploadProgress } from "../places/types";
 import { localFilePath } from "../platform/files/localFilePath";
 import { ChunkFeed } from "./chunkFeed";
 import { LOG, UPLOAD_CHUNK_BYTES, UploadMessages } from "./constants";
@@ -9,7 +9,8 @@ import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
 import { mobileDataBlocks } from "./networkPolicy";
-import { findEntry, memoryBytes, updateEntry } from "./queueState";
+import { throttleProgress } from "./progressThrottle";
+import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
 import { SourceReader } from "./sourceReader";
 import type { UploadQueueEntry } from "./types";
@@ -59,26 +60,35 @@ function queryProgress(place: PlaceService, reference: string, total: number): P
   );
 }
 
-function sendChunk(
+async function sendChunk(
+  fileId: string,
   place: PlaceService,
   reference: string,
   feed: ChunkFeed,
   range: { start: number; end: number; total: number; fileUri: string | null },
 ): Promise<UploadProgress> {
   const { start, end, total, fileUri } = range;
-  return sessionAnswer(async () => {
-    if (place.uploadChunk) {
-      return place.uploadChunk(reference, {
-        start,
-        end,
-        totalBytes: total,
-        chunkBytes: UPLOAD_CHUNK_BYTES,
-        fileUri,
-        blob: () => feed.chunk(start, end),
-      });
-    }
-    return sendUploadChunk(reference, await feed.chunk(start, end), start, total);
-  });
+  // The bytes of this chunk on their way, a few times a second; a place may count more than the chunk.
+  const shown = throttleProgress((sent) => showSentBytes(fileId, start + Math.min(sent, end - start)));
+  const onProgress = (sentBytes: number) => shown.push(sentBytes);
+  try {
+    return await sessionAnswer(async () => {
+      if (place.uploadChunk) {
+        return place.uploadChunk(reference, {
+          start,
+          end,
+          totalBytes: total,
+          chunkBytes: UPLOAD_CHUNK_BYTES,
+          fileUri,
+          blob: () => feed.chunk(start, end),
+          onProgress,
+        });
+      }
+      return sendUploadChunk(reference, await feed.chunk(start, end), start, total, onProgress);
+    });
+  } finally {
+    shown.end();
+  }
 }
 
 /** One try of one entry; failures are sorted by kind. */
@@ -86,10 +96,10 @@ export async function tryEntry(fileId: string): Promise<TryOutcome> {
   const entry = findEntry(fileId);
   if (!entry) return "next";
   if (entry.totalBytes !== null && blocked(entry, entry.totalBytes)) {
-    if (!entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: true });
+    if (!entry.waitingForWifi) markEntry(fileId, { waitingForWifi: true });
     return "next";
   }
-  await updateEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
+  markEntry(fileId, { status: "uploading", attempts: entry.attempts + 1, lastError: null });
   try {
     await upload(fileId, entry.attempts);
     return "next";
@@ -103,7 +113,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   if (!entry) return;
   const place = placeForEntry(entry);
   if (!place) {
-    await updateEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
+    markEntry(fileId, { status: "lost", lastError: UploadMessages.placeGone });
     return;
   }
   if (entry.replace && !place.startReplace) {
@@ -111,21 +121,26 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     return;
   }
   // New content goes into the stored video itself.
-  const entryId = place.linkBeforeUpload || entry.replace ? fileId : null;
+  let entryId = place.linkBeforeUpload || entry.replace ? fileId : null;
+  if (place.linkBeforeUpload && entry.entryLater && !entry.replace) {
+    const made = await placeEntryOf(fileId, place);
+    if (!made) return;
+    entryId = made.id;
+  }
   const finish = (body: unknown) =>
-    entry.replace ? finishReplace(fileId, place) : finishUpload(fileId, body, place);
+    entry.replace ? finishReplace(fileId, place) : finishUpload(fileId, body, place, entryId);
   const reader = await readerFor(entry);
 
   let total = entry.totalBytes;
   if (total === null) {
     total = await reader.size();
-    await updateEntry(fileId, { totalBytes: total });
+    markEntry(fileId, { totalBytes: total });
   }
   if (blocked(entry, total)) {
-    await updateEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
+    markEntry(fileId, { status: "pending", waitingForWifi: true, attempts: attemptsBefore });
     return;
   }
-  if (entry.waitingForWifi) await updateEntry(fileId, { waitingForWifi: false });
+  if (entry.waitingForWifi) markEntry(fileId, { waitingForWifi: false });
   const fileUri = await nativeFileFor(entry);
 
   let offset = 0;
@@ -142,7 +157,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       await updateEntry(fileId, { uploadedBytes: offset });
     } else {
       reference = null;
-      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+      await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
     }
   }
 
@@ -154,7 +169,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     if (!reference) {
       if (place.uploadWhole && entryId) {
         console.log(`${LOG}Resumable upload unavailable, using simple upload for ${fileId}`);
-        await place.uploadWhole(entryId, await reader.whole());
+        const bytes = await reader.whole();
+        const shown = throttleProgress((sent) => showSentBytes(fileId, Math.min(sent, bytes.size)));
+        try {
+          await place.uploadWhole(entryId, bytes, (sent) => shown.push(sent));
+        } finally {
+          shown.end();
+        }
         await finish(undefined);
         return;
       }
@@ -162,7 +183,13 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     }
     // The reference is in the store before any byte goes: after a crash the next
     // start resumes this upload instead of opening a second one.
-    await updateEntry(fileId, { sessionUri: reference, uploadedBytes: 0, sentWords: words });
+    // A place that gives the link first takes no words with the upload: they go at its end.
+    await updateEntry(fileId, {
+      sessionUri: reference,
+      uploadedBytes: 0,
+      sentBytes: undefined,
+      ...(place.linkBeforeUpload ? {} : { sentWords: words }),
+    });
   }
 
   let body: unknown;
@@ -173,7 +200,7 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-    const progress = await sendChunk(place, reference, feed, { start: offset, end, total, fileUri });
+    const progress = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
     if (progress.state === "complete") {
       body = progress.body;
       confirmed = true;
@@ -201,9 +228,30 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   await finish(body);
 }
 
+/**
+ * The place's entry of an upload kept while it could not be made: made once,
+ * before the first chunk, and stored so the label can print. Null when the
+ * upload was discarded meanwhile (the entry made for it is removed again).
+ */
+async function placeEntryOf(fileId: string, place: PlaceService): Promise<UploadedVideo | null> {
+  const kept = findEntry(fileId)?.placeEntry;
+  if (kept) return kept;
+  // Keyed by the take: an entry made by a try that was cut off before it was stored is found again.
+  const made = await place.createEntry(fileId);
+  if (!findEntry(fileId)) {
+    await place.deleteVideo(made.id).catch((error: unknown) => {
+      console.warn(`${LOG}Could not remove the entry of a discarded upload:`, error);
+    });
+    return null;
+  }
+  await updateEntry(fileId, { placeEntry: made });
+  console.log(`${LOG}Made the place's entry ${made.id} for ${fileId}`);
+  return made;
+}
+
 /** The session is gone: the next try opens a new one from byte 0. */
 async function forgetSession(fileId: string): Promise<never> {
-  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0 });
+  await updateEntry(fileId, { sessionUri: null, uploadedBytes: 0, sentBytes: undefined });
   throw new Error(UploadMessages.sessionExpired);
 }
 
@@ -216,13 +264,13 @@ async function failTry(fileId: string, error: unknown): Promise<TryOutcome> {
     return "next";
   }
   if (error instanceof LocalVideoError) {
-    await updateEntry(fileId, { status: "lost", lastError: message });
+    markEntry(fileId, { status: "lost", lastError: message });
     return "next";
   }
   if (error instanceof GoogleDriveAuthError) {
-    await updateEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
+    markEntry(fileId, { status: "failed", needsAuth: true, lastError: message });
     return "stop";
   }
-  await updateEntry(fileId, { status: "failed", lastError: message });
+  markEntry(fileId, { status: "failed", lastError: message });
   return "next";
 }

@@ -242,13 +242,17 @@ export async function untilSettled(page: Page): Promise<void> {
 }
 
 /**
- * Serious and critical axe findings on the page once it has settled (axe reads colours as drawn, so a button
- * half-way from grey to its colour would fail contrast), one line per rule with the elements and why.
+ * Serious and critical axe findings on the page (or the part of it `within` selects) once it has settled (axe
+ * reads colours as drawn, so a button half-way from grey to its colour would fail contrast), one line per rule
+ * with the elements and why.
  */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+export async function seriousAxeFindings(page: Page, options: { within?: string } = {}): Promise<string[]> {
   await untilSettled(page);
+  const builder = options.within
+    ? new AxeBuilder({ page }).include(options.within)
+    : new AxeBuilder({ page });
   // axe races its script against a one-second timer per frame that it never clears: ended here.
-  const { violations } = await endingItsTimers("axe", () => new AxeBuilder({ page }).analyze());
+  const { violations } = await endingItsTimers("axe", () => builder.analyze());
   return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map(

@@ -162,21 +162,31 @@ export async function phonePage(
   browser: Browser,
   preferences: Record<string, string>,
   viewport = PHONE,
+  { locale }: { locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
+    ...(locale ? { locale } : {}),
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
   });
+  await seedPreferences(context, preferences);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Puts `preferences` into the store of the context's pages before the app first starts there. */
+export async function seedPreferences(
+  context: BrowserContext,
+  preferences: Record<string, string>,
+): Promise<void> {
   await context.addInitScript((values: Record<string, string>) => {
     // Only on the first load of the page: a reload keeps what the app stored since.
     if (sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, preferences);
-  const page = await context.newPage();
-  return { context, page };
 }
 
 /** Opens the app and waits for the library to show its tiles (or its empty block). */

@@ -6,7 +6,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LabelSheetFormat, labelSheetFormats, slotRect } from "../../src/labels/sheetFormats";
+import { type LabelSheetFormat, labelSheetFormats, slotCount, slotRect } from "../../src/labels/sheetFormats";
 import { chromiumAvailable, launchChromium, seriousAxeFindings } from "./browser";
 import {
   addVideos,
@@ -321,3 +321,80 @@ describe.skipIf(!chromiumAvailable())(
     });
   },
 );
+
+describe.skipIf(!chromiumAvailable())("the sheet picture's slots", () => {
+  const SMALL_PHONE = { width: 320, height: 568 };
+  let world: LibraryWorld;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    world = await startLibraryWorld();
+    addVideos(world, [{ name: "Kite festival.mp4" }]);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+  });
+
+  it.each([
+    ["a phone", PHONE],
+    ["a small phone", SMALL_PHONE],
+    ["a tablet", TABLET],
+  ] as const)(
+    "on %s take a finger on every layout, at the page's own proportions",
+    async (_size, viewport) => {
+      const { context, page } = await phonePage(browser, signedInPreferences(world), viewport);
+      try {
+        await openLibrary(world, page);
+        await page.getByRole("button", { name: "More" }).click();
+        await page.getByRole("button", { name: /Print a sheet of labels/ }).click();
+        const sheet = page.getByRole("group", { name: "The sheet" });
+        const found: Record<string, unknown> = {};
+        for (const format of labelSheetFormats) {
+          await page.getByRole("button", { name: /Label sheets/ }).click();
+          await page
+            .getByRole("dialog", { name: "Label sheets" })
+            .getByRole("button", { name: format.name })
+            .click();
+          await page.getByRole("dialog", { name: "Label sheets" }).waitFor({ state: "detached" });
+          await page
+            .locator("[data-slot]")
+            .nth(slotCount(format) - 1)
+            .waitFor();
+          const drawn = await sheet.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const slots = [...element.querySelectorAll("[data-slot]")].map((slot) => {
+              const place = slot.getBoundingClientRect();
+              return { x: place.x - box.x, y: place.y - box.y, width: place.width, height: place.height };
+            });
+            return { width: box.width, height: box.height, left: box.left, right: box.right, slots };
+          });
+          const faults: string[] = [];
+          if (Math.abs(drawn.height / drawn.width - format.pageHeight / format.pageWidth) > 0.005)
+            faults.push(`page ${drawn.width.toFixed(1)} × ${drawn.height.toFixed(1)}`);
+          drawn.slots.forEach((slot, index) => {
+            if (slot.width < 44 || slot.height < 44)
+              faults.push(`slot ${index} ${slot.width.toFixed(1)} × ${slot.height.toFixed(1)}`);
+            // Drawn to scale: where the label lies on the paper.
+            const rect = slotRect(format, index);
+            const scale = drawn.width / format.pageWidth;
+            if (Math.abs(slot.x - rect.x * scale) > 1 || Math.abs(slot.y - rect.y * scale) > 1)
+              faults.push(`slot ${index} at ${slot.x.toFixed(1)}, ${slot.y.toFixed(1)}`);
+          });
+          // At the reference phone size and wider, the whole page is on the screen without scrolling sideways.
+          if (viewport.width >= PHONE.width && (drawn.left < 0 || drawn.right > viewport.width))
+            faults.push(`page from ${drawn.left.toFixed(1)} to ${drawn.right.toFixed(1)}`);
+          if (faults.length > 0) found[format.id] = faults;
+        }
+        // The last slot of the widest page is reachable by scrolling the sheet sideways, and takes a tap there.
+        await page.locator("[data-slot]").last().click();
+        await page.getByRole("button", { name: /, already used$/ }).waitFor();
+        expect(found).toEqual({});
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
+});

@@ -1,9 +1,10 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { STAND_IN_ACCOUNT, STAND_IN_NOTICE } from "../../sim/google";
+import { STAND_IN_ACCOUNT } from "../../sim/google";
 import { chromiumAvailable } from "./browser";
 import { simulatorSession } from "./simulatorSession";
 import {
+  connectThroughConsent,
   openSimulator,
   plainAddress,
   printFirstLabel,
@@ -17,22 +18,6 @@ import {
 // the app then shows is plainly the stand-in's. For Drive the whole chain runs:
 // a take from Chromium's fake camera, its label printed on the emulated B1,
 // and the printed picture alone leads back to the very bytes recorded.
-
-/** Taps a Google kind on the connect screen and allows it on the stand-in's consent page. */
-async function connectThroughConsent(page: Page, phone: Locator, connectLabel: string): Promise<void> {
-  const popupOpened = page.waitForEvent("popup");
-  await phone.getByRole("button", { name: connectLabel }).click();
-  const popup = await popupOpened;
-  await popup.getByRole("button", { name: "Allow" }).waitFor({ timeout: 30_000 });
-  // Whoever signs in reads first that this is not Google, and which made-up account it is.
-  expect(await popup.title()).toBe("Sign in - Local Google stand-in");
-  expect(await popup.locator("#stand-in").textContent()).toBe(STAND_IN_NOTICE);
-  expect(await popup.locator("#account").textContent()).toBe(
-    `${STAND_IN_ACCOUNT.name} <${STAND_IN_ACCOUNT.email}>`,
-  );
-  await popup.getByRole("button", { name: "Allow" }).click();
-  await popup.waitForEvent("close", { timeout: 30_000 });
-}
 
 /** The account the More sheet and the places screen name for the current place. */
 async function shownAccounts(phone: Locator): Promise<{ more: string; places: string }> {

@@ -257,6 +257,53 @@ describe.skipIf(!chromiumAvailable())("the simulated phone's files, in Chromium"
     await page.getByRole("radiogroup", { name: "Network" }).getByText("Wi-Fi", { exact: true }).click();
   });
 
+  it("tells how much of a range has gone, at most every 250 ms while it goes and nothing after", async () => {
+    received = [];
+    const devtools = await page.context().newCDPSession(page);
+    const shaped = (uploadThroughput: number) =>
+      devtools.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput,
+      });
+    await devtools.send("Network.enable");
+    await shaped(200_000);
+    type Told = { at: number; progressId: string; sentBytes: number; totalBytes: number }[];
+    let told: Told;
+    let settledAt: number;
+    try {
+      ({ told, settledAt } = await inPage<{ told: Told; settledAt: number }>(
+        page,
+        `async (files, media, url) => {
+          const path = await files.write("cache", "take.bin", btoa("x".repeat(600000)), "base64");
+          const told = [];
+          const listener = await media.addListener("putFileProgress", (event) => told.push({ at: performance.now(), ...event }));
+          await media.putFile({ url, path, offset: 100000, length: 500000, progressId: "part-1" });
+          const settledAt = performance.now();
+          // Unasked for: no events.
+          await media.putFile({ url, path, offset: 0, length: 1000 });
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          await listener.remove();
+          return { told, settledAt };
+        }`,
+        `${receiverOrigin}/upload`,
+      ));
+    } finally {
+      await shaped(-1);
+      await devtools.detach();
+    }
+    expect(received.map((request) => request.body.length)).toEqual([500_000, 1000]);
+    expect(told.length, "several figures during a 2.5 s upload").toBeGreaterThanOrEqual(3);
+    expect(told.every((event) => event.progressId === "part-1" && event.totalBytes === 500_000)).toBe(true);
+    const sent = told.map((event) => event.sentBytes);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.every((bytes) => bytes > 0 && bytes <= 500_000)).toBe(true);
+    const gaps = told.slice(1).map((event, index) => event.at - told[index].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(240);
+    expect(told.every((event) => event.at <= settledAt)).toBe(true);
+  });
+
   it("makes a JPEG still of a video in the phone's files, no wider than asked", async () => {
     const still = await inPage<{ type: string; width: number; height: number; shades: number }>(
       page,

@@ -1,5 +1,7 @@
 import jsQR from "jsqr";
 import type { Browser, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { STAND_IN_ACCOUNT, STAND_IN_NOTICE } from "../../sim/google";
 import type { RunningSimulator } from "../../sim/phone/simulator";
 
 // The steps a person takes on the simulator page, shared by its browser tests
@@ -48,6 +50,39 @@ export async function connectLocalBucket({ phone }: SimulatorPage, settingsLink:
   await phone.getByRole("button", { name: "Connect", exact: true }).click();
   // The connection check and the library's first load come before the record button.
   await phone.getByRole("button", { name: "Record a new video" }).waitFor({ timeout: 30_000 });
+}
+
+/** Taps a Google kind on the connect screen and allows it on the stand-in's consent page. */
+export async function connectThroughConsent(page: Page, phone: Locator, connectLabel: string): Promise<void> {
+  const popupOpened = page.waitForEvent("popup");
+  await phone.getByRole("button", { name: connectLabel }).click();
+  const popup = await popupOpened;
+  await popup.getByRole("button", { name: "Allow" }).waitFor({ timeout: 30_000 });
+  // Whoever signs in reads first that this is not Google, and which made-up account it is.
+  expect(await popup.title()).toBe("Sign in - Local Google stand-in");
+  expect(await popup.locator("#stand-in").textContent()).toBe(STAND_IN_NOTICE);
+  expect(await popup.locator("#account").textContent()).toBe(
+    `${STAND_IN_ACCOUNT.name} <${STAND_IN_ACCOUNT.email}>`,
+  );
+  await popup.getByRole("button", { name: "Allow" }).click();
+  await popup.waitForEvent("close", { timeout: 30_000 });
+}
+
+/** A take of two seconds from Chromium's fake camera, left on the review screen as it is. */
+export async function recordClip({ phone }: SimulatorPage): Promise<void> {
+  await phone.getByRole("button", { name: "Record a new video" }).click();
+  await phone.getByRole("button", { name: "Start recording" }).click({ timeout: 30_000 });
+  await phone.getByRole("timer").getByText("00:02").waitFor({ timeout: 15_000 });
+  await phone.getByRole("button", { name: /Stop/ }).click();
+  await phone.getByLabel("Title").waitFor({ timeout: 30_000 });
+}
+
+/** Flips the panel's network switch. */
+export async function switchNetwork(
+  { page }: SimulatorPage,
+  name: "Wi-Fi" | "Mobile data" | "Offline",
+): Promise<void> {
+  await page.getByRole("radiogroup", { name: "Network" }).getByText(name, { exact: true }).click();
 }
 
 /** A take of two seconds from Chromium's fake camera, saved to `placeName`, with its title typed on the review screen. */

@@ -5,8 +5,11 @@ import type { HttpClient } from "../../src/platform/http";
 import { FetchHttpClient } from "../../src/platform/http/web";
 import type { Place } from "../../src/settings/place";
 import { DRIVE_TEST_SCOPES } from "./driveWorld";
+import { copyPathOf } from "./durableCopies";
 import { type FakePlatform, installFakePlatform } from "./fakePlatform";
 import { serveFakeFiles, type WebViewFileServer } from "./webViewFiles";
+
+export { copyPathOf } from "./durableCopies";
 
 export const MiB = 1024 * 1024;
 
@@ -255,7 +258,8 @@ export function driveContent(world: UploadWorld, fileId: string): Buffer | null 
 
 /** The durable copy of an upload, or null once it is gone. */
 export function copyOf(world: UploadWorld, fileId: string): Uint8Array | null {
-  return world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${fileId}.mp4` });
+  const path = copyPathOf(world.fakes.files, fileId);
+  return path ? world.fakes.files.bytesOf({ directory: "data", path }) : null;
 }
 
 export function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {

@@ -1,8 +1,8 @@
 /**
  * Draws the app's picture assets with the label code itself, in Node:
  *   npx tsx src/labels/tools/makeAssets.ts
- * logo.png carries a QR code of the web site's host, a build setting:
- * run this again with VITE_SITE_HOST set when the host changes.
+ * logo.png is the logo as a file, for what shows it outside the app (the simulator's tutorial picture);
+ * the app draws its own from the build's site host as it runs (labels/appLogo).
  */
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";

@@ -3,7 +3,7 @@ import type { PlaceKind, PlaceService } from "../types";
 import { driveStreamPlayback } from "./addresses";
 import { REPLACED_PROPERTY } from "./constants";
 import { createDriveEntry } from "./entries";
-import { defaultVideoName } from "./fileNames";
+import { defaultVideoName, keyedVideoName } from "./fileNames";
 import { deleteDriveVideo, updateDriveWords, writeDriveProperties } from "./fileUpdates";
 import { ensureDriveFolder } from "./folder";
 import { listDriveVideos } from "./listing";
@@ -25,7 +25,10 @@ export function buildDrivePlaceService(place: Place, kind: PlaceKind): PlaceServ
       await ensureDriveFolder();
     },
     listVideos: listDriveVideos,
-    createEntry: () => createDriveEntry(defaultVideoName()),
+    createEntry: (key) => {
+      const keyed = key === undefined ? null : keyedVideoName(key);
+      return keyed ? createDriveEntry(keyed, { reuse: true }) : createDriveEntry(defaultVideoName());
+    },
     // The words reach the file through updateWords, not with the upload.
     startUpload: (entryId, _words, totalBytes) => {
       if (!entryId) return Promise.reject(new Error("A Drive upload needs the entry it fills"));

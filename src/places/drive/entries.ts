@@ -1,7 +1,8 @@
+import { arrayField, plainIdField, recordField } from "../outsideFields";
 import type { UploadedVideo } from "../types";
 import { driveVideoLink } from "./addresses";
 import { DRIVE_VIDEO_MIME } from "./constants";
-import { answerFailure, driveFetch, fileSegment } from "./driveRequest";
+import { answerFailure, driveFetch, fileSegment, formQuery, queryLiteral } from "./driveRequest";
 import { ensureDriveFolder } from "./folder";
 
 /**
@@ -9,14 +10,15 @@ import { ensureDriveFolder } from "./folder";
  * who has the link, so the label can be printed at once. If sharing fails
  * the empty file stays and the entry is not given out.
  */
-export async function createDriveEntry(name: string): Promise<UploadedVideo> {
+export async function createDriveEntry(
+  name: string,
+  options: { reuse?: boolean } = {},
+): Promise<UploadedVideo> {
   const folderId = await ensureDriveFolder();
-  const created = await driveFetch("/drive/v3/files?fields=id,webViewLink", {
-    method: "POST",
-    json: { name, mimeType: DRIVE_VIDEO_MIME, parents: [folderId] },
-  });
-  if (!created.ok) throw await answerFailure(created, "Google Drive file creation failed");
-  const { id } = (await created.json()) as { id: string };
+  // A name only one take has: a file of that name in the folder was made for this take before.
+  const earlier = options.reuse ? await entryNamed(name, folderId) : null;
+  if (earlier) console.log(`Found the Google Drive file made earlier for ${name}: ${earlier}`);
+  const id = earlier ?? (await newEntry(name, folderId));
 
   const shared = await driveFetch(`/drive/v3/files/${fileSegment(id)}/permissions`, {
     method: "POST",
@@ -27,4 +29,31 @@ export async function createDriveEntry(name: string): Promise<UploadedVideo> {
   const url = driveVideoLink(id);
   console.log(`Created Google Drive file metadata. ID: ${id}, URL: ${url}`);
   return { id, url };
+}
+
+async function newEntry(name: string, folderId: string): Promise<string> {
+  const created = await driveFetch("/drive/v3/files?fields=id,webViewLink", {
+    method: "POST",
+    json: { name, mimeType: DRIVE_VIDEO_MIME, parents: [folderId] },
+  });
+  if (!created.ok) throw await answerFailure(created, "Google Drive file creation failed");
+  const { id } = (await created.json()) as { id: string };
+  return id;
+}
+
+/** The oldest video file of that name in the folder, or null. */
+async function entryNamed(name: string, folderId: string): Promise<string | null> {
+  const query = formQuery({
+    q: `name=${queryLiteral(name)} and mimeType='${DRIVE_VIDEO_MIME}' and ${queryLiteral(folderId)} in parents and trashed=false`,
+    fields: "files(id)",
+    orderBy: "createdTime",
+    spaces: "drive",
+  });
+  const answer = await driveFetch(`/drive/v3/files?${query}`);
+  if (!answer.ok) throw await answerFailure(answer, "Google Drive file search failed");
+  for (const file of arrayField(recordField(await answer.json()).files)) {
+    const id = plainIdField(recordField(file).id);
+    if (id) return id;
+  }
+  return null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultVideoName, nameForTitle } from "./fileNames";
+import { titleAndTranscript } from "../videoWords";
+import { defaultVideoName, keyedVideoName, nameForTitle } from "./fileNames";
 
 const instant = new Date(2026, 0, 5, 7, 8, 9);
 
@@ -25,5 +26,29 @@ describe("file names", () => {
     const name = nameForTitle(title, instant);
     expect(name).toBe(expected);
     expect(name.length).toBeLessThanOrEqual(104);
+  });
+});
+
+describe("the name of a file made for a take kept on the phone", () => {
+  it("is the take's own and reads back as no title", () => {
+    const name = keyedVideoName("local-1767549600000-k3j9x2");
+    expect(name).toBe("kinlook-1767549600000-k3j9x2.mp4");
+    expect(keyedVideoName("local-1767549600000-k3j9x3")).not.toBe(name);
+    const read = titleAndTranscript({
+      name: name ?? "",
+      description: "",
+      appProperties: { kinlookFormat: "2" },
+    });
+    expect(read.title).toBe("");
+  });
+
+  it.each([
+    ["a place's own id", "1AbCdEfGh"],
+    ["a query's quote", "local-1-a' or name!='x"],
+    ["a path step", "local-1-../x"],
+    ["upper case", "local-1-ABC"],
+    ["nothing", ""],
+  ])("is not made from %s", (_case, key) => {
+    expect(keyedVideoName(key)).toBeNull();
   });
 });

@@ -13,6 +13,16 @@ export function defaultVideoName(now: Date = new Date()): string {
   return `Reelnote ${date} ${time}.mp4`;
 }
 
+/**
+ * The name of the file made for a take kept on the phone under a local id
+ * ("local-{milliseconds}-{letters or digits}"): unique to the take, and read
+ * back as no title. Null for any other key.
+ */
+export function keyedVideoName(key: string): string | null {
+  const match = /^local-(\d{1,16})-([a-z0-9]{1,12})$/.exec(key);
+  return match ? `kinlook-${match[1]}-${match[2]}.mp4` : null;
+}
+
 /** The file name for a title: one line, at most 100 characters, or the default name when nothing is left. */
 export function nameForTitle(title: string, now: Date = new Date()): string {
   const oneLine = title.replace(CONTROL_CHARACTERS, " ").replace(/\s+/g, " ").trim();

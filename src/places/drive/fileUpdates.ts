@@ -3,7 +3,7 @@ import { recordField, textMapField } from "../outsideFields";
 import type { VideoWords } from "../types";
 import { videoListCache } from "../videoListCache";
 import { CURRENT_FORMAT, FORMAT_PROPERTY } from "./constants";
-import { answerFailure, driveFetch, failure, fileSegment } from "./driveRequest";
+import { answerFailure, bodyText, driveFetch, failure, fileSegment } from "./driveRequest";
 import { nameForTitle } from "./fileNames";
 
 /** App properties to write; a property given as null is removed from the file. */
@@ -19,6 +19,9 @@ export async function updateDriveWords(fileId: string, words: VideoWords): Promi
       appProperties: { [FORMAT_PROPERTY]: CURRENT_FORMAT },
     },
   });
+  // Words kept for a video deleted meanwhile must stop going to it.
+  if (answer.status === 404)
+    throw new DriveFileGoneError(`Google Drive update failed: 404 - ${await bodyText(answer)}`);
   if (!answer.ok) throw await answerFailure(answer, "Google Drive update failed");
   videoListCache.clear();
 }

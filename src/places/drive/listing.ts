@@ -97,7 +97,9 @@ async function listPage(query: string): Promise<ListingPage> {
     // A failed token lookup is a sign-in failure, not a network one.
     if (error instanceof GoogleDriveAuthError) throw error;
     console.warn("Google Drive list request failed:", error);
-    throw new Error(`Network error: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Network error: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   if (!answer.ok) {
     throw failure(

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { truncateSession } from "../../../sim/google";
 import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
+import { type HttpInit, httpClient } from "../../platform/http";
+import { FetchHttpClient } from "../../platform/http/web";
 import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import type { UploadProgress } from "../types";
 import { videoListCache } from "../videoListCache";
@@ -248,5 +250,45 @@ describe("startDriveUpload", () => {
     await expect(uploadDriveWhole(entry().id, new Blob(["x"]))).rejects.toThrow(
       "Google Drive content upload failed: 403 - quota",
     );
+  });
+});
+
+/** The web view's client, telling these figures for every body whose progress is asked for. */
+class TellingClient extends FetchHttpClient {
+  constructor(private readonly figures: number[]) {
+    super();
+  }
+  override fetch(url: string, init?: HttpInit): Promise<Response> {
+    if (init?.body instanceof Blob) for (const figure of this.figures) init.onUploadProgress?.(figure);
+    return super.fetch(url, init);
+  }
+}
+
+describe("the bytes of an upload on their way", () => {
+  it.each([
+    [
+      "a resumable chunk",
+      async (bytes: Blob, onProgress: (sent: number) => void) => {
+        world.google.uploadAddressForm = "upload-id-only";
+        const file = entry();
+        const address = await startDriveUpload(file.id, bytes.size);
+        await sendUploadChunk(address ?? "", bytes, 0, bytes.size, onProgress);
+        return file;
+      },
+    ],
+    [
+      "the simple upload, sent with the user's token",
+      async (bytes: Blob, onProgress: (sent: number) => void) => {
+        const file = entry();
+        await uploadDriveWhole(file.id, bytes, onProgress);
+        return file;
+      },
+    ],
+  ])("%s: the client's figures reach the caller", async (_case, upload) => {
+    httpClient.install(new TellingClient([4, 10]));
+    const told: number[] = [];
+    const file = await upload(new Blob([new Uint8Array(10).fill(5)]), (sent) => told.push(sent));
+    expect(told).toEqual([4, 10]);
+    expect(file.content).toEqual(Buffer.alloc(10, 5));
   });
 });

@@ -7,11 +7,16 @@ import { DRIVE_VIDEO_MIME } from "./constants";
 import { answerFailure, bodyText, driveFetch, fileSegment } from "./driveRequest";
 
 /** Uploads the whole video in one request (when no resumable session could be opened). */
-export async function uploadDriveWhole(fileId: string, bytes: Blob): Promise<void> {
+export async function uploadDriveWhole(
+  fileId: string,
+  bytes: Blob,
+  onProgress?: (sentBytes: number) => void,
+): Promise<void> {
   const answer = await driveFetch(`/upload/drive/v3/files/${fileSegment(fileId)}?uploadType=media`, {
     method: "PATCH",
     headers: { "Content-Type": DRIVE_VIDEO_MIME },
     body: bytes,
+    onUploadProgress: onProgress,
   });
   // The entry itself is gone: the upload can never land there.
   if (answer.status === 404) throw new DriveFileGoneError(`Drive file ${fileId} no longer exists`);
@@ -75,12 +80,15 @@ export async function sendUploadChunk(
   bytes: Blob,
   start: number,
   totalBytes: number,
+  /** The chunk's bytes sent so far, while they go out. */
+  onProgress?: (sentBytes: number) => void,
 ): Promise<UploadProgress> {
   const end = start + bytes.size - 1;
   const answer = await httpFetch(uploadAddress, {
     method: "PUT",
     headers: { "Content-Range": `bytes ${start}-${end}/${totalBytes}` },
     body: bytes,
+    onUploadProgress: onProgress,
   });
   if (answer.status === 200 || answer.status === 201) return completeAnswer(answer);
   if (answer.status === 308) {

@@ -1,7 +1,8 @@
 import { googleSignIn } from "../../platform/googleSignIn";
+import { networkMonitor } from "../../platform/network";
 import { storedWebToken } from "../../settings/userRecord";
 import { GoogleDriveAuthError } from "../errors";
-import { CONNECTION_EXPIRED_MESSAGE } from "./errors";
+import { CONNECTION_EXPIRED_MESSAGE, NoConnectionError } from "./errors";
 import { initGoogleSignIn } from "./initialise";
 import { onWebPage } from "./webPage";
 
@@ -46,7 +47,19 @@ export async function googleAccessToken(): Promise<string> {
     if (stored) return keep(stored);
   }
   forgetGoogleToken();
+  // Offline a refresh cannot work: that says nothing about the sign-in, and sending the user to sign
+  // in again, or holding every upload until then, would lose what the phone can keep.
+  if (await noConnection()) throw new NoConnectionError();
   throw new GoogleDriveAuthError(CONNECTION_EXPIRED_MESSAGE);
+}
+
+async function noConnection(): Promise<boolean> {
+  if (!networkMonitor.isInstalled()) return false;
+  try {
+    return (await networkMonitor.get().status()).connectionType === "none";
+  } catch {
+    return false;
+  }
 }
 
 function keep(token: string): string {

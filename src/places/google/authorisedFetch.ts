@@ -1,7 +1,7 @@
-import { httpFetch } from "../../platform/http";
+import { type HttpInit, httpFetch } from "../../platform/http";
 import { googleAccessToken } from "./accessToken";
 
-export type GoogleRequestInit = RequestInit & { json?: unknown };
+export type GoogleRequestInit = HttpInit & { json?: unknown };
 
 /**
  * A request to a Google API with the user's bearer token; `json` is sent as

@@ -2,6 +2,19 @@ export const SCOPE_CONFLICT_MESSAGE = "Google will not grant Drive and YouTube t
 export const MISSING_PERMISSION_MESSAGE = "A permission Reelnote needs was not given";
 export const NO_ACCOUNT_MESSAGE = "Google did not return an account. Please try again.";
 export const CONNECTION_EXPIRED_MESSAGE = "Google connection expired. Please connect again.";
+export const NO_CONNECTION_MESSAGE = "No connection to renew the Google sign-in";
+
+/**
+ * The token has run out and the phone has no connection to renew it: whether
+ * the sign-in still holds cannot be told until it is back online. Named as the
+ * transport names a request that found no network.
+ */
+export class NoConnectionError extends Error {
+  override name = "NetworkError";
+  constructor() {
+    super(NO_CONNECTION_MESSAGE);
+  }
+}
 
 /** Google refuses the scopes together and the old grant could not be cleared. */
 export class ScopeConflictError extends Error {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeGoogle, pointGoogleSettingsAt, startFakeGoogle } from "../../../sim/google";
 import { type FakePlatform, installFakePlatform } from "../../../test/support/fakePlatform";
 import { googleAnswer } from "../../platform/googleSignIn/fake";
-import { GoogleDriveAuthError } from "../errors";
+import { GoogleDriveAuthError, isTransportFailure } from "../errors";
 import { videoListCache } from "../videoListCache";
+import { NoConnectionError } from "./errors";
 import {
   cachedGoogleToken,
   completeWebSignIn,
@@ -85,6 +86,26 @@ describe("googleAccessToken", () => {
     );
     expect(cachedGoogleToken()).toBeNull();
   });
+
+  it.each([
+    ["Wi-Fi", "wifi", GoogleDriveAuthError],
+    ["mobile data", "cellular", GoogleDriveAuthError],
+    ["no connection", "none", NoConnectionError],
+  ] as const)(
+    "with a token run out and a failed refresh on %s raises %o",
+    async (_case, connection, kind) => {
+      fakes.googleSignIn.accessToken = null;
+      fakes.googleSignIn.failOn("refresh");
+      fakes.network.change(connection);
+      const failure = await googleAccessToken().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(kind);
+      // Offline it reads as a connection problem, never as a lost sign-in.
+      expect(isTransportFailure(failure)).toBe(connection === "none");
+    },
+  );
 
   it.each([
     ["web", 59_000, null],

@@ -77,6 +77,8 @@ interface IndexObjectRead {
 interface IndexRead {
   objects: IndexObjectRead[];
   entries: IndexEntry[];
+  /** Objects already folded into another one whose removal a kill cut short: key and ETag. */
+  marks: { key: string; etag: string | null }[];
 }
 
 /** Objects already reported as damaged, so each is logged once per run. */
@@ -87,14 +89,15 @@ function isFoldedMark(record: unknown): boolean {
   return typeof mark?.foldedInto === "string" && Array.isArray(mark.videos) && mark.videos.length === 0;
 }
 
-function readObject(key: string, answer: StorageAnswer): IndexObjectRead | null {
+/** The object's entries; "folded" for what is left of one folded into another; null when damaged. */
+function readObject(key: string, answer: StorageAnswer): IndexObjectRead | "folded" | null {
   const etag = answer.headers?.etag ?? null;
   const parsed = parseStoredJson(answer.body, { maxLength: INDEX_MAX_LENGTH });
   const record = parsed.readable ? parsed.value : null;
   const videos = (record as { videos?: unknown } | null)?.videos ?? [];
   const kept = (record as { keptAside?: unknown } | null)?.keptAside ?? [];
   // What is left of an object folded into the first, for the moment before it is removed.
-  if (isFoldedMark(record)) return null;
+  if (isFoldedMark(record)) return "folded";
   if (typeof record !== "object" || record === null || Array.isArray(record) || !Array.isArray(videos)) {
     if (!reportedDamaged.has(key)) {
       reportedDamaged.add(key);
@@ -216,6 +219,7 @@ export class S3IndexObject {
 
   private async readAll(): Promise<IndexRead> {
     const objects: IndexObjectRead[] = [];
+    const marks: IndexRead["marks"] = [];
     for (const key of await this.listKeys()) {
       let answer: StorageAnswer;
       try {
@@ -226,9 +230,10 @@ export class S3IndexObject {
         throw error;
       }
       const object = readObject(key, answer);
-      if (object) objects.push(object);
+      if (object === "folded") marks.push({ key, etag: answer.headers?.etag ?? null });
+      else if (object) objects.push(object);
     }
-    return { objects, entries: mergeIndexEntries(objects.map((object) => object.entries)) };
+    return { objects, entries: mergeIndexEntries(objects.map((object) => object.entries)), marks };
   }
 
   async read(afresh = false): Promise<IndexEntry[]> {
@@ -311,6 +316,7 @@ export class S3IndexObject {
         continue;
       }
       const removed = await this.foldIn(others, back, key);
+      await this.removeMarks(back.marks);
       const left = back.objects.filter((object) => !removed.has(object.key));
       this.copy = { at: Date.now(), entries: mergeIndexEntries(left.map((object) => object.entries)) };
       return;
@@ -350,6 +356,24 @@ export class S3IndexObject {
       }
     }
     return removed;
+  }
+
+  /**
+   * Marks left where a fold was cut short hold nothing: each goes unless it
+   * has changed since it was read (a phone may have written over it since).
+   */
+  private async removeMarks(marks: IndexRead["marks"]): Promise<void> {
+    for (const mark of marks) {
+      if (!mark.etag) continue;
+      try {
+        const now = await this.client.send("HEAD", mark.key);
+        if (now.status >= 300 || now.headers?.etag !== mark.etag) continue;
+        const answer = await this.client.send("DELETE", mark.key);
+        if (answer.status !== 404) checkStorageAnswer(answer);
+      } catch (error) {
+        console.warn(`${LOG_PREFIX}Could not remove what was left of a merged index object:`, error);
+      }
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { copyPathOf } from "../../../test/support/durableCopies";
 import { startS3World } from "../../../test/support/s3World";
 import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
 import { httpClient } from "../../platform/http";
@@ -63,6 +64,6 @@ describe.skipIf(!gateway)("a lost completion answer, against the RADOS Gateway",
     expect(http.completions).toBe(1);
     const stored = await fetch(`http://${(await world.service.uploadedVideo(id, undefined))?.url}`);
     expect(Buffer.compare(Buffer.from(await stored.arrayBuffer()), bytes)).toBe(0);
-    expect(world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${id}.mp4` })).toBeNull();
+    expect(copyPathOf(world.fakes.files, id)).toBeNull();
   }, 60_000);
 });

@@ -1,8 +1,8 @@
 import { hasMediaFeature } from "../../device/mediaFeatures";
 import { crypto } from "../../platform/crypto";
 import { fileStore } from "../../platform/files";
-import { httpClient } from "../../platform/http";
-import { media } from "../../platform/media";
+import { type HttpInit, httpClient } from "../../platform/http";
+import { type MediaListener, media, PUT_FILE_PROGRESS, type PutFileRequest } from "../../platform/media";
 import type { ChunkRequest } from "../types";
 import { presignS3 } from "./presign";
 import { bucketAddress, type S3Settings } from "./settings";
@@ -10,12 +10,18 @@ import type { StorageAnswer } from "./storageErrors";
 
 export type Query = Record<string, string>;
 
-function bodyFileName(): string {
+const LOG_PREFIX = "[S3] ";
+
+function uniqueTail(): string {
   const tail = Array.from(crypto.get().randomBytes(6), (byte) => (byte % 36).toString(36)).join("");
-  return `s3-body-${Date.now()}-${tail}.txt`;
+  return `${Date.now()}-${tail}`;
 }
 
-async function fetchAnswer(url: string, init: RequestInit): Promise<StorageAnswer> {
+function bodyFileName(): string {
+  return `s3-body-${uniqueTail()}.txt`;
+}
+
+async function fetchAnswer(url: string, init: HttpInit): Promise<StorageAnswer> {
   const answer = await httpClient.get().fetch(url, init);
   return { status: answer.status, body: await answer.text() };
 }
@@ -87,16 +93,46 @@ export class S3Client {
   async sendPart(key: string, query: Query, chunk: ChunkRequest): Promise<StorageAnswer> {
     const url = await this.presign("PUT", key, query);
     if (chunk.fileUri && hasMediaFeature("putFile")) {
-      return media.get().putFile({
-        url,
-        path: chunk.fileUri,
-        method: "PUT",
-        offset: chunk.start,
-        length: chunk.end - chunk.start,
-      });
+      return putFileFollowed(
+        { url, path: chunk.fileUri, method: "PUT", offset: chunk.start, length: chunk.end - chunk.start },
+        chunk.onProgress,
+      );
     }
     const bytes = await chunk.blob();
     // A part carries no content type; a typed blob would give it one.
-    return fetchAnswer(url, { method: "PUT", body: bytes.slice(0, bytes.size, "") });
+    return fetchAnswer(url, {
+      method: "PUT",
+      body: bytes.slice(0, bytes.size, ""),
+      onUploadProgress: chunk.onProgress,
+    });
+  }
+}
+
+/** The phone's figure as it comes over the bridge: a byte count, or nothing to show. */
+function isByteCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0;
+}
+
+/** The plugin's file upload, its progress events passed on while it runs. */
+async function putFileFollowed(
+  request: PutFileRequest,
+  onProgress: ((sentBytes: number) => void) | undefined,
+): Promise<StorageAnswer> {
+  const plugin = media.get();
+  if (!onProgress) return plugin.putFile(request);
+  const progressId = `part-${uniqueTail()}`;
+  let listener: MediaListener | null = null;
+  try {
+    listener = await plugin.addListener(PUT_FILE_PROGRESS, (event) => {
+      if (event?.progressId === progressId && isByteCount(event.sentBytes)) onProgress(event.sentBytes);
+    });
+  } catch (error) {
+    // Only the progress is missing then; the part still goes.
+    console.warn(`${LOG_PREFIX}No upload progress from the phone:`, error);
+  }
+  try {
+    return await plugin.putFile({ ...request, progressId });
+  } finally {
+    await listener?.remove().catch(() => {});
   }
 }

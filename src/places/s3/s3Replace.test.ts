@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { copyPathOf } from "../../../test/support/durableCopies";
 import { type S3World, type S3WorldOptions, startS3World } from "../../../test/support/s3World";
 import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
 import { httpClient } from "../../platform/http";
@@ -13,7 +14,6 @@ import {
   startUploadQueue,
   uploadQueue,
 } from "../../upload";
-import { replaceCopyPath } from "../../upload/durableCopy";
 import { loadPlacesAndCurrent } from "../catalogue";
 import { keepThumbnail } from "../thumbnails";
 import { queryMultipartUpload, uploadMultipartChunk } from "./multipart";
@@ -79,9 +79,10 @@ function addRecording(world: S3World, bytes: Uint8Array, name: string): string {
   return world.fakes.files.viewAddress(native);
 }
 
-/** The durable copy of a new take for the stored video `id`. */
-const copyOf = (world: S3World, id: string) =>
-  world.fakes.files.bytesOf({ directory: "data", path: replaceCopyPath(world.place.id, id) });
+const copyOf = (world: S3World, id: string) => {
+  const path = copyPathOf(world.fakes.files, id);
+  return path ? world.fakes.files.bytesOf({ directory: "data", path }) : null;
+};
 
 function ownerClient(world: S3World): S3Client {
   return new S3Client(normaliseS3Settings(world.place.config.settings!), gateway!.secretAccessKey);

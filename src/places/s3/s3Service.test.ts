@@ -256,6 +256,54 @@ describe.skipIf(!gateway)("the S3 place against the RADOS Gateway", () => {
     ]);
   });
 
+  it.each([
+    ["removes it", false],
+    ["keeps it once another phone has written entries over it since it was read", true],
+  ])(
+    "what a kill left of an object folded into the first, at the next write: %s",
+    async (_case, overwritten) => {
+      const world = await startS3World(gateway!);
+      const owner = ownerClient(world);
+      const first = `videos/reelnote-index-${"0".repeat(24)}.json`;
+      const mark = `videos/reelnote-index-${"1".repeat(24)}.json`;
+      const entry = { id: "RN-A.MP4", title: "A", transcript: "", createdTime: "2024-01-01T00:00:00.000Z" };
+      await owner.sendText("PUT", first, JSON.stringify({ version: 1, videos: [entry] }), "application/json");
+      await owner.sendText(
+        "PUT",
+        mark,
+        JSON.stringify({ version: 1, videos: [], foldedInto: first }),
+        "application/json",
+      );
+      expect((await world.freshService().listVideos()).map((video) => video.id)).toEqual(["RN-A.MP4"]);
+      expect(await keysUnder(world, "videos/reelnote-index-")).toEqual([first, mark]);
+      if (overwritten) {
+        // Just before this phone looks at the mark again to remove it.
+        const send = S3Client.prototype.send;
+        let done = false;
+        vi.spyOn(S3Client.prototype, "send").mockImplementation(async function (this: S3Client, ...args) {
+          if (!done && args[0] === "HEAD" && args[1] === mark) {
+            done = true;
+            const late = { ...entry, id: "RN-LATE.MP4", title: "Late" };
+            await owner.sendText(
+              "PUT",
+              mark,
+              JSON.stringify({ version: 1, videos: [late] }),
+              "application/json",
+            );
+          }
+          return send.apply(this, args);
+        });
+      }
+
+      await world.freshService().updateWords("RN-B.MP4", { title: "B", transcript: "" });
+      vi.restoreAllMocks();
+      expect(await keysUnder(world, "videos/reelnote-index-")).toEqual(overwritten ? [first, mark] : [first]);
+      expect((await world.freshService().listVideos()).map((video) => video.id).sort()).toEqual(
+        overwritten ? ["RN-A.MP4", "RN-B.MP4", "RN-LATE.MP4"] : ["RN-A.MP4", "RN-B.MP4"],
+      );
+    },
+  );
+
   it("lists the first object's entry where two index objects both have words for one video", async () => {
     const world = await startS3World(gateway!);
     const owner = ownerClient(world);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { peerGateway } from "../../../sim/s3/peerGateway";
+import { copyPathOf } from "../../../test/support/durableCopies";
 import { type S3World, startS3World } from "../../../test/support/s3World";
 import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/webViewFiles";
 import { httpClient, type TextRequest } from "../../platform/http";
@@ -85,7 +86,8 @@ function addRecording(world: S3World, bytes: Uint8Array): string {
 }
 
 function copyOf(world: S3World, fileId: string): Uint8Array | null {
-  return world.fakes.files.bytesOf({ directory: "data", path: `pending-uploads/${fileId}.mp4` });
+  const path = copyPathOf(world.fakes.files, fileId);
+  return path ? world.fakes.files.bytesOf({ directory: "data", path }) : null;
 }
 
 function ownerClient(world: S3World): S3Client {

@@ -16,18 +16,27 @@ export interface TextResponse {
 }
 
 /**
+ * A request; with `onUploadProgress` and a Blob body, the count of body bytes
+ * sent so far is told while they go out (often, unthrottled), where the
+ * client can see it.
+ */
+export interface HttpInit extends RequestInit {
+  onUploadProgress?: (sentBytes: number) => void;
+}
+
+/**
  * HTTP with request headers, byte ranges and response headers. `fetch` is
  * the web view's own; `sendText` goes through the phone bridge's native
  * client where there is one (no cross-origin limits), else through `fetch`.
  */
 export interface HttpClient {
-  fetch(url: string, init?: RequestInit): Promise<Response>;
+  fetch(url: string, init?: HttpInit): Promise<Response>;
   sendText(request: TextRequest): Promise<TextResponse>;
 }
 
 export const httpClient = platformSlot<HttpClient>("HTTP client");
 
 /** Shortcut for callers that only need `fetch`. */
-export function httpFetch(url: string, init?: RequestInit): Promise<Response> {
+export function httpFetch(url: string, init?: HttpInit): Promise<Response> {
   return httpClient.get().fetch(url, init);
 }

@@ -1,10 +1,11 @@
 import { CapacitorHttp } from "@capacitor/core";
-import type { HttpClient, TextRequest, TextResponse } from "./index";
+import type { HttpClient, HttpInit, TextRequest, TextResponse } from "./index";
+import { webViewFetch } from "./webViewFetch";
 
 /** `fetch` of the web view, and the bridge's native client for text answers. */
 export class CapacitorHttpClient implements HttpClient {
-  fetch(url: string, init?: RequestInit): Promise<Response> {
-    return globalThis.fetch(url, init);
+  fetch(url: string, init?: HttpInit): Promise<Response> {
+    return webViewFetch(url, init);
   }
 
   async sendText(request: TextRequest): Promise<TextResponse> {

@@ -1,9 +1,10 @@
-import type { HttpClient, TextRequest, TextResponse } from "./index";
+import type { HttpClient, HttpInit, TextRequest, TextResponse } from "./index";
+import { webViewFetch } from "./webViewFetch";
 
-/** Plain `fetch`; also what tests use to reach the fake servers on loopback. */
+/** The page's `fetch`; also what tests use to reach the fake servers on loopback. */
 export class FetchHttpClient implements HttpClient {
-  fetch(url: string, init?: RequestInit): Promise<Response> {
-    return globalThis.fetch(url, init);
+  fetch(url: string, init?: HttpInit): Promise<Response> {
+    return webViewFetch(url, init);
   }
 
   async sendText(request: TextRequest): Promise<TextResponse> {

@@ -1,4 +1,11 @@
-import type { KinlookMediaPlugin, MediaOperation, PutFileRequest, SheetLabelPicture } from "./index";
+import type {
+  KinlookMediaPlugin,
+  MediaListener,
+  MediaOperation,
+  PutFileProgress,
+  PutFileRequest,
+  SheetLabelPicture,
+} from "./index";
 import { MEDIA_OPERATIONS } from "./index";
 
 export interface MediaCall {
@@ -79,9 +86,40 @@ export class FakeMediaPlugin implements KinlookMediaPlugin {
     this.record("secretRemove", options);
     this.secrets.delete(options.name);
   }
+  /**
+   * Events `putFile` sends before it answers, for a call with a `progressId`: a figure becomes an event of
+   * that call; an event is sent as it is (another request's).
+   */
+  putFileProgress: (number | PutFileProgress)[] = [];
+  private readonly progressListeners = new Set<(event: PutFileProgress) => void>();
+
   async putFile(options: PutFileRequest): Promise<{ status: number; body: string }> {
     this.record("putFile", options);
+    const { progressId } = options;
+    if (progressId) {
+      const totalBytes = options.length ?? 0;
+      for (const told of this.putFileProgress)
+        this.emitProgress(typeof told === "number" ? { progressId, sentBytes: told, totalBytes } : told);
+    }
     return { ...this.putFileAnswer };
+  }
+
+  /** Sends a progress event to the listeners, as the native side would. */
+  emitProgress(event: PutFileProgress): void {
+    for (const listener of [...this.progressListeners]) listener(event);
+  }
+
+  /** Listeners not yet removed. */
+  get progressListenerCount(): number {
+    return this.progressListeners.size;
+  }
+
+  async addListener(
+    _eventName: "putFileProgress",
+    listener: (event: PutFileProgress) => void,
+  ): Promise<MediaListener> {
+    this.progressListeners.add(listener);
+    return { remove: async () => void this.progressListeners.delete(listener) };
   }
 
   // Secret values are never kept in the call list.

@@ -24,6 +24,29 @@ export interface PutFileRequest {
   headers?: Record<string, string>;
   offset?: number;
   length?: number;
+  /** Asks for `putFileProgress` events about this request, which carry this id. */
+  progressId?: string;
+}
+
+export const PUT_FILE_PROGRESS = "putFileProgress";
+
+/**
+ * How much of a `putFile` body has gone out, for a request that gave a
+ * `progressId`. The plugin sends one at most every 250 ms while the body goes
+ * out (none when it is sent faster), `sentBytes` never falling, none after
+ * the call has settled. A build that sends none still uploads; the app then
+ * learns only when the request ends.
+ */
+export interface PutFileProgress {
+  progressId: string;
+  /** Body bytes sent so far. */
+  sentBytes: number;
+  /** The body's length: the range's `length`, or the file's size. */
+  totalBytes: number;
+}
+
+export interface MediaListener {
+  remove(): Promise<void>;
 }
 
 export interface KinlookMediaPlugin {
@@ -44,6 +67,11 @@ export interface KinlookMediaPlugin {
   secretGet(options: { name: string }): Promise<{ value?: string | null }>;
   secretRemove(options: { name: string }): Promise<void>;
   putFile(options: PutFileRequest): Promise<{ status: number; body: string }>;
+  /** The plugin's events; the bridge gives every plugin this, whatever `features` lists. */
+  addListener(
+    eventName: typeof PUT_FILE_PROGRESS,
+    listener: (event: PutFileProgress) => void,
+  ): Promise<MediaListener>;
 }
 
 /** Every operation name of the plugin, in the order above. */

@@ -27,4 +27,6 @@ export const noMediaPlugin: KinlookMediaPlugin = {
   secretGet: unavailable,
   secretRemove: unavailable,
   putFile: unavailable,
+  // Nothing to tell about: no call ever starts.
+  addListener: async () => ({ remove: async () => {} }),
 };

@@ -8,6 +8,8 @@ export interface ThumbnailViewProps {
   fallback: string | null;
   /** While set, a picture that has not started yet does not start. */
   paused: boolean;
+  /** The blank face's video-camera symbol; off where the tile draws its own mark. */
+  blankMark?: boolean;
 }
 
 /** How far ahead of the visible part a picture starts loading. */
@@ -22,7 +24,7 @@ function scrollingParent(element: HTMLElement): Element | null {
 }
 
 /** A tile's picture: starts when near the visible area, falls back to the kept picture, else a blank face. */
-export function ThumbnailView({ source, fallback, paused }: ThumbnailViewProps) {
+export function ThumbnailView({ source, fallback, paused, blankMark = true }: ThumbnailViewProps) {
   const [usingFallback, setUsingFallback] = useState(false);
   const [visible, setVisible] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -79,7 +81,7 @@ export function ThumbnailView({ source, fallback, paused }: ThumbnailViewProps) 
   const showPicture = visible && current && !failed;
   return (
     <div ref={face} className={styles.face}>
-      {!loaded || failed ? <CameraMark /> : null}
+      {blankMark && (!loaded || failed) ? <CameraMark /> : null}
       {showPicture ? (
         <img
           key={current}

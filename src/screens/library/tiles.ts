@@ -1,4 +1,4 @@
-import type { Video } from "../../places/types";
+import type { Video, VideoWords } from "../../places/types";
 import type { RecentUpload } from "../../upload";
 import { videoText } from "./videoText";
 
@@ -33,7 +33,21 @@ export interface TileInputs {
   search: string;
   noLabelOnly: boolean;
   hasLabel: (video: Video) => boolean;
+  /** Words typed for videos whose place may not have them yet, by video id. */
+  wordsShown?: ReadonlyMap<string, VideoWords>;
   now?: Date;
+}
+
+/** The video as its words were typed, before its place has them. */
+function withWords(video: Video, words: ReadonlyMap<string, VideoWords> | undefined): Video {
+  const typed = words?.get(video.id);
+  if (!typed || video.readOnly) return video;
+  return {
+    ...video,
+    name: typed.title,
+    description: typed.transcript,
+    appProperties: { ...video.appProperties, kinlookFormat: "2" },
+  };
 }
 
 /** What a search text looks for: trimmed, in lower case. */
@@ -47,8 +61,8 @@ export function libraryTiles(inputs: TileInputs): Video[] {
   const all = [
     ...(inputs.listed ? recentUploadVideos(inputs.recent, listed, inputs.connectionId) : []),
     ...listed,
-    ...(inputs.tutorialHidden ? [] : [inputs.instructional]),
-  ];
+  ].map((video) => withWords(video, inputs.wordsShown));
+  if (!inputs.tutorialHidden) all.push(inputs.instructional);
   const query = searchQuery(inputs.search);
   return all.filter(
     (video) =>

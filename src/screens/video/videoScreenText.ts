@@ -1,5 +1,5 @@
 import type { PrintMarks } from "../../labels/printLog";
-import type { UploadQueueEntry } from "../../upload";
+import { type UploadQueueEntry, uploadPercent } from "../../upload";
 
 /** "Mar 5, 2025"; empty for a time that cannot be read. */
 export function printDate(at: string | undefined, locale?: string): string {
@@ -34,7 +34,6 @@ export function placeLine(
   if (queued.waitingForWifi) return { text: "Waiting for Wi-Fi to upload", warning: true };
   if (queued.status === "failed")
     return { text: "Upload interrupted. It will retry by itself", warning: true };
-  const total = queued.totalBytes;
-  const percent = total && total > 0 ? Math.floor((queued.uploadedBytes / total) * 100) : 0;
+  const percent = uploadPercent(queued) ?? 0;
   return { text: `Still uploading, ${percent}%`, warning: false };
 }
