@@ -23,6 +23,7 @@ import {
 } from "../upload";
 import { fullDate } from "./library/videoText";
 import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
+import { useTitleOfReplace } from "./replace/useTitleOfReplace";
 import { useUploadQueue } from "./useUploadQueue";
 import styles from "./VideoScreen.module.css";
 import { DriveMark, OpenOutsideMark, PencilMark, ShareMark } from "./video/marks";
@@ -89,6 +90,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
   const replacing = inQueue?.replace ? inQueue : undefined;
   const queued = inQueue?.replace ? undefined : inQueue;
   const alive = useRef(true);
+  // The new take's title is the video's once the place has the take, on this screen and its labels.
+  useTitleOfReplace(replacing, replacedTimeOf(video), setTitle);
 
   useEffect(() => {
     alive.current = true;

@@ -10,6 +10,7 @@ import { videoListCache } from "../../places/videoListCache";
 import { PrinterProvider } from "../../printing/PrinterProvider";
 import { PrinterService } from "../../printing/PrinterService";
 import type { UploadQueueEntry } from "../../upload";
+import { replacedInThisRun } from "../../upload/replaceFinish";
 import { VIDEO_TEXTS, VideoScreen } from "../VideoScreen";
 import { DIALOG_TEXTS } from "../video/VideoDialogs";
 import { REPLACE_TEXTS, replaceLine } from "./replaceTexts";
@@ -42,6 +43,7 @@ beforeEach(() => {
   dropped.length = 0;
   heldWhenDropped.length = 0;
   renamedMeanwhile.length = 0;
+  replacedInThisRun.clear();
 });
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -91,9 +93,8 @@ function replacing(video: Video, state: Partial<UploadQueueEntry>): UploadQueueE
   };
 }
 
-function show(video: Video) {
-  const onReplace = vi.fn();
-  render(
+function screenOf(video: Video, onReplace = vi.fn()) {
+  return (
     <PrinterProvider createService={() => new PrinterService(() => {})}>
       <VideoScreen
         video={video}
@@ -102,8 +103,13 @@ function show(video: Video) {
         onAuthError={vi.fn()}
         onReplace={onReplace}
       />
-    </PrinterProvider>,
+    </PrinterProvider>
   );
+}
+
+function show(video: Video) {
+  const onReplace = vi.fn();
+  render(screenOf(video, onReplace));
   return onReplace;
 }
 
@@ -180,6 +186,28 @@ describe("Replace video on the video screen", () => {
     await waitFor(() => expect(renamedMeanwhile).toHaveLength(1));
     expect(world?.google.state.files.get(video.id)?.name).toBe("Big press.mp4");
     expect(renamedMeanwhile).toEqual([[video.id, { title: "Big press", transcript: "Cap off." }]]);
+  });
+
+  it.each([
+    ["the place took the new take", true, "Oiling, take two"],
+    ["it was dropped", false, "Press"],
+  ])("shows the title a replace brings once it has ended: %s", async (_case, took, shown) => {
+    const video = await driveVideo({
+      appProperties: { kinlookFormat: "2", replacedTime: "2026-04-01T09:00:00.000Z" },
+    });
+    const bringing = { title: " Oiling, take two ", transcript: "" };
+    queue.entries = [replacing(video, { replaceWords: bringing })];
+    const { rerender } = render(screenOf(video));
+    const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
+    expect(heading()).toBe("Press");
+    // The end of a replace: its instant is known, then its entry goes.
+    if (took) replacedInThisRun.set(video.id, "2027-01-04T10:00:00.000Z");
+    queue.entries = [replacing(video, { replaceWords: bringing, uploaded: took })];
+    rerender(screenOf(video));
+    expect(heading()).toBe("Press");
+    queue.entries = [];
+    rerender(screenOf(video));
+    expect(heading()).toBe(shown);
   });
 
   it("is not offered while the video's own upload is still on its way", async () => {
