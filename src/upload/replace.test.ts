@@ -231,6 +231,79 @@ describe("replacing a Drive video's content", () => {
     expect(sameBytes(file.content, videoBytes(2000))).toBe(true);
   });
 
+  it("keeps the new take's title when the place cannot be reached as the replace ends, and sends it later", async () => {
+    const app = await bootAndStart(world);
+    const id = await storedVideo(app, videoBytes(1000));
+    // The connection goes once the place has the take: the replaced instant, the title and its next try fail.
+    world.google.failNext({
+      method: "PATCH",
+      path: `/drive/v3/files/${id}`,
+      status: 0,
+      disconnect: true,
+      times: 3,
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const words = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), words, null);
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(sameBytes(driveContent(world, id), videoBytes(2000))).toBe(true);
+    expect(world.google.state.files.get(id)?.name).toBe("Oiling the press.mp4");
+    // On the phone's store, so a restart keeps it too.
+    expect(JSON.parse(world.fakes.preferences.values.get("pending_words_v1") ?? "[]")).toMatchObject([
+      { videoId: id, words },
+    ]);
+
+    await app.upload.sendWaitingWords();
+    expect(world.google.state.files.get(id)?.name).toBe("Oiling, take two.mp4");
+    expect(app.upload.waitingWords()).toEqual([]);
+  });
+
+  describe("with a title given to the old take still waiting for the place", () => {
+    const given = { title: "Oiling the old press", transcript: OLD_WORDS.transcript };
+    const brought = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+
+    /** A stored video renamed while the place could not be reached, as the video screen keeps the title. */
+    async function renamedOffline(app: AppRun): Promise<string> {
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({ method: "PATCH", path: `/drive/v3/files/${id}`, status: 0, disconnect: true });
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      expect(app.upload.waitingWords()).toMatchObject([{ videoId: id, words: given }]);
+      return id;
+    }
+
+    it("a new take that lands keeps its own title: the one given before never goes after it", async () => {
+      const app = await bootAndStart(world);
+      const id = await renamedOffline(app);
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), brought, null);
+      await app.upload.runUploadQueue();
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling, take two.mp4");
+      expect(app.upload.waitingWords()).toEqual([]);
+    });
+
+    it("a replace dropped leaves the title given before waiting, and it still goes", async () => {
+      const app = await bootAndStart(world);
+      const id = await renamedOffline(app);
+      // The replace waits for its next try: the title waits for the replace.
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), brought, null);
+      await app.upload.runUploadQueue();
+      expect(app.upload.uploadQueue()).toMatchObject([{ fileId: id, status: "failed" }]);
+      await app.upload.dropReplace(id);
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+      expect(sameBytes(driveContent(world, id), videoBytes(1000))).toBe(true);
+    });
+  });
+
   it("takes the new take's picture for the video once the place has the take", async () => {
     const app = await bootAndStart(world);
     const id = await storedVideo(app, videoBytes(1000));

@@ -1,7 +1,8 @@
 import { deleteLocalThumbnail, promoteLocalThumbnail } from "../places/thumbnails";
-import type { PlaceService } from "../places/types";
+import type { PlaceService, VideoWords } from "../places/types";
 import { LOG } from "./constants";
 import { letGoOfUploaded } from "./finishUpload";
+import { giveWords, wordsArrived } from "./pendingWords";
 import { findEntry, finished, updateEntry } from "./queueState";
 
 /** Stored in `lastError` of a replace whose place cannot take new content for a video. */
@@ -49,17 +50,23 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
     }
   }
   const words = findEntry(videoId)?.replaceWords ?? entry?.replaceWords;
+  let unsent: VideoWords | null = null;
   if (words) {
     try {
       await place.updateWords(videoId, words);
+      // The new take's words are the newest: none given to the old take goes over them later.
+      await wordsArrived(videoId, words);
     } catch (error) {
       console.warn(`${LOG}Could not bring the title up to date:`, error);
+      unsent = words;
     }
   }
   replacedInThisRun.set(videoId, at.toISOString());
   if (!entry) return;
   // Stored before the copy goes, as for an upload.
   await updateEntry(videoId, { uploaded: true });
+  // With the entry done they wait with the other words not yet at their place, and go when it can be reached.
+  if (unsent) await giveWords(videoId, place, unsent).catch(() => {});
   // Only now: a kill before the mark takes the picture again at the next start.
   await deleteLocalThumbnail(pending);
   finished.lastAt = Date.now();

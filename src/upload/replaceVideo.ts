@@ -1,10 +1,11 @@
 import { deleteLocalThumbnail, keepThumbnail } from "../places/thumbnails";
 import type { Video, VideoWords } from "../places/types";
 import { LOG } from "./constants";
+import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
-import { findEntry, updateEntry } from "./queueState";
+import { findEntry, memoryBytes, removeEntry, updateEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
-import { dropUpload, enqueueUpload } from "./uploadQueue";
+import { enqueueUpload } from "./uploadQueue";
 
 export const REPLACE_BUSY = "This video is still uploading. Replace it once it is saved.";
 
@@ -28,13 +29,22 @@ export async function enqueueReplace(
 }
 
 /**
- * Drops a replace still on its way: the video keeps its old content and picture. Where the place
- * can end the upload, it does, so a last chunk already on its way cannot complete it after all.
+ * Drops a replace still on its way: the video keeps its old content and picture, and what else
+ * waits for it (words given to it, its place in the recent uploads). Where the place can end the
+ * upload, it does, so a last chunk already on its way cannot complete it after all.
  */
 export async function dropReplace(videoId: string): Promise<void> {
   const entry = findEntry(videoId);
   if (!entry?.replace) return;
-  await dropUpload(videoId);
+  memoryBytes.delete(videoId);
+  // A try in progress stops at its next chunk.
+  const removed = removeEntry(videoId);
+  try {
+    await deleteDurableCopy(entry.source);
+  } catch (error) {
+    console.warn(`${LOG}Could not delete the new take's copy:`, error);
+  }
+  await removed;
   await deleteLocalThumbnail(pendingThumbnailId(videoId));
   const place = placeForEntry(entry);
   if (!entry.sessionUri || !place?.abandonUpload) return;
