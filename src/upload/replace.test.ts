@@ -283,6 +283,56 @@ describe("replacing a Drive video's content", () => {
       expect(app.upload.waitingWords()).toEqual([]);
     });
 
+    it("a title given while the replace waits rides on it and goes when the new take lands", async () => {
+      const app = await bootAndStart(world);
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), null, null);
+      await app.upload.runUploadQueue();
+      // Renamed on the video screen while the place could not be reached.
+      world.google.failNext({ method: "PATCH", path: `/drive/v3/files/${id}`, status: 0, disconnect: true });
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      await app.upload.runUploadQueue();
+      expect(app.upload.uploadQueue()).toEqual([]);
+      expect(sameBytes(driveContent(world, id), videoBytes(2000))).toBe(true);
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+    });
+
+    it("a title given while the replace waits still goes when the replace is dropped", async () => {
+      const app = await bootAndStart(world);
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), null, null);
+      await app.upload.runUploadQueue();
+      world.google.failNext({
+        method: "PATCH",
+        path: `/drive/v3/files/${id}`,
+        status: 0,
+        disconnect: true,
+        times: 2,
+      });
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      await app.upload.dropReplace(id);
+      expect(app.upload.waitingWords()).toMatchObject([{ videoId: id, words: given }]);
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+      expect(sameBytes(driveContent(world, id), videoBytes(1000))).toBe(true);
+    });
+
     it("a replace dropped leaves the title given before waiting, and it still goes", async () => {
       const app = await bootAndStart(world);
       const id = await renamedOffline(app);

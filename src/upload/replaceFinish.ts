@@ -49,7 +49,9 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
       console.warn(`${LOG}After-replace step failed:`, error);
     }
   }
-  const words = findEntry(videoId)?.replaceWords ?? entry?.replaceWords;
+  const latest = findEntry(videoId) ?? entry;
+  // The new take's words, else those given to the video while the take was on its way, which rode on it.
+  const words = latest?.replaceWords ?? latest?.words;
   let unsent: VideoWords | null = null;
   if (words) {
     try {

@@ -3,9 +3,12 @@ import type { Video, VideoWords } from "../places/types";
 import { LOG } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
+import { giveWords } from "./pendingWords";
 import { findEntry, memoryBytes, removeEntry, updateEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
 import { enqueueUpload } from "./uploadQueue";
+
+const sameWords = (a: VideoWords, b: VideoWords) => a.title === b.title && a.transcript === b.transcript;
 
 export const REPLACE_BUSY = "This video is still uploading. Replace it once it is saved.";
 
@@ -47,6 +50,10 @@ export async function dropReplace(videoId: string): Promise<void> {
   await removed;
   await deleteLocalThumbnail(pendingThumbnailId(videoId));
   const place = placeForEntry(entry);
+  // Words given to the video while the replace waited rode on it: they wait now with the others.
+  const { words, sentWords } = entry;
+  if (place && words && !(sentWords && sameWords(words, sentWords)))
+    await giveWords(videoId, place, words).catch(() => {});
   if (!entry.sessionUri || !place?.abandonUpload) return;
   try {
     await place.abandonUpload(entry.sessionUri);
