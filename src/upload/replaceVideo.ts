@@ -40,14 +40,13 @@ export async function dropReplace(videoId: string): Promise<void> {
   const entry = findEntry(videoId);
   if (!entry?.replace) return;
   memoryBytes.delete(videoId);
-  // A try in progress stops at its next chunk.
-  const removed = removeEntry(videoId);
+  // A try in progress stops at its next chunk; the entry goes before its copy, as for any upload dropped.
+  await removeEntry(videoId);
   try {
     await deleteDurableCopy(entry.source);
   } catch (error) {
     console.warn(`${LOG}Could not delete the new take's copy:`, error);
   }
-  await removed;
   await deleteLocalThumbnail(pendingThumbnailId(videoId));
   const place = placeForEntry(entry);
   // Words given to the video while the replace waited rode on it: they wait now with the others.
