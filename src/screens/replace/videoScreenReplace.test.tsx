@@ -230,6 +230,11 @@ describe("the line of a replace on its way", () => {
   it.each([
     [{ status: "uploading" }, "Uploading the new video, 40%. Labels play the old one until then", false],
     [
+      { status: "uploading", sentBytes: 650 },
+      "Uploading the new video, 65%. Labels play the old one until then",
+      false,
+    ],
+    [
       { status: "pending", totalBytes: null },
       "Uploading the new video, 0%. Labels play the old one until then",
       false,
