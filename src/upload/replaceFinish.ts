@@ -1,3 +1,4 @@
+import { DriveFileGoneError } from "../places/errors";
 import { deleteLocalThumbnail, promoteLocalThumbnail } from "../places/thumbnails";
 import type { PlaceService, VideoWords } from "../places/types";
 import { LOG } from "./constants";
@@ -46,6 +47,8 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
     try {
       await place.afterReplace(videoId, at);
     } catch (error) {
+      // The video was deleted meanwhile: nothing more goes to it, and the take stays on the phone.
+      if (error instanceof DriveFileGoneError) throw error;
       console.warn(`${LOG}After-replace step failed:`, error);
     }
   }

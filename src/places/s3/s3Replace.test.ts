@@ -210,6 +210,29 @@ describe.skipIf(!gateway)("replacing an S3 video's content", () => {
     await dismissLostUploads();
   });
 
+  it("does not bring back a video deleted by another phone while its new take was uploading", async () => {
+    const { world, hold } = await replaceWorld();
+    const entry = await storedVideo(world, videoBytes(MIB, 11));
+    const second = hold.hold(2);
+    const queued = enqueueReplace(
+      entry.id,
+      addRecording(world, videoBytes(12 * MIB, 12), "new.mp4"),
+      { title: "Shed door, take two", transcript: "" },
+      null,
+    );
+    await second.reached;
+    await world.freshService().deleteVideo(entry.id);
+    second.release();
+    await queued;
+    await runUploadQueue();
+
+    expect(await storedNames(world)).toEqual([]);
+    expect(await world.freshService().listVideos()).toEqual([]);
+    expect(uploadQueue()).toMatchObject([{ fileId: entry.id, replace: true, status: "lost" }]);
+    expect(copyOf(world, entry.id)).not.toBeNull();
+    await dismissLostUploads();
+  });
+
   it("does not take the old object of the same size for a lost completion of the new one", async () => {
     const { world } = await replaceWorld();
     const size = 6 * MIB;
