@@ -152,8 +152,8 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
         );
       });
       if (listed) return;
-      acceptingMissing(await client.send("DELETE", keyOf(name)));
-      acceptingMissing(await client.send("DELETE", keyOf(thumbnailName(name))));
+      // The object the take completed is left alone: an index this phone could not read whole looks
+      // the same, and the take's bytes must not go on a guess.
       throw new DriveFileGoneError(`${name} was deleted while its new take was uploading`);
     },
     async updateWords(name, words) {
