@@ -90,23 +90,25 @@ export class LocalThumbnails {
   }
 
   /**
-   * Puts the picture kept under `fromId` in place of `toId`'s; answers whether there was one.
-   * The new address differs from the old, so no view shows the old picture from its cache.
+   * Puts a copy of the picture kept under `fromId` in place of `toId`'s; answers whether there was
+   * one. The one under `fromId` stays, so a step killed halfway can be taken again. The new address
+   * differs from the old, so no view shows the old picture from its cache.
    */
   async promote(fromId: string, toId: string): Promise<boolean> {
-    if (this.indexLoad) await this.indexLoad;
+    // A replace may end before anything else read the kept pictures in this run.
+    await this.loadIndex();
     const from = this.addresses.get(fromId);
     if (!from) return false;
     if (!onPhone()) {
       this.addresses.set(toId, from);
-      this.addresses.delete(fromId);
       return true;
     }
     const files = fileStore.get();
     await files.deleteFile("data", pathOf(toId)).catch(() => {});
-    await files.rename("data", pathOf(fromId), pathOf(toId));
-    this.addresses.delete(fromId);
-    const uri = await files.nativeAddress("data", pathOf(toId));
+    const uri = await files.copy(
+      { directory: "data", path: pathOf(fromId) },
+      { directory: "data", path: pathOf(toId) },
+    );
     this.addresses.set(toId, `${files.viewAddress(uri)}?replaced=${Date.now()}`);
     return true;
   }

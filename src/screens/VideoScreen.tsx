@@ -13,9 +13,17 @@ import { isShareDismissed, shareSheet } from "../platform/share";
 import { PrintLabelSheet } from "../printing/PrintLabelSheet";
 import { Button, IconButton } from "../ui";
 import { TopBar } from "../ui/TopBar";
-import { dropReplace, dropUpload, giveWords, replacedTimeOf, wordsArrived } from "../upload";
+import {
+  dropReplace,
+  dropUpload,
+  giveWords,
+  renamedWhileReplacing,
+  replacedTimeOf,
+  wordsArrived,
+} from "../upload";
 import { fullDate } from "./library/videoText";
 import { REPLACE_TEXTS, replaceLine } from "./replace/replaceTexts";
+import { useTitleOfReplace } from "./replace/useTitleOfReplace";
 import { useUploadQueue } from "./useUploadQueue";
 import styles from "./VideoScreen.module.css";
 import { DriveMark, OpenOutsideMark, PencilMark, ShareMark } from "./video/marks";
@@ -82,6 +90,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
   const replacing = inQueue?.replace ? inQueue : undefined;
   const queued = inQueue?.replace ? undefined : inQueue;
   const alive = useRef(true);
+  // The new take's title is the video's once the place has the take, on this screen and its labels.
+  useTitleOfReplace(replacing, replacedTimeOf(video), setTitle);
 
   useEffect(() => {
     alive.current = true;
@@ -141,6 +151,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
       if (!alive.current) return;
       setTitle(newTitle.trim());
       setDialog(null);
+      // A replace on its way must not bring back the title this one took the place of.
+      await renamedWhileReplacing(video.id, { title: newTitle, transcript });
     } catch (error) {
       failed(error, RENAME_FAILED_LOG);
     } finally {

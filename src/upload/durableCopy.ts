@@ -8,30 +8,44 @@ const COPY_SUFFIX = ".mp4";
 const PARTIAL_SUFFIX = ".part";
 /** Between the place id and the file id; an encoded part never holds it bare. */
 const PLACE_MARK = "=";
+/** Before the name of a copy of new content for a stored video; an encoded part never holds "@" bare. */
+const REPLACE_MARK = "replace@";
 
 /**
  * The copy's path in the data directory: "{place id}={file id}.mp4", so a
  * copy whose entry was lost still says where it was going (copies made by
  * older versions are "{file id}.mp4"). Both parts are encoded so that no id
- * (an S3 object name may hold "/") can reach outside the folder.
+ * (an S3 object name may hold "/") can reach outside the folder. New content
+ * for a stored video is "replace@{place id}={file id}.mp4": found without its
+ * entry, it must come back as a replace, or Try again would write into the
+ * video as an upload of its first content.
  */
-export function durableCopyPath(fileId: string, placeId: string): string {
+export function durableCopyPath(fileId: string, placeId: string, replace = false): string {
   const place = placeId ? `${encodeURIComponent(placeId)}${PLACE_MARK}` : "";
-  return `${PENDING_UPLOADS_FOLDER}/${place}${encodeURIComponent(fileId)}${COPY_SUFFIX}`;
+  const kind = replace && placeId ? REPLACE_MARK : "";
+  return `${PENDING_UPLOADS_FOLDER}/${kind}${place}${encodeURIComponent(fileId)}${COPY_SUFFIX}`;
 }
 
-/** What a copy's file name says: its queue key and, for newer copies, its place; null for other names. */
-export function copyNameParts(name: string): { fileId: string; placeId: string; partial: boolean } | null {
+/**
+ * What a copy's file name says: its queue key, for newer copies its place, and whether it is new
+ * content for a stored video; null for other names.
+ */
+export function copyNameParts(
+  name: string,
+): { fileId: string; placeId: string; partial: boolean; replace: boolean } | null {
   // A copy a kill cut short (or ended just before its name was given): perhaps not all there.
   const partial = name.endsWith(`${COPY_SUFFIX}${PARTIAL_SUFFIX}`);
   const whole = partial ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
   if (!whole.endsWith(COPY_SUFFIX)) return null;
-  const stem = whole.slice(0, -COPY_SUFFIX.length);
+  const replace = whole.startsWith(REPLACE_MARK);
+  const stem = whole.slice(replace ? REPLACE_MARK.length : 0, -COPY_SUFFIX.length);
   const mark = stem.indexOf(PLACE_MARK);
+  // A replace always says whose video it is for.
+  if (replace && mark < 0) return null;
   try {
     const placeId = mark < 0 ? "" : decodeURIComponent(stem.slice(0, mark));
     const fileId = decodeURIComponent(stem.slice(mark + 1));
-    return fileId === "" ? null : { fileId, placeId, partial };
+    return fileId === "" || (replace && placeId === "") ? null : { fileId, placeId, partial, replace };
   } catch {
     return null;
   }
@@ -46,6 +60,7 @@ export async function makeDurableCopy(
   fileId: string,
   placeId: string,
   address: string,
+  replace = false,
 ): Promise<UploadSource | null> {
   const nativePath = localFilePath(address);
   if (!nativePath) return null;
@@ -55,7 +70,7 @@ export async function makeDurableCopy(
   } catch {
     // Usually there already.
   }
-  const path = durableCopyPath(fileId, placeId);
+  const path = durableCopyPath(fileId, placeId, replace);
   // Copied under another name first: a copy cut short by a kill is never taken for a whole recording.
   const partial = `${path}${PARTIAL_SUFFIX}`;
   try {

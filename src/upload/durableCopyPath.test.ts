@@ -15,18 +15,39 @@ describe("the durable copy's path", () => {
     const path = durableCopyPath(fileId, placeId);
     expect(path).toBe(`${PENDING_UPLOADS_FOLDER}/${name}`);
     expect(path.split("/")).toHaveLength(2);
-    expect(copyNameParts(name)).toEqual({ fileId, placeId, partial: false });
+    expect(copyNameParts(name)).toEqual({ fileId, placeId, partial: false, replace: false });
+  });
+
+  it.each([
+    ["RN-1.MP4", "0123456789abcdef", "replace@0123456789abcdef=RN-1.MP4.mp4"],
+    ["clips/a@b", "p@q", "replace@p%40q=clips%2Fa%40b.mp4"],
+  ])("of new content for %j at place %j says it is a replace", (fileId, placeId, name) => {
+    const path = durableCopyPath(fileId, placeId, true);
+    expect(path).toBe(`${PENDING_UPLOADS_FOLDER}/${name}`);
+    expect(copyNameParts(name)).toEqual({ fileId, placeId, partial: false, replace: true });
   });
 
   it.each([
     // Named by older versions: the file id alone.
-    ["RN-1.MP4.mp4", { fileId: "RN-1.MP4", placeId: "", partial: false }],
-    ["clips%2Fa.mp4", { fileId: "clips/a", placeId: "", partial: false }],
+    ["RN-1.MP4.mp4", { fileId: "RN-1.MP4", placeId: "", partial: false, replace: false }],
+    ["clips%2Fa.mp4", { fileId: "clips/a", placeId: "", partial: false, replace: false }],
     // A copy cut short before it was given its name.
     [
       "0123456789abcdef=RN-1.MP4.mp4.part",
-      { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true },
+      { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true, replace: false },
     ],
+    [
+      "replace@0123456789abcdef=RN-1.MP4.mp4.part",
+      { fileId: "RN-1.MP4", placeId: "0123456789abcdef", partial: true, replace: true },
+    ],
+    // An id can never pass for the replace mark: its "@" is encoded.
+    [
+      durableCopyPath("replace@x", "p").split("/")[1],
+      { fileId: "replace@x", placeId: "p", partial: false, replace: false },
+    ],
+    // A replace that does not say whose video it is for.
+    ["replace@RN-1.MP4.mp4", null],
+    ["replace@=RN-1.MP4.mp4", null],
     ["RN-1.part", null],
     // Not the queue's.
     ["notes.txt", null],

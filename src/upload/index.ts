@@ -25,7 +25,13 @@ export {
 } from "./pendingWords";
 export { uploadPercent } from "./progress";
 export { NO_REPLACE } from "./replaceFinish";
-export { dropReplace, enqueueReplace, REPLACE_BUSY, replacedTimeOf } from "./replaceVideo";
+export {
+  dropReplace,
+  enqueueReplace,
+  REPLACE_BUSY,
+  renamedWhileReplacing,
+  replacedTimeOf,
+} from "./replaceVideo";
 export { sizeText } from "./sizeText";
 export type { RecentUpload, UploadQueueEntry, UploadSource, UploadStatus } from "./types";
 export {

@@ -81,7 +81,7 @@ export async function orphanedCopyEntries(
   });
   // Whole copies first: of a whole copy and a cut one of the same video, the whole one comes back.
   copies.sort((a, b) => Number(a.partial) - Number(b.partial));
-  for (const { file, fileId, placeId, partial } of copies) {
+  for (const { file, fileId, placeId, partial, replace } of copies) {
     const path = `${PENDING_UPLOADS_FOLDER}/${file.name}`;
     if (named.has(path) || known.has(fileId) || busy.has(fileId)) continue;
     known.add(fileId);
@@ -91,6 +91,8 @@ export async function orphanedCopyEntries(
       // An older copy's name carries no place.
       connectionId: placeId,
       storage: "",
+      // New content for a stored video goes again as a replace, with the replace's own end.
+      ...(replace ? { replace: true } : {}),
       source: { kind: "library", path },
       totalBytes: null,
       uploadedBytes: 0,

@@ -133,6 +133,27 @@ describe("a place that names the video when the upload ends", () => {
     expect(app.upload.uploadQueue()).toEqual([]);
   });
 
+  it("keeps a replace aimed at it, whose videos never take new content, as lost with why, sending nothing", async () => {
+    const { place, calls } = tubePlace();
+    const app = await world.boot({ testPlace: place });
+    await app.upload.startUploadQueue();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const bytes = videoBytes(1000);
+    await app.upload.enqueueReplace(
+      "video-7",
+      addRecording(world, bytes),
+      { title: "New", transcript: "" },
+      null,
+    );
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toMatchObject([
+      { fileId: "video-7", replace: true, status: "lost", lastError: app.upload.NO_REPLACE },
+    ]);
+    expect([stored, calls.updateWords, calls.afterUpload]).toEqual([[], [], []]);
+    expect(world.google.requestsTo("POST", VIDEO_PATH)).toEqual([]);
+    expect(sameBytes(copyOf(world, "video-7"), bytes)).toBe(true);
+  });
+
   it("takes back a video discarded while its only chunk was on the way, and lists it nowhere", async () => {
     const { place, calls } = tubePlace();
     const app = await world.boot({ testPlace: place });

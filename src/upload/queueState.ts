@@ -368,6 +368,7 @@ function entryOf(value: unknown): UploadQueueEntry | null {
     absentOr(stored.createdAt, count) &&
     absentOr(stored.words, isWords) &&
     absentOr(stored.sentWords, isWords) &&
+    absentOr(stored.replaceWords, isWords) &&
     absentOr(stored.waitingForWifi, (field) => typeof field === "boolean") &&
     absentOr(stored.allowMobileData, (field) => typeof field === "boolean") &&
     absentOr(stored.uploaded, (field) => typeof field === "boolean") &&

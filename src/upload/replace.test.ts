@@ -4,7 +4,6 @@ import {
   addRecording,
   bootAndStart,
   chunkAt,
-  copyOf,
   driveContent,
   MiB,
   queueRecording,
@@ -16,6 +15,7 @@ import {
   videoBytes,
   whenUploaded,
 } from "../../test/support/uploadWorld";
+import { durableCopyPath } from "./durableCopy";
 
 // New content for a stored Drive video, through the upload queue and the fake Drive.
 
@@ -67,6 +67,10 @@ function pictureOf(id: string): string | null {
   );
 }
 
+/** The durable copy of a new take for the stored video `id`. */
+const copyOf = (at: UploadWorld, id: string) =>
+  at.fakes.files.bytesOf({ directory: "data", path: durableCopyPath(id, at.place.id, true) });
+
 const videoFiles = () =>
   [...world.google.state.files.values()].filter((file) => file.mimeType === "video/mp4");
 
@@ -110,6 +114,53 @@ describe("replacing a Drive video's content", () => {
     const [video] = await after.catalogue.currentPlace().listVideos();
     expect(video.replacedTime).toBe(file.appProperties.replacedTime);
     expect(after.upload.replacedTimeOf(video)).toBe(file.appProperties.replacedTime);
+  });
+
+  it("killed after the first chunk with a new title: the video keeps its own words until the restart completes the take", async () => {
+    const before = await bootAndStart(world);
+    const id = await storedVideo(before, videoBytes(MiB));
+    const newBytes = videoBytes(20 * MiB);
+    const killed = before.killWhen(chunkAt(8 * MiB));
+    const words = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await before.upload.enqueueReplace(id, addRecording(world, newBytes, "new.mp4"), words, null);
+    await killed;
+
+    const after = await world.boot();
+    const namesAtChunks: (string | undefined)[] = [];
+    after.beforeRequest((_url, init) => {
+      if (new Headers(init?.headers).get("Content-Range")?.match(/^bytes \d+-/))
+        namesAtChunks.push(world.google.state.files.get(id)?.name);
+    });
+    await after.upload.startUploadQueue();
+    await after.upload.runUploadQueue();
+    // Nothing of the new take, its title neither, reaches the video before the place has the take.
+    expect(namesAtChunks).toEqual(["Oiling the press.mp4", "Oiling the press.mp4"]);
+    const file = world.google.state.files.get(id)!;
+    expect([file.name, sameBytes(file.content, newBytes)]).toEqual(["Oiling, take two.mp4", true]);
+  });
+
+  it("renamed while its replace waits: the new take keeps the newer title, not the one given with it", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const app = await bootAndStart(world);
+    const id = await storedVideo(app, videoBytes(1000));
+    world.fakes.network.change("cellular");
+    const given = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), given, null);
+    await app.upload.runUploadQueue();
+    // As the video screen renames it.
+    const renamed = { title: "Oiling the big press", transcript: OLD_WORDS.transcript };
+    await app.catalogue.currentPlace().updateWords(id, renamed);
+    await app.upload.renamedWhileReplacing(id, renamed);
+
+    world.fakes.network.change("wifi");
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    const file = world.google.state.files.get(id)!;
+    expect([file.name, sameBytes(file.content, videoBytes(2000))]).toEqual([
+      "Oiling the big press.mp4",
+      true,
+    ]);
   });
 
   it("killed as the last chunk's answer was on its way: the restart finds it complete and only then lets the copy go", async () => {
@@ -180,6 +231,129 @@ describe("replacing a Drive video's content", () => {
     expect(sameBytes(file.content, videoBytes(2000))).toBe(true);
   });
 
+  it("keeps the new take's title when the place cannot be reached as the replace ends, and sends it later", async () => {
+    const app = await bootAndStart(world);
+    const id = await storedVideo(app, videoBytes(1000));
+    // The connection goes once the place has the take: the replaced instant, the title and its next try fail.
+    world.google.failNext({
+      method: "PATCH",
+      path: `/drive/v3/files/${id}`,
+      status: 0,
+      disconnect: true,
+      times: 3,
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const words = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+    await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), words, null);
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(sameBytes(driveContent(world, id), videoBytes(2000))).toBe(true);
+    expect(world.google.state.files.get(id)?.name).toBe("Oiling the press.mp4");
+    // On the phone's store, so a restart keeps it too.
+    expect(JSON.parse(world.fakes.preferences.values.get("pending_words_v1") ?? "[]")).toMatchObject([
+      { videoId: id, words },
+    ]);
+
+    await app.upload.sendWaitingWords();
+    expect(world.google.state.files.get(id)?.name).toBe("Oiling, take two.mp4");
+    expect(app.upload.waitingWords()).toEqual([]);
+  });
+
+  describe("with a title given to the old take still waiting for the place", () => {
+    const given = { title: "Oiling the old press", transcript: OLD_WORDS.transcript };
+    const brought = { title: "Oiling, take two", transcript: OLD_WORDS.transcript };
+
+    /** A stored video renamed while the place could not be reached, as the video screen keeps the title. */
+    async function renamedOffline(app: AppRun): Promise<string> {
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({ method: "PATCH", path: `/drive/v3/files/${id}`, status: 0, disconnect: true });
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      expect(app.upload.waitingWords()).toMatchObject([{ videoId: id, words: given }]);
+      return id;
+    }
+
+    it("a new take that lands keeps its own title: the one given before never goes after it", async () => {
+      const app = await bootAndStart(world);
+      const id = await renamedOffline(app);
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), brought, null);
+      await app.upload.runUploadQueue();
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling, take two.mp4");
+      expect(app.upload.waitingWords()).toEqual([]);
+    });
+
+    it("a title given while the replace waits rides on it and goes when the new take lands", async () => {
+      const app = await bootAndStart(world);
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), null, null);
+      await app.upload.runUploadQueue();
+      // Renamed on the video screen while the place could not be reached.
+      world.google.failNext({ method: "PATCH", path: `/drive/v3/files/${id}`, status: 0, disconnect: true });
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      await app.upload.runUploadQueue();
+      expect(app.upload.uploadQueue()).toEqual([]);
+      expect(sameBytes(driveContent(world, id), videoBytes(2000))).toBe(true);
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+    });
+
+    it("a title given while the replace waits still goes when the replace is dropped", async () => {
+      const app = await bootAndStart(world);
+      const id = await storedVideo(app, videoBytes(1000));
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), null, null);
+      await app.upload.runUploadQueue();
+      world.google.failNext({
+        method: "PATCH",
+        path: `/drive/v3/files/${id}`,
+        status: 0,
+        disconnect: true,
+        times: 2,
+      });
+      await app.upload.giveWords(id, app.catalogue.currentPlace(), given).catch(() => {});
+      await app.upload.dropReplace(id);
+      expect(app.upload.waitingWords()).toMatchObject([{ videoId: id, words: given }]);
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+      expect(sameBytes(driveContent(world, id), videoBytes(1000))).toBe(true);
+    });
+
+    it("a replace dropped leaves the title given before waiting, and it still goes", async () => {
+      const app = await bootAndStart(world);
+      const id = await renamedOffline(app);
+      // The replace waits for its next try: the title waits for the replace.
+      world.google.failNext({
+        method: "PATCH",
+        path: `/upload/drive/v3/files/${id}`,
+        status: 500,
+        body: "busy",
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await app.upload.enqueueReplace(id, addRecording(world, videoBytes(2000), "new.mp4"), brought, null);
+      await app.upload.runUploadQueue();
+      expect(app.upload.uploadQueue()).toMatchObject([{ fileId: id, status: "failed" }]);
+      await app.upload.dropReplace(id);
+      await app.upload.sendWaitingWords();
+      expect(world.google.state.files.get(id)?.name).toBe("Oiling the old press.mp4");
+      expect(sameBytes(driveContent(world, id), videoBytes(1000))).toBe(true);
+    });
+  });
+
   it("takes the new take's picture for the video once the place has the take", async () => {
     const app = await bootAndStart(world);
     const id = await storedVideo(app, videoBytes(1000));
@@ -203,7 +377,34 @@ describe("replacing a Drive video's content", () => {
     expect(localThumbnail(id)).toMatch(/\?replaced=\d+$/);
   });
 
-  it("keeps a stored replace whose mark is not a yes or no aside, and sends nothing into the video", async () => {
+  it("killed while the end of the replace was on its way: the restart still takes the new take's picture", async () => {
+    const before = await bootAndStart(world);
+    const id = await storedVideo(before, videoBytes(1000));
+    await keepPicture(id, "b2xk");
+    // The replaced instant goes to the file after the picture was taken for it.
+    const killed = before.killWhen(
+      (url, init) => init?.method === "PATCH" && url.includes(`/files/${id}`) && !url.includes("/upload/"),
+    );
+    await before.upload.enqueueReplace(
+      id,
+      addRecording(world, videoBytes(2000), "new.mp4"),
+      null,
+      "data:image/jpeg;base64,bmV3",
+    );
+    await killed;
+    expect(storedQueue(world)).toMatchObject([{ fileId: id, replace: true }]);
+
+    const after = await bootAndStart(world);
+    await after.upload.runUploadQueue();
+    expect(after.upload.uploadQueue()).toEqual([]);
+    expect(world.google.state.files.get(id)?.appProperties.replacedTime).toEqual(expect.any(String));
+    expect([pictureOf(id), pictureOf(`replacing:${id}`)]).toEqual(["bmV3", null]);
+  });
+
+  it.each([
+    ["whose mark is not a yes or no", { replace: "yes" }],
+    ["whose words for the new take are not words", { replace: true, replaceWords: { title: 7 } }],
+  ])("keeps a stored replace %s aside, and sends nothing into the video", async (_case, fields) => {
     const first = await bootAndStart(world);
     const oldBytes = videoBytes(1000);
     const id = await storedVideo(first, oldBytes);
@@ -212,7 +413,7 @@ describe("replacing a Drive video's content", () => {
       connectionId: world.place.id,
       storage: "google-drive",
       source: { kind: "url", url: addRecording(world, videoBytes(2000), "new.mp4") },
-      replace: "yes",
+      ...fields,
     };
     world.fakes.preferences.values.set("upload_queue_v1", JSON.stringify([entry]));
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -247,6 +448,46 @@ describe("replacing a Drive video's content", () => {
       `bytes ${8 * MiB}-${16 * MiB - 1}/${newBytes.length}`,
       `bytes ${16 * MiB}-${newBytes.length - 1}/${newBytes.length}`,
     ]);
+  });
+
+  it("a new take copied but killed before its entry was stored comes back as a replace, and Try again finishes it as one", async () => {
+    world.fakes.preferences.values.set("mobile_data_uploads", "never");
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const first = await bootAndStart(world);
+    const id = await storedVideo(first, videoBytes(1000));
+    await keepPicture(id, "b2xk");
+    // Held on mobile data, so nothing of the new take reaches the place in this run.
+    world.fakes.network.change("cellular");
+    const newBytes = videoBytes(3000);
+    await first.upload.enqueueReplace(
+      id,
+      addRecording(world, newBytes, "new.mp4"),
+      { title: "Oiling, take two", transcript: OLD_WORDS.transcript },
+      "data:image/jpeg;base64,bmV3",
+    );
+    await first.upload.runUploadQueue();
+    expect(sameBytes(copyOf(world, id), newBytes)).toBe(true);
+    // The entry never reached the store: only its copy did.
+    world.fakes.preferences.values.set("upload_queue_v1", "[]");
+
+    world.fakes.network.current = { connected: true, connectionType: "wifi" };
+    const second = await bootAndStart(world);
+    await second.upload.runUploadQueue();
+    expect(second.upload.uploadQueue()).toMatchObject([
+      { fileId: id, replace: true, connectionId: world.place.id, status: "lost" },
+    ]);
+    expect(world.google.state.files.get(id)?.appProperties.replacedTime).toBeUndefined();
+
+    await second.upload.retryLostUploads();
+    expect(second.upload.uploadQueue()).toEqual([]);
+    const file = world.google.state.files.get(id)!;
+    expect(sameBytes(file.content, newBytes)).toBe(true);
+    // The replace's own end: the time it was replaced and the new take's picture.
+    expect(file.appProperties).toEqual({ ...MARKS, kinlookFormat: "2", replacedTime: expect.any(String) });
+    expect(pictureOf(id)).toBe("bmV3");
+    expect(second.upload.replacedTimeOf({ id })).toBe(file.appProperties.replacedTime);
+    expect(copyOf(world, id)).toBeNull();
+    expect(videoFiles()).toHaveLength(1);
   });
 
   it("refuses a second replace, or a replace of a video still uploading, while one is queued", async () => {

@@ -1,7 +1,9 @@
+import { DriveFileGoneError } from "../places/errors";
 import { deleteLocalThumbnail, promoteLocalThumbnail } from "../places/thumbnails";
-import type { PlaceService } from "../places/types";
+import type { PlaceService, VideoWords } from "../places/types";
 import { LOG } from "./constants";
 import { letGoOfUploaded } from "./finishUpload";
+import { giveWords, wordsArrived } from "./pendingWords";
 import { findEntry, finished, updateEntry } from "./queueState";
 
 /** Stored in `lastError` of a replace whose place cannot take new content for a video. */
@@ -34,10 +36,10 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
   console.log(`${LOG}Replace complete: ${videoId}`);
   const entry = findEntry(videoId);
   const at = new Date();
+  const pending = pendingThumbnailId(videoId);
   try {
     // The old take's picture must not stand for the new one.
-    if (!(await promoteLocalThumbnail(pendingThumbnailId(videoId), videoId)))
-      await deleteLocalThumbnail(videoId);
+    if (!(await promoteLocalThumbnail(pending, videoId))) await deleteLocalThumbnail(videoId);
   } catch (error) {
     console.warn(`${LOG}Could not keep the new take's picture:`, error);
   }
@@ -45,21 +47,33 @@ export async function finishReplace(videoId: string, place: PlaceService): Promi
     try {
       await place.afterReplace(videoId, at);
     } catch (error) {
+      // The video was deleted meanwhile: nothing more goes to it, and the take stays on the phone.
+      if (error instanceof DriveFileGoneError) throw error;
       console.warn(`${LOG}After-replace step failed:`, error);
     }
   }
-  const words = findEntry(videoId)?.words ?? entry?.words;
+  const latest = findEntry(videoId) ?? entry;
+  // The new take's words, else those given to the video while the take was on its way, which rode on it.
+  const words = latest?.replaceWords ?? latest?.words;
+  let unsent: VideoWords | null = null;
   if (words) {
     try {
       await place.updateWords(videoId, words);
+      // The new take's words are the newest: none given to the old take goes over them later.
+      await wordsArrived(videoId, words);
     } catch (error) {
       console.warn(`${LOG}Could not bring the title up to date:`, error);
+      unsent = words;
     }
   }
   replacedInThisRun.set(videoId, at.toISOString());
   if (!entry) return;
   // Stored before the copy goes, as for an upload.
   await updateEntry(videoId, { uploaded: true });
+  // With the entry done they wait with the other words not yet at their place, and go when it can be reached.
+  if (unsent) await giveWords(videoId, place, unsent).catch(() => {});
+  // Only now: a kill before the mark takes the picture again at the next start.
+  await deleteLocalThumbnail(pending);
   finished.lastAt = Date.now();
   await letGoOfUploaded(entry);
 }

@@ -230,8 +230,8 @@ describe("replacing a video through lives of the app", () => {
 
       expect((await place.labelServes(id)).equals(old.bytes)).toBe(true);
       expect(await place.stored()).toBe(1);
-      // The new take's copy (named for its place too) waits on the phone until the place has confirmed it.
-      expect(await copies()).toEqual([`0123456789abcdef=${encodeURIComponent(id)}.mp4`]);
+      // The new take's copy (named for its place, as a replace) waits on the phone until the place has confirmed it.
+      expect(await copies()).toEqual([`replace@0123456789abcdef=${encodeURIComponent(id)}.mp4`]);
 
       const last = await lifeToEnd(life(null));
       expect(last.at(-1)).toBe("idle []");

@@ -1,10 +1,14 @@
 import { deleteLocalThumbnail, keepThumbnail } from "../places/thumbnails";
 import type { Video, VideoWords } from "../places/types";
 import { LOG } from "./constants";
+import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
-import { findEntry } from "./queueState";
+import { giveWords } from "./pendingWords";
+import { findEntry, memoryBytes, removeEntry, updateEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
-import { dropUpload, enqueueUpload } from "./uploadQueue";
+import { enqueueUpload } from "./uploadQueue";
+
+const sameWords = (a: VideoWords, b: VideoWords) => a.title === b.title && a.transcript === b.transcript;
 
 export const REPLACE_BUSY = "This video is still uploading. Replace it once it is saved.";
 
@@ -28,21 +32,42 @@ export async function enqueueReplace(
 }
 
 /**
- * Drops a replace still on its way: the video keeps its old content and picture. Where the place
- * can end the upload, it does, so a last chunk already on its way cannot complete it after all.
+ * Drops a replace still on its way: the video keeps its old content and picture, and what else
+ * waits for it (words given to it, its place in the recent uploads). Where the place can end the
+ * upload, it does, so a last chunk already on its way cannot complete it after all.
  */
 export async function dropReplace(videoId: string): Promise<void> {
   const entry = findEntry(videoId);
   if (!entry?.replace) return;
-  await dropUpload(videoId);
+  memoryBytes.delete(videoId);
+  // A try in progress stops at its next chunk; the entry goes before its copy, as for any upload dropped.
+  await removeEntry(videoId);
+  try {
+    await deleteDurableCopy(entry.source);
+  } catch (error) {
+    console.warn(`${LOG}Could not delete the new take's copy:`, error);
+  }
   await deleteLocalThumbnail(pendingThumbnailId(videoId));
   const place = placeForEntry(entry);
+  // Words given to the video while the replace waited rode on it: they wait now with the others.
+  const { words, sentWords } = entry;
+  if (place && words && !(sentWords && sameWords(words, sentWords)))
+    await giveWords(videoId, place, words).catch(() => {});
   if (!entry.sessionUri || !place?.abandonUpload) return;
   try {
     await place.abandonUpload(entry.sessionUri);
   } catch (error) {
     console.warn(`${LOG}Could not end the dropped replace's upload:`, error);
   }
+}
+
+/**
+ * The video was renamed while new content for it is on its way: the new
+ * content keeps the newer words instead of bringing the ones given before it.
+ */
+export async function renamedWhileReplacing(videoId: string, words: VideoWords): Promise<void> {
+  const entry = findEntry(videoId);
+  if (entry?.replace && entry.replaceWords) await updateEntry(videoId, { replaceWords: words });
 }
 
 /** When the video's content was last replaced (ISO 8601), counting replaces finished in this run. */

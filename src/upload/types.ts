@@ -62,6 +62,12 @@ export interface UploadQueueEntry {
    * plays its old content until the place has taken the whole new one.
    */
   replace?: boolean;
+  /**
+   * The words the user gave the new content of a replace. They are not the
+   * video's words yet: the video keeps its own until the place has the new
+   * content, and keeps them for good if the replace is dropped.
+   */
+  replaceWords?: VideoWords;
 }
 
 /** An upload that finished in this run of the app. */

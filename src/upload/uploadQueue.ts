@@ -69,7 +69,7 @@ export function newLocalVideoId(): string {
 
 /**
  * Queues a video under `fileId`: copied into app-private storage first where it is a local file.
- * `replace` queues new content for the stored video `fileId`.
+ * `replace` queues new content for the stored video `fileId`, with the words it brings.
  */
 export async function enqueueUpload(
   fileId: string,
@@ -85,7 +85,12 @@ export async function enqueueUpload(
     await storedQueueRead();
     if (findEntry(fileId)) return;
     const place = currentPlace();
-    let source: UploadSource | null = await makeDurableCopy(fileId, place.connectionId, address);
+    let source: UploadSource | null = await makeDurableCopy(
+      fileId,
+      place.connectionId,
+      address,
+      options.replace,
+    );
     if (!source) {
       // An imported video at an address that will not outlive this run.
       const answer = await httpFetch(address);
@@ -97,7 +102,8 @@ export async function enqueueUpload(
       fileId,
       connectionId: place.connectionId,
       storage: place.id,
-      ...(words ? { words } : {}),
+      // A replace's words wait for its new content; they are not yet the video's.
+      ...(words ? (options.replace ? { replaceWords: words } : { words }) : {}),
       source,
       totalBytes: null,
       uploadedBytes: 0,

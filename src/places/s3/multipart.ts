@@ -67,9 +67,11 @@ export async function openMultipartUpload(client: S3Client, key: string): Promis
  */
 export async function openReplacingUpload(client: S3Client, key: string): Promise<string> {
   const old = await storedObject(client, key);
+  // Deleted meanwhile, on another phone say: new content must not bring it back.
+  if (!old) throw new DriveFileGoneError(`${key} is no longer in the bucket`);
   // Opened after the look, so an object written in between is new content too.
   const upload = await openUpload(client, key);
-  return JSON.stringify({ ...upload, replacing: old?.etag ?? null } satisfies UploadReference);
+  return JSON.stringify({ ...upload, replacing: old.etag } satisfies UploadReference);
 }
 
 async function openUpload(client: S3Client, key: string): Promise<UploadReference> {

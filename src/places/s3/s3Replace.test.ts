@@ -6,6 +6,7 @@ import { serveFakeFiles, type WebViewFileServer } from "../../../test/support/we
 import { httpClient } from "../../platform/http";
 import { FetchHttpClient } from "../../platform/http/web";
 import {
+  dismissLostUploads,
   dropReplace,
   enqueueReplace,
   enqueueUpload,
@@ -192,6 +193,45 @@ describe.skipIf(!gateway)("replacing an S3 video's content", () => {
       expect(body).not.toContain("<UploadId>");
     },
   );
+
+  it("does not bring back a video deleted meanwhile by another phone: the replace is lost, its copy kept", async () => {
+    const { world } = await replaceWorld();
+    const entry = await storedVideo(world, videoBytes(MIB, 9));
+    await world.freshService().deleteVideo(entry.id);
+    await enqueueReplace(entry.id, addRecording(world, videoBytes(2 * MIB, 10), "new.mp4"), null, null);
+    await runUploadQueue();
+
+    expect(await storedNames(world)).toEqual([]);
+    expect(await world.freshService().listVideos()).toEqual([]);
+    expect(uploadQueue()).toMatchObject([{ fileId: entry.id, replace: true, status: "lost" }]);
+    expect(copyOf(world, entry.id)).not.toBeNull();
+    const { body } = await ownerClient(world).send("GET", "", { uploads: "", prefix: `videos/${entry.id}` });
+    expect(body).not.toContain("<UploadId>");
+    await dismissLostUploads();
+  });
+
+  it("does not bring back a video deleted by another phone while its new take was uploading", async () => {
+    const { world, hold } = await replaceWorld();
+    const entry = await storedVideo(world, videoBytes(MIB, 11));
+    const second = hold.hold(2);
+    const queued = enqueueReplace(
+      entry.id,
+      addRecording(world, videoBytes(12 * MIB, 12), "new.mp4"),
+      { title: "Shed door, take two", transcript: "" },
+      null,
+    );
+    await second.reached;
+    await world.freshService().deleteVideo(entry.id);
+    second.release();
+    await queued;
+    await runUploadQueue();
+
+    // Listed nowhere again, its new title sent nowhere, and the take kept on the phone.
+    expect(await world.freshService().listVideos()).toEqual([]);
+    expect(uploadQueue()).toMatchObject([{ fileId: entry.id, replace: true, status: "lost" }]);
+    expect(copyOf(world, entry.id)).not.toBeNull();
+    await dismissLostUploads();
+  });
 
   it("does not take the old object of the same size for a lost completion of the new one", async () => {
     const { world } = await replaceWorld();

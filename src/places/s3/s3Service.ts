@@ -1,6 +1,6 @@
 import { hasMediaFeature } from "../../device/mediaFeatures";
 import type { Place, S3PlaceConfig } from "../../settings/place";
-import { GoogleDriveAuthError } from "../errors";
+import { DriveFileGoneError, GoogleDriveAuthError } from "../errors";
 import { linkField } from "../outsideFields";
 import { localThumbnailFile } from "../thumbnails";
 import type { PlaceKind, PlaceService, Video } from "../types";
@@ -138,13 +138,23 @@ export function buildS3PlaceService(place: Place, kind: PlaceKind): PlaceService
       // The old video's picture must not stand for the new one.
       if (!hasThumbnail) acceptingMissing(await client.send("DELETE", keyOf(thumbnailName(name))));
       const replaced = { replacedTime: at.toISOString() };
-      await index.write((entries) =>
-        withEntry(entries, name, hasThumbnail ? { ...replaced, hasThumbnail } : replaced, at).map((entry) => {
-          if (entry.id !== name || hasThumbnail) return entry;
-          const { hasThumbnail: _old, ...rest } = entry;
-          return rest;
-        }),
-      );
+      let listed = true;
+      await index.write((entries) => {
+        listed = entries.some((entry) => entry.id === name);
+        // Deleted meanwhile, on another phone say: the new take must not bring it back.
+        if (!listed) return entries;
+        return withEntry(entries, name, hasThumbnail ? { ...replaced, hasThumbnail } : replaced, at).map(
+          (entry) => {
+            if (entry.id !== name || hasThumbnail) return entry;
+            const { hasThumbnail: _old, ...rest } = entry;
+            return rest;
+          },
+        );
+      });
+      if (listed) return;
+      // The object the take completed is left alone: an index this phone could not read whole looks
+      // the same, and the take's bytes must not go on a guess.
+      throw new DriveFileGoneError(`${name} was deleted while its new take was uploading`);
     },
     async updateWords(name, words) {
       const now = new Date();

@@ -1,4 +1,4 @@
-import type { UploadQueueEntry } from "../../upload";
+import { type UploadQueueEntry, uploadPercent } from "../../upload";
 
 export const REPLACE_TEXTS = {
   replaceVideo: "Replace video",
@@ -21,7 +21,7 @@ export function replaceLine(entry: UploadQueueEntry): { text: string; warning: b
   if (entry.waitingForWifi) return { text: "Waiting for Wi-Fi to upload the new video", warning: true };
   if (entry.status === "failed")
     return { text: "Upload of the new video interrupted. It will retry by itself", warning: true };
-  const total = entry.totalBytes;
-  const percent = total && total > 0 ? Math.floor((entry.uploadedBytes / total) * 100) : 0;
+  // The chunk on its way counts, as it does for an upload.
+  const percent = uploadPercent(entry) ?? 0;
   return { text: `Uploading the new video, ${percent}%. Labels play the old one until then`, warning: false };
 }

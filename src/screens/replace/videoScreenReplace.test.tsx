@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DriveWorld, startDriveWorld } from "../../../test/support/driveWorld";
 import { appPlaylist, appVideo, startYouTubeWorld } from "../../../test/support/youtubeWorld";
@@ -10,6 +10,7 @@ import { videoListCache } from "../../places/videoListCache";
 import { PrinterProvider } from "../../printing/PrinterProvider";
 import { PrinterService } from "../../printing/PrinterService";
 import type { UploadQueueEntry } from "../../upload";
+import { replacedInThisRun } from "../../upload/replaceFinish";
 import { VIDEO_TEXTS, VideoScreen } from "../VideoScreen";
 import { DIALOG_TEXTS } from "../video/VideoDialogs";
 import { REPLACE_TEXTS, replaceLine } from "./replaceTexts";
@@ -21,11 +22,15 @@ vi.mock("../useUploadQueue", () => ({ useUploadQueue: () => queue.entries }));
 const dropped: string[] = [];
 /** Whether the place still held the video when its replace was dropped. */
 const heldWhenDropped: boolean[] = [];
+const renamedMeanwhile: unknown[][] = [];
 vi.mock("../../upload", async (original) => ({
   ...(await original<typeof import("../../upload")>()),
   dropReplace: async (id: string) => {
     dropped.push(id);
     heldWhenDropped.push(world?.google.state.files.has(id) ?? false);
+  },
+  renamedWhileReplacing: async (...given: unknown[]) => {
+    renamedMeanwhile.push(given);
   },
 }));
 
@@ -37,6 +42,8 @@ beforeEach(() => {
   queue.entries = [];
   dropped.length = 0;
   heldWhenDropped.length = 0;
+  renamedMeanwhile.length = 0;
+  replacedInThisRun.clear();
 });
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -86,9 +93,8 @@ function replacing(video: Video, state: Partial<UploadQueueEntry>): UploadQueueE
   };
 }
 
-function show(video: Video) {
-  const onReplace = vi.fn();
-  render(
+function screenOf(video: Video, onReplace = vi.fn()) {
+  return (
     <PrinterProvider createService={() => new PrinterService(() => {})}>
       <VideoScreen
         video={video}
@@ -97,8 +103,13 @@ function show(video: Video) {
         onAuthError={vi.fn()}
         onReplace={onReplace}
       />
-    </PrinterProvider>,
+    </PrinterProvider>
   );
+}
+
+function show(video: Video) {
+  const onReplace = vi.fn();
+  render(screenOf(video, onReplace));
   return onReplace;
 }
 
@@ -164,6 +175,41 @@ describe("Replace video on the video screen", () => {
     expect([dropped, heldWhenDropped]).toEqual([[video.id], [true]]);
   });
 
+  it("a rename while the replace is on its way is the title the new take keeps", async () => {
+    const video = await driveVideo({ description: "Cap off." });
+    queue.entries = [replacing(video, {})];
+    show(video);
+    fireEvent.click(screen.getByRole("button", { name: VIDEO_TEXTS.changeTitle }));
+    const sheet = screen.getByRole("dialog", { name: DIALOG_TEXTS.renameLabel });
+    fireEvent.change(within(sheet).getByRole("textbox"), { target: { value: "Big press" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: DIALOG_TEXTS.save }));
+    await waitFor(() => expect(renamedMeanwhile).toHaveLength(1));
+    expect(world?.google.state.files.get(video.id)?.name).toBe("Big press.mp4");
+    expect(renamedMeanwhile).toEqual([[video.id, { title: "Big press", transcript: "Cap off." }]]);
+  });
+
+  it.each([
+    ["the place took the new take", true, "Oiling, take two"],
+    ["it was dropped", false, "Press"],
+  ])("shows the title a replace brings once it has ended: %s", async (_case, took, shown) => {
+    const video = await driveVideo({
+      appProperties: { kinlookFormat: "2", replacedTime: "2026-04-01T09:00:00.000Z" },
+    });
+    const bringing = { title: " Oiling, take two ", transcript: "" };
+    queue.entries = [replacing(video, { replaceWords: bringing })];
+    const { rerender } = render(screenOf(video));
+    const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
+    expect(heading()).toBe("Press");
+    // The end of a replace: its instant is known, then its entry goes.
+    if (took) replacedInThisRun.set(video.id, "2027-01-04T10:00:00.000Z");
+    queue.entries = [replacing(video, { replaceWords: bringing, uploaded: took })];
+    rerender(screenOf(video));
+    expect(heading()).toBe("Press");
+    queue.entries = [];
+    rerender(screenOf(video));
+    expect(heading()).toBe(shown);
+  });
+
   it("is not offered while the video's own upload is still on its way", async () => {
     const video = await driveVideo();
     queue.entries = [{ ...replacing(video, {}), replace: undefined }];
@@ -183,6 +229,11 @@ describe("Replace video on the video screen", () => {
 describe("the line of a replace on its way", () => {
   it.each([
     [{ status: "uploading" }, "Uploading the new video, 40%. Labels play the old one until then", false],
+    [
+      { status: "uploading", sentBytes: 650 },
+      "Uploading the new video, 65%. Labels play the old one until then",
+      false,
+    ],
     [
       { status: "pending", totalBytes: null },
       "Uploading the new video, 0%. Labels play the old one until then",
