@@ -457,7 +457,7 @@ async function linkRows(
     );
     if (part === "lossy")
       results.push(
-        `(curl ${CURL_RETRY.join(" ")}: the whole file again; the queue: its retry timer, then resumes)`,
+        `(curl ${CURL_RETRY.join(" ")}: the whole file again; the queue: asks where the upload stopped and goes on from there)`,
       );
     for (const { row } of rows) {
       const times = seconds.get(row.name) ?? [];

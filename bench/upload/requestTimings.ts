@@ -13,6 +13,8 @@ interface Timed {
   answered: number;
   /** A read's bytes all in; the answer for the others. */
   done: number;
+  /** Cut off without an answer: `answered` is when the failure came. */
+  cut?: boolean;
 }
 
 function requestName(method: string, url: string): string {
@@ -45,16 +47,20 @@ export class TimedHttpClient implements HttpClient {
   async fetch(url: string, init?: RequestInit): Promise<Response> {
     if (!this.recording) return this.inner.fetch(url, init);
     const start = performance.now();
-    const answer = await this.inner.fetch(url, init);
     const timed: Timed = {
       kind: kindOf(url, init, this.readsOrigin),
       what: requestName(init?.method ?? "GET", url),
       start,
-      answered: performance.now(),
+      answered: 0,
       done: 0,
     };
-    timed.done = timed.answered;
     this.timed.push(timed);
+    const answer = await this.inner.fetch(url, init).catch((error: unknown) => {
+      timed.answered = timed.done = performance.now();
+      timed.cut = true;
+      throw error;
+    });
+    timed.answered = timed.done = performance.now();
     const blob = answer.blob.bind(answer);
     answer.blob = async () => {
       const bytes = await blob();
@@ -67,22 +73,29 @@ export class TimedHttpClient implements HttpClient {
   async sendText(request: TextRequest): Promise<TextResponse> {
     if (!this.recording) return this.inner.sendText(request);
     const start = performance.now();
-    const answer = await this.inner.sendText(request);
-    const answered = performance.now();
-    this.timed.push({
+    const timed: Timed = {
       kind: "other",
       what: requestName(request.method, request.url),
       start,
-      answered,
-      done: answered,
+      answered: 0,
+      done: 0,
+    };
+    this.timed.push(timed);
+    const answer = await this.inner.sendText(request).catch((error: unknown) => {
+      timed.answered = timed.done = performance.now();
+      timed.cut = true;
+      throw error;
     });
+    timed.answered = timed.done = performance.now();
     return answer;
   }
 
   /** The other requests before the first chunk and after the last, each with its time. */
   private others(chunks: Timed[]): string {
     const list = (timed: Timed[]) =>
-      timed.map((one) => `${one.what} ${(one.done - one.start).toFixed(0)}`).join(" ") || "none";
+      timed
+        .map((one) => `${one.what}${one.cut ? "(cut)" : ""} ${(one.done - one.start).toFixed(0)}`)
+        .join(" ") || "none";
     const first = chunks[0].start;
     const last = chunks[chunks.length - 1].answered;
     const others = this.timed.filter((one) => one.kind !== "chunk" && one.kind !== "read");
@@ -97,9 +110,10 @@ export class TimedHttpClient implements HttpClient {
   }
 
   /**
-   * Ends the record and sums it up: the time chunks were on the way, the
-   * queue's own time between one chunk's answer and the next chunk leaving,
-   * and the reads of the local copy.
+   * Ends the record and sums it up: the time chunks were on the way (a chunk
+   * cut off counted until its failure came), the queue's own time between one
+   * chunk's answer or failure and the next chunk leaving, and the reads of
+   * the local copy.
    */
   end(): string {
     this.recording = false;
@@ -110,9 +124,13 @@ export class TimedHttpClient implements HttpClient {
     const gaps = chunks.slice(1).map((chunk, at) => chunk.start - chunks[at].answered);
     const last = Math.max(...this.timed.map((one) => one.done));
     const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const cut = chunks.filter((one) => one.cut);
+    const cutNote = cut.length
+      ? ` (${cut.length} cut off, ${ms(sum(cut.map((one) => one.answered - one.start)))})`
+      : "";
     return (
       [
-        `${chunks.length} chunks on the way ${ms(sum(chunks.map((one) => one.answered - one.start)))}`,
+        `${chunks.length} chunks on the way ${ms(sum(chunks.map((one) => one.answered - one.start)))}${cutNote}`,
         `between chunks ${ms(sum(gaps))} (longest ${ms(Math.max(0, ...gaps))})`,
         `${reads.length} reads ${ms(sum(reads.map((one) => one.done - one.start)))}`,
         `before the first chunk ${ms(chunks[0].start - this.began)}, after the last ${ms(last - chunks[chunks.length - 1].answered)}`,

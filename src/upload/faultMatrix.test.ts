@@ -8,6 +8,7 @@ import {
   driveContent,
   MiB,
   sameBytes,
+  sessionRanges,
   startUploadWorld,
   type UploadWorld,
   videoBytes,
@@ -15,10 +16,10 @@ import {
 } from "../../test/support/uploadWorld";
 
 // Each fault strikes the second of three chunks of a 20 MB video; the queue
-// recovers the way the app would (its retry timer, signing in again, a new
-// start, Wi-Fi coming back).
+// recovers the way the app would (within the same try, its retry timer,
+// signing in again, a new start, Wi-Fi or the connection coming back).
 
-type Recovery = "retry timer" | "sign-in again" | "restart" | "Wi-Fi back";
+type Recovery = "at once" | "retry timer" | "sign-in again" | "restart" | "Wi-Fi back" | "connection back";
 
 interface FaultCase {
   fault: string;
@@ -26,12 +27,25 @@ interface FaultCase {
   /** Arranges the fault; answers the run's end, or a kill. */
   strike(world: UploadWorld, app: AppRun, fileId: string): Promise<void> | null;
   recovery: Recovery;
+  /** The chunks and status queries Drive is sent, in order, over the whole upload. */
+  ranges?: string[];
 }
 
 const afterFirstChunk = (app: AppRun, fileId: string, act: () => void) => {
   whenUploaded(app, fileId, 8 * MiB, act);
   return null;
 };
+
+const cutAfterFirstChunk = (world: UploadWorld, app: AppRun, fileId: string, times = 1) =>
+  afterFirstChunk(app, fileId, () =>
+    world.google.failNext({ method: "PUT", status: 0, disconnect: true, times }),
+  );
+
+const TOTAL = 20_000_000;
+const FIRST = `bytes 0-8388607/${TOTAL}`;
+const SECOND = `bytes 8388608-16777215/${TOTAL}`;
+const THIRD = `bytes 16777216-19999999/${TOTAL}`;
+const QUERY = `bytes */${TOTAL}`;
 
 const cases: FaultCase[] = [
   {
@@ -44,9 +58,85 @@ const cases: FaultCase[] = [
   },
   {
     fault: "a dropped connection",
+    strike: (world, app, id) => cutAfterFirstChunk(world, app, id),
+    recovery: "at once",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    fault: "a dropped connection after Drive stored the chunk",
     strike: (world, app, id) =>
-      afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 0, disconnect: true })),
+      afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 0, dropAnswer: true })),
+    recovery: "at once",
+    ranges: [FIRST, SECOND, QUERY, THIRD],
+  },
+  {
+    fault: "a dropped connection, and the status query after it",
+    strike: (world, app, id) => cutAfterFirstChunk(world, app, id, 2),
     recovery: "retry timer",
+    ranges: [FIRST, SECOND, QUERY, QUERY, SECOND, THIRD],
+  },
+  {
+    fault: "a dropped connection, then the chunk sent again",
+    strike: (world, app, id) => {
+      let sent = 0;
+      app.beforeRequest((_url, init) => {
+        if (chunkAt(8 * MiB)(_url, init) && ++sent === 2)
+          world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      });
+      return cutAfterFirstChunk(world, app, id);
+    },
+    recovery: "retry timer",
+    ranges: [FIRST, SECOND, QUERY, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    // Each cut is asked about once; a chunk answered between them makes them two cuts, not two in a row.
+    fault: "two dropped connections, a chunk apart",
+    strike: (world, app, id) => {
+      whenUploaded(app, id, 16 * MiB, () =>
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true }),
+      );
+      return cutAfterFirstChunk(world, app, id);
+    },
+    recovery: "at once",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD, QUERY, THIRD],
+  },
+  {
+    // Reading the phone's own copy failed: no connection to Drive was cut, so Drive is not asked.
+    fault: "the copy's read cut off",
+    strike: (_world, app) => {
+      let cut = false;
+      app.beforeRequest((_url, init) => {
+        const range = new Headers(init?.headers).get("Range");
+        if (cut || range !== `bytes=${8 * MiB}-${16 * MiB - 1}`) return;
+        cut = true;
+        throw new TypeError("fetch failed");
+      });
+      return null;
+    },
+    recovery: "retry timer",
+    ranges: [FIRST, QUERY, SECOND, THIRD],
+  },
+  {
+    // The phone already says it has no connection; its change has not reached the queue yet.
+    fault: "a dropped connection with the phone offline",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.current = { connected: false, connectionType: "none" };
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      }),
+    recovery: "connection back",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    // The network policy heard of no connection before the upload began; the phone's status says nothing.
+    fault: "a dropped connection with the network policy offline",
+    strike: (world, app, id) => {
+      world.fakes.network.change("none");
+      world.fakes.network.current = { connected: true, connectionType: "wifi" };
+      return cutAfterFirstChunk(world, app, id);
+    },
+    recovery: "connection back",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
   },
   {
     fault: "308 without Range",
@@ -115,6 +205,8 @@ beforeEach(() => {
 
 it.each(cases)("a video meets $fault and arrives whole, once, with its copy kept until then", async (row) => {
   world = await startUploadWorld({ preferences: row.preferences });
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  const retries = () => log.mock.calls.filter(([line]) => String(line).includes("Next retry"));
   const bytes = videoBytes(20_000_000);
   // Whether Drive held the whole video each time the copy was deleted.
   const confirmedAtDelete: boolean[] = [];
@@ -132,14 +224,24 @@ it.each(cases)("a video meets $fault and arrives whole, once, with its copy kept
   const killed = row.strike(world, app, id);
   await app.upload.enqueueUpload(id, addRecording(world, bytes));
   await (killed ?? app.upload.runUploadQueue());
-  expect(app.upload.uploadQueue()).toHaveLength(1);
-  expect(copyOf(world, id)).not.toBeNull();
-  expect(driveContent(world, id)).toBeNull();
+  if (row.recovery === "at once") {
+    // Within the first try: no retry timer was waited for, or even set.
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(retries()).toEqual([]);
+  } else {
+    expect(app.upload.uploadQueue()).toHaveLength(1);
+    expect(copyOf(world, id)).not.toBeNull();
+    expect(driveContent(world, id)).toBeNull();
+  }
+  if (row.recovery === "retry timer" || row.recovery === "connection back") {
+    expect(app.upload.uploadQueue()).toMatchObject([{ status: "failed", attempts: 1 }]);
+    expect(retries()).toEqual([["[UploadQueue] Next retry in 30s"]]);
+  }
 
   if (row.recovery === "retry timer") await vi.advanceTimersByTimeAsync(30_000);
   if (row.recovery === "sign-in again") void app.upload.retryUploadsNow();
   if (row.recovery === "restart") app = await bootAndStart(world);
-  if (row.recovery === "Wi-Fi back") world.fakes.network.change("wifi");
+  if (row.recovery === "Wi-Fi back" || row.recovery === "connection back") world.fakes.network.change("wifi");
   await app.upload.runUploadQueue();
 
   expect(app.upload.uploadQueue()).toEqual([]);
@@ -149,4 +251,5 @@ it.each(cases)("a video meets $fault and arrives whole, once, with its copy kept
   expect(completed[0].received).toBe(bytes.length);
   expect(copyOf(world, id)).toBeNull();
   expect(confirmedAtDelete).toEqual([true]);
+  if (row.ranges) expect(sessionRanges(world)).toEqual(row.ranges);
 });

@@ -99,6 +99,20 @@ export function isOffline(): boolean {
   return connectionType() === "none";
 }
 
+/**
+ * Offline by the policy, or by the phone asked now: a cut connection is often the
+ * phone losing its network, which the change event may not have told yet.
+ */
+export async function offlineNow(): Promise<boolean> {
+  if (isOffline()) return true;
+  try {
+    return !(await networkMonitor.get().status()).connected;
+  } catch {
+    // The phone cannot tell: the policy's word stands.
+    return false;
+  }
+}
+
 export function mobileDataPolicy(): MobileDataPolicy {
   return policy;
 }

@@ -240,6 +240,22 @@ describe("what the queue never loses or sends twice", () => {
     expect(app.upload.uploadedVideoFor(entry.id)).toBeNull();
   });
 
+  it("asks Drive nothing after a cut chunk of an upload dropped while it was on the way", async () => {
+    const app = await bootAndStart();
+    const entry = await app.catalogue.currentPlace().createEntry();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    app.beforeRequest((_url, init) => {
+      if (!new Headers(init?.headers).get("Content-Range")?.startsWith("bytes 0-")) return;
+      world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      void app.upload.dropUpload(entry.id);
+    });
+    await app.upload.enqueueUpload(entry.id, addRecording(world, videoBytes(20_000_000)));
+    await settle(app);
+    expect(sessionRanges(world)).toEqual(["bytes 0-8388607/20000000"]);
+    expect(app.upload.uploadQueue()).toEqual([]);
+    expect(copyOf(entry.id)).toBeNull();
+  });
+
   it("removes from Drive a video dropped while its last chunk was on the way, and lists it nowhere", async () => {
     const app = await bootAndStart();
     const entry = await app.catalogue.currentPlace().createEntry();

@@ -1,5 +1,5 @@
 import { queryUploadSession, sendUploadChunk } from "../places/drive/uploads";
-import { DriveFileGoneError, GoogleDriveAuthError } from "../places/errors";
+import { DriveFileGoneError, GoogleDriveAuthError, isTransportFailure } from "../places/errors";
 import type { PlaceService, UploadedVideo, UploadProgress } from "../places/types";
 import { localFilePath } from "../platform/files/localFilePath";
 import { ChunkFeed } from "./chunkFeed";
@@ -8,7 +8,7 @@ import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from ".
 import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
-import { mobileDataBlocks } from "./networkPolicy";
+import { mobileDataBlocks, offlineNow } from "./networkPolicy";
 import { throttleProgress } from "./progressThrottle";
 import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
@@ -60,17 +60,27 @@ function queryProgress(place: PlaceService, reference: string, total: number): P
   );
 }
 
+/** A chunk's answer, or its request cut off without one (the connection dropped or was reset). */
+type ChunkAnswer = UploadProgress | { state: "unanswered"; cause: unknown };
+
 async function sendChunk(
   fileId: string,
   place: PlaceService,
   reference: string,
   feed: ChunkFeed,
   range: { start: number; end: number; total: number; fileUri: string | null },
-): Promise<UploadProgress> {
+): Promise<ChunkAnswer> {
   const { start, end, total, fileUri } = range;
   // The bytes of this chunk on their way, a few times a second; a place may count more than the chunk.
   const shown = throttleProgress((sent) => showSentBytes(fileId, start + Math.min(sent, end - start)));
   const onProgress = (sentBytes: number) => shown.push(sentBytes);
+  // The phone's own copy failing to read is no cut connection.
+  let readFailed = false;
+  const bytes = () =>
+    feed.chunk(start, end).catch((error: unknown) => {
+      readFailed = true;
+      throw error;
+    });
   try {
     return await sessionAnswer(async () => {
       if (place.uploadChunk) {
@@ -80,15 +90,27 @@ async function sendChunk(
           totalBytes: total,
           chunkBytes: UPLOAD_CHUNK_BYTES,
           fileUri,
-          blob: () => feed.chunk(start, end),
+          blob: bytes,
           onProgress,
         });
       }
-      return sendUploadChunk(reference, await feed.chunk(start, end), start, total, onProgress);
+      return sendUploadChunk(reference, await bytes(), start, total, onProgress);
     });
+  } catch (error) {
+    if (readFailed || !isTransportFailure(error)) throw error;
+    return { state: "unanswered", cause: error };
   } finally {
     shown.end();
   }
+}
+
+/**
+ * Whether a chunk cut off without an answer may be followed at once by asking the place
+ * where it stopped: not twice in a row, not offline, not for an upload dropped meanwhile.
+ */
+async function askAfterCut(fileId: string, askedBefore: boolean): Promise<boolean> {
+  if (askedBefore || !findEntry(fileId)) return false;
+  return !(await offlineNow());
 }
 
 /** One try of one entry; failures are sorted by kind. */
@@ -196,18 +218,34 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   // An empty video has nothing to confirm; any other needs the place's own "complete".
   let confirmed = total === 0;
   const feed = new ChunkFeed(reader, total);
+  // A cut connection is asked about at once, once; a second cut in a row waits for the retry timer.
+  let askedAfterCut = false;
   while (offset < total) {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
     const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-    const progress = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
+    const sent = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
+    let progress: UploadProgress;
+    if (sent.state === "unanswered") {
+      if (!(await askAfterCut(fileId, askedAfterCut))) throw sent.cause;
+      askedAfterCut = true;
+      console.log(`${LOG}Connection lost during ${fileId} at ${offset}/${total}, asking where it stopped`);
+      progress = await queryProgress(place, reference, total);
+      // The place may hold none of the cut chunk: it goes again from where the place stopped.
+      if (progress.state === "incomplete")
+        console.log(`${LOG}Resuming ${fileId} at ${progress.nextOffset}/${total}`);
+    } else {
+      progress = sent;
+      if (progress.state === "incomplete" && progress.nextOffset <= offset)
+        throw new Error(UploadMessages.noProgress);
+      askedAfterCut = false;
+    }
     if (progress.state === "complete") {
       body = progress.body;
       confirmed = true;
       break;
     }
     if (progress.state === "expired") return forgetSession(fileId);
-    if (progress.nextOffset <= offset) throw new Error(UploadMessages.noProgress);
     offset = progress.nextOffset;
     await updateEntry(fileId, { uploadedBytes: offset });
     const now = findEntry(fileId);

@@ -56,7 +56,7 @@ async function queue(app: AppRun, bytes: Uint8Array, words: { title: string; tra
 }
 
 describe("a YouTube upload through the queue", () => {
-  it("goes up in 8 MiB chunks, survives a lost answer by resuming from the Range, and sends a title typed meanwhile", async () => {
+  it("goes up in 8 MiB chunks, survives a lost answer by resuming from the Range in the same try, and sends a title typed meanwhile", async () => {
     const app = await bootAndStart(world);
     const bytes = videoBytes(20_000_000);
     // The second chunk reaches YouTube, but its answer is lost on the way back.
@@ -74,12 +74,10 @@ describe("a YouTube upload through the queue", () => {
     const typed = { title: "Shed key", transcript: "under the blue pot" };
     whenUploaded(app, localId, 8388608, () => app.upload.setQueuedWords(localId, typed));
     await app.upload.enqueueUpload(localId, addRecording(world, bytes), { title: "", transcript: "" });
+    // One run, one try: the cut is followed at once by asking YouTube where the upload stopped.
     await app.upload.runUploadQueue();
 
-    const held = app.upload.uploadQueue()[0];
-    expect(held).toMatchObject({ fileId: localId, status: "failed", uploadedBytes: 8388608 });
-    await app.upload.runUploadQueue();
-
+    expect(world.google.requestsTo("POST", "/upload/youtube/v3/videos")).toHaveLength(1);
     expect(sessionRanges(world)).toEqual([
       "bytes 0-8388607/20000000",
       "bytes 8388608-16777215/20000000",
