@@ -17,7 +17,7 @@ import { s3SecretName } from "../../src/places/s3/secrets";
 import { normaliseS3Settings } from "../../src/places/s3/settings";
 import { UPLOAD_CHUNK_BYTES } from "../../src/upload/constants";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { type BenchRow, uploadThroughQueue } from "./queueRun";
+import { type BenchRow, checkNote, uploadThroughQueue } from "./queueRun";
 import type { TimedHttpClient } from "./requestTimings";
 
 const run = promisify(execFile);
@@ -143,10 +143,15 @@ async function gatewayRows(
           const key = `curl-${Date.now()}.mp4`;
           // Without waiting for a 100 Continue: curl at its quickest.
           const put = ["-sS", "--fail", ...curlOptions, "-H", "Expect:", "-T", path];
-          await run("curl", [...put, await owner.presign("PUT", key)]);
+          const address = await owner.presign("PUT", key);
+          const started = performance.now();
+          await run("curl", [...put, address]);
+          // Only curl's transfer counts, as only the queue's does: the HEAD and DELETE are the bench's.
+          const seconds = (performance.now() - started) / 1000;
           const etag = await etagOf(key);
           await owner.send("DELETE", key);
-          return { held: etag === etags.whole ? expected : `ETag ${etag}` };
+          const held = etag === etags.whole ? expected : `ETag ${etag}`;
+          return { held, seconds, note: checkNote(started, seconds) };
         },
       },
       {
