@@ -131,8 +131,13 @@ async function gatewayRows(
       await switchPlace(drivePlaceId);
     }
     const owner = new S3Client(settings, gateway.secretAccessKey);
+    // The bench's own checks go straight to the gateway: the link carries only what a row sends.
+    const checker = new S3Client(
+      normaliseS3Settings({ ...settings, endpoint: gateway.endpoint }),
+      gateway.secretAccessKey,
+    );
     const etagOf = async (key: string) => {
-      const url = await owner.presign("HEAD", key);
+      const url = await checker.presign("HEAD", key);
       const { stdout } = await run("curl", ["-sSI", url]);
       return /etag:\s*"?([^"\r\n]+)"?/i.exec(stdout)?.[1] ?? null;
     };
@@ -149,7 +154,7 @@ async function gatewayRows(
           // Only curl's transfer counts, as only the queue's does: the HEAD and DELETE are the bench's.
           const seconds = (performance.now() - started) / 1000;
           const etag = await etagOf(key);
-          await owner.send("DELETE", key);
+          await checker.send("DELETE", key);
           const held = etag === etags.whole ? expected : `ETag ${etag}`;
           return { held, seconds, note: checkNote(started, seconds) };
         },
@@ -161,7 +166,7 @@ async function gatewayRows(
           const { id } = await currentPlace().createEntry();
           const queued = await uploadThroughQueue(id, address, timed, 600_000);
           const etag = await etagOf(settings.prefix + id);
-          await owner.send("DELETE", settings.prefix + id);
+          await checker.send("DELETE", settings.prefix + id);
           await switchPlace(drivePlaceId);
           return {
             held: etag === etags.multipart ? expected : `ETag ${etag}`,
