@@ -179,7 +179,11 @@ describe("the shaped link", () => {
     closers.push(async () => {
       for (const socket of sockets) socket.destroy();
     });
-    return { port, brought: () => brought.map((pieces) => Buffer.concat(pieces)) };
+    return {
+      port,
+      brought: () => brought.map((pieces) => Buffer.concat(pieces)),
+      size: () => brought.flat().reduce((sum, piece) => sum + piece.length, 0),
+    };
   }
 
   async function link(port: number): Promise<ShapedLink> {
@@ -262,6 +266,36 @@ describe("the shaped link", () => {
     expect(shaped.counts()).toMatchObject({ connections: 2, upBytes: 1000 });
     clock.moveTo(2000);
     expect(shaped.counts().upBytes).toBe(2000);
+  });
+
+  it("holds the sender back while the link is full, and lets it go on as the bytes leave", async () => {
+    const far = await farSide();
+    const clock = new ManualClock();
+    // It holds a round trip's worth and a little: about 1 MiB here.
+    const shaped = await startShapedLink(
+      { host: "127.0.0.1", port: far.port },
+      { upBytesPerSecond: 1_000_000, downBytesPerSecond: null, roundTripMs: 1000 },
+      clock,
+    );
+    closers.push(() => shaped.close());
+    const socket = tcpConnect({ host: "127.0.0.1", port: shaped.port });
+    closers.push(async () => {
+      socket.destroy();
+    });
+    // More than the link and both sockets' buffers in the kernel can take while no time passes.
+    const sent = randomBytes(64 * 1024 * 1024);
+    let written = false;
+    socket.write(sent, () => {
+      written = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([written, shaped.counts().upBytes]).toEqual([false, 0]);
+    while (far.size() < sent.length) {
+      clock.moveTo(clock.now() + 1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(written).toBe(true);
+    expect(far.brought()[0].equals(sent)).toBe(true);
   });
 
   it("drops the one connection that carries the armed byte, once, after passing the bytes before it", async () => {
