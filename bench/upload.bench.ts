@@ -36,7 +36,7 @@ import { type Opened, runBench } from "./run";
 import { DiskFileStore } from "./upload/diskFileStore";
 import type { FileServerReady } from "./upload/fileServer";
 import { type Link, startLink } from "./upload/links";
-import { type BenchRow, type Sent, uploadThroughQueue } from "./upload/queueRun";
+import { type BenchRow, checkNote, type Sent, uploadThroughQueue } from "./upload/queueRun";
 import { TimedHttpClient } from "./upload/requestTimings";
 import { type BenchVideo, type S3Bench, startS3Bench } from "./upload/s3Rows";
 import type { ServerAnswer, ServerQuestion, ServerReady } from "./upload/server";
@@ -411,8 +411,12 @@ async function linkRows(
           async send(path) {
             const session = await far.ask({ kind: "openSession", total: SHAPED_TOTAL });
             if (!session) throw new Error("no session");
+            const started = performance.now();
             await curlToSession(session, path, SHAPED_TOTAL, curlOptions);
-            return { held: await far.ask({ kind: "sessionDigest" }) };
+            // Only curl's transfer counts, as only the queue's does: the digest is the bench's check.
+            const seconds = (performance.now() - started) / 1000;
+            const held = await far.ask({ kind: "sessionDigest" });
+            return { held, seconds, note: checkNote(started, seconds) };
           },
         },
       },

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type AddressInfo, createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Clock, Lane, type ShapedLink, startShapedLink } from "../bench/upload/shapedLink";
+import { Bottleneck, type Clock, Lane, type ShapedLink, startShapedLink } from "../bench/upload/shapedLink";
 
 /** Time that moves only when the test says so. */
 class ManualClock implements Clock {
@@ -22,6 +22,10 @@ class ManualClock implements Clock {
   get pending(): number {
     return this.timers.length;
   }
+  /** Moves to `to` without firing anything: timers due by then are late. */
+  skipTo(to: number): void {
+    this.at = to;
+  }
   /** Moves to `to`, firing each timer due by then in the order they fall due. */
   moveTo(to: number): void {
     for (;;) {
@@ -41,7 +45,7 @@ describe("a lane of the link", () => {
     const arrived: number[] = [];
     let ended = false;
     const lane = new Lane(
-      rate,
+      new Bottleneck(rate),
       delayMs,
       (bytes) => arrived.push(bytes.length),
       { drained: () => {}, ended: () => (ended = true) },
@@ -69,12 +73,14 @@ describe("a lane of the link", () => {
   });
 
   it("lets nothing leave before the handshake, and nothing without delay when unlimited", () => {
-    const { clock, lane, received } = laneAt(null, 25, 50);
+    const { clock, lane, received, ended } = laneAt(null, 25, 50);
     lane.push(Buffer.alloc(40_000));
+    // A sender done before its handshake is: the far side still gets every byte before the end.
+    lane.end();
     clock.moveTo(74);
-    expect(received()).toBe(0);
+    expect([received(), ended()]).toEqual([0, false]);
     clock.moveTo(75);
-    expect(received()).toBe(40_000);
+    expect([received(), ended()]).toEqual([40_000, true]);
   });
 
   it("keeps the rate when its timer fires late, and starts afresh after an idle spell", () => {
@@ -89,6 +95,43 @@ describe("a lane of the link", () => {
     expect(received()).toBe(20_000);
     clock.moveTo(11_000);
     expect(received()).toBe(30_000);
+  });
+
+  it("keeps bytes that come after the handshake, but before its late timer, behind those that came during it", () => {
+    const clock = new ManualClock();
+    const arrived: string[] = [];
+    const events = { drained: () => {}, ended: () => {} };
+    const lane = new Lane(
+      new Bottleneck(null),
+      0,
+      (bytes) => arrived.push(bytes.toString()),
+      events,
+      clock,
+      50,
+    );
+    lane.push(Buffer.from("first "));
+    clock.skipTo(60);
+    lane.push(Buffer.from("second"));
+    clock.moveTo(60);
+    expect(arrived.join("")).toBe("first second");
+  });
+
+  it("gives the bottleneck back to the other connections when its own is gone", () => {
+    const clock = new ManualClock();
+    const bottleneck = new Bottleneck(10_000);
+    const events = { drained: () => {}, ended: () => {} };
+    let second = 0;
+    const gone = new Lane(bottleneck, 0, () => {}, events, clock);
+    const next = new Lane(bottleneck, 0, (bytes) => (second += bytes.length), events, clock);
+    gone.push(Buffer.alloc(50_000));
+    clock.moveTo(1000);
+    gone.stop();
+    // The piece leaving when it went (until 1638.4 ms) still holds the bottleneck; the rest frees it.
+    next.push(Buffer.alloc(10_000));
+    clock.moveTo(2638);
+    expect(second).toBe(0);
+    clock.moveTo(2639);
+    expect(second).toBe(10_000);
   });
 
   it("ends its far side only once the bytes on the way have arrived", () => {
@@ -136,7 +179,11 @@ describe("the shaped link", () => {
     closers.push(async () => {
       for (const socket of sockets) socket.destroy();
     });
-    return { port, brought: () => brought.map((pieces) => Buffer.concat(pieces)) };
+    return {
+      port,
+      brought: () => brought.map((pieces) => Buffer.concat(pieces)),
+      size: () => brought.flat().reduce((sum, piece) => sum + piece.length, 0),
+    };
   }
 
   async function link(port: number): Promise<ShapedLink> {
@@ -195,6 +242,60 @@ describe("the shaped link", () => {
     expect(shaped.counts().upBytes).toBe(0);
     clock.moveTo(75);
     expect(shaped.counts().upBytes).toBe(1000);
+  });
+
+  it("shares one uplink among the connections open at once", async () => {
+    const far = await farSide();
+    const clock = new ManualClock();
+    const shaped = await startShapedLink(
+      { host: "127.0.0.1", port: far.port },
+      { upBytesPerSecond: 1000, downBytesPerSecond: null, roundTripMs: 0 },
+      clock,
+    );
+    closers.push(() => shaped.close());
+    for (let at = 0; at < 2; at++) {
+      const socket = tcpConnect({ host: "127.0.0.1", port: shaped.port });
+      closers.push(async () => {
+        socket.destroy();
+      });
+      socket.write(Buffer.alloc(1000));
+    }
+    while (clock.pending < 2) await new Promise((resolve) => setImmediate(resolve));
+    // A second at 1000 B/s carries one connection's bytes, however many are open.
+    clock.moveTo(1500);
+    expect(shaped.counts()).toMatchObject({ connections: 2, upBytes: 1000 });
+    clock.moveTo(2000);
+    expect(shaped.counts().upBytes).toBe(2000);
+  });
+
+  it("holds the sender back while the link is full, and lets it go on as the bytes leave", async () => {
+    const far = await farSide();
+    const clock = new ManualClock();
+    // It holds a round trip's worth and a little: about 1 MiB here.
+    const shaped = await startShapedLink(
+      { host: "127.0.0.1", port: far.port },
+      { upBytesPerSecond: 1_000_000, downBytesPerSecond: null, roundTripMs: 1000 },
+      clock,
+    );
+    closers.push(() => shaped.close());
+    const socket = tcpConnect({ host: "127.0.0.1", port: shaped.port });
+    closers.push(async () => {
+      socket.destroy();
+    });
+    // More than the link and both sockets' buffers in the kernel can take while no time passes.
+    const sent = randomBytes(64 * 1024 * 1024);
+    let written = false;
+    socket.write(sent, () => {
+      written = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([written, shaped.counts().upBytes]).toEqual([false, 0]);
+    while (far.size() < sent.length) {
+      clock.moveTo(clock.now() + 1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(written).toBe(true);
+    expect(far.brought()[0].equals(sent)).toBe(true);
   });
 
   it("drops the one connection that carries the armed byte, once, after passing the bytes before it", async () => {

@@ -17,6 +17,10 @@ export interface BenchRow {
   send(path: string, address: string): Promise<Sent>;
 }
 
+/** What the check after a send took beyond its counted `seconds` (all since `started`). */
+export const checkNote = (started: number, seconds: number): string =>
+  `checking what the far side holds took ${((performance.now() - started) / 1000 - seconds).toFixed(2)} s more, not counted`;
+
 /**
  * Queues the video for the entry `id` and waits until the queue has uploaded it,
  * also through a failed try and the retry timer that follows (a dropped link).

@@ -13,8 +13,8 @@ interface Timed {
   answered: number;
   /** A read's bytes all in; the answer for the others. */
   done: number;
-  /** Cut off without an answer: `answered` is when the failure came. */
-  cut?: boolean;
+  /** The request failed (a connection lost on the way) instead of being answered. */
+  failed: boolean;
 }
 
 function requestName(method: string, url: string): string {
@@ -44,23 +44,29 @@ export class TimedHttpClient implements HttpClient {
     private readonly readsOrigin: string,
   ) {}
 
+  /** Runs `send`, keeping its times as `timed`; a failed request is kept too, as one that took its time. */
+  private async timing<T>(timed: Timed, send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (error) {
+      timed.failed = true;
+      throw error;
+    } finally {
+      timed.answered = performance.now();
+      timed.done = timed.answered;
+      this.timed.push(timed);
+    }
+  }
+
+  private begun(kind: Kind, method: string, url: string): Timed {
+    const start = performance.now();
+    return { kind, what: requestName(method, url), start, answered: start, done: start, failed: false };
+  }
+
   async fetch(url: string, init?: RequestInit): Promise<Response> {
     if (!this.recording) return this.inner.fetch(url, init);
-    const start = performance.now();
-    const timed: Timed = {
-      kind: kindOf(url, init, this.readsOrigin),
-      what: requestName(init?.method ?? "GET", url),
-      start,
-      answered: 0,
-      done: 0,
-    };
-    this.timed.push(timed);
-    const answer = await this.inner.fetch(url, init).catch((error: unknown) => {
-      timed.answered = timed.done = performance.now();
-      timed.cut = true;
-      throw error;
-    });
-    timed.answered = timed.done = performance.now();
+    const timed = this.begun(kindOf(url, init, this.readsOrigin), init?.method ?? "GET", url);
+    const answer = await this.timing(timed, () => this.inner.fetch(url, init));
     const blob = answer.blob.bind(answer);
     answer.blob = async () => {
       const bytes = await blob();
@@ -72,34 +78,22 @@ export class TimedHttpClient implements HttpClient {
 
   async sendText(request: TextRequest): Promise<TextResponse> {
     if (!this.recording) return this.inner.sendText(request);
-    const start = performance.now();
-    const timed: Timed = {
-      kind: "other",
-      what: requestName(request.method, request.url),
-      start,
-      answered: 0,
-      done: 0,
-    };
-    this.timed.push(timed);
-    const answer = await this.inner.sendText(request).catch((error: unknown) => {
-      timed.answered = timed.done = performance.now();
-      timed.cut = true;
-      throw error;
-    });
-    timed.answered = timed.done = performance.now();
-    return answer;
+    const timed = this.begun("other", request.method, request.url);
+    return this.timing(timed, () => this.inner.sendText(request));
   }
 
-  /** The other requests before the first chunk and after the last, each with its time. */
+  /** The other requests before the first chunk, between chunks (after a cut, say) and after the last, each with its time. */
   private others(chunks: Timed[]): string {
     const list = (timed: Timed[]) =>
       timed
-        .map((one) => `${one.what}${one.cut ? "(cut)" : ""} ${(one.done - one.start).toFixed(0)}`)
+        .map((one) => `${one.what} ${(one.done - one.start).toFixed(0)}${one.failed ? " failed" : ""}`)
         .join(" ") || "none";
     const first = chunks[0].start;
     const last = chunks[chunks.length - 1].answered;
     const others = this.timed.filter((one) => one.kind !== "chunk" && one.kind !== "read");
-    return ` [before: ${list(others.filter((one) => one.start < first))}; after: ${list(others.filter((one) => one.start >= last))} ms]`;
+    const between = others.filter((one) => one.start >= first && one.start < last);
+    const during = between.length > 0 ? `; between chunks: ${list(between)}` : "";
+    return ` [before: ${list(others.filter((one) => one.start < first))}${during}; after: ${list(others.filter((one) => one.start >= last))} ms]`;
   }
 
   /** Starts a new record. */
@@ -110,27 +104,23 @@ export class TimedHttpClient implements HttpClient {
   }
 
   /**
-   * Ends the record and sums it up: the time chunks were on the way (a chunk
-   * cut off counted until its failure came), the queue's own time between one
-   * chunk's answer or failure and the next chunk leaving, and the reads of
-   * the local copy.
+   * Ends the record and sums it up: the time chunks were on the way, the
+   * queue's own time between one chunk's answer and the next chunk leaving,
+   * and the reads of the local copy.
    */
   end(): string {
     this.recording = false;
     const chunks = this.timed.filter((one) => one.kind === "chunk");
     const reads = this.timed.filter((one) => one.kind === "read");
     if (chunks.length === 0) return "no chunk sent";
+    const cut = chunks.filter((one) => one.failed).length;
     const sum = (list: number[]) => list.reduce((all, one) => all + one, 0);
     const gaps = chunks.slice(1).map((chunk, at) => chunk.start - chunks[at].answered);
     const last = Math.max(...this.timed.map((one) => one.done));
     const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const cut = chunks.filter((one) => one.cut);
-    const cutNote = cut.length
-      ? ` (${cut.length} cut off, ${ms(sum(cut.map((one) => one.answered - one.start)))})`
-      : "";
     return (
       [
-        `${chunks.length} chunks on the way ${ms(sum(chunks.map((one) => one.answered - one.start)))}${cutNote}`,
+        `${chunks.length} chunks on the way ${ms(sum(chunks.map((one) => one.answered - one.start)))}${cut > 0 ? ` (${cut} cut)` : ""}`,
         `between chunks ${ms(sum(gaps))} (longest ${ms(Math.max(0, ...gaps))})`,
         `${reads.length} reads ${ms(sum(reads.map((one) => one.done - one.start)))}`,
         `before the first chunk ${ms(chunks[0].start - this.began)}, after the last ${ms(last - chunks[chunks.length - 1].answered)}`,

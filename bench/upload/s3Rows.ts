@@ -17,7 +17,7 @@ import { s3SecretName } from "../../src/places/s3/secrets";
 import { normaliseS3Settings } from "../../src/places/s3/settings";
 import { UPLOAD_CHUNK_BYTES } from "../../src/upload/constants";
 import type { FakePlatform } from "../../test/support/fakePlatform";
-import { type BenchRow, uploadThroughQueue } from "./queueRun";
+import { type BenchRow, checkNote, uploadThroughQueue } from "./queueRun";
 import type { TimedHttpClient } from "./requestTimings";
 
 const run = promisify(execFile);
@@ -131,8 +131,13 @@ async function gatewayRows(
       await switchPlace(drivePlaceId);
     }
     const owner = new S3Client(settings, gateway.secretAccessKey);
+    // The bench's own checks go straight to the gateway: the link carries only what a row sends.
+    const checker = new S3Client(
+      normaliseS3Settings({ ...settings, endpoint: gateway.endpoint }),
+      gateway.secretAccessKey,
+    );
     const etagOf = async (key: string) => {
-      const url = await owner.presign("HEAD", key);
+      const url = await checker.presign("HEAD", key);
       const { stdout } = await run("curl", ["-sSI", url]);
       return /etag:\s*"?([^"\r\n]+)"?/i.exec(stdout)?.[1] ?? null;
     };
@@ -143,10 +148,15 @@ async function gatewayRows(
           const key = `curl-${Date.now()}.mp4`;
           // Without waiting for a 100 Continue: curl at its quickest.
           const put = ["-sS", "--fail", ...curlOptions, "-H", "Expect:", "-T", path];
-          await run("curl", [...put, await owner.presign("PUT", key)]);
+          const address = await owner.presign("PUT", key);
+          const started = performance.now();
+          await run("curl", [...put, address]);
+          // Only curl's transfer counts, as only the queue's does: the HEAD and DELETE are the bench's.
+          const seconds = (performance.now() - started) / 1000;
           const etag = await etagOf(key);
-          await owner.send("DELETE", key);
-          return { held: etag === etags.whole ? expected : `ETag ${etag}` };
+          await checker.send("DELETE", key);
+          const held = etag === etags.whole ? expected : `ETag ${etag}`;
+          return { held, seconds, note: checkNote(started, seconds) };
         },
       },
       {
@@ -156,7 +166,7 @@ async function gatewayRows(
           const { id } = await currentPlace().createEntry();
           const queued = await uploadThroughQueue(id, address, timed, 600_000);
           const etag = await etagOf(settings.prefix + id);
-          await owner.send("DELETE", settings.prefix + id);
+          await checker.send("DELETE", settings.prefix + id);
           await switchPlace(drivePlaceId);
           return {
             held: etag === etags.multipart ? expected : `ETag ${etag}`,

@@ -52,40 +52,82 @@ const realClock: Clock = {
 };
 
 /**
- * One direction of the link: bytes leave the bottleneck at its rate, one after
- * another, and arrive one-way delay later. Arrival times come from the link's
- * own clock, so a timer that fires late delays bytes but never lowers the rate.
+ * One direction of a phone's link, shared by every connection it carries: a
+ * phone has one uplink, however many connections it opens.
+ */
+export class Bottleneck {
+  /** When everything handed over so far has left. */
+  private freeAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly bytesPerSecond: number | null) {}
+
+  /** Takes `bytes` handed over at `now` after all handed over before; answers when they begin and end leaving. */
+  take(bytes: number, now: number): { starts: number; ends: number } {
+    const starts = Math.max(now, this.freeAt);
+    this.freeAt = starts + (this.bytesPerSecond ? (bytes * 1000) / this.bytesPerSecond : 0);
+    return { starts, ends: this.freeAt };
+  }
+
+  /**
+   * Gives back the time from `from` to `to` of bytes that will not leave (their
+   * connection is gone), when nothing was handed over after them.
+   */
+  giveBack(from: number, to: number): void {
+    if (this.freeAt === to) this.freeAt = from;
+  }
+}
+
+/**
+ * One connection's way through a bottleneck: its bytes leave at the
+ * bottleneck's rate, after those handed over before, and arrive one-way delay
+ * later. Arrival times come from the link's own clock, so a timer that fires
+ * late delays bytes but never lowers the rate.
  */
 export class Lane {
-  private readonly queue: { bytes: Buffer; due: number }[] = [];
-  /** When the bottleneck has sent everything handed to it so far. */
-  private freeAt: number;
+  private readonly queue: { bytes: Buffer; starts: number; ends: number; due: number }[] = [];
+  /** Bytes that came before the connection's handshake was over; they reach the bottleneck only then. */
+  private early: Buffer[] = [];
+  private opening: unknown = null;
   private timer: unknown = null;
   private ending = false;
   queued = 0;
 
   constructor(
-    private readonly bytesPerSecond: number | null,
+    private readonly bottleneck: Bottleneck,
     private readonly delayMs: number,
     private readonly deliver: (bytes: Buffer) => void,
     private readonly events: { drained(): void; ended(): void },
     private readonly clock: Clock = realClock,
     /** Nothing leaves before this (the connection's handshake). */
-    startsAt = clock.now(),
-  ) {
-    this.freeAt = startsAt;
-  }
+    private readonly opensAt = clock.now(),
+  ) {}
 
   push(bytes: Buffer): void {
+    const now = this.clock.now();
+    // Behind the early bytes even when their timer is late, so that nothing overtakes them.
+    if (now < this.opensAt || this.opening !== null) {
+      // Not yet on the bottleneck: other connections' bytes may use it meanwhile.
+      this.early.push(bytes);
+      this.queued += bytes.length;
+      this.opening ??= this.clock.setTimeout(this.open, Math.max(0, this.opensAt - now));
+      return;
+    }
     for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
       const piece = bytes.subarray(at, at + SLICE_BYTES);
-      const leaves = Math.max(this.clock.now(), this.freeAt);
-      this.freeAt = leaves + (this.bytesPerSecond ? (piece.length * 1000) / this.bytesPerSecond : 0);
-      this.queue.push({ bytes: piece, due: this.freeAt + this.delayMs });
+      const { starts, ends } = this.bottleneck.take(piece.length, now);
+      this.queue.push({ bytes: piece, starts, ends, due: ends + this.delayMs });
       this.queued += piece.length;
     }
     this.schedule();
   }
+
+  private readonly open = (): void => {
+    this.opening = null;
+    const early = Buffer.concat(this.early);
+    this.early = [];
+    this.queued -= early.length;
+    this.push(early);
+  };
 
   /** The sender is done: end the far side once the bytes on the way have arrived. */
   end(): void {
@@ -95,8 +137,16 @@ export class Lane {
 
   stop(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    if (this.opening !== null) this.clock.clearTimeout(this.opening);
     this.timer = null;
+    this.opening = null;
+    // Bytes that have not begun to leave never will: the link is free for others sooner.
+    const now = this.clock.now();
+    const waiting = this.queue.find((piece) => piece.starts >= now);
+    const last = this.queue[this.queue.length - 1];
+    if (waiting && last) this.bottleneck.giveBack(waiting.starts, last.ends);
     this.queue.length = 0;
+    this.early = [];
     this.queued = 0;
   }
 
@@ -104,7 +154,7 @@ export class Lane {
     if (this.timer !== null) return;
     const head = this.queue[0];
     if (!head) {
-      if (this.ending) {
+      if (this.ending && this.opening === null) {
         this.ending = false;
         this.events.ended();
       }
@@ -144,6 +194,8 @@ export async function startShapedLink(
   const held = (rate: number | null) =>
     Math.max(64 * 1024, rate ? (rate * shape.roundTripMs) / 1000 : 0) + 64 * 1024;
   const counts: LinkCounts = { upBytes: 0, downBytes: 0, connections: 0, drops: 0 };
+  const uplink = new Bottleneck(shape.upBytesPerSecond);
+  const downlink = new Bottleneck(shape.downBytesPerSecond);
   let dropAt: number | null = null;
   const open = new Set<{ phone: Socket; far: Socket; up: Lane; down: Lane }>();
 
@@ -162,7 +214,7 @@ export async function startShapedLink(
       open.delete(pair);
     };
     const up: Lane = new Lane(
-      shape.upBytesPerSecond,
+      uplink,
       oneWay,
       (bytes) => {
         if (dropAt !== null && counts.upBytes + bytes.length >= dropAt) {
@@ -192,7 +244,7 @@ export async function startShapedLink(
       clock.now() + shape.roundTripMs,
     );
     const down: Lane = new Lane(
-      shape.downBytesPerSecond,
+      downlink,
       oneWay,
       (bytes) => {
         if (phone.destroyed) return;
