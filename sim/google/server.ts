@@ -35,6 +35,9 @@ export async function startFakeGoogle(options: FakeGoogleOptions = {}): Promise<
     ...youtubeWebRoutes,
   ];
   const server = createServer();
+  // Node's default closes a kept-alive connection soon after a long request (an 8 MiB chunk
+  // over a slow uplink); Google's servers keep it, so each chunk does not pay a new handshake.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
