@@ -8,7 +8,7 @@ import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from ".
 import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
-import { mobileDataBlocks, offlineNow } from "./networkPolicy";
+import { connectionTypeNow, mobileDataBlocks } from "./networkPolicy";
 import { throttleProgress } from "./progressThrottle";
 import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
@@ -106,11 +106,15 @@ async function sendChunk(
 
 /**
  * Whether a chunk cut off without an answer may be followed at once by asking the place
- * where it stopped: not twice in a row, not offline, not for an upload dropped meanwhile.
+ * where it stopped: not twice in a row, not offline, not on mobile data the upload may not
+ * use (the phone may have just left Wi-Fi), not for an upload dropped meanwhile.
  */
 async function askAfterCut(fileId: string, askedBefore: boolean): Promise<boolean> {
   if (askedBefore || !findEntry(fileId)) return false;
-  return !(await offlineNow());
+  const type = await connectionTypeNow();
+  const entry = findEntry(fileId);
+  if (!entry || type === "none") return false;
+  return !mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false, type);
 }
 
 /** One try of one entry; failures are sorted by kind. */
