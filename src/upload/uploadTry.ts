@@ -222,8 +222,10 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   // An empty video has nothing to confirm; any other needs the place's own "complete".
   let confirmed = total === 0;
   const feed = new ChunkFeed(reader, total);
-  // A cut connection is asked about at once, once; a second cut in a row waits for the retry timer.
-  let askedAfterCut = false;
+  // Where the last cut chunk began. A cut is asked about at once, once; a second cut before an
+  // answered chunk took the upload past that point waits for the retry timer, so a place that
+  // says it holds less after each cut cannot keep one try going round the same chunks.
+  let cutAt: number | null = null;
   while (offset < total) {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
@@ -231,8 +233,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     const sent = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
     let progress: UploadProgress;
     if (sent.state === "unanswered") {
-      if (!(await askAfterCut(fileId, askedAfterCut))) throw sent.cause;
-      askedAfterCut = true;
+      if (!(await askAfterCut(fileId, cutAt !== null))) throw sent.cause;
+      cutAt = offset;
       console.log(`${LOG}Connection lost during ${fileId} at ${offset}/${total}, asking where it stopped`);
       progress = await queryProgress(place, reference, total);
       // The place may hold none of the cut chunk: it goes again from where the place stopped.
@@ -242,7 +244,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       progress = sent;
       if (progress.state === "incomplete" && progress.nextOffset <= offset)
         throw new Error(UploadMessages.noProgress);
-      askedAfterCut = false;
+      // Past where the last cut chunk began: a later cut is a new one.
+      if (progress.state === "incomplete" && cutAt !== null && progress.nextOffset > cutAt) cutAt = null;
     }
     if (progress.state === "complete") {
       body = progress.body;
