@@ -170,6 +170,18 @@ const cases: FaultCase[] = [
     ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
   },
   {
+    // The build's stand-in connection is Wi-Fi whatever the phone is on: the queue goes on as on Wi-Fi.
+    fault: "a dropped connection on mobile data, with Wi-Fi stood in for it",
+    preferences: { mobile_data_uploads: "never", kinlook_fake_network: "wifi" },
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.current = { connected: true, connectionType: "cellular" };
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      }),
+    recovery: "at once",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
     fault: "308 without Range",
     strike: (world, app, id) =>
       afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 308 })),
