@@ -77,6 +77,18 @@ const cases: FaultCase[] = [
     ranges: [FIRST, SECOND, QUERY, THIRD],
   },
   {
+    // The status query after the cut finds the video whole: nothing is sent again.
+    fault: "a dropped connection after Drive stored the last chunk",
+    strike: (world, app, id) => {
+      whenUploaded(app, id, 16 * MiB, () =>
+        world.google.failNext({ method: "PUT", status: 0, dropAnswer: true }),
+      );
+      return null;
+    },
+    recovery: "at once",
+    ranges: [FIRST, SECOND, THIRD, QUERY],
+  },
+  {
     fault: "a dropped connection, and the status query after it",
     strike: (world, app, id) => cutAfterFirstChunk(world, app, id, 2),
     recovery: "retry timer",
