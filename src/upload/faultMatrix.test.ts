@@ -19,7 +19,14 @@ import {
 // recovers the way the app would (within the same try, its retry timer,
 // signing in again, a new start, Wi-Fi or the connection coming back).
 
-type Recovery = "at once" | "retry timer" | "sign-in again" | "restart" | "Wi-Fi back" | "connection back";
+type Recovery =
+  | "at once"
+  | "retry timer"
+  | "sign-in again"
+  | "restart"
+  | "Wi-Fi back"
+  | "Wi-Fi back after a failed try"
+  | "connection back";
 
 interface FaultCase {
   fault: string;
@@ -68,6 +75,18 @@ const cases: FaultCase[] = [
       afterFirstChunk(app, id, () => world.google.failNext({ method: "PUT", status: 0, dropAnswer: true })),
     recovery: "at once",
     ranges: [FIRST, SECOND, QUERY, THIRD],
+  },
+  {
+    // The status query after the cut finds the video whole: nothing is sent again.
+    fault: "a dropped connection after Drive stored the last chunk",
+    strike: (world, app, id) => {
+      whenUploaded(app, id, 16 * MiB, () =>
+        world.google.failNext({ method: "PUT", status: 0, dropAnswer: true }),
+      );
+      return null;
+    },
+    recovery: "at once",
+    ranges: [FIRST, SECOND, THIRD, QUERY],
   },
   {
     fault: "a dropped connection, and the status query after it",
@@ -136,6 +155,42 @@ const cases: FaultCase[] = [
       return cutAfterFirstChunk(world, app, id);
     },
     recovery: "connection back",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    // The phone has left Wi-Fi for mobile data, which this upload may not use; its change has not
+    // reached the queue yet, and reaches it after the try failed.
+    fault: "a dropped connection as the phone leaves Wi-Fi for mobile data",
+    preferences: { mobile_data_uploads: "never" },
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.current = { connected: true, connectionType: "cellular" };
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      }),
+    recovery: "Wi-Fi back after a failed try",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    // Under "ask" a video this small may go over mobile data: the cut is asked about there at once.
+    fault: "a dropped connection as the phone leaves Wi-Fi for mobile data it may use",
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.current = { connected: true, connectionType: "cellular" };
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      }),
+    recovery: "at once",
+    ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
+  },
+  {
+    // The build's stand-in connection is Wi-Fi whatever the phone is on: the queue goes on as on Wi-Fi.
+    fault: "a dropped connection on mobile data, with Wi-Fi stood in for it",
+    preferences: { mobile_data_uploads: "never", kinlook_fake_network: "wifi" },
+    strike: (world, app, id) =>
+      afterFirstChunk(app, id, () => {
+        world.fakes.network.current = { connected: true, connectionType: "cellular" };
+        world.google.failNext({ method: "PUT", status: 0, disconnect: true });
+      }),
+    recovery: "at once",
     ranges: [FIRST, SECOND, QUERY, SECOND, THIRD],
   },
   {
@@ -233,15 +288,25 @@ it.each(cases)("a video meets $fault and arrives whole, once, with its copy kept
     expect(copyOf(world, id)).not.toBeNull();
     expect(driveContent(world, id)).toBeNull();
   }
-  if (row.recovery === "retry timer" || row.recovery === "connection back") {
+  const failedFirst = ["retry timer", "connection back", "Wi-Fi back after a failed try"];
+  if (failedFirst.includes(row.recovery)) {
     expect(app.upload.uploadQueue()).toMatchObject([{ status: "failed", attempts: 1 }]);
     expect(retries()).toEqual([["[UploadQueue] Next retry in 30s"]]);
+  }
+  if (row.recovery === "Wi-Fi back after a failed try") {
+    // The change comes: the upload waits for Wi-Fi, sending nothing over mobile data.
+    const sent = sessionRanges(world).length;
+    world.fakes.network.change("cellular");
+    await app.upload.runUploadQueue();
+    expect(app.upload.uploadQueue()).toMatchObject([{ status: "failed", waitingForWifi: true }]);
+    expect(sessionRanges(world)).toHaveLength(sent);
   }
 
   if (row.recovery === "retry timer") await vi.advanceTimersByTimeAsync(30_000);
   if (row.recovery === "sign-in again") void app.upload.retryUploadsNow();
   if (row.recovery === "restart") app = await bootAndStart(world);
-  if (row.recovery === "Wi-Fi back" || row.recovery === "connection back") world.fakes.network.change("wifi");
+  if (row.recovery.startsWith("Wi-Fi back") || row.recovery === "connection back")
+    world.fakes.network.change("wifi");
   await app.upload.runUploadQueue();
 
   expect(app.upload.uploadQueue()).toEqual([]);

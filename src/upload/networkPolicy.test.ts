@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test/support/fakePlatform";
 import {
   connectionType,
+  connectionTypeNow,
   forgetNetworkPolicy,
   isOnMobileData,
   mobileDataBlocks,
@@ -157,6 +158,26 @@ describe("the connection type", () => {
     if (override === "cellular" || override === "wifi" || override === "none")
       expect(connectionType()).toBe(type);
   });
+
+  it.each([
+    // what the policy heard, override, the phone now (unheard; null: it cannot be asked), the type now
+    ["wifi", null, { connected: true, connectionType: "cellular" }, "cellular"],
+    ["wifi", null, { connected: false, connectionType: "wifi" }, "none"],
+    ["wifi", null, { connected: true, connectionType: "ethernet" }, "unknown"],
+    ["none", null, { connected: true, connectionType: "wifi" }, "none"],
+    ["cellular", null, null, "cellular"],
+    ["cellular", "wifi", { connected: true, connectionType: "cellular" }, "wifi"],
+    ["wifi", "cellular", { connected: false, connectionType: "none" }, "none"],
+  ] as const)(
+    "asked now, having heard %s with override %s, with the phone on %j, is %s",
+    async (heard, override, now, type) => {
+      phone(override ? { kinlook_fake_network: override } : {}, heard);
+      await startNetworkPolicy();
+      if (now) fakes.network.current = { ...now };
+      else fakes.network.failure = new Error("not implemented on web");
+      expect(await connectionTypeNow()).toBe(type);
+    },
+  );
 
   it("holds a 60 000 000-byte upload and not a 10 000 000-byte one when told it is on cellular over Wi-Fi", async () => {
     phone({ kinlook_fake_network: "cellular" }, "wifi");

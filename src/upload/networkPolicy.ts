@@ -100,16 +100,21 @@ export function isOffline(): boolean {
 }
 
 /**
- * Offline by the policy, or by the phone asked now: a cut connection is often the
- * phone losing its network, which the change event may not have told yet.
+ * The connection as the phone says it is now ("none" when the policy already
+ * knows of none): a cut connection is often the phone losing or changing its
+ * network, which the change event may not have told yet. The override still
+ * names the type, but not a connection the phone says it lacks.
  */
-export async function offlineNow(): Promise<boolean> {
-  if (isOffline()) return true;
+export async function connectionTypeNow(): Promise<ConnectionType> {
+  const known = connectionType();
+  if (known === "none") return known;
   try {
-    return !(await networkMonitor.get().status()).connected;
+    const status = await networkMonitor.get().status();
+    if (!status.connected) return "none";
+    return override ?? asConnectionType(status.connectionType);
   } catch {
     // The phone cannot tell: the policy's word stands.
-    return false;
+    return known;
   }
 }
 
@@ -117,9 +122,13 @@ export function mobileDataPolicy(): MobileDataPolicy {
   return policy;
 }
 
-/** Whether an upload of this size (null: not measured yet) must wait for Wi-Fi now. */
-export function mobileDataBlocks(sizeBytes: number | null, allowed: boolean): boolean {
-  if (!isOnMobileData()) return false;
+/** Whether an upload of this size (null: not measured yet) must wait for Wi-Fi on this connection. */
+export function mobileDataBlocks(
+  sizeBytes: number | null,
+  allowed: boolean,
+  type: ConnectionType = connectionType(),
+): boolean {
+  if (type !== "cellular") return false;
   if (allowed) return false;
   if (policy === "always") return false;
   if (policy === "never") return true;

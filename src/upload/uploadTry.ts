@@ -8,7 +8,7 @@ import { durableCopyAddress, durableCopyNativeAddress, durableCopySize } from ".
 import { placeForEntry } from "./entryPlace";
 import { LocalVideoError } from "./errors";
 import { finishUpload } from "./finishUpload";
-import { mobileDataBlocks, offlineNow } from "./networkPolicy";
+import { connectionTypeNow, mobileDataBlocks } from "./networkPolicy";
 import { throttleProgress } from "./progressThrottle";
 import { findEntry, markEntry, memoryBytes, showSentBytes, updateEntry } from "./queueState";
 import { finishReplace, NO_REPLACE, openReplace } from "./replaceFinish";
@@ -106,11 +106,15 @@ async function sendChunk(
 
 /**
  * Whether a chunk cut off without an answer may be followed at once by asking the place
- * where it stopped: not twice in a row, not offline, not for an upload dropped meanwhile.
+ * where it stopped: not twice in a row, not offline, not on mobile data the upload may not
+ * use (the phone may have just left Wi-Fi), not for an upload dropped meanwhile.
  */
 async function askAfterCut(fileId: string, askedBefore: boolean): Promise<boolean> {
   if (askedBefore || !findEntry(fileId)) return false;
-  return !(await offlineNow());
+  const type = await connectionTypeNow();
+  const entry = findEntry(fileId);
+  if (!entry || type === "none") return false;
+  return !mobileDataBlocks(entry.totalBytes, entry.allowMobileData ?? false, type);
 }
 
 /** One try of one entry; failures are sorted by kind. */
@@ -218,8 +222,10 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
   // An empty video has nothing to confirm; any other needs the place's own "complete".
   let confirmed = total === 0;
   const feed = new ChunkFeed(reader, total);
-  // A cut connection is asked about at once, once; a second cut in a row waits for the retry timer.
-  let askedAfterCut = false;
+  // Where the last cut chunk began. A cut is asked about at once, once; a second cut before an
+  // answered chunk took the upload past that point waits for the retry timer, so a place that
+  // says it holds less after each cut cannot keep one try going round the same chunks.
+  let cutAt: number | null = null;
   while (offset < total) {
     // Dropped meanwhile (while its session opened, or its last chunk was on the way): stop quietly.
     if (!findEntry(fileId)) return;
@@ -227,8 +233,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
     const sent = await sendChunk(fileId, place, reference, feed, { start: offset, end, total, fileUri });
     let progress: UploadProgress;
     if (sent.state === "unanswered") {
-      if (!(await askAfterCut(fileId, askedAfterCut))) throw sent.cause;
-      askedAfterCut = true;
+      if (!(await askAfterCut(fileId, cutAt !== null))) throw sent.cause;
+      cutAt = offset;
       console.log(`${LOG}Connection lost during ${fileId} at ${offset}/${total}, asking where it stopped`);
       progress = await queryProgress(place, reference, total);
       // The place may hold none of the cut chunk: it goes again from where the place stopped.
@@ -238,7 +244,8 @@ async function upload(fileId: string, attemptsBefore: number): Promise<void> {
       progress = sent;
       if (progress.state === "incomplete" && progress.nextOffset <= offset)
         throw new Error(UploadMessages.noProgress);
-      askedAfterCut = false;
+      // Past where the last cut chunk began: a later cut is a new one.
+      if (progress.state === "incomplete" && cutAt !== null && progress.nextOffset > cutAt) cutAt = null;
     }
     if (progress.state === "complete") {
       body = progress.body;
