@@ -64,10 +64,11 @@ function marked(mark: string): number[] {
 
 /**
  * Whether group `pgid` and every process carrying `mark` are gone within a moment: an ended
- * process is counted until its parent has reaped it.
+ * process is counted until its parent has reaped it, and on a machine busy with the whole suite
+ * a child that exits as it should can take seconds to be gone.
  */
 async function allGone(pgid: number, mark: string): Promise<boolean> {
-  for (let look = 0; look < 40; look++) {
+  for (let look = 0; look < 200; look++) {
     if (!groupAlive(pgid) && marked(mark).length === 0) return true;
     await new Promise((wait) => setTimeout(wait, 50));
   }
