@@ -7,7 +7,6 @@
 // harness's witness, which looks at what the place holds at that moment.
 //
 //   argv[2]: JSON of LifeConfig
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DiskFileStore } from "../../bench/upload/diskFileStore";
 import { pointGoogleSettingsAt } from "../../sim/google/pointSettings";
@@ -23,6 +22,7 @@ import {
   startUploadQueue,
   uploadQueue,
 } from "../../src/upload";
+import { DiskPreferences } from "./diskPreferences";
 import { installFakePlatform } from "./fakePlatform";
 
 export interface LifeConfig {
@@ -39,54 +39,6 @@ export interface LifeConfig {
   queue: { name: string; path: string } | null;
   /** Where this life is killed; null: it ends on its own, its stores flushed. */
   kill: { step: number; when: "before" | "after" } | null;
-}
-
-/** The preference store as a JSON file; with a lag, like Android's preferences, it answers first. */
-class DiskPreferences implements PreferenceStore {
-  private readonly values: Record<string, string>;
-  private flushing: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly file: string,
-    private readonly lagMs: number,
-  ) {
-    try {
-      this.values = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
-    } catch {
-      this.values = {};
-    }
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this.values[key] ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-    this.written();
-  }
-  async remove(key: string): Promise<void> {
-    delete this.values[key];
-    this.written();
-  }
-
-  private written(): void {
-    if (this.lagMs === 0) {
-      this.flush();
-      return;
-    }
-    this.flushing ??= setTimeout(() => {
-      this.flushing = null;
-      this.flush();
-    }, this.lagMs);
-  }
-
-  /** What a phone does in its own time once the app is closed normally. */
-  flush(): void {
-    if (this.flushing) clearTimeout(this.flushing);
-    this.flushing = null;
-    writeFileSync(`${this.file}.next`, JSON.stringify(this.values));
-    renameSync(`${this.file}.next`, this.file);
-  }
 }
 
 const config = JSON.parse(process.argv[2]) as LifeConfig;

@@ -6,7 +6,6 @@
 // so, and waits there for the harness to kill it.
 //
 //   argv[2]: JSON of ReplaceLifeConfig
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DiskFileStore } from "../../bench/upload/diskFileStore";
 import { pointGoogleSettingsAt } from "../../sim/google/pointSettings";
@@ -22,7 +21,6 @@ import { currentPlace, loadPlacesAndCurrent } from "../../src/places/catalogue";
 import { fileStore } from "../../src/platform/files";
 import { type HttpClient, httpClient } from "../../src/platform/http";
 import { FetchHttpClient } from "../../src/platform/http/web";
-import type { PreferenceStore } from "../../src/platform/preferences";
 import { preferenceStore } from "../../src/platform/preferences";
 import {
   enqueueReplace,
@@ -32,6 +30,7 @@ import {
   subscribeUploadQueue,
   uploadQueue,
 } from "../../src/upload";
+import { DiskPreferences } from "./diskPreferences";
 import { installFakePlatform } from "./fakePlatform";
 
 export interface ReplaceLifeConfig {
@@ -44,34 +43,6 @@ export interface ReplaceLifeConfig {
   action: { upload: string } | { replace: { id: string; path: string } } | null;
   /** Stall once a replace has this many bytes confirmed. */
   stallAfterBytes?: number;
-}
-
-/** The preference store as a JSON file, on disk when it answers. */
-class DiskPreferences implements PreferenceStore {
-  private readonly values: Record<string, string>;
-
-  constructor(private readonly file: string) {
-    try {
-      this.values = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
-    } catch {
-      this.values = {};
-    }
-  }
-  async get(key: string): Promise<string | null> {
-    return this.values[key] ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values[key] = value;
-    this.flush();
-  }
-  async remove(key: string): Promise<void> {
-    delete this.values[key];
-    this.flush();
-  }
-  private flush(): void {
-    writeFileSync(`${this.file}.next`, JSON.stringify(this.values));
-    renameSync(`${this.file}.next`, this.file);
-  }
 }
 
 /** Real HTTP until stalled; from then on no request gets an answer. */
