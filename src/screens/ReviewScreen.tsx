@@ -31,7 +31,8 @@ import {
 } from "../upload";
 import styles from "./ReviewScreen.module.css";
 import { printButtonText, REVIEW_TEXTS, savingStatus } from "./ReviewScreenStatus";
-import { frameThumbnail, whenFramePresented } from "./ReviewScreenThumbnail";
+import { frameThumbnail } from "./ReviewScreenThumbnail";
+import { TakePlayer } from "./TakePlayer";
 
 export interface ReviewScreenProps {
   videoUrl: string | null;
@@ -42,8 +43,6 @@ export interface ReviewScreenProps {
 
 export const TITLE_LIMIT = 100;
 export const WORDS_PAUSE = 700;
-/** The first frame shows when the player starts just after the beginning. */
-const FIRST_FRAME_TIME = 0.001;
 
 export const REVIEW_SCREEN_TEXTS = {
   screenTitle: "New video",
@@ -404,22 +403,12 @@ export function ReviewScreen({ videoUrl, onNavigateToRecord, onDone, onAuthError
           ) : previewFailed ? (
             <p className={styles.previewNote}>{REVIEW_SCREEN_TEXTS.cannotPreview}</p>
           ) : (
-            // biome-ignore lint/a11y/useMediaCaption: a take just recorded has no captions
-            <video
-              ref={player}
-              className={styles.player}
-              src={videoUrl}
-              controls
-              playsInline
-              preload="auto"
-              crossOrigin="anonymous"
-              onLoadedMetadata={(event) => {
-                if (event.currentTarget.currentTime === 0) event.currentTarget.currentTime = FIRST_FRAME_TIME;
-              }}
-              onLoadedData={(event) => whenFramePresented(event.currentTarget, grabFrame)}
-              onSeeked={(event) => whenFramePresented(event.currentTarget, grabFrame)}
-              onTimeUpdate={grabFrame}
-              onError={() => setPreviewFailed(true)}
+            <TakePlayer
+              player={player}
+              videoUrl={videoUrl}
+              onFrame={grabFrame}
+              onPlaying={grabFrame}
+              onFailed={() => setPreviewFailed(true)}
             />
           )}
         </div>

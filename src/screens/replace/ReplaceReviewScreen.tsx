@@ -8,7 +8,8 @@ import { Button, ButtonStack, StatusLine, TextField } from "../../ui";
 import { TopBar } from "../../ui/TopBar";
 import { enqueueReplace } from "../../upload";
 import styles from "../ReviewScreen.module.css";
-import { frameThumbnail, whenFramePresented } from "../ReviewScreenThumbnail";
+import { frameThumbnail } from "../ReviewScreenThumbnail";
+import { TakePlayer } from "../TakePlayer";
 import own from "./ReplaceReviewScreen.module.css";
 import { REPLACE_TEXTS } from "./replaceTexts";
 
@@ -24,7 +25,6 @@ export interface ReplaceReviewScreenProps {
 }
 
 const TITLE_LIMIT = 100;
-const FIRST_FRAME_TIME = 0.001;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -108,21 +108,11 @@ export function ReplaceReviewScreen({
       <div className={styles.content}>
         <div className={styles.preview}>
           {!videoUrl || previewFailed ? null : (
-            // biome-ignore lint/a11y/useMediaCaption: a take just recorded has no captions
-            <video
-              ref={player}
-              className={styles.player}
-              src={videoUrl}
-              controls
-              playsInline
-              preload="auto"
-              crossOrigin="anonymous"
-              onLoadedMetadata={(event) => {
-                if (event.currentTarget.currentTime === 0) event.currentTarget.currentTime = FIRST_FRAME_TIME;
-              }}
-              onLoadedData={(event) => whenFramePresented(event.currentTarget, grabFrame)}
-              onSeeked={(event) => whenFramePresented(event.currentTarget, grabFrame)}
-              onError={() => setPreviewFailed(true)}
+            <TakePlayer
+              player={player}
+              videoUrl={videoUrl}
+              onFrame={grabFrame}
+              onFailed={() => setPreviewFailed(true)}
             />
           )}
         </div>
