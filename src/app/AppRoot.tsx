@@ -28,10 +28,10 @@ import { ScreenCodeBoundary } from "./ScreenCodeBoundary";
 import { ScreenFaultBoundary } from "./ScreenFaultBoundary";
 import {
   ConnectScreen,
+  foreseeScreen,
   IntroScreen,
   Library,
   loadEveryScreen,
-  loadScreen,
   PlacesScreen,
   RecorderScreen,
   ReplaceRecorderScreen,
@@ -90,8 +90,6 @@ function clearUnreadRefusal(screen: ScreenId): void {
   if (screen !== "login" && readOAuthFailure(globalThis.location?.hash ?? "") !== null) clearOAuthFragment();
 }
 
-const foresee = (likely: ScreenId) => void loadScreen(likely).catch(() => {});
-
 export interface AppRootProps {
   /** Start-up as begun before the root rendered (the app's own start); without it the root starts up itself. */
   startup?: StartupRun;
@@ -128,7 +126,7 @@ export function AppRoot({ startup }: AppRootProps) {
   }, []);
 
   const startUp = useCallback(() => {
-    void runStartup(takeFirstScreen, foresee)
+    void runStartup(takeFirstScreen, foreseeScreen)
       .catch((error: unknown) => console.error("Start-up failed:", error))
       .finally(() => setChosen(true));
   }, [takeFirstScreen]);

@@ -54,6 +54,9 @@ export function loadScreen(screen: ScreenId): Promise<unknown> {
   return screen === "intro" ? Promise.resolve() : screenCode[screen].load();
 }
 
+/** The likely next screen's code fetched ahead; a failure is left for that screen's own render. */
+export const foreseeScreen = (likely: ScreenId): void => void loadScreen(likely).catch(() => {});
+
 /** Fetches the code of every screen; a failure is left for the screen's own render to show. */
 export async function loadEveryScreen(): Promise<void> {
   const replacing = [ReplaceRecorderScreen, ReplaceReviewScreen];

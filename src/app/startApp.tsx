@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./App";
-import { loadScreen } from "./screens";
+import { foreseeScreen } from "./screens";
 import { installScrollFix } from "./scrollFix";
 import { beginStartup } from "./startup";
 
@@ -11,7 +11,7 @@ export function startApp(): Root | null {
   const element = document.getElementById("root");
   if (!element) return null;
   // Start-up runs while React gets ready, so the first render can show the first screen.
-  const startup = beginStartup((likely) => void loadScreen(likely).catch(() => {}));
+  const startup = beginStartup(foreseeScreen);
   const root = createRoot(element);
   root.render(
     <StrictMode>

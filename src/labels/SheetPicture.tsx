@@ -17,14 +17,14 @@ export interface SheetPictureProps {
 const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
 
 /** A finger's reach: the smallest a slot may be drawn, in CSS pixels. */
-export const SLOT_MIN_PX = 44;
+const SLOT_MIN_PX = 44;
 
 /**
  * The narrowest the sheet may be drawn so that its smallest label side still takes a finger; a pixel over,
  * so rounding never leaves a slot a fraction short. Small labels make the page wider than a phone's
  * content column, and then the sheet scrolls sideways instead of shrinking.
  */
-export function sheetMinWidth(format: LabelSheetFormat): number {
+function sheetMinWidth(format: LabelSheetFormat): number {
   const smallest = Math.min(format.labelWidth, format.labelHeight);
   return Math.ceil((SLOT_MIN_PX * format.pageWidth) / smallest) + 1;
 }

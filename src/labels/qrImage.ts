@@ -19,7 +19,7 @@ export const LABEL_QR_OPTIONS: QrImageOptions = {
 };
 
 /** Fewer dots (or pixels) per module than this do not scan reliably once printed. */
-export const SMALLEST_MODULE_SIZE = 2;
+const SMALLEST_MODULE_SIZE = 2;
 
 /** Dots per module when a symbol of `modules` per side (quiet zone included) is drawn `width` wide. */
 export function qrModuleSize(modules: number, width: number): number {

@@ -32,7 +32,7 @@ import {
 import styles from "./ReviewScreen.module.css";
 import { printButtonText, REVIEW_TEXTS, savingStatus } from "./ReviewScreenStatus";
 import { frameThumbnail } from "./ReviewScreenThumbnail";
-import { TakePlayer } from "./TakePlayer";
+import { TakePlayer, TITLE_LIMIT } from "./TakePlayer";
 
 export interface ReviewScreenProps {
   videoUrl: string | null;
@@ -41,7 +41,6 @@ export interface ReviewScreenProps {
   onAuthError: () => void;
 }
 
-export const TITLE_LIMIT = 100;
 export const WORDS_PAUSE = 700;
 
 export const REVIEW_SCREEN_TEXTS = {

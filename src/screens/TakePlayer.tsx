@@ -2,6 +2,9 @@ import type { RefObject } from "react";
 import styles from "./ReviewScreen.module.css";
 import { whenFramePresented } from "./ReviewScreenThumbnail";
 
+/** The longest title a review screen takes. */
+export const TITLE_LIMIT = 100;
+
 /** The first frame shows when the player starts just after the beginning. */
 const FIRST_FRAME_TIME = 0.001;
 

@@ -96,7 +96,6 @@ export function UploadBanner({ onReconnect, onImportVideo, onHeightChange }: Upl
         tone={BANNER_TONES[state.tone]}
         mark={state.spinner ? "spinner" : "none"}
         onDismiss={state.dismissLost ? () => act("dismissLost") : undefined}
-        dismissLabel="Dismiss"
         action={
           state.action ? (
             <Button variant="text" onClick={() => state.action && act(state.action)}>

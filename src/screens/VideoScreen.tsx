@@ -61,7 +61,7 @@ export const VIDEO_TEXTS = {
 
 export const TOAST_MS = 2200;
 export const RENAME_FAILED_LOG = "Could not change the title:";
-export const RENAME_KEPT_LOG = "No connection for the new title; it is kept until the place is reached:";
+const RENAME_KEPT_LOG = "No connection for the new title; it is kept until the place is reached:";
 export const DELETE_FAILED_LOG = "Could not delete the video:";
 export const MARK_FAILED_LOG = "[PrintLog] Could not record the label mark:";
 
@@ -91,7 +91,8 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
   const queued = inQueue?.replace ? undefined : inQueue;
   const alive = useRef(true);
   // The new take's title is the video's once the place has the take, on this screen and its labels.
-  useTitleOfReplace(replacing, replacedTimeOf(video), setTitle);
+  const replacedTime = replacedTimeOf(video);
+  useTitleOfReplace(replacing, replacedTime, setTitle);
 
   useEffect(() => {
     alive.current = true;
@@ -217,7 +218,6 @@ export function VideoScreen({ video, onBack, onVideoDeleted, onAuthError, onRepl
       .catch((error: unknown) => console.error("Could not open the video outside the app:", error));
   };
 
-  const replacedTime = replacedTimeOf(video);
   const date = replacedTime ? REPLACE_TEXTS.replaced(fullDate(replacedTime)) : fullDate(video.createdTime);
   const canReplace = onReplace !== undefined && place.replaceable && !video.readOnly && inQueue === undefined;
   const android = bridge.get().platform() === "android";

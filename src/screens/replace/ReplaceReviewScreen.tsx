@@ -9,7 +9,7 @@ import { TopBar } from "../../ui/TopBar";
 import { enqueueReplace } from "../../upload";
 import styles from "../ReviewScreen.module.css";
 import { frameThumbnail } from "../ReviewScreenThumbnail";
-import { TakePlayer } from "../TakePlayer";
+import { TakePlayer, TITLE_LIMIT } from "../TakePlayer";
 import own from "./ReplaceReviewScreen.module.css";
 import { REPLACE_TEXTS } from "./replaceTexts";
 
@@ -24,7 +24,6 @@ export interface ReplaceReviewScreenProps {
   onAuthError: () => void;
 }
 
-const TITLE_LIMIT = 100;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
