@@ -1,8 +1,8 @@
-import type { PlaceService, VideoWords } from "../places/types";
+import type { PlaceService } from "../places/types";
 import { LOG, RECENT_UPLOAD_LIMIT, UploadMessages } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
-import { bringWordsAtEnd, wordsAtEnd } from "./pendingWords";
+import { bringWordsAtEnd, sameWords, wordsAtEnd } from "./pendingWords";
 import {
   findEntry,
   finished,
@@ -13,10 +13,6 @@ import {
   uploadedVideos,
 } from "./queueState";
 import type { UploadQueueEntry } from "./types";
-
-function sameWords(a: VideoWords, b: VideoWords): boolean {
-  return a.title === b.title && a.transcript === b.transcript;
-}
 
 /**
  * The place has the whole video: record the result, let the place do its

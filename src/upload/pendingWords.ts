@@ -44,7 +44,8 @@ const turns = new Map<string, Promise<unknown>>();
 const listeners = new Set<() => void>();
 
 const serialised = (words: VideoWords) => JSON.stringify([words.title, words.transcript]);
-const same = (a: VideoWords, b: VideoWords) => a.title === b.title && a.transcript === b.transcript;
+export const sameWords = (a: VideoWords, b: VideoWords): boolean =>
+  a.title === b.title && a.transcript === b.transcript;
 
 function notify(): void {
   shown = null;
@@ -156,11 +157,12 @@ function keepWaiting(videoId: string, connectionId: string, words: VideoWords, t
 async function settled(videoId: string, words: VideoWords): Promise<void> {
   confirmed.set(videoId, serialised(words));
   const latest = newest.get(videoId);
-  if (latest && same(latest, words)) newest.delete(videoId);
+  if (latest && sameWords(latest, words)) newest.delete(videoId);
   const entry = queuedEntryOf(videoId);
-  if (entry?.words && same(entry.words, words)) await updateEntry(entry.fileId, { sentWords: words });
+  if (entry?.words && sameWords(entry.words, words)) await updateEntry(entry.fileId, { sentWords: words });
   const held = pending.find((waiting) => waiting.videoId === videoId);
-  if (held && same(held.words, words)) await replacePending(pending.filter((waiting) => waiting !== held));
+  if (held && sameWords(held.words, words))
+    await replacePending(pending.filter((waiting) => waiting !== held));
 }
 
 /** Runs `job` after every earlier send of the same video has ended. */
@@ -324,7 +326,7 @@ export async function sendWaitingWords(): Promise<void> {
     if (stopped) return;
     const videoId = entry.placeEntry?.id ?? (entry.entryLater ? null : entry.fileId);
     if (!videoId || !entry.words || entry.uploaded || entry.status === "lost") continue;
-    if (entry.sentWords && same(entry.words, entry.sentWords)) continue;
+    if (entry.sentWords && sameWords(entry.words, entry.sentWords)) continue;
     const place = placeForEntry(entry);
     if (!place?.linkBeforeUpload) continue;
     try {
@@ -392,7 +394,7 @@ export function wordsToShow(): ReadonlyMap<string, VideoWords> {
   const next = new Map<string, VideoWords>();
   for (const entry of queue) {
     if (entry.status === "lost" || !entry.words) continue;
-    if (entry.sentWords && same(entry.words, entry.sentWords)) continue;
+    if (entry.sentWords && sameWords(entry.words, entry.sentWords)) continue;
     const id = entry.placeEntry?.id ?? entry.fileId;
     next.set(id, entry.words);
   }

@@ -88,8 +88,8 @@ export function showSentBytes(fileId: string, sentBytes: number): void {
   const shown = Math.max(entry.sentBytes ?? 0, entry.uploadedBytes);
   const next = Math.min(sentBytes, entry.totalBytes ?? sentBytes);
   if (next <= shown) return;
-  queue = queue.map((queued) => (queued.fileId === fileId ? { ...queued, sentBytes: next } : queued));
-  notify();
+  const changed = withChange(fileId, { sentBytes: next });
+  if (changed) setQueue(changed);
 }
 
 /** An entry as it is stored: without what only this run knows. */

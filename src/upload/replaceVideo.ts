@@ -3,12 +3,10 @@ import type { Video, VideoWords } from "../places/types";
 import { LOG } from "./constants";
 import { deleteDurableCopy } from "./durableCopy";
 import { placeForEntry } from "./entryPlace";
-import { giveWords } from "./pendingWords";
+import { giveWords, sameWords } from "./pendingWords";
 import { findEntry, memoryBytes, removeEntry, updateEntry } from "./queueState";
 import { pendingThumbnailId, replacedInThisRun } from "./replaceFinish";
 import { enqueueUpload } from "./uploadQueue";
-
-const sameWords = (a: VideoWords, b: VideoWords) => a.title === b.title && a.transcript === b.transcript;
 
 export const REPLACE_BUSY = "This video is still uploading. Replace it once it is saved.";
 

@@ -379,14 +379,7 @@ async function dismissLost(dismissed: (entry: UploadQueueEntry) => boolean): Pro
   await replaceQueue(entries().filter((entry) => !dismissed(entry)));
   // Only once the queue no longer names them, so no stored entry points at nothing.
   if (!hasReadStoredQueue()) return;
-  for (const entry of lost) {
-    memoryBytes.delete(entry.fileId);
-    try {
-      await deleteDurableCopy(entry.source);
-    } catch (error) {
-      console.warn(`${LOG}Could not delete local copy:`, error);
-    }
-  }
+  for (const entry of lost) await deleteCopy(entry);
   const slots = lost.flatMap(({ source }) => (source.kind === "keptAside" ? [source.key] : []));
   if (slots.length === 0) return;
   try {
