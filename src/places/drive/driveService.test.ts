@@ -49,6 +49,17 @@ describe("createDriveEntry", () => {
     expect(files).toHaveLength(1);
     expect(files[0].permissions).toEqual([]);
   });
+
+  it.each([["{}"], ['{"id":5}'], ['{"id":"../files"}'], ["null"]])(
+    "refuses an answer %s that names no usable file id, before anything is shared",
+    async (body) => {
+      world.google.failNext({ method: "POST", path: /^\/drive\/v3\/files$/, status: 200, body });
+      await expect(createDriveEntry("b.mp4")).rejects.toThrow(
+        "Google Drive made the file but answered without its id",
+      );
+      expect(world.google.requests.some((request) => request.path.endsWith("/permissions"))).toBe(false);
+    },
+  );
 });
 
 describe("listDriveVideos", () => {

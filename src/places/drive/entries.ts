@@ -37,7 +37,9 @@ async function newEntry(name: string, folderId: string): Promise<string> {
     json: { name, mimeType: DRIVE_VIDEO_MIME, parents: [folderId] },
   });
   if (!created.ok) throw await answerFailure(created, "Google Drive file creation failed");
-  const { id } = (await created.json()) as { id: string };
+  // The id goes into request paths and the label's link: only a plain id will do.
+  const id = plainIdField(recordField(await created.json()).id);
+  if (!id) throw new Error("Google Drive made the file but answered without its id");
   return id;
 }
 

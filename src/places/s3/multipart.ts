@@ -1,4 +1,5 @@
 import { DriveFileGoneError } from "../errors";
+import { recordField } from "../outsideFields";
 import type { ChunkRequest, UploadProgress } from "../types";
 import type { S3Client } from "./s3Client";
 import { checkStorageAnswer, StorageStatusError } from "./storageErrors";
@@ -28,7 +29,7 @@ export interface StoredPart {
 }
 
 export function parseUploadReference(reference: string): UploadReference {
-  const parsed = JSON.parse(reference) as Partial<UploadReference>;
+  const parsed = recordField(JSON.parse(reference)) as Partial<UploadReference>;
   if (typeof parsed.key !== "string" || typeof parsed.uploadId !== "string")
     throw new Error("Not an S3 upload reference");
   const { replacing } = parsed;

@@ -30,3 +30,16 @@ describe("the reference of an opened upload", () => {
     });
   });
 });
+
+describe("a stored upload reference that is not one", () => {
+  it.each([
+    ["null"],
+    ["5"],
+    ['"text"'],
+    ["[]"],
+    ['{"key":1,"uploadId":"u"}'],
+    ['{"key":"k","uploadId":"u","replacing":3}'],
+  ])("%s is refused in the reference's own words", (stored) => {
+    expect(() => parseUploadReference(stored)).toThrow("Not an S3 upload reference");
+  });
+});
